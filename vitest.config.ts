@@ -4,6 +4,7 @@ export default defineConfig({
   test: {
     include: ['src/**/*.test.ts', 'demo-store/**/*.test.ts', 'scripts/**/*.test.ts'],
     environment: 'node',
+    setupFiles: ['test-support/vitest-setup.ts'],
     testTimeout: 20_000,
     hookTimeout: 30_000,
   },

@@ -1,0 +1,397 @@
+import type { KeyValueStorage, SecureStorage } from '../device/storage';
+import type { Config } from './config';
+import type { StoreClient } from './store-client';
+import type { CartPayload, Settings, Values } from './values';
+
+export type Product = Record<string, unknown> & { id: number };
+export interface Category {
+  id: number;
+  name: string;
+  slug?: string;
+  parent: number | string;
+  image?: { src?: string } | null;
+  [key: string]: unknown;
+}
+
+export interface Block {
+  block_type?: string;
+  style?: string;
+  products?: Product[];
+  sale_ends?: string;
+  days?: number;
+  hours?: number;
+  minutes?: number;
+  seconds?: number;
+  hide?: boolean;
+  [key: string]: unknown;
+}
+
+export interface StartupPayload {
+  blocks?: Block[];
+  settings?: Settings;
+  categories?: Category[];
+  featured?: Product[];
+  on_sale?: Product[];
+  currency?: string;
+  user?: { data?: { status?: boolean; ID?: number | string; display_name?: string } };
+  pages?: { about?: number | string; terms?: number | string };
+  [key: string]: unknown;
+}
+
+export interface LoginData {
+  username: string;
+  password: string;
+}
+
+export interface LoginAnswer {
+  ID?: number | string;
+  display_name?: string;
+  errors?: Record<string, string | string[]>;
+  [key: string]: unknown;
+}
+
+export interface Page {
+  post_title?: string;
+  post_content?: string;
+  [key: string]: unknown;
+}
+
+const DAY = 24 * 60 * 60 * 1000;
+const HOUR = 60 * 60 * 1000;
+const MINUTE = 60 * 1000;
+
+/** The four numbers of a countdown for a distance in milliseconds. */
+export function countdownParts(distance: number): {
+  days: number;
+  hours: number;
+  minutes: number;
+  seconds: number;
+} {
+  return {
+    days: Math.floor(distance / DAY),
+    hours: Math.floor((distance % DAY) / HOUR),
+    minutes: Math.floor((distance % HOUR) / MINUTE),
+    seconds: Math.floor((distance % MINUTE) / 1000),
+  };
+}
+
+/** The sub-categories of an id (a number or its digits), in the list's order. */
+export function subCategories(categories: Category[] | undefined, id: unknown): Category[] {
+  const parent =
+    typeof id === 'number' ? id : /^\s*\d+\s*$/.test(String(id ?? '')) ? parseInt(String(id), 10) : NaN;
+  if (!categories || Number.isNaN(parent)) return [];
+  return categories.filter((c) => Number(c.parent) === parent);
+}
+
+/** A plausible cached payload: anything else (corrupted or foreign storage) is ignored. */
+export function isStartupPayload(value: unknown): value is StartupPayload {
+  if (!value || typeof value !== 'object' || Array.isArray(value)) return false;
+  const p = value as StartupPayload;
+  return (
+    (p.blocks === undefined || Array.isArray(p.blocks)) &&
+    (p.categories === undefined || Array.isArray(p.categories)) &&
+    (p.settings === undefined ||
+      (typeof p.settings === 'object' && p.settings !== null && !Array.isArray(p.settings)))
+  );
+}
+
+export interface ServiceDeps {
+  config: Config;
+  values: Values;
+  client: StoreClient;
+  storage: KeyValueStorage;
+  secure: SecureStorage;
+  now?: () => number;
+}
+
+/** Start-up payload, latest products, login and wishlist, and store pages. */
+export class Service {
+  blocks: Block[] = [];
+  categories?: Category[];
+  mainCategories: Category[] = [];
+  featuredProduct: Product[] = [];
+  onSale: Product[] = [];
+  products?: Product[];
+  filter = { page: 1 };
+  has_more_items = true;
+  cart?: CartPayload;
+
+  private readonly config: Config;
+  private readonly values: Values;
+  private readonly client: StoreClient;
+  private readonly storage: KeyValueStorage;
+  private readonly secure: SecureStorage;
+  private readonly now: () => number;
+  private timers: ReturnType<typeof setInterval>[] = [];
+  private freshApplied = false;
+  private moreInFlight?: Promise<boolean>;
+  private productsGeneration = 0;
+
+  constructor(deps: ServiceDeps) {
+    this.config = deps.config;
+    this.values = deps.values;
+    this.client = deps.client;
+    this.storage = deps.storage;
+    this.secure = deps.secure;
+    this.now = deps.now ?? (() => Date.now());
+  }
+
+  private ajax(action: string): string {
+    return `${this.config.url}/wp-admin/admin-ajax.php?action=${action}`;
+  }
+
+  /** Fetches and applies a fresh start-up payload; completes once the login restore and cart are sent. */
+  async load(): Promise<boolean> {
+    const data = await this.client.get<StartupPayload>(this.ajax('quenby-keys'), this.config.options);
+    if (!isStartupPayload(data)) {
+      console.warn('The start-up payload has an unexpected shape; it is ignored');
+      throw new TypeError('Unexpected start-up payload');
+    }
+    this.values.data = data;
+    this.applyLayout(data);
+    this.featuredProduct = data.featured ?? [];
+    this.onSale = data.on_sale ?? [];
+    this.startCountdowns();
+    if (data.currency !== undefined) this.values.currency = data.currency;
+    if (data.user && data.user.data) {
+      const u = data.user.data;
+      this.values.isLoggedIn = !!u.status;
+      this.values.customerId = u.ID === undefined ? undefined : Number(u.ID);
+      this.values.customerName = u.display_name ?? '';
+    }
+    this.freshApplied = true;
+    this.storage.set('blocks', data).catch((e) => console.error('Could not cache the start-up payload', e));
+
+    let saved: Partial<LoginData> | null = null;
+    try {
+      saved = (await this.secure.get('loginData')) as Partial<LoginData> | null;
+    } catch (e) {
+      console.error('Could not read the saved login', e);
+    }
+    if (saved && typeof saved === 'object' && saved.username && saved.password) {
+      // The cart fetch waits for the login: the login refetches it, and a refused login falls back.
+      this.login({ username: String(saved.username), password: String(saved.password) })
+        .then((answer) => {
+          if (!isLoginSuccess(answer)) return this.fetchCart(true);
+          return undefined;
+        })
+        .catch(() => this.fetchCart(true).catch(() => undefined));
+    } else {
+      this.fetchCart(true).catch(() => undefined);
+    }
+    return true;
+  }
+
+  /**
+   * Paints from the payload cached by the previous run while no fresh one has arrived: only the
+   * layout, the settings and the categories. Returns whether it was applied.
+   */
+  async applyCached(): Promise<boolean> {
+    let cached: unknown;
+    try {
+      cached = await this.storage.get('blocks');
+    } catch (e) {
+      console.error('Could not read the cached start-up payload', e);
+      return false;
+    }
+    if (cached === null || cached === undefined) return false;
+    if (!isStartupPayload(cached)) {
+      console.warn('Ignoring a cached start-up payload of an unexpected shape');
+      return false;
+    }
+    if (this.freshApplied) return false;
+    this.applyLayout(cached);
+    return true;
+  }
+
+  get hasFreshPayload(): boolean {
+    return this.freshApplied;
+  }
+
+  private applyLayout(data: StartupPayload): void {
+    this.stopCountdowns();
+    this.blocks = Array.isArray(data.blocks) ? data.blocks : [];
+    this.values.settings = (data.settings ?? {}) as Settings;
+    this.categories = (data.categories ?? []).filter((c) => c && c.name !== 'Uncategorized');
+    this.mainCategories = this.categories.filter(
+      (c) => Number(c.parent) === 0 && String(c.parent).trim() !== '',
+    );
+  }
+
+  private startCountdowns(): void {
+    for (const block of this.blocks) {
+      if (block.block_type !== 'flash_sale_block') continue;
+      const ends = Date.parse(String(block.sale_ends ?? ''));
+      const timer = setInterval(() => {
+        // A date the app cannot read shows no numbers rather than NaN.
+        if (Number.isNaN(ends)) return;
+        const distance = ends - this.now();
+        Object.assign(block, countdownParts(distance));
+        if (distance < 0) {
+          clearInterval(timer);
+          block.hide = true;
+        }
+      }, 1000);
+      this.timers.push(timer);
+    }
+  }
+
+  private stopCountdowns(): void {
+    for (const t of this.timers) clearInterval(t);
+    this.timers = [];
+  }
+
+  /** Ends the countdown timers (a service that is thrown away, or tests). */
+  dispose(): void {
+    this.stopCountdowns();
+  }
+
+  private async fetchCart(takeNonce: boolean): Promise<CartPayload> {
+    const cart = await this.client.get<CartPayload>(this.ajax('quenby-cart'), this.config.options);
+    this.cart = cart;
+    if (takeNonce) this.values.cartNonce = cart.cart_nonce;
+    this.values.updateCart(cart);
+    return cart;
+  }
+
+  private productsUrl(filter: Record<string, number> | false): string {
+    return this.config.setUrl('GET', '/wp-json/wc/v3/products?', filter);
+  }
+
+  /** First page of the latest products; a new home screen pages from the start. */
+  async getProducts(): Promise<Product[]> {
+    this.filter.page = 1;
+    this.has_more_items = true;
+    const generation = ++this.productsGeneration;
+    this.moreInFlight = undefined;
+    const products = await this.client.get<Product[]>(this.productsUrl(false), this.config.options);
+    if (generation === this.productsGeneration) this.products = Array.isArray(products) ? products : [];
+    return this.products ?? [];
+  }
+
+  /** The next page; one round at a time, and the counter moves only when the page has arrived. */
+  loadMore(): Promise<boolean> {
+    this.moreInFlight ??= (async () => {
+      const generation = this.productsGeneration;
+      const page = this.filter.page + 1;
+      try {
+        const results = await this.client.get<Product[]>(this.productsUrl({ page }), this.config.options);
+        if (generation === this.productsGeneration) {
+          this.filter.page = page;
+          this.handleMore(results);
+        }
+        return true;
+      } finally {
+        if (generation === this.productsGeneration) this.moreInFlight = undefined;
+      }
+    })();
+    return this.moreInFlight;
+  }
+
+  handleMore(results: Product[] | unknown): void {
+    const list = Array.isArray(results) ? (results as Product[]) : [];
+    this.products = [...(this.products ?? []), ...list];
+    if (list.length === 0) this.has_more_items = false;
+  }
+
+  /**
+   * Logs in; completes with the answer, also a refusal (with its `errors`). Only a 2xx answer that
+   * carries the user's ID counts as a login.
+   */
+  async login(loginData: LoginData): Promise<LoginAnswer> {
+    let status = 0;
+    const answer = await this.client.post<LoginAnswer>(
+      this.ajax('quenby-login'),
+      [
+        ['username', loginData.username],
+        ['password', loginData.password],
+        ['login', 'Login'],
+      ],
+      this.config.options,
+      { errorBody: true, onStatus: (s) => (status = s) },
+    );
+    if (status < 200 || status > 299 || !isLoginSuccess(answer)) {
+      if (answer && typeof answer === 'object' && answer.errors) return answer;
+      return {
+        ...(answer && typeof answer === 'object' ? answer : {}),
+        errors: { login_failed: ['Login failed.'] },
+      };
+    }
+    this.values.isLoggedIn = true;
+    this.values.customerName = String(answer.display_name ?? '');
+    this.values.customerId = Number(answer.ID);
+    this.loadWishlistMarks(this.values.customerId).catch(() => undefined);
+    this.secure
+      .set('loginData', { username: loginData.username, password: loginData.password })
+      .catch((e) => console.error('Could not save the login', e));
+    // The guest's cart nonce no longer works and the store merged the customer's saved cart.
+    this.fetchCart(true).catch(() => undefined);
+    return answer;
+  }
+
+  private async loadWishlistMarks(customerId: number): Promise<void> {
+    const list = await this.client.post<unknown>(
+      this.ajax('quenby-get_wishlist'),
+      [['customer_id', String(customerId)]],
+      this.config.options,
+    );
+    const entries = Array.isArray(list) ? list : list && typeof list === 'object' ? Object.values(list) : [];
+    for (const entry of entries as Array<{ id?: unknown }>) {
+      if (entry && entry.id !== undefined && entry.id !== null)
+        this.values.wishlistId[String(entry.id)] = entry.id;
+    }
+  }
+
+  /** Logs out; completes with the cart held before, once the fresh cart has been asked for. */
+  async logout(): Promise<CartPayload | undefined> {
+    const before = this.cart;
+    await this.client.get(this.ajax('quenby-logout'), this.config.options, { text: true });
+    this.values.isLoggedIn = false;
+    this.values.customerName = '';
+    this.secure.set('loginData', {}).catch((e) => console.error('Could not clear the saved login', e));
+    // The session changed, so the old cart nonce is dead: take the new one too.
+    this.fetchCart(true).catch(() => undefined);
+    return before;
+  }
+
+  addToWishlist(id: number | string): Promise<{ success?: string }> {
+    return this.client.post(
+      this.ajax('quenby-add_wishlist'),
+      [
+        ['product_id', String(id)],
+        ['customer_id', String(this.values.customerId ?? '')],
+      ],
+      this.config.options,
+    );
+  }
+
+  deleteItem(id: number | string): Promise<{ status?: string }> {
+    return this.client.post(
+      this.ajax('quenby-remove_wishlist'),
+      [
+        ['product_id', String(id)],
+        ['customer_id', String(this.values.customerId ?? '')],
+      ],
+      this.config.options,
+    );
+  }
+
+  getPage(id: number | string): Promise<Page> {
+    return this.client.post<Page>(
+      this.ajax('quenby-page_content'),
+      [['page_id', String(id)]],
+      this.config.options,
+    );
+  }
+}
+
+export function isLoginSuccess(answer: LoginAnswer | null | undefined): boolean {
+  return (
+    !!answer &&
+    typeof answer === 'object' &&
+    !answer.errors &&
+    answer.ID !== undefined &&
+    answer.ID !== null &&
+    answer.ID !== ''
+  );
+}

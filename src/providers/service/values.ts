@@ -1,0 +1,151 @@
+/** A cart line as the store sends it inside `cart_contents`. */
+export interface CartLine {
+  product_id: number | string;
+  quantity: number | string;
+  name?: string;
+  thumb?: string;
+  price?: number | string;
+  line_subtotal?: number | string;
+  [key: string]: unknown;
+}
+
+export type CartContents = Record<string, CartLine> | CartLine[];
+
+export interface CartPayload {
+  cart_contents: CartContents;
+  cart_nonce?: string;
+  cart_totals?: Record<string, number | string>;
+  applied_coupons?: string[];
+  zone_shipping?: Record<string, unknown>;
+  chosen_shipping?: string;
+  [key: string]: unknown;
+}
+
+export type Settings = Record<string, unknown>;
+
+export interface Dimensions {
+  imageHeight: number;
+  productPadding: number;
+  latestPerRow: number;
+  productsPerRow: number;
+  productSliderWidth: number;
+  homeGridViewHeight?: number;
+  productsGridViewHeight?: number;
+  homeSliderWidth?: number;
+  homeSliderHeight?: number;
+  [key: string]: number | undefined;
+}
+
+/** The built-in settings, in force until the first cached or fresh start-up payload replaces them. */
+export function defaultSettings(deployment: Record<string, unknown> = {}): Settings {
+  return {
+    max_price: 1000,
+    currency: '$ ',
+    language: 'spannish',
+    app_dir: 'left',
+    pull_to_refresh: 0,
+    whatsapp_number: '',
+    onesignal_app_id: '',
+    google_project_id: '',
+    google_web_client_id: '',
+    rate_app_ios_id: '',
+    rate_app_android_id: '',
+    rate_app_windows_id: '',
+    share_app_android_link: '',
+    share_app_ios_link: '',
+    support_email: '',
+    show_featured: 1,
+    show_onsale: 1,
+    show_latest: 1,
+    enable_product_chat: 1,
+    enable_home_chat: 1,
+    product_shadow: 'shadow',
+    switchLocations: 0,
+    enable_sold_by: 0,
+    enable_sold_by_product: 0,
+    enable_vendor_chat: 0,
+    enable_vendor_map: 0,
+    enable_wallet: 0,
+    enable_refund: 0,
+    switchWpml: 0,
+    switchAddons: 0,
+    switchRewardPoints: 0,
+    ...deployment,
+  };
+}
+
+/** The leading digits of a quantity, as a whole number (0 when there are none). */
+export function leadingInt(value: unknown): number {
+  if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) : 0;
+  const m = /^\s*([+-]?\d+)/.exec(String(value ?? ''));
+  return m ? parseInt(m[1], 10) : 0;
+}
+
+/** The app's one shared state: settings, login, the cart mirror, wishlist marks and layout sizes. */
+export class Values {
+  settings: Settings;
+  data?: Record<string, unknown>;
+  isLoggedIn = false;
+  customerId?: number;
+  customerName = '';
+  avatar = 'assets/image/logo.png';
+  currency = '$ ';
+  count = 0;
+  cart: Record<string, number> = {};
+  cartItem?: Record<string, CartLine>;
+  cartNonce?: string;
+  wishlistId: Record<string, unknown> = {};
+  filter: Record<string, string | number | undefined> = {};
+  attributes: unknown[] = [];
+  applyFilter = false;
+  listview = false;
+  logoutUrl = '';
+  dimensions: Dimensions = {
+    imageHeight: 100,
+    productPadding: 0,
+    latestPerRow: 2,
+    productsPerRow: 2,
+    productSliderWidth: 42,
+  };
+
+  constructor(deploymentDefaults: Record<string, unknown> = {}) {
+    this.settings = defaultSettings(deploymentDefaults);
+  }
+
+  updateCart(payload: CartPayload): void {
+    this.updateCartTwo(payload.cart_contents);
+  }
+
+  updateCartTwo(contents: CartContents | null | undefined): void {
+    // The very lines of the answer, so that a screen showing them sees in-place quantity steps.
+    this.cartItem = (contents ?? {}) as Record<string, CartLine>;
+    this.cart = {};
+    this.count = 0;
+    for (const line of Object.values(this.cartItem)) {
+      const qty = leadingInt(line.quantity);
+      this.cart[String(line.product_id)] = qty;
+      this.count += qty;
+    }
+  }
+
+  calc(width: number): void {
+    const d = this.dimensions;
+    let n: number;
+    let f: number;
+    if (width >= 1025) [n, f] = [5, 0.2];
+    else if (width >= 769) [n, f] = [4, 0.25];
+    else if (width >= 481) [n, f] = [3, 0.35];
+    else [n, f] = [0, 0.4];
+    // On a narrow screen each list keeps its own per-row count; the padding term uses the home one.
+    const padN = n || d.latestPerRow;
+    const grid = (perRow: number) => ((d.imageHeight / 100) * (width - 2 * padN * d.productPadding)) / perRow;
+    d.homeGridViewHeight = grid(n || d.latestPerRow);
+    d.productsGridViewHeight = grid(n || d.productsPerRow);
+    d.productSliderWidth = d.homeSliderWidth = width * f;
+    d.homeSliderHeight = (d.homeSliderWidth * d.imageHeight) / 100;
+  }
+
+  isWishlisted(id: unknown): boolean {
+    return !!this.wishlistId[String(id)];
+  }
+}
