@@ -126,6 +126,7 @@ export class Service {
   private freshApplied = false;
   private moreInFlight?: Promise<boolean>;
   private productsGeneration = 0;
+  private readonly loadedListeners: Array<() => void> = [];
 
   constructor(deps: ServiceDeps) {
     this.config = deps.config;
@@ -179,7 +180,13 @@ export class Service {
     } else {
       this.fetchCart(true).catch(() => undefined);
     }
+    for (const listener of this.loadedListeners) listener();
     return true;
+  }
+
+  /** Called each time `load` has applied a fresh payload. */
+  onLoaded(listener: () => void): void {
+    this.loadedListeners.push(listener);
   }
 
   /**

@@ -1,0 +1,238 @@
+import { Component, inject } from '@angular/core';
+import {
+  IonApp,
+  IonButton,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonItemDivider,
+  IonLabel,
+  IonList,
+  IonMenu,
+  IonMenuToggle,
+  IonRouterOutlet,
+  IonSpinner,
+  IonToolbar,
+  Platform,
+} from '@ionic/angular/standalone';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import {
+  basketOutline,
+  chevronForward,
+  cloudOfflineOutline,
+  createOutline,
+  documentTextOutline,
+  homeOutline,
+  informationCircleOutline,
+  listOutline,
+  locationOutline,
+  logInOutline,
+  logOutOutline,
+  mailOutline,
+  personOutline,
+  shareSocialOutline,
+  thumbsUpOutline,
+  heartOutline,
+} from 'ionicons/icons';
+import { DeviceActions } from '../providers/device/actions';
+import { DeviceChrome } from '../providers/device/chrome';
+import { CapacitorPlatform } from '../providers/device/device';
+import { Functions } from '../providers/service/functions';
+import { Service, subCategories, type Category } from '../providers/service/service';
+import { failureMessageKey } from '../providers/service/store-client';
+import { Values } from '../providers/service/values';
+import { AppNavigation } from './navigation';
+
+addIcons({
+  basketOutline,
+  chevronForward,
+  cloudOfflineOutline,
+  createOutline,
+  documentTextOutline,
+  homeOutline,
+  informationCircleOutline,
+  listOutline,
+  locationOutline,
+  logInOutline,
+  logOutOutline,
+  mailOutline,
+  personOutline,
+  shareSocialOutline,
+  thumbsUpOutline,
+  heartOutline,
+});
+
+/** A page id that names a page: set, not 0 and not "0". */
+export function pageIdSet(id: unknown): boolean {
+  return id !== undefined && id !== null && id !== '' && id !== 0 && id !== '0';
+}
+
+/** The root: start-up, the side menu and the app-wide actions. */
+@Component({
+  selector: 'app-root',
+  templateUrl: 'app.component.html',
+  styleUrl: 'app.component.scss',
+  imports: [
+    IonApp,
+    IonButton,
+    IonContent,
+    IonHeader,
+    IonIcon,
+    IonItem,
+    IonItemDivider,
+    IonLabel,
+    IonList,
+    IonMenu,
+    IonMenuToggle,
+    IonRouterOutlet,
+    IonSpinner,
+    IonToolbar,
+    TranslatePipe,
+  ],
+})
+export class MyApp {
+  readonly service = inject(Service);
+  readonly values = inject(Values);
+  private readonly navigation = inject(AppNavigation);
+  private readonly translate = inject(TranslateService);
+  private readonly chrome = inject(DeviceChrome);
+  private readonly actions = inject(DeviceActions);
+  private readonly device = inject(CapacitorPlatform);
+  private readonly functions = inject(Functions);
+
+  /** No payload could be shown: the store failed and nothing was cached. */
+  startupFailed = false;
+  retrying = false;
+  private serviceHandled = false;
+
+  constructor() {
+    this.service.onLoaded(() => this.handleService());
+    inject(Platform)
+      .ready()
+      .then(() => this.start());
+  }
+
+  get menuSide(): 'start' | 'end' {
+    return this.values.settings['app_dir'] === 'right' ? 'end' : 'start';
+  }
+
+  get pages(): { about?: unknown; terms?: unknown } {
+    return ((this.values.data?.['pages'] as object | undefined) ?? {}) as { about?: unknown; terms?: unknown };
+  }
+
+  readonly pageIdSet = pageIdSet;
+
+  private async start(): Promise<void> {
+    this.chrome.defaultStatusBar('#f4f5f8');
+    const fresh = this.service.load().then(
+      () => true,
+      (e) => {
+        console.warn('The start-up payload could not be loaded', e);
+        return e as unknown;
+      },
+    );
+    const cached = await this.service.applyCached();
+    if (cached) {
+      this.chrome.hideSplash();
+      this.values.calc(this.device.width());
+    }
+    const outcome = await fresh;
+    if (outcome === true) return;
+    if (!cached) {
+      this.startupFailed = true;
+      this.chrome.hideSplash();
+    } else {
+      this.functions.showToast(this.translate.instant(failureMessageKey(outcome)));
+    }
+  }
+
+  async retry(): Promise<void> {
+    this.retrying = true;
+    try {
+      await this.service.load();
+      this.startupFailed = false;
+    } catch (e) {
+      this.functions.showToast(this.translate.instant(failureMessageKey(e)));
+    } finally {
+      this.retrying = false;
+    }
+  }
+
+  /** Once per start, after the first fresh payload. */
+  private handleService(): void {
+    if (this.serviceHandled) return;
+    this.serviceHandled = true;
+    this.startupFailed = false;
+    const settings = this.values.settings;
+    if (settings['app_dir'] === 'rtl') document.documentElement.dir = 'rtl';
+    this.translate.use(String(settings['language'] ?? ''));
+    this.chrome.hideSplash();
+    this.values.calc(this.device.width());
+    this.initPush();
+  }
+
+  /** Push set-up lives with the push routing; here only its place in the start-up order. */
+  protected initPush(): void {
+    // Set up on a device with an app id only; the browser has no push service.
+  }
+
+  private go(path: string, record?: unknown): void {
+    this.navigation.root(path, record);
+  }
+
+  shop(): void {
+    this.go('/');
+  }
+  login(): void {
+    this.go('/account/login');
+  }
+  register(): void {
+    this.go('/account/register');
+  }
+  address(): void {
+    this.go('/account/address');
+  }
+  order(): void {
+    this.go('/account/orders');
+  }
+  wishlist(): void {
+    this.go('/account/wishlist');
+  }
+  cart(): void {
+    this.go('/bag');
+  }
+
+  getCategory(id: number | string, slug: string | undefined, name: string): void {
+    const record = { id, slug, name, categories: subCategories(this.service.categories, id) };
+    this.go(`/products/${id}`, record);
+  }
+
+  post(id: unknown): void {
+    this.go(`/post/${encodeURIComponent(String(id))}`);
+  }
+
+  logout(): void {
+    this.values.wishlistId = {};
+    this.service.logout().catch((e) => this.functions.showToast(this.translate.instant(failureMessageKey(e))));
+  }
+
+  contact(): void {
+    this.actions.email(String(this.values.settings['support_email'] ?? ''));
+  }
+
+  shareApp(): void {
+    const s = this.values.settings;
+    const link = this.device.name() === 'android' ? s['share_app_android_link'] : s['share_app_ios_link'];
+    this.actions.share(String(link ?? '')).catch((e) => console.warn('Share', e));
+  }
+
+  rateApp(): void {
+    this.actions.rate().catch((e) => console.warn('Rating', e));
+  }
+
+  trackCategory(_i: number, c: Category): number {
+    return c.id;
+  }
+}

@@ -1,0 +1,51 @@
+import { inject, type Provider } from '@angular/core';
+import { AlertController, ToastController } from '@ionic/angular/standalone';
+import { DeviceActions } from '../providers/device/actions';
+import { DeviceChrome } from '../providers/device/chrome';
+import { CapacitorPlatform } from '../providers/device/device';
+import { PreferencesStorage } from '../providers/device/preferences-storage';
+import { NativeSecureStorage, WebSecureStorage } from '../providers/device/secure-storage';
+import { Config } from '../providers/service/config';
+import { DEFAULT_TIMEOUT_MS, readDeploymentSettings, type DeploymentSettings } from '../providers/service/deployment';
+import { Functions } from '../providers/service/functions';
+import { NavParams } from '../providers/service/nav-params';
+import { Service } from '../providers/service/service';
+import { StoreClient } from '../providers/service/store-client';
+import { Values } from '../providers/service/values';
+
+/** Injection keys for the plain classes that are not services of their own. */
+export abstract class Deployment {
+  abstract readonly settings: DeploymentSettings;
+}
+
+/** One instance of each service for the whole run, built with `new` from its collaborators. */
+export function appProviders(doc: Document = document): Provider[] {
+  const settings = readDeploymentSettings(doc);
+  const platform = new CapacitorPlatform();
+  return [
+    { provide: Deployment, useValue: { settings } },
+    { provide: CapacitorPlatform, useValue: platform },
+    { provide: Config, useValue: new Config(settings) },
+    { provide: Values, useValue: new Values(settings.SETTINGS_DEFAULTS) },
+    {
+      provide: StoreClient,
+      // On a phone Capacitor's native HTTP carries these fetch calls (capacitor.config.ts).
+      useValue: new StoreClient((url, init) => fetch(url, init), settings.REQUEST_TIMEOUT_MS ?? DEFAULT_TIMEOUT_MS),
+    },
+    { provide: NavParams, useValue: new NavParams() },
+    { provide: DeviceChrome, useValue: new DeviceChrome(platform) },
+    { provide: DeviceActions, useValue: new DeviceActions(platform) },
+    {
+      provide: Service,
+      useFactory: () =>
+        new Service({
+          config: inject(Config),
+          values: inject(Values),
+          client: inject(StoreClient),
+          storage: new PreferencesStorage(),
+          secure: platform.isDevice() ? new NativeSecureStorage() : new WebSecureStorage(),
+        }),
+    },
+    { provide: Functions, useFactory: () => new Functions(inject(AlertController), inject(ToastController)) },
+  ];
+}

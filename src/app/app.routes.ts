@@ -1,0 +1,8 @@
+import type { Routes } from '@angular/router';
+import { Home } from '../pages/home/home.page';
+
+export const routes: Routes = [
+  { path: '', component: Home },
+  { path: 'post/:id', loadComponent: () => import('../pages/post/post.page').then((m) => m.Post) },
+  { path: '**', redirectTo: '' },
+];

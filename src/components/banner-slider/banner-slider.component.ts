@@ -1,0 +1,80 @@
+import {
+  CUSTOM_ELEMENTS_SCHEMA,
+  Component,
+  ElementRef,
+  type OnDestroy,
+  afterNextRender,
+  input,
+  output,
+  viewChild,
+} from '@angular/core';
+
+export interface BannerItem {
+  image?: string;
+  description?: string;
+  url?: string | number;
+  title?: string;
+}
+
+/**
+ * A looping slide show with page dots that advances every 5800 ms. Swiper is loaded after the first
+ * slide has painted, so it does not delay the start-up paint; until then the first slide stands alone.
+ */
+@Component({
+  selector: 'app-banner-slider',
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  template: `
+    <swiper-container #container init="false" class="slider">
+      @for (item of items(); track $index) {
+        <swiper-slide>
+          <img
+            [src]="item.image"
+            [alt]="item.title || ''"
+            [style.border-radius]="radius()"
+            (click)="tap.emit(item)"
+            (load)="loaded.emit()"
+          />
+        </swiper-slide>
+      }
+    </swiper-container>
+  `,
+  styles: `
+    :host { display: block; }
+    img { width: 100%; display: block; cursor: pointer; }
+    swiper-container:not(.ready) swiper-slide:not(:first-child) { display: none; }
+    swiper-container { --swiper-pagination-color: var(--ion-color-primary); }
+  `,
+})
+export class BannerSliderComponent implements OnDestroy {
+  readonly items = input.required<BannerItem[]>();
+  readonly radius = input<string | undefined>(undefined);
+  readonly tap = output<BannerItem>();
+  readonly loaded = output<void>();
+  private readonly container = viewChild.required<ElementRef<HTMLElement & { swiper?: { destroy(): void } }>>('container');
+  private destroyed = false;
+
+  constructor() {
+    afterNextRender(() => {
+      Promise.all([import('swiper/element'), import('swiper/modules')])
+        .then(([{ register }, { Autoplay, Pagination }]) => {
+          if (this.destroyed) return;
+          register();
+          const el = this.container().nativeElement as HTMLElement & { initialize(): void };
+          Object.assign(el, {
+            modules: [Autoplay, Pagination],
+            loop: this.items().length > 1,
+            autoplay: { delay: 5800, disableOnInteraction: false },
+            pagination: { clickable: true },
+          });
+          el.initialize();
+          el.classList.add('ready');
+        })
+        .catch((e) => console.warn('Slide show', e));
+    });
+  }
+
+  ngOnDestroy(): void {
+    this.destroyed = true;
+    this.container().nativeElement.swiper?.destroy();
+  }
+}

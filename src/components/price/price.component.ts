@@ -1,0 +1,28 @@
+import { Component, inject, input } from '@angular/core';
+import { MoneyPipe } from '../../pipes/money.pipe';
+import { Values } from '../../providers/service/values';
+
+/** The current price, or the sale price with the regular one struck through. */
+@Component({
+  selector: 'app-price',
+  imports: [MoneyPipe],
+  template: `
+    @let p = product();
+    @let currency = values.settings['currency'];
+    @if (p['sale_price'] === '' || p['sale_price'] === undefined || p['sale_price'] === null) {
+      <span class="price">{{ p['price'] | money: currency }}</span>
+    } @else {
+      <span class="price sale">{{ p['sale_price'] | money: currency }}</span>
+      <del class="regular">{{ p['regular_price'] | money: currency }}</del>
+    }
+  `,
+  styles: `
+    :host { display: block; font-weight: 600; }
+    .sale { color: var(--ion-color-danger, #c5000f); margin-inline-end: 6px; }
+    .regular { color: var(--ion-color-medium-shade, #636469); font-weight: 400; font-size: 0.9em; }
+  `,
+})
+export class PriceComponent {
+  readonly product = input.required<Record<string, unknown>>();
+  readonly values = inject(Values);
+}

@@ -1,0 +1,233 @@
+import { NgTemplateOutlet } from '@angular/common';
+import { Component, ElementRef, afterEveryRender, inject, viewChild, type AfterRenderRef } from '@angular/core';
+import {
+  IonBadge,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFab,
+  IonHeader,
+  IonIcon,
+  IonInfiniteScroll,
+  IonInfiniteScrollContent,
+  IonMenuButton,
+  IonRefresher,
+  IonRefresherContent,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+  type InfiniteScrollCustomEvent,
+  type RefresherCustomEvent,
+} from '@ionic/angular/standalone';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { basketOutline, flash, logoWhatsapp, refreshOutline } from 'ionicons/icons';
+import { AppNavigation } from '../../app/navigation';
+import { Deployment } from '../../app/app.providers';
+import { BannerSliderComponent, type BannerItem } from '../../components/banner-slider/banner-slider.component';
+import { PriceComponent } from '../../components/price/price.component';
+import { ProductCellComponent } from '../../components/product-cell/product-cell.component';
+import { Functions } from '../../providers/service/functions';
+import { Service, subCategories, type Block, type Category, type Product } from '../../providers/service/service';
+import { failureMessageKey } from '../../providers/service/store-client';
+import { Values } from '../../providers/service/values';
+
+addIcons({ basketOutline, flash, logoWhatsapp, refreshOutline });
+
+/** A width in percent of the row: a bare number gets "%", a style text is used as sent. */
+export function percentWidth(value: unknown): string | null {
+  if (value === undefined || value === null || value === '') return null;
+  const text = String(value).trim();
+  return /^\d+(\.\d+)?$/.test(text) ? text + '%' : text;
+}
+
+/** The store's home screen: its layout blocks, the fixed banner, the strips and the newest products. */
+@Component({
+  selector: 'app-home',
+  templateUrl: 'home.page.html',
+  styleUrl: 'home.page.scss',
+  imports: [
+    BannerSliderComponent,
+    IonBadge,
+    IonButton,
+    IonButtons,
+    IonContent,
+    IonFab,
+    IonHeader,
+    IonIcon,
+    IonInfiniteScroll,
+    IonInfiniteScrollContent,
+    IonMenuButton,
+    IonRefresher,
+    IonRefresherContent,
+    IonSpinner,
+    IonTitle,
+    IonToolbar,
+    NgTemplateOutlet,
+    PriceComponent,
+    ProductCellComponent,
+    TranslatePipe,
+  ],
+})
+export class Home {
+  readonly service = inject(Service);
+  readonly values = inject(Values);
+  private readonly functions = inject(Functions);
+  private readonly navigation = inject(AppNavigation);
+  private readonly translate = inject(TranslateService);
+  private readonly deployment = inject(Deployment).settings;
+
+  loading = true;
+  /** The first page of the newest products failed: offer a retry in its place. */
+  productsFailed = false;
+  readonly percentWidth = percentWidth;
+  private readonly blocksEl = viewChild<ElementRef<HTMLElement>>('blocks');
+  private paintMark?: AfterRenderRef;
+
+  constructor() {
+    this.getProducts();
+    // Start-up timing: the moment the first home block is in the DOM.
+    this.paintMark = afterEveryRender(() => {
+      if (this.blocksEl()?.nativeElement.querySelector('.block')) {
+        performance.mark('home-blocks-painted');
+        this.paintMark?.destroy();
+      }
+    });
+  }
+
+  get pullToRefresh(): boolean {
+    const v = this.values.settings['pull_to_refresh'];
+    return v === 1 || v === '1';
+  }
+
+  get whatsappLink(): string {
+    const digits = String(this.values.settings['whatsapp_number'] ?? '').replace(/\D/g, '');
+    return 'https://wa.me/' + digits;
+  }
+
+  get bannerLink(): string {
+    return this.deployment.STORE_BANNER_LINK || this.deployment.STORE_URL;
+  }
+
+  getProducts(): void {
+    this.productsFailed = false;
+    this.service.getProducts().catch(() => (this.productsFailed = true));
+  }
+
+  pictureLoaded(): void {
+    this.loading = false;
+  }
+
+  subCategories(id: unknown): Category[] {
+    return subCategories(this.service.categories, id);
+  }
+
+  isShown(block: Block): boolean {
+    switch (block.block_type) {
+      case 'banner_block':
+        return Array.isArray(block['children']) && (block['children'] as unknown[]).length > 0;
+      case 'product_block':
+        return Array.isArray(block.products) && block.products.length > 0;
+      case 'flash_sale_block':
+        return Array.isArray(block.products) && block.products.length > 0 && !block.hide;
+      case 'category_block':
+        return !!this.service.categories;
+      default:
+        return false;
+    }
+  }
+
+  children(block: Block): BannerItem[] {
+    return (block['children'] as BannerItem[]) ?? [];
+  }
+
+  text(block: Block, key: string): string | null {
+    const v = block[key];
+    return v === undefined || v === null || v === '' ? null : String(v);
+  }
+
+  floating(block: Block): boolean {
+    return block['header_align'] === 'left_floating';
+  }
+
+  openProduct(product: Product): void {
+    this.navigation.push(`/product/${product.id}`, product);
+  }
+
+  openCategory(category: Category): void {
+    const record = {
+      id: category.id,
+      slug: category.slug,
+      name: category.name,
+      categories: this.subCategories(category.id),
+    };
+    this.navigation.push(`/products/${category.id}`, record);
+  }
+
+  openBanner(item: BannerItem): void {
+    const id = encodeURIComponent(String(item.url ?? ''));
+    switch (item.description) {
+      case 'product':
+        this.navigation.push(`/product/${id}`);
+        break;
+      case 'category':
+        this.navigation.push(`/products/${id}`, {
+          id: item.url,
+          name: item.title,
+          categories: this.subCategories(item.url),
+        });
+        break;
+      case 'post':
+        this.navigation.push(`/post/${id}`);
+        break;
+    }
+  }
+
+  openCart(): void {
+    this.navigation.push('/bag');
+  }
+
+  toggleHeart(product: Product): void {
+    const id = String(product.id);
+    if (this.values.isWishlisted(id)) {
+      this.values.wishlistId[id] = false;
+      if (this.values.customerId === undefined) return;
+      this.service
+        .deleteItem(product.id)
+        .then((answer) => {
+          if (answer?.status === 'success') this.values.wishlistId[id] = false;
+        })
+        .catch((e) => this.failed(e));
+      return;
+    }
+    if (!this.values.isLoggedIn) {
+      this.functions.showToast('Debes ingresar para ver tu lista deseos', 1000);
+      return;
+    }
+    this.values.wishlistId[id] = true;
+    this.service
+      .addToWishlist(product.id)
+      .then((answer) => {
+        if (answer?.success === 'Success') this.values.wishlistId[id] = true;
+      })
+      .catch((e) => this.failed(e));
+  }
+
+  refresh(event: RefresherCustomEvent): void {
+    this.service
+      .load()
+      .catch((e) => this.failed(e))
+      .finally(() => event.target.complete());
+  }
+
+  loadMore(event: InfiniteScrollCustomEvent): void {
+    this.service
+      .loadMore()
+      .catch((e) => this.failed(e))
+      .finally(() => event.target.complete());
+  }
+
+  private failed(error: unknown): void {
+    this.functions.showToast(this.translate.instant(failureMessageKey(error)));
+  }
+}

@@ -1,0 +1,72 @@
+import { Component, inject, input, type OnInit } from '@angular/core';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonMenuButton,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular/standalone';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { Functions } from '../../providers/service/functions';
+import { Service, type Page } from '../../providers/service/service';
+import { failureMessageKey } from '../../providers/service/store-client';
+
+/** A store page (About, Terms, or one a banner or push names), fetched afresh each time. */
+@Component({
+  selector: 'app-post',
+  imports: [IonButton, IonButtons, IonContent, IonHeader, IonMenuButton, IonSpinner, IonTitle, IonToolbar, TranslatePipe],
+  template: `
+    <ion-header>
+      <ion-toolbar>
+        <ion-buttons slot="start">
+          <ion-menu-button [attr.aria-label]="'Open menu' | translate"></ion-menu-button>
+        </ion-buttons>
+        @if (page) {
+          <ion-title class="ion-text-center ion-text-wrap"><span [innerHTML]="page.post_title"></span></ion-title>
+        }
+      </ion-toolbar>
+    </ion-header>
+    <ion-content class="ion-padding">
+      @if (page) {
+        <div class="rich-text" [innerHTML]="page.post_content"></div>
+      } @else if (failed) {
+        <div class="retry">
+          <ion-button fill="outline" (click)="load()">{{ 'Retry' | translate }}</ion-button>
+        </div>
+      } @else {
+        <div class="spinner"><ion-spinner name="crescent"></ion-spinner></div>
+      }
+    </ion-content>
+  `,
+  styles: `
+    .spinner, .retry { display: flex; justify-content: center; padding: 16px; }
+    ion-title { white-space: normal; }
+  `,
+})
+export class Post implements OnInit {
+  /** The WordPress page id, from the route. */
+  readonly id = input.required<string>();
+  private readonly service = inject(Service);
+  private readonly functions = inject(Functions);
+  private readonly translate = inject(TranslateService);
+  page?: Page;
+  failed = false;
+
+  ngOnInit(): void {
+    this.load();
+  }
+
+  load(): void {
+    this.failed = false;
+    this.service
+      .getPage(this.id())
+      .then((page) => (this.page = page))
+      .catch((e) => {
+        this.failed = true;
+        this.functions.showToast(this.translate.instant(failureMessageKey(e)));
+      });
+  }
+}
