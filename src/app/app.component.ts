@@ -44,6 +44,7 @@ import { Service, subCategories, type Category } from '../providers/service/serv
 import { failureMessageKey } from '../providers/service/store-client';
 import { Values } from '../providers/service/values';
 import { AppNavigation } from './navigation';
+import { StartupState } from './startup-state';
 
 addIcons({
   basketOutline,
@@ -102,6 +103,8 @@ export class MyApp {
   private readonly device = inject(CapacitorPlatform);
   private readonly functions = inject(Functions);
 
+  readonly startup = inject(StartupState);
+  menuOpened = false;
   /** No payload could be shown: the store failed and nothing was cached. */
   startupFailed = false;
   retrying = false;

@@ -1,5 +1,4 @@
 import { inject, type Provider } from '@angular/core';
-import { AlertController, ToastController } from '@ionic/angular/standalone';
 import { DeviceActions } from '../providers/device/actions';
 import { DeviceChrome } from '../providers/device/chrome';
 import { CapacitorPlatform } from '../providers/device/device';
@@ -46,6 +45,6 @@ export function appProviders(doc: Document = document): Provider[] {
           secure: platform.isDevice() ? new NativeSecureStorage() : new WebSecureStorage(),
         }),
     },
-    { provide: Functions, useFactory: () => new Functions(inject(AlertController), inject(ToastController)) },
+    { provide: Functions, useValue: new Functions() },
   ];
 }

@@ -24,6 +24,7 @@ import { addIcons } from 'ionicons';
 import { basketOutline, flash, logoWhatsapp, refreshOutline } from 'ionicons/icons';
 import { AppNavigation } from '../../app/navigation';
 import { Deployment } from '../../app/app.providers';
+import { StartupState } from '../../app/startup-state';
 import { BannerSliderComponent, type BannerItem } from '../../components/banner-slider/banner-slider.component';
 import { PriceComponent } from '../../components/price/price.component';
 import { ProductCellComponent } from '../../components/product-cell/product-cell.component';
@@ -76,6 +77,7 @@ export class Home {
   private readonly navigation = inject(AppNavigation);
   private readonly translate = inject(TranslateService);
   private readonly deployment = inject(Deployment).settings;
+  private readonly startup = inject(StartupState);
 
   loading = true;
   /** The first page of the newest products failed: offer a retry in its place. */
@@ -89,7 +91,7 @@ export class Home {
     // Start-up timing: the moment the first home block is in the DOM.
     this.paintMark = afterEveryRender(() => {
       if (this.blocksEl()?.nativeElement.querySelector('.block')) {
-        performance.mark('home-blocks-painted');
+        this.startup.markPainted();
         this.paintMark?.destroy();
       }
     });

@@ -1,19 +1,25 @@
-import type { AlertController, ToastController } from '@ionic/angular/standalone';
-
-/** The one-button alert, and the short toasts the screens show. */
+/**
+ * The one-button alert, and the short toasts the screens show. The overlay components are loaded on
+ * first use, so they do not weigh on the start-up.
+ */
 export class Functions {
-  constructor(
-    private readonly alerts: AlertController,
-    private readonly toasts: ToastController,
-  ) {}
-
   async showAlert(title: string, text: string): Promise<void> {
-    const alert = await this.alerts.create({ header: title, subHeader: text, buttons: ['OK'] });
+    const [{ alertController }, { defineCustomElement }] = await Promise.all([
+      import('@ionic/core/components'),
+      import('@ionic/core/components/ion-alert.js'),
+    ]);
+    defineCustomElement();
+    const alert = await alertController.create({ header: title, subHeader: text, buttons: ['OK'] });
     await alert.present();
   }
 
   async showToast(message: string, duration = 2500): Promise<void> {
-    const toast = await this.toasts.create({ message, duration, position: 'bottom' });
+    const [{ toastController }, { defineCustomElement }] = await Promise.all([
+      import('@ionic/core/components'),
+      import('@ionic/core/components/ion-toast.js'),
+    ]);
+    defineCustomElement();
+    const toast = await toastController.create({ message, duration, position: 'bottom' });
     await toast.present();
   }
 }

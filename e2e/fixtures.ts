@@ -1,0 +1,73 @@
+import { test as base, expect, type APIRequestContext, type Page } from '@playwright/test';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { startStore, type RunningStore } from '../demo-store/server';
+import type { Fault } from '../test-support/store';
+
+export interface StoreControls {
+  url: string;
+  keys: RunningStore['keys'];
+  fault(fault: Fault): Promise<void>;
+  lift(): Promise<void>;
+  /** Every store endpoint refused while the app's own files are still served. */
+  unreachable(): Promise<void>;
+}
+
+/** Logs the page's request context in as the demo customer, through the store's own endpoint. */
+export async function loginThroughStore(request: APIRequestContext, url: string): Promise<void> {
+  const res = await request.post(`${url}/wp-admin/admin-ajax.php?action=quenby-login`, {
+    form: { username: 'cliente', password: 'cliente123', login: 'Login' },
+  });
+  expect(res.ok()).toBe(true);
+}
+
+export const test = base.extend<
+  { store: StoreControls; consoleErrors: string[] },
+  { workerStore: RunningStore }
+>({
+  // One demo store per worker, with its own port and data folder, so resets never cross.
+  workerStore: [
+    async ({}, use) => {
+      const dataDir = mkdtempSync(join(tmpdir(), 'e2e-store-'));
+      const store = await startStore({ port: 0, dataDir, test: true, appTimeoutMs: 1500, logger: false });
+      await use(store);
+      await store.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+    { scope: 'worker' },
+  ],
+  baseURL: async ({ workerStore }, use) => {
+    await use(workerStore.url);
+  },
+  store: async ({ workerStore, playwright }, use) => {
+    const api = await playwright.request.newContext({ baseURL: workerStore.url });
+    const call = async (method: 'post' | 'delete', path: string, data?: unknown) => {
+      const res = await api[method](path, data === undefined ? {} : { data });
+      if (!res.ok()) throw new Error(`${method} ${path}: ${res.status()} ${await res.text()}`);
+    };
+    await call('post', '/__test/reset');
+    await call('delete', '/__test/faults');
+    await use({
+      url: workerStore.url,
+      keys: workerStore.keys,
+      fault: (f) => call('post', '/__test/faults', f),
+      lift: () => call('delete', '/__test/faults'),
+      unreachable: () => call('post', '/__test/faults', { path: '*', kind: 'drop' }),
+    });
+    await call('delete', '/__test/faults');
+    await api.dispose();
+  },
+  consoleErrors: async ({ page }, use) => {
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(String(e)));
+    await use(errors);
+  },
+});
+
+export { expect };
+
+/** Waits until the app has applied a fresh start-up payload (the language is set from it). */
+export async function waitForStore(page: Page): Promise<void> {
+  await expect(page.locator('app-home .block').first()).toBeVisible();
+}

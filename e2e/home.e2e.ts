@@ -1,0 +1,133 @@
+import type { APIRequestContext } from '@playwright/test';
+import { expect, loginThroughStore, test, waitForStore } from './fixtures';
+import { HomePage } from './pages/home.po';
+
+interface Block {
+  block_type: string;
+  style: string;
+  title?: string;
+  header_align?: string;
+  sale_ends?: string;
+  children?: unknown[];
+  products?: Array<{ name: string }>;
+}
+
+async function payload(request: APIRequestContext, url: string) {
+  const res = await request.get(`${url}/wp-admin/admin-ajax.php?action=quenby-keys`);
+  return (await res.json()) as { blocks: Block[]; featured: unknown[]; on_sale: unknown[] };
+}
+
+test.describe('home screen', () => {
+  test('renders every block type and style the store lays out', async ({ page, store, request, consoleErrors }) => {
+    const data = await payload(request, store.url);
+    const home = new HomePage(page);
+    await page.goto('/');
+    await waitForStore(page);
+
+    const kinds = new Set(data.blocks.map((b) => `${b.block_type}/${b.style}`));
+    for (const kind of [
+      'banner_block/slider',
+      'banner_block/scroll',
+      'banner_block/grid',
+      'product_block/scroll',
+      'product_block/grid',
+      'flash_sale_block/scroll',
+      'category_block/scroll',
+      'category_block/grid',
+    ]) {
+      expect(kinds, `the demo store lays out ${kind}`).toContain(kind);
+      const [type, style] = kind.split('/');
+      await expect(home.block(type, style).first()).toBeVisible();
+    }
+    // Banners and product rows show their pictures and names.
+    await expect(home.block('banner_block', 'slider').locator('img').first()).toBeVisible();
+    const productBlock = data.blocks.find((b) => b.block_type === 'product_block' && b.style === 'grid')!;
+    await expect(home.block('product_block', 'grid').first()).toContainText(productBlock.products![0].name);
+    await expect(home.root.locator('.store-banner img')).toBeVisible();
+    await expect(home.root.locator('section.featured .heading')).toHaveText('Productos destacados');
+    await expect(home.root.locator('section.on-sale .card').first()).toBeVisible();
+    // A block titled "left_floating" keeps its heading beside the row.
+    const floating = data.blocks.find((b) => b.header_align === 'left_floating');
+    if (floating) await expect(home.root.locator('section.floating').first()).toBeVisible();
+    expect(consoleErrors).toEqual([]);
+  });
+
+  test('counts the flash sale down each second and hides a sale that has ended', async ({ page, store, request }) => {
+    const data = await payload(request, store.url);
+    const sales = data.blocks.filter((b) => b.block_type === 'flash_sale_block');
+    expect(sales.some((b) => Date.parse(b.sale_ends!) < Date.now())).toBe(true);
+    const home = new HomePage(page);
+    await page.goto('/');
+    await waitForStore(page);
+    const live = home.flashSales;
+    await expect(live).toHaveCount(sales.filter((b) => Date.parse(b.sale_ends!) > Date.now()).length);
+    const seconds = live.first().locator('.countdown .box').nth(3);
+    await expect(seconds).toHaveText(/^\d+$/);
+    const first = await seconds.innerText();
+    await expect(seconds).not.toHaveText(first, { timeout: 2500 });
+    const boxes = await live.first().locator('.countdown .box').allInnerTexts();
+    for (const b of boxes) expect(b).toMatch(/^(0|[1-9]\d*)$/);
+  });
+
+  test('pages the newest products on scroll', async ({ page }) => {
+    const home = new HomePage(page);
+    await page.goto('/');
+    await waitForStore(page);
+    await expect(home.newest).toHaveCount(10);
+    await home.newest.last().scrollIntoViewIfNeeded();
+    await page.locator('app-home ion-content').evaluate((el: HTMLElement & { scrollToBottom(): Promise<void> }) =>
+      el.scrollToBottom(),
+    );
+    await expect(home.newest).toHaveCount(20);
+  });
+
+  test('asks a logged-out shopper to log in before using the wishlist', async ({ page }) => {
+    const home = new HomePage(page);
+    await page.goto('/');
+    await waitForStore(page);
+    await home.newest.first().getByRole('button', { name: /lista de deseos|wishlist/i }).click();
+    await expect(page.locator('ion-toast')).toContainText('Debes ingresar para ver tu lista deseos');
+  });
+
+  test('fills and clears a heart for a logged-in customer, and the store keeps it', async ({ page, store, request }) => {
+    await loginThroughStore(page.request, store.url);
+    const home = new HomePage(page);
+    await page.goto('/');
+    await waitForStore(page);
+    const cell = home.newest.nth(1);
+    const heart = cell.locator('button.heart');
+    await expect(heart).toHaveAttribute('aria-pressed', 'false');
+    await heart.click();
+    await expect(heart).toHaveAttribute('aria-pressed', 'true');
+    await expect
+      .poll(async () => {
+        const res = await page.request.post(`${store.url}/wp-admin/admin-ajax.php?action=quenby-get_wishlist`, {
+          form: { customer_id: String(await customerId(page.request, store.url)) },
+        });
+        return ((await res.json()) as Array<{ id: number }>).length;
+      })
+      .toBeGreaterThan(0);
+    await heart.click();
+    await expect(heart).toHaveAttribute('aria-pressed', 'false');
+    void request;
+  });
+
+  test('shows the cart count on the badge', async ({ page, store, request }) => {
+    const products = await (await page.request.get(`${store.url}/wp-admin/admin-ajax.php?action=quenby-keys`)).json();
+    const simple = (products.featured as Array<{ id: number; type: string; stock_status: string }>).find(
+      (p) => p.type === 'simple' && p.stock_status === 'instock',
+    )!;
+    await page.request.post(`${store.url}/wp-admin/admin-ajax.php?action=quenby-add_to_cart`, {
+      form: { product_id: String(simple.id), quantity: '2' },
+    });
+    const home = new HomePage(page);
+    await page.goto('/');
+    await expect(home.cartBadge).toHaveText('2');
+    void request;
+  });
+});
+
+async function customerId(request: APIRequestContext, url: string): Promise<number> {
+  const res = await request.get(`${url}/wp-admin/admin-ajax.php?action=quenby-keys`);
+  return ((await res.json()) as { user: { data: { ID: number } } }).user.data.ID;
+}
