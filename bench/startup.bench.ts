@@ -23,7 +23,9 @@ function median(values: number[]): number {
 async function measure(context: BrowserContext, url: string, mark: string): Promise<Sample> {
   const page = await context.newPage();
   await page.goto(url);
-  await page.waitForFunction((name) => performance.getEntriesByName(name).length > 0, mark, { timeout: 20_000 });
+  await page.waitForFunction((name) => performance.getEntriesByName(name).length > 0, mark, {
+    timeout: 20_000,
+  });
   const sample = await page.evaluate((name) => {
     const paint = performance.getEntriesByName(name)[0].startTime;
     const scripts = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter(
@@ -50,7 +52,12 @@ async function main(): Promise<void> {
     stores.push(app, shell);
     browser = await chromium.launch({
       executablePath: process.env.CHROMIUM_PATH,
-      args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
+      args: [
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+        '--no-first-run',
+      ],
     });
     const viewport = { width: 390, height: 844 };
 
@@ -84,7 +91,13 @@ async function main(): Promise<void> {
     const jsApp = median(appSamples.map((s) => s.jsBytes));
     const jsShell = median(shellSamples.map((s) => s.jsBytes));
     const results = {
-      startupPaint: { app: paintApp, shell: paintShell, unit: 'ms', ratio: paintApp / paintShell, target: 1.2 },
+      startupPaint: {
+        app: paintApp,
+        shell: paintShell,
+        unit: 'ms',
+        ratio: paintApp / paintShell,
+        target: 1.2,
+      },
       startupJs: { app: jsApp, shell: jsShell, unit: 'bytes', ratio: jsApp / jsShell, target: 1.5 },
     };
     console.log(JSON.stringify(results));

@@ -18,7 +18,12 @@ async function payload(request: APIRequestContext, url: string) {
 }
 
 test.describe('home screen', () => {
-  test('renders every block type and style the store lays out', async ({ page, store, request, consoleErrors }) => {
+  test('renders every block type and style the store lays out', async ({
+    page,
+    store,
+    request,
+    consoleErrors,
+  }) => {
     const data = await payload(request, store.url);
     const home = new HomePage(page);
     await page.goto('/');
@@ -52,7 +57,11 @@ test.describe('home screen', () => {
     expect(consoleErrors).toEqual([]);
   });
 
-  test('counts the flash sale down each second and hides a sale that has ended', async ({ page, store, request }) => {
+  test('counts the flash sale down each second and hides a sale that has ended', async ({
+    page,
+    store,
+    request,
+  }) => {
     const data = await payload(request, store.url);
     const sales = data.blocks.filter((b) => b.block_type === 'flash_sale_block');
     expect(sales.some((b) => Date.parse(b.sale_ends!) < Date.now())).toBe(true);
@@ -75,9 +84,9 @@ test.describe('home screen', () => {
     await waitForStore(page);
     await expect(home.newest).toHaveCount(10);
     await home.newest.last().scrollIntoViewIfNeeded();
-    await page.locator('app-home ion-content').evaluate((el: HTMLElement & { scrollToBottom(): Promise<void> }) =>
-      el.scrollToBottom(),
-    );
+    await page
+      .locator('app-home ion-content')
+      .evaluate((el: HTMLElement & { scrollToBottom(): Promise<void> }) => el.scrollToBottom());
     await expect(home.newest).toHaveCount(20);
   });
 
@@ -85,11 +94,18 @@ test.describe('home screen', () => {
     const home = new HomePage(page);
     await page.goto('/');
     await waitForStore(page);
-    await home.newest.first().getByRole('button', { name: /lista de deseos|wishlist/i }).click();
+    await home.newest
+      .first()
+      .getByRole('button', { name: /lista de deseos|wishlist/i })
+      .click();
     await expect(page.locator('ion-toast')).toContainText('Debes ingresar para ver tu lista deseos');
   });
 
-  test('fills and clears a heart for a logged-in customer, and the store keeps it', async ({ page, store, request }) => {
+  test('fills and clears a heart for a logged-in customer, and the store keeps it', async ({
+    page,
+    store,
+    request,
+  }) => {
     await loginThroughStore(page.request, store.url);
     const home = new HomePage(page);
     await page.goto('/');
@@ -101,9 +117,12 @@ test.describe('home screen', () => {
     await expect(heart).toHaveAttribute('aria-pressed', 'true');
     await expect
       .poll(async () => {
-        const res = await page.request.post(`${store.url}/wp-admin/admin-ajax.php?action=quenby-get_wishlist`, {
-          form: { customer_id: String(await customerId(page.request, store.url)) },
-        });
+        const res = await page.request.post(
+          `${store.url}/wp-admin/admin-ajax.php?action=quenby-get_wishlist`,
+          {
+            form: { customer_id: String(await customerId(page.request, store.url)) },
+          },
+        );
         return ((await res.json()) as Array<{ id: number }>).length;
       })
       .toBeGreaterThan(0);
@@ -113,7 +132,9 @@ test.describe('home screen', () => {
   });
 
   test('shows the cart count on the badge', async ({ page, store, request }) => {
-    const products = await (await page.request.get(`${store.url}/wp-admin/admin-ajax.php?action=quenby-keys`)).json();
+    const products = await (
+      await page.request.get(`${store.url}/wp-admin/admin-ajax.php?action=quenby-keys`)
+    ).json();
     const simple = (products.featured as Array<{ id: number; type: string; stock_status: string }>).find(
       (p) => p.type === 'simple' && p.stock_status === 'instock',
     )!;

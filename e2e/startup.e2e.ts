@@ -2,10 +2,9 @@ import { readFileSync } from 'node:fs';
 import { expect, loginThroughStore, test, waitForStore } from './fixtures';
 import { HomePage } from './pages/home.po';
 
-const es = JSON.parse(readFileSync(new URL('../src/assets/i18n/spanish.json', import.meta.url), 'utf8')) as Record<
-  string,
-  string
->;
+const es = JSON.parse(
+  readFileSync(new URL('../src/assets/i18n/spanish.json', import.meta.url), 'utf8'),
+) as Record<string, string>;
 
 async function mainCategoryNames(url: string, request: import('@playwright/test').APIRequestContext) {
   const data = await (await request.get(`${url}/wp-admin/admin-ajax.php?action=quenby-keys`)).json();
@@ -41,7 +40,10 @@ test.describe('side menu', () => {
     ]);
   });
 
-  test('follows the login state live, and Logout returns to the logged-out entries', async ({ page, store }) => {
+  test('follows the login state live, and Logout returns to the logged-out entries', async ({
+    page,
+    store,
+  }) => {
     await loginThroughStore(page.request, store.url);
     await page.goto('/');
     await waitForStore(page);
@@ -75,7 +77,10 @@ test.describe('side menu', () => {
 });
 
 test.describe('start-up without the store', () => {
-  test('paints the home screen from the cached payload when the store is unreachable', async ({ page, store }) => {
+  test('paints the home screen from the cached payload when the store is unreachable', async ({
+    page,
+    store,
+  }) => {
     await page.goto('/');
     await waitForStore(page);
     await store.unreachable();

@@ -15,7 +15,12 @@ function newest(path) {
 
 export function buildIfNeeded(project = 'app') {
   const index = join(root, 'dist', project, 'browser', 'index.html');
-  const sources = [join(root, 'src'), join(root, 'angular.json'), join(root, 'package-lock.json'), join(root, 'tsconfig.json')];
+  const sources = [
+    join(root, 'src'),
+    join(root, 'angular.json'),
+    join(root, 'package-lock.json'),
+    join(root, 'tsconfig.json'),
+  ];
   const built = existsSync(index) ? statSync(index).mtimeMs : 0;
   if (built && Math.max(...sources.map(newest)) <= built) return false;
   console.log(`Building the ${project} ...`);

@@ -3,7 +3,13 @@ import { execFileSync } from 'node:child_process';
 import { accessSync, constants } from 'node:fs';
 import { delimiter, join } from 'node:path';
 
-const CANDIDATES = ['/usr/bin/chromium', '/usr/bin/chromium-browser', '/usr/bin/google-chrome', '/usr/bin/google-chrome-stable', '/snap/bin/chromium'];
+const CANDIDATES = [
+  '/usr/bin/chromium',
+  '/usr/bin/chromium-browser',
+  '/usr/bin/google-chrome',
+  '/usr/bin/google-chrome-stable',
+  '/snap/bin/chromium',
+];
 const NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
 
 function executable(path) {
@@ -16,7 +22,8 @@ function executable(path) {
 }
 
 export function findChromium() {
-  if (process.env.CHROMIUM_PATH) return executable(process.env.CHROMIUM_PATH) ? process.env.CHROMIUM_PATH : null;
+  if (process.env.CHROMIUM_PATH)
+    return executable(process.env.CHROMIUM_PATH) ? process.env.CHROMIUM_PATH : null;
   for (const path of CANDIDATES) if (executable(path)) return path;
   for (const dir of (process.env.PATH ?? '').split(delimiter)) {
     for (const name of NAMES) if (dir && executable(join(dir, name))) return join(dir, name);
@@ -37,12 +44,18 @@ export function ensureChromium() {
     apt = false;
   }
   if (root && apt) {
-    console.log('Chromium not found: installing Debian\'s chromium package');
-    execFileSync('sh', ['-c', 'apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq chromium'], { stdio: 'inherit' });
+    console.log("Chromium not found: installing Debian's chromium package");
+    execFileSync(
+      'sh',
+      ['-c', 'apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq chromium'],
+      { stdio: 'inherit' },
+    );
     const installed = findChromium();
     if (installed) return installed;
   }
-  console.error('No Chromium found. Run: sudo apt-get install -y chromium   (or set CHROMIUM_PATH to a Chromium binary)');
+  console.error(
+    'No Chromium found. Run: sudo apt-get install -y chromium   (or set CHROMIUM_PATH to a Chromium binary)',
+  );
   process.exit(1);
 }
 

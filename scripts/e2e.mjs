@@ -6,7 +6,10 @@ import { ensureChromium } from './chromium.mjs';
 process.env.CHROMIUM_PATH = ensureChromium();
 buildIfNeeded('app');
 try {
-  execFileSync('npx', ['playwright', 'test', ...process.argv.slice(2)], { stdio: 'inherit', env: process.env });
+  execFileSync('npx', ['playwright', 'test', ...process.argv.slice(2)], {
+    stdio: 'inherit',
+    env: process.env,
+  });
 } catch (e) {
   process.exit(e.status ?? 1);
 }

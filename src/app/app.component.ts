@@ -5,12 +5,7 @@ import {
   IonContent,
   IonHeader,
   IonIcon,
-  IonItem,
-  IonItemDivider,
-  IonLabel,
-  IonList,
   IonMenu,
-  IonMenuToggle,
   IonRouterOutlet,
   IonSpinner,
   IonToolbar,
@@ -43,6 +38,8 @@ import { Functions } from '../providers/service/functions';
 import { Service, subCategories, type Category } from '../providers/service/service';
 import { failureMessageKey } from '../providers/service/store-client';
 import { Values } from '../providers/service/values';
+import { pageIdSet } from './menu';
+import { MenuEntries } from './menu-entries.component';
 import { AppNavigation } from './navigation';
 import { StartupState } from './startup-state';
 
@@ -65,11 +62,6 @@ addIcons({
   heartOutline,
 });
 
-/** A page id that names a page: set, not 0 and not "0". */
-export function pageIdSet(id: unknown): boolean {
-  return id !== undefined && id !== null && id !== '' && id !== 0 && id !== '0';
-}
-
 /** The root: start-up, the side menu and the app-wide actions. */
 @Component({
   selector: 'app-root',
@@ -81,15 +73,11 @@ export function pageIdSet(id: unknown): boolean {
     IonContent,
     IonHeader,
     IonIcon,
-    IonItem,
-    IonItemDivider,
-    IonLabel,
-    IonList,
     IonMenu,
-    IonMenuToggle,
     IonRouterOutlet,
     IonSpinner,
     IonToolbar,
+    MenuEntries,
     TranslatePipe,
   ],
 })
@@ -122,7 +110,10 @@ export class MyApp {
   }
 
   get pages(): { about?: unknown; terms?: unknown } {
-    return ((this.values.data?.['pages'] as object | undefined) ?? {}) as { about?: unknown; terms?: unknown };
+    return ((this.values.data?.['pages'] as object | undefined) ?? {}) as {
+      about?: unknown;
+      terms?: unknown;
+    };
   }
 
   readonly pageIdSet = pageIdSet;
@@ -218,7 +209,9 @@ export class MyApp {
 
   logout(): void {
     this.values.wishlistId = {};
-    this.service.logout().catch((e) => this.functions.showToast(this.translate.instant(failureMessageKey(e))));
+    this.service
+      .logout()
+      .catch((e) => this.functions.showToast(this.translate.instant(failureMessageKey(e))));
   }
 
   contact(): void {

@@ -5,7 +5,11 @@ import { CapacitorPlatform } from '../providers/device/device';
 import { PreferencesStorage } from '../providers/device/preferences-storage';
 import { NativeSecureStorage, WebSecureStorage } from '../providers/device/secure-storage';
 import { Config } from '../providers/service/config';
-import { DEFAULT_TIMEOUT_MS, readDeploymentSettings, type DeploymentSettings } from '../providers/service/deployment';
+import {
+  DEFAULT_TIMEOUT_MS,
+  readDeploymentSettings,
+  type DeploymentSettings,
+} from '../providers/service/deployment';
 import { Functions } from '../providers/service/functions';
 import { NavParams } from '../providers/service/nav-params';
 import { Service } from '../providers/service/service';
@@ -29,7 +33,10 @@ export function appProviders(doc: Document = document): Provider[] {
     {
       provide: StoreClient,
       // On a phone Capacitor's native HTTP carries these fetch calls (capacitor.config.ts).
-      useValue: new StoreClient((url, init) => fetch(url, init), settings.REQUEST_TIMEOUT_MS ?? DEFAULT_TIMEOUT_MS),
+      useValue: new StoreClient(
+        (url, init) => fetch(url, init),
+        settings.REQUEST_TIMEOUT_MS ?? DEFAULT_TIMEOUT_MS,
+      ),
     },
     { provide: NavParams, useValue: new NavParams() },
     { provide: DeviceChrome, useValue: new DeviceChrome(platform) },

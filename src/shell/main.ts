@@ -17,7 +17,9 @@ import {
 @Component({
   selector: 'app-empty-page',
   imports: [IonContent, IonHeader, IonTitle, IonToolbar],
-  template: `<ion-header><ion-toolbar><ion-title>Shell</ion-title></ion-toolbar></ion-header>
+  template: `<ion-header
+      ><ion-toolbar><ion-title>Shell</ion-title></ion-toolbar></ion-header
+    >
     <ion-content><p class="block">Empty page</p></ion-content>`,
 })
 class EmptyPage implements AfterViewInit {

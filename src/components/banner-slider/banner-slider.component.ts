@@ -39,10 +39,20 @@ export interface BannerItem {
     </swiper-container>
   `,
   styles: `
-    :host { display: block; }
-    img { width: 100%; display: block; cursor: pointer; }
-    swiper-container:not(.ready) swiper-slide:not(:first-child) { display: none; }
-    swiper-container { --swiper-pagination-color: var(--ion-color-primary); }
+    :host {
+      display: block;
+    }
+    img {
+      width: 100%;
+      display: block;
+      cursor: pointer;
+    }
+    swiper-container:not(.ready) swiper-slide:not(:first-child) {
+      display: none;
+    }
+    swiper-container {
+      --swiper-pagination-color: var(--ion-color-primary);
+    }
   `,
 })
 export class BannerSliderComponent implements OnDestroy {
@@ -50,7 +60,8 @@ export class BannerSliderComponent implements OnDestroy {
   readonly radius = input<string | undefined>(undefined);
   readonly tap = output<BannerItem>();
   readonly loaded = output<void>();
-  private readonly container = viewChild.required<ElementRef<HTMLElement & { swiper?: { destroy(): void } }>>('container');
+  private readonly container =
+    viewChild.required<ElementRef<HTMLElement & { swiper?: { destroy(): void } }>>('container');
   private destroyed = false;
 
   constructor() {

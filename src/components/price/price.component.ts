@@ -17,9 +17,19 @@ import { Values } from '../../providers/service/values';
     }
   `,
   styles: `
-    :host { display: block; font-weight: 600; }
-    .sale { color: var(--ion-color-danger, #c5000f); margin-inline-end: 6px; }
-    .regular { color: var(--ion-color-medium-shade, #636469); font-weight: 400; font-size: 0.9em; }
+    :host {
+      display: block;
+      font-weight: 600;
+    }
+    .sale {
+      color: var(--ion-color-danger, #c5000f);
+      margin-inline-end: 6px;
+    }
+    .regular {
+      color: var(--ion-color-medium-shade, #636469);
+      font-weight: 400;
+      font-size: 0.9em;
+    }
   `,
 })
 export class PriceComponent {

@@ -1,5 +1,12 @@
 import { NgTemplateOutlet } from '@angular/common';
-import { Component, ElementRef, afterEveryRender, inject, viewChild, type AfterRenderRef } from '@angular/core';
+import {
+  Component,
+  ElementRef,
+  afterEveryRender,
+  inject,
+  viewChild,
+  type AfterRenderRef,
+} from '@angular/core';
 import {
   IonBadge,
   IonButton,
@@ -25,22 +32,25 @@ import { basketOutline, flash, logoWhatsapp, refreshOutline } from 'ionicons/ico
 import { AppNavigation } from '../../app/navigation';
 import { Deployment } from '../../app/app.providers';
 import { StartupState } from '../../app/startup-state';
-import { BannerSliderComponent, type BannerItem } from '../../components/banner-slider/banner-slider.component';
+import {
+  BannerSliderComponent,
+  type BannerItem,
+} from '../../components/banner-slider/banner-slider.component';
 import { PriceComponent } from '../../components/price/price.component';
 import { ProductCellComponent } from '../../components/product-cell/product-cell.component';
 import { Functions } from '../../providers/service/functions';
-import { Service, subCategories, type Block, type Category, type Product } from '../../providers/service/service';
+import {
+  Service,
+  subCategories,
+  type Block,
+  type Category,
+  type Product,
+} from '../../providers/service/service';
 import { failureMessageKey } from '../../providers/service/store-client';
 import { Values } from '../../providers/service/values';
+import { percentWidth } from './layout';
 
 addIcons({ basketOutline, flash, logoWhatsapp, refreshOutline });
-
-/** A width in percent of the row: a bare number gets "%", a style text is used as sent. */
-export function percentWidth(value: unknown): string | null {
-  if (value === undefined || value === null || value === '') return null;
-  const text = String(value).trim();
-  return /^\d+(\.\d+)?$/.test(text) ? text + '%' : text;
-}
 
 /** The store's home screen: its layout blocks, the fixed banner, the strips and the newest products. */
 @Component({

@@ -17,7 +17,17 @@ import { failureMessageKey } from '../../providers/service/store-client';
 /** A store page (About, Terms, or one a banner or push names), fetched afresh each time. */
 @Component({
   selector: 'app-post',
-  imports: [IonButton, IonButtons, IonContent, IonHeader, IonMenuButton, IonSpinner, IonTitle, IonToolbar, TranslatePipe],
+  imports: [
+    IonButton,
+    IonButtons,
+    IonContent,
+    IonHeader,
+    IonMenuButton,
+    IonSpinner,
+    IonTitle,
+    IonToolbar,
+    TranslatePipe,
+  ],
   template: `
     <ion-header>
       <ion-toolbar>
@@ -25,7 +35,9 @@ import { failureMessageKey } from '../../providers/service/store-client';
           <ion-menu-button [attr.aria-label]="'Open menu' | translate"></ion-menu-button>
         </ion-buttons>
         @if (page) {
-          <ion-title class="ion-text-center ion-text-wrap"><span [innerHTML]="page.post_title"></span></ion-title>
+          <ion-title class="ion-text-center ion-text-wrap"
+            ><span [innerHTML]="page.post_title"></span
+          ></ion-title>
         }
       </ion-toolbar>
     </ion-header>
@@ -42,8 +54,15 @@ import { failureMessageKey } from '../../providers/service/store-client';
     </ion-content>
   `,
   styles: `
-    .spinner, .retry { display: flex; justify-content: center; padding: 16px; }
-    ion-title { white-space: normal; }
+    .spinner,
+    .retry {
+      display: flex;
+      justify-content: center;
+      padding: 16px;
+    }
+    ion-title {
+      white-space: normal;
+    }
   `,
 })
 export class Post implements OnInit {

@@ -62,7 +62,10 @@ export class WebSecureStorage implements SecureStorage {
       db.transaction(KEY_STORE).objectStore(KEY_STORE).get(KEY_ID),
     );
     if (existing) return existing;
-    const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+    const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+      'encrypt',
+      'decrypt',
+    ]);
     await request(db.transaction(KEY_STORE, 'readwrite').objectStore(KEY_STORE).put(key, KEY_ID));
     return key;
   }

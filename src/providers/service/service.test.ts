@@ -321,5 +321,4 @@ describe('failures', () => {
     expect(service.blocks).toEqual([]);
     expect((error as StoreError).url).not.toContain('consumer_secret');
   });
-
 });

@@ -4,7 +4,8 @@ import { Observable } from 'rxjs';
 /** Decodes a translation file; a leading byte-order mark is accepted. Anything but a flat object is refused. */
 export function parseTranslations(text: string): TranslationObject {
   const table = JSON.parse(text.replace(/^\uFEFF/, '')) as unknown;
-  if (!table || typeof table !== 'object' || Array.isArray(table)) throw new TypeError('Not a translation table');
+  if (!table || typeof table !== 'object' || Array.isArray(table))
+    throw new TypeError('Not a translation table');
   return table as TranslationObject;
 }
 

@@ -1,0 +1,34 @@
+import { CUSTOM_ELEMENTS_SCHEMA, Component, inject, input } from '@angular/core';
+import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
+import { defineCustomElement as defineDivider } from '@ionic/core/components/ion-item-divider.js';
+import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
+import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
+import { defineCustomElement as defineToggle } from '@ionic/core/components/ion-menu-toggle.js';
+import { TranslatePipe } from '@ngx-translate/core';
+import { Service } from '../providers/service/service';
+import { Values } from '../providers/service/values';
+import type { MyApp } from './app.component';
+
+// Loaded after the first paint: the entries' components come with this chunk, not the start-up one.
+for (const define of [defineItem, defineDivider, defineLabel, defineList, defineToggle]) define();
+
+/** The side menu's entries, live with the login state and the store's categories and pages. */
+@Component({
+  selector: 'app-menu-entries',
+  imports: [TranslatePipe],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  templateUrl: 'menu-entries.component.html',
+  styles: `
+    .divider ion-label {
+      font-weight: 700;
+    }
+    ion-item.category {
+      --padding-start: 56px;
+    }
+  `,
+})
+export class MenuEntries {
+  readonly app = input.required<MyApp>();
+  readonly service = inject(Service);
+  readonly values = inject(Values);
+}
