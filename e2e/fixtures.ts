@@ -28,6 +28,8 @@ export const test = base.extend<
 >({
   // One demo store per worker, with its own port and data folder, so resets never cross.
   workerStore: [
+    // Playwright reads the fixtures a function needs from its destructured first argument.
+    // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
       const dataDir = mkdtempSync(join(tmpdir(), 'e2e-store-'));
       const store = await startStore({ port: 0, dataDir, test: true, appTimeoutMs: 1500, logger: false });
