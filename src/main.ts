@@ -14,7 +14,7 @@ bootstrapApplication(MyApp, {
     // Services mutate shared records in place; zone.js change detection lets templates follow them.
     provideZoneChangeDetection({ eventCoalescing: true }),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
-    provideIonicAngular({ swipeBackEnabled: false }),
+    provideIonicAngular(),
     provideRouter(routes, withComponentInputBinding()),
     provideTranslateService({ loader: provideTranslateLoader(() => new TranslationFileLoader()) }),
     ...appProviders(),

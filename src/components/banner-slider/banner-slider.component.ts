@@ -33,6 +33,7 @@ export interface BannerItem {
             [style.border-radius]="radius()"
             (click)="tap.emit(item)"
             (load)="loaded.emit()"
+            (error)="loaded.emit()"
           />
         </swiper-slide>
       }
