@@ -13,24 +13,7 @@ import {
 } from '@ionic/angular/standalone';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import {
-  basketOutline,
-  chevronForward,
-  cloudOfflineOutline,
-  createOutline,
-  documentTextOutline,
-  homeOutline,
-  informationCircleOutline,
-  listOutline,
-  locationOutline,
-  logInOutline,
-  logOutOutline,
-  mailOutline,
-  personOutline,
-  shareSocialOutline,
-  thumbsUpOutline,
-  heartOutline,
-} from 'ionicons/icons';
+import { cloudOfflineOutline } from 'ionicons/icons';
 import { DeviceActions } from '../providers/device/actions';
 import { DeviceChrome } from '../providers/device/chrome';
 import { CapacitorPlatform } from '../providers/device/device';
@@ -43,24 +26,7 @@ import { MenuEntries } from './menu-entries.component';
 import { AppNavigation } from './navigation';
 import { StartupState } from './startup-state';
 
-addIcons({
-  basketOutline,
-  chevronForward,
-  cloudOfflineOutline,
-  createOutline,
-  documentTextOutline,
-  homeOutline,
-  informationCircleOutline,
-  listOutline,
-  locationOutline,
-  logInOutline,
-  logOutOutline,
-  mailOutline,
-  personOutline,
-  shareSocialOutline,
-  thumbsUpOutline,
-  heartOutline,
-});
+addIcons({ cloudOfflineOutline });
 
 /** The root: start-up, the side menu and the app-wide actions. */
 @Component({

@@ -5,12 +5,47 @@ import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-l
 import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
 import { defineCustomElement as defineToggle } from '@ionic/core/components/ion-menu-toggle.js';
 import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import {
+  basketOutline,
+  chevronForward,
+  createOutline,
+  documentTextOutline,
+  heartOutline,
+  homeOutline,
+  informationCircleOutline,
+  listOutline,
+  locationOutline,
+  logInOutline,
+  logOutOutline,
+  mailOutline,
+  personOutline,
+  shareSocialOutline,
+  thumbsUpOutline,
+} from 'ionicons/icons';
 import { Service } from '../providers/service/service';
 import { Values } from '../providers/service/values';
 import type { MyApp } from './app.component';
 
 // Loaded after the first paint: the entries' components come with this chunk, not the start-up one.
 for (const define of [defineItem, defineDivider, defineLabel, defineList, defineToggle]) define();
+addIcons({
+  basketOutline,
+  chevronForward,
+  createOutline,
+  documentTextOutline,
+  heartOutline,
+  homeOutline,
+  informationCircleOutline,
+  listOutline,
+  locationOutline,
+  logInOutline,
+  logOutOutline,
+  mailOutline,
+  personOutline,
+  shareSocialOutline,
+  thumbsUpOutline,
+});
 
 /** The side menu's entries, live with the login state and the store's categories and pages. */
 @Component({

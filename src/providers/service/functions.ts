@@ -1,8 +1,10 @@
 /**
- * The one-button alert, and the short toasts the screens show. The overlay components are loaded on
- * first use, so they do not weigh on the start-up.
+ * The one-button alert, and the short toasts the screens show. The alert component loads on first
+ * use; the toast is a small element of our own, so neither weighs on the start-up.
  */
 export class Functions {
+  constructor(private readonly doc: Document = document) {}
+
   async showAlert(title: string, text: string): Promise<void> {
     const [{ alertController }, { defineCustomElement }] = await Promise.all([
       import('@ionic/core/components'),
@@ -13,13 +15,20 @@ export class Functions {
     await alert.present();
   }
 
-  async showToast(message: string, duration = 2500): Promise<void> {
-    const [{ toastController }, { defineCustomElement }] = await Promise.all([
-      import('@ionic/core/components'),
-      import('@ionic/core/components/ion-toast.js'),
-    ]);
-    defineCustomElement();
-    const toast = await toastController.create({ message, duration, position: 'bottom' });
-    await toast.present();
+  /** A message at the bottom of the screen for `duration` ms; a newer one replaces it. */
+  showToast(message: string, duration = 2500): Promise<void> {
+    this.doc.querySelector('.app-toast')?.remove();
+    const toast = this.doc.createElement('div');
+    toast.className = 'app-toast';
+    toast.setAttribute('role', 'status');
+    toast.setAttribute('aria-live', 'polite');
+    toast.textContent = message;
+    this.doc.body.appendChild(toast);
+    return new Promise((resolve) =>
+      setTimeout(() => {
+        toast.remove();
+        resolve();
+      }, duration),
+    );
   }
 }
