@@ -51,8 +51,31 @@ export interface BannerItem {
     swiper-container:not(.ready) swiper-slide:not(:first-child) {
       display: none;
     }
-    swiper-container {
-      --swiper-pagination-color: var(--ion-color-primary);
+    /* Swiper's own module styles are not injected by the core element; its parts are styled here. */
+    swiper-container::part(pagination) {
+      position: absolute;
+      left: 0;
+      right: 0;
+      bottom: 8px;
+      z-index: 10;
+      text-align: center;
+      line-height: 0;
+    }
+    swiper-container::part(bullet),
+    swiper-container::part(bullet-active) {
+      display: inline-block;
+      width: 8px;
+      height: 8px;
+      margin: 0 4px;
+      border-radius: 50%;
+      background: #fff;
+      opacity: 0.6;
+      box-shadow: 0 0 2px rgba(0, 0, 0, 0.5);
+      cursor: pointer;
+    }
+    swiper-container::part(bullet-active) {
+      opacity: 1;
+      background: var(--ion-color-primary, #c2185b);
     }
   `,
 })
