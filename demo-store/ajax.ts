@@ -1,0 +1,344 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { Cart, CartError } from './cart.js';
+import type { Catalogue } from './catalogue.js';
+import { getOption } from './db.js';
+import { mergeParams, parseParams, queryOf, str, type ParamMap } from './params.js';
+import { checkPassword } from './passwords.js';
+import type { BlockSeed } from './seed.js';
+import { userMeta, Visit, type UserRow } from './session.js';
+import type { Store } from './store.js';
+import { isoWithOffset, mysqlDate, STORE_TZ, storeMidnight } from './time.js';
+
+/**
+ * The companion plugin's actions on /wp-admin/admin-ajax.php, and the WordPress behaviour around
+ * them: `action` read from the query or the form body, `0` with 400 for an action nobody registered.
+ */
+
+export interface AjaxContext {
+  store: Store;
+  catalogue: Catalogue;
+  visit: Visit;
+  cart: Cart;
+  /** $_REQUEST: query and form body, the body winning on a name. */
+  fields: ParamMap;
+}
+
+export interface AjaxAnswer {
+  status?: number;
+  /** Sent as JSON. */
+  json?: unknown;
+  /** Sent as it is (HTML or text). */
+  text?: string;
+}
+
+export type AjaxHandler = (ctx: AjaxContext) => AjaxAnswer;
+
+export class AjaxActions {
+  private readonly handlers = new Map<string, AjaxHandler>();
+
+  add(action: string, handler: AjaxHandler): this {
+    this.handlers.set(action, handler);
+    return this;
+  }
+
+  get(action: string): AjaxHandler | undefined {
+    return this.handlers.get(action);
+  }
+}
+
+/** WP_User->data without the password hash and the activation key. */
+export function userData(u: UserRow): Record<string, unknown> {
+  return {
+    ID: String(u.id),
+    user_login: u.login,
+    user_nicename: u.nicename,
+    user_email: u.email,
+    user_url: u.url,
+    user_registered: u.registered,
+    user_status: '0',
+    display_name: u.display_name,
+  };
+}
+
+/** wp_send_json_error with a status: the refusal of an action the session may not perform. */
+function refuse(status: number, code: string, message: string): AjaxAnswer {
+  return { status, json: { success: false, data: { code, message } } };
+}
+
+/** The WP_Error a refused login answers with. */
+function wpError(errors: Record<string, string>): AjaxAnswer {
+  return {
+    status: 401,
+    json: { errors: Object.fromEntries(Object.entries(errors).map(([k, v]) => [k, [v]])), error_data: [] },
+  };
+}
+
+export function pageRecord(store: Store, id: number): Record<string, unknown> | null {
+  const row = store.db
+    .prepare("SELECT * FROM posts WHERE id = ? AND post_type IN ('page', 'post') AND status = 'publish'")
+    .get(id) as
+    | { id: number; author: number; title: string; slug: string; content: string; excerpt: string; date_gmt: string; modified_gmt: string; parent: number; menu_order: number; post_type: string; status: string }
+    | undefined;
+  if (!row) return null;
+  const local = (gmt: string) => mysqlDate(new Date(gmt.replace(' ', 'T') + 'Z'), STORE_TZ);
+  return {
+    ID: row.id,
+    post_author: String(row.author),
+    post_date: local(row.date_gmt),
+    post_date_gmt: row.date_gmt,
+    post_content: row.content,
+    post_title: row.title,
+    post_excerpt: row.excerpt,
+    post_status: row.status,
+    comment_status: 'closed',
+    ping_status: 'closed',
+    post_password: '',
+    post_name: row.slug,
+    to_ping: '',
+    pinged: '',
+    post_modified: local(row.modified_gmt),
+    post_modified_gmt: row.modified_gmt,
+    post_content_filtered: '',
+    post_parent: row.parent,
+    guid: `${store.homeUrl}/?page_id=${row.id}`,
+    menu_order: row.menu_order,
+    post_type: row.post_type,
+    post_mime_type: '',
+    comment_count: '0',
+    filter: 'raw',
+  };
+}
+
+function blocksPayload(ctx: AjaxContext): unknown[] {
+  const { store, catalogue } = ctx;
+  const seeds = getOption<BlockSeed[]>(store.db, 'quenby_blocks') ?? [];
+  const all = catalogue.products();
+  const byId = new Map(all.map((p) => [p.id, p]));
+  const now = new Date(store.now());
+  return seeds.map((b, i) => {
+    const block: Record<string, unknown> = {
+      id: i + 1,
+      block_type: b.block_type,
+      title: b.title,
+      style: b.style,
+      header_align: b.header_align,
+      title_color: b.title_color,
+      bg_color: b.bg_color,
+      margin: b.margin,
+      padding: b.padding,
+      border_radius: b.border_radius,
+      child_width: b.child_width,
+      card_style: b.card_style ?? '',
+    };
+    if (b.children) {
+      block['children'] = b.children.map((c) => {
+        const a = catalogue.attachment(c.image_id);
+        return { image: a ? catalogue.imageUrl(a.meta.file) : '', description: c.description, url: String(c.url), title: c.title };
+      });
+    }
+    if (b.product_ids) {
+      const products = b.product_ids.map((id) => byId.get(id)).filter((p) => p && p.status === 'publish');
+      block['products'] = products.map((p) => catalogue.record(p!, all));
+    }
+    if (b.link_id !== undefined) block['link_id'] = b.link_id;
+    if (b.ends_in_days !== undefined) block['sale_ends'] = isoWithOffset(storeMidnight(now, b.ends_in_days));
+    return block;
+  });
+}
+
+function sessionUser(visit: Visit): Record<string, unknown> {
+  const u = visit.user();
+  if (!u) return { ID: 0, caps: [], cap_key: null, roles: [], allcaps: [], filter: null };
+  const role = (userMeta(u)['role'] as string | undefined) ?? 'customer';
+  return {
+    data: { ...userData(u), status: true },
+    ID: u.id,
+    caps: { [role]: true },
+    cap_key: 'wp_capabilities',
+    roles: [role],
+    allcaps: { read: true, [role]: true },
+    filter: null,
+  };
+}
+
+/** The customer id a wishlist action names must be the session's own user. */
+function wishlistOwner(ctx: AjaxContext): number | AjaxAnswer {
+  const uid = ctx.visit.userId();
+  if (!uid) return refuse(401, 'not_logged_in', 'Debes iniciar sesión para usar tu lista de deseos.');
+  const asked = str(ctx.fields, 'customer_id');
+  if (asked === undefined || asked.trim() !== String(uid)) {
+    return refuse(403, 'forbidden', 'No puedes ver ni cambiar la lista de deseos de otro cliente.');
+  }
+  return uid;
+}
+
+export function registerPluginActions(actions: AjaxActions): void {
+  actions.add('quenby-keys', (ctx) => {
+    const { store, catalogue, visit } = ctx;
+    const all = catalogue.products().filter((p) => p.status === 'publish');
+    return {
+      json: {
+        blocks: blocksPayload(ctx),
+        settings: getOption(store.db, 'quenby_settings') ?? {},
+        categories: catalogue.categoryRecords(),
+        featured: catalogue.records(all.filter((p) => p.meta.featured).slice(0, 10)),
+        on_sale: catalogue.records(all.filter((p) => catalogue.onSale(p)).slice(0, 10)),
+        currency: getOption(store.db, 'woocommerce_currency') ?? 'EUR',
+        user: sessionUser(visit),
+        pages: getOption(store.db, 'quenby_pages') ?? {},
+        login_nonce: visit.createNonce('woocommerce-login'),
+      },
+    };
+  });
+
+  actions.add('quenby-cart', (ctx) => ({ json: ctx.cart.payload() }));
+
+  actions.add('quenby-add_to_cart', (ctx) => {
+    let error: string | undefined;
+    try {
+      ctx.cart.add(ctx.fields);
+    } catch (e) {
+      if (!(e instanceof CartError)) throw e;
+      error = e.message;
+    }
+    const answer: Record<string, unknown> = { cart: ctx.cart.contents(), cart_nonce: ctx.visit.createNonce('woocommerce-cart') };
+    if (error) answer['error'] = error;
+    return { json: answer };
+  });
+
+  actions.add('quenby-page_content', (ctx) => {
+    const id = Number(str(ctx.fields, 'page_id') ?? 0);
+    return { json: Number.isInteger(id) && id > 0 ? pageRecord(ctx.store, id) : null };
+  });
+
+  actions.add('quenby-nonce', (ctx) => ({
+    json: {
+      'woocommerce-login-nonce': ctx.visit.createNonce('woocommerce-login'),
+      _wpnonce: ctx.visit.createNonce('woocommerce-login'),
+    },
+  }));
+
+  actions.add('quenby-product-attributes', (ctx) => {
+    const { catalogue, store } = ctx;
+    const category = Number(str(ctx.fields, 'category') ?? 0);
+    const cats = category ? catalogue.categoryWithChildren(category) : undefined;
+    const products = catalogue.products().filter((p) => p.status === 'publish' && (!cats || [...p.termIds].some((t) => cats.has(t))));
+    const attributes = store.db.prepare('SELECT * FROM attributes ORDER BY attribute_id').all() as Array<{ attribute_id: number; name: string; slug: string }>;
+    return {
+      json: attributes.map((a) => ({
+        id: a.attribute_id,
+        name: a.name,
+        slug: `pa_${a.slug}`,
+        terms: catalogue
+          .terms(`pa_${a.slug}`)
+          .map((t) => ({ term_id: t.term_id, name: t.name, slug: t.slug, taxonomy: t.taxonomy, count: products.filter((p) => p.termIds.has(t.term_id)).length }))
+          .filter((t) => t.count > 0),
+      })),
+    };
+  });
+
+  actions.add('quenby-login', (ctx) => {
+    const { store, visit } = ctx;
+    const username = (str(ctx.fields, 'username') ?? '').trim();
+    const password = str(ctx.fields, 'password') ?? '';
+    if (!username || !password) {
+      const errors: Record<string, string> = {};
+      if (!username) errors['empty_username'] = '<strong>Error:</strong> El campo del nombre de usuario está vacío.';
+      if (!password) errors['empty_password'] = '<strong>Error:</strong> El campo de la contraseña está vacío.';
+      return wpError(errors);
+    }
+    const byEmail = username.includes('@');
+    const user = store.db.prepare(`SELECT * FROM users WHERE ${byEmail ? 'lower(email) = lower(?)' : 'login = ?'}`).get(username) as UserRow | undefined;
+    const lost = `${store.homeUrl}/my-account/lost-password/`;
+    if (!user) {
+      return wpError(
+        byEmail
+          ? { invalid_email: '<strong>Error:</strong> Dirección de correo electrónico desconocida. Vuelve a comprobarla o prueba con tu nombre de usuario.' }
+          : { invalid_username: `<strong>Error:</strong> El nombre de usuario <strong>${escapeHtml(username)}</strong> no está registrado en este sitio. Si no estás seguro de tu nombre de usuario, prueba con tu dirección de correo electrónico.` },
+      );
+    }
+    if (!checkPassword(password, user.pass)) {
+      const who = byEmail ? 'la dirección de correo electrónico' : 'el nombre de usuario';
+      return wpError({
+        incorrect_password: `<strong>Error:</strong> La contraseña que has introducido para ${who} <strong>${escapeHtml(username)}</strong> no es correcta. <a href="${lost}">¿Has olvidado tu contraseña?</a>`,
+      });
+    }
+    visit.logIn(user);
+    return { json: userData(user) };
+  });
+
+  actions.add('quenby-logout', (ctx) => {
+    ctx.visit.logOut();
+    return { json: { status: 'success' } };
+  });
+
+  actions.add('quenby-get_wishlist', (ctx) => {
+    const owner = wishlistOwner(ctx);
+    if (typeof owner !== 'number') return owner;
+    const ids = (ctx.store.db.prepare('SELECT product_id FROM wishlist WHERE user_id = ? ORDER BY added, product_id').all(owner) as Array<{ product_id: number }>).map((r) => r.product_id);
+    const all = ctx.catalogue.products();
+    const products = ids.map((id) => all.find((p) => p.id === id)).filter((p) => p && p.status === 'publish');
+    return { json: products.map((p) => ctx.catalogue.record(p!, all)) };
+  });
+
+  actions.add('quenby-add_wishlist', (ctx) => {
+    const owner = wishlistOwner(ctx);
+    if (typeof owner !== 'number') return owner;
+    const product = ctx.catalogue.product(Number(str(ctx.fields, 'product_id') ?? 0));
+    if (!product || product.status !== 'publish') return refuse(404, 'invalid_product', 'El producto no existe.');
+    ctx.store.db
+      .prepare('INSERT OR IGNORE INTO wishlist (user_id, product_id, added) VALUES (?, ?, ?)')
+      .run(owner, product.id, mysqlDate(new Date(ctx.store.now())));
+    return { json: { success: 'Success' } };
+  });
+
+  actions.add('quenby-remove_wishlist', (ctx) => {
+    const owner = wishlistOwner(ctx);
+    if (typeof owner !== 'number') return owner;
+    ctx.store.db.prepare('DELETE FROM wishlist WHERE user_id = ? AND product_id = ?').run(owner, Number(str(ctx.fields, 'product_id') ?? 0));
+    return { json: { status: 'success' } };
+  });
+}
+
+export function escapeHtml(s: string): string {
+  return s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
+}
+
+/** Headers admin-ajax.php sends with every answer. */
+export function ajaxHeaders(reply: FastifyReply): FastifyReply {
+  return reply
+    .header('X-Robots-Tag', 'noindex')
+    .header('X-Content-Type-Options', 'nosniff')
+    .header('Expires', 'Wed, 11 Jan 1984 05:00:00 GMT')
+    .header('Cache-Control', 'no-cache, must-revalidate, max-age=0, no-store, private')
+    .header('Referrer-Policy', 'strict-origin-when-cross-origin')
+    .header('X-Frame-Options', 'SAMEORIGIN');
+}
+
+/** $_REQUEST of a request: query, then a form body over it. */
+export function requestFields(request: FastifyRequest): ParamMap {
+  const query = parseParams(queryOf(request.raw.url ?? ''));
+  const isForm = /application\/x-www-form-urlencoded/i.test(String(request.headers['content-type'] ?? ''));
+  const body = isForm && typeof request.body === 'string' ? parseParams(request.body) : new Map();
+  return mergeParams(query, body);
+}
+
+export function registerAjax(app: FastifyInstance, store: Store, catalogue: Catalogue, actions: AjaxActions): void {
+  app.route({
+    method: ['GET', 'POST'],
+    url: '/wp-admin/admin-ajax.php',
+    handler: async (request, reply) => {
+      ajaxHeaders(reply);
+      const fields = requestFields(request);
+      const action = str(fields, 'action') ?? '';
+      const handler = action ? actions.get(action) : undefined;
+      if (!handler) return reply.code(400).type('text/html; charset=UTF-8').send('0');
+      const visit = new Visit(store, request, reply);
+      const answer = handler({ store, catalogue, visit, cart: new Cart(store, catalogue, visit), fields });
+      visit.save();
+      reply.code(answer.status ?? 200);
+      if (answer.text !== undefined) return reply.type('text/html; charset=UTF-8').send(answer.text);
+      return reply.type('application/json; charset=UTF-8').send(JSON.stringify(answer.json ?? null));
+    },
+  });
+}

@@ -1,0 +1,275 @@
+import { activePrice, decimal, type Catalogue, type Product, type Variation } from './catalogue.js';
+import type { ParamMap } from './params.js';
+import { str, sub } from './params.js';
+import { cartKeyFor } from './seed.js';
+import type { CartEntry, Visit } from './session.js';
+import { userMeta } from './session.js';
+import type { Store } from './store.js';
+
+/** The session's cart: lines, coupons, shipping rates and totals, worked out as WooCommerce does. */
+
+interface Line {
+  key: string;
+  entry: CartEntry;
+  product: Product;
+  variation?: Variation;
+  price: number;
+}
+
+interface Coupon {
+  code: string;
+  discount_type: string;
+  amount: string;
+  free_shipping: boolean;
+  minimum_amount: string;
+}
+
+export interface Rate {
+  id: string;
+  method_id: string;
+  instance_id: number;
+  label: string;
+  cost: number;
+}
+
+export class CartError extends Error {}
+
+const PURCHASE_REFUSED = 'Lo siento, este producto no se puede comprar.';
+
+export class Cart {
+  constructor(
+    private readonly store: Store,
+    private readonly catalogue: Catalogue,
+    private readonly visit: Visit,
+  ) {}
+
+  /** Lines whose product can still be bought; others drop out, as WooCommerce's cart check does. */
+  lines(): Line[] {
+    const cart = this.visit.session().cart;
+    const out: Line[] = [];
+    let changed = false;
+    for (const [key, entry] of Object.entries(cart)) {
+      const product = this.catalogue.product(entry.product_id);
+      const variation = entry.variation_id ? this.catalogue.variation(entry.variation_id) : undefined;
+      if (!product || !this.catalogue.purchasable(product) || (entry.variation_id && (!variation || variation.parent !== product.id))) {
+        delete cart[key];
+        changed = true;
+        continue;
+      }
+      const price = Number(activePrice(variation ? variation.meta : product.meta)) || 0;
+      out.push({ key, entry, product, variation, price });
+    }
+    if (changed) this.visit.touch();
+    return out;
+  }
+
+  private itemName(line: Line): string {
+    if (!line.variation) return line.product.name;
+    return line.variation.name;
+  }
+
+  private thumb(line: Line): string {
+    const imageId = line.variation?.meta.image_id ?? line.product.meta.image_ids[0];
+    const a = this.catalogue.attachment(imageId);
+    return a ? this.catalogue.imageUrl(a.meta.file) : `${this.store.homeUrl}/wp-content/uploads/woocommerce-placeholder.svg`;
+  }
+
+  /** `cart_contents`: the lines keyed by cart item key, or `[]` when empty (PHP's empty array). */
+  contents(): Record<string, unknown> | [] {
+    const lines = this.lines();
+    if (!lines.length) return [];
+    const out: Record<string, unknown> = {};
+    for (const l of lines) {
+      const total = Math.round(l.price * l.entry.quantity * 100) / 100;
+      out[l.key] = {
+        key: l.key,
+        product_id: l.product.id,
+        variation_id: l.entry.variation_id,
+        variation: Object.fromEntries(Object.entries(l.entry.variation).map(([k, v]) => [`attribute_${k}`, v])),
+        quantity: l.entry.quantity,
+        data_hash: cartKeyFor(l.product.id, l.entry.variation_id),
+        line_tax_data: { subtotal: [], total: [] },
+        line_subtotal: total,
+        line_subtotal_tax: 0,
+        line_total: total,
+        line_tax: 0,
+        name: this.itemName(l),
+        thumb: this.thumb(l),
+        price: l.price,
+      };
+    }
+    return out;
+  }
+
+  private coupons(): Coupon[] {
+    const codes = this.visit.session().applied_coupons;
+    const out: Coupon[] = [];
+    for (const code of codes) {
+      const row = this.store.db.prepare("SELECT title, meta FROM posts WHERE post_type = 'shop_coupon' AND status = 'publish' AND title = ?").get(code.toLowerCase()) as
+        | { title: string; meta: string }
+        | undefined;
+      if (row) out.push({ code: row.title, ...(JSON.parse(row.meta) as Omit<Coupon, 'code'>) });
+    }
+    return out;
+  }
+
+  private discount(subtotal: number): number {
+    let left = subtotal;
+    let total = 0;
+    for (const c of this.coupons()) {
+      const amount = Number(c.amount) || 0;
+      const d = c.discount_type === 'percent' ? (subtotal * amount) / 100 : Math.min(amount, left);
+      const applied = Math.min(d, left);
+      total += applied;
+      left -= applied;
+    }
+    return Math.round(total * 100) / 100;
+  }
+
+  private destinationCountry(): string {
+    const session = this.visit.session();
+    const fromSession = (session['customer'] as { shipping_country?: string } | undefined)?.shipping_country;
+    if (fromSession) return fromSession;
+    const user = this.visit.user();
+    if (user) {
+      const meta = userMeta<{ shipping?: { country?: string }; billing?: { country?: string } }>(user);
+      const c = meta.shipping?.country || meta.billing?.country;
+      if (c) return c;
+    }
+    return 'ES';
+  }
+
+  /** The rates of the zone that covers the destination; free shipping only when its rule allows. */
+  rates(subtotal: number, discount: number): Rate[] {
+    const country = this.destinationCountry();
+    const zones = this.store.db.prepare('SELECT zone_id, locations FROM shipping_zones ORDER BY zone_order, zone_id').all() as Array<{ zone_id: number; locations: string }>;
+    const zone =
+      zones.find((z) => z.zone_id !== 0 && (JSON.parse(z.locations) as Array<{ type: string; code: string }>).some((l) => l.type === 'country' && l.code === country))
+        ?.zone_id ?? 0;
+    const methods = this.store.db
+      .prepare('SELECT instance_id, method_id, settings FROM shipping_methods WHERE zone_id = ? AND enabled = 1 ORDER BY method_order, instance_id')
+      .all(zone) as Array<{ instance_id: number; method_id: string; settings: string }>;
+    const freeCoupon = this.coupons().some((c) => c.free_shipping);
+    const out: Rate[] = [];
+    for (const m of methods) {
+      const s = JSON.parse(m.settings) as Record<string, string>;
+      if (m.method_id === 'free_shipping') {
+        const base = s['ignore_discounts'] === 'yes' ? subtotal : subtotal - discount;
+        const hasMin = base >= (Number(s['min_amount']) || 0);
+        const ok = { '': true, coupon: freeCoupon, min_amount: hasMin, either: freeCoupon || hasMin, both: freeCoupon && hasMin }[s['requires'] ?? ''];
+        if (!ok) continue;
+      }
+      out.push({ id: `${m.method_id}:${m.instance_id}`, method_id: m.method_id, instance_id: m.instance_id, label: s['title'] ?? m.method_id, cost: Number(s['cost'] ?? 0) || 0 });
+    }
+    return out;
+  }
+
+  /** The companion plugin's cart answer. */
+  payload(): Record<string, unknown> {
+    const contents = this.contents();
+    const lines = this.lines();
+    const subtotal = Math.round(lines.reduce((n, l) => n + l.price * l.entry.quantity, 0) * 100) / 100;
+    const discount = this.discount(subtotal);
+    const session = this.visit.session();
+    let rates: Rate[] = [];
+    let chosen = '';
+    if (lines.length && lines.some((l) => !l.product.meta.virtual)) {
+      rates = this.rates(subtotal, discount);
+      const wanted = session.chosen_shipping_methods[0];
+      chosen = rates.find((r) => r.id === wanted)?.id ?? rates[0]?.id ?? '';
+    }
+    const shipping = rates.find((r) => r.id === chosen)?.cost ?? 0;
+    const zoneShipping: Record<string, unknown> = {};
+    for (const r of rates) {
+      zoneShipping[r.id] = { id: r.method_id, instance_id: r.instance_id, method_title: r.label, cost: decimal(r.cost) };
+    }
+    const total = Math.max(0, subtotal - discount) + shipping;
+    return {
+      cart_contents: contents,
+      cart_nonce: this.visit.createNonce('woocommerce-cart'),
+      cart_totals: {
+        subtotal: decimal(subtotal),
+        subtotal_tax: 0,
+        shipping_total: decimal(shipping),
+        shipping_tax: 0,
+        shipping_taxes: [],
+        discount_total: decimal(discount),
+        discount_tax: 0,
+        cart_contents_total: decimal(subtotal - discount),
+        cart_contents_tax: 0,
+        cart_contents_taxes: [],
+        fee_total: '0.00',
+        fee_tax: 0,
+        fee_taxes: [],
+        total: decimal(total),
+        total_tax: '0.00',
+      },
+      applied_coupons: this.coupons().map((c) => c.code),
+      zone_shipping: rates.length ? zoneShipping : [],
+      chosen_shipping: chosen,
+    };
+  }
+
+  /** WC_Cart::add_to_cart with the checks of the add-to-cart form handler. */
+  add(fields: ParamMap): void {
+    const productId = Number(str(fields, 'product_id') ?? str(fields, 'add-to-cart') ?? 0);
+    const rawQty = str(fields, 'quantity');
+    const quantity = rawQty === undefined || rawQty === '' ? 1 : Math.floor(Number(rawQty.replace(/[^\d.-]/g, '')) || 0);
+    let variationId = Number(str(fields, 'variation_id') ?? 0) || 0;
+    const posted = new Map<string, string>();
+    for (const [k, v] of sub(fields, 'variation') ?? new Map()) {
+      if (typeof v === 'string' && k.startsWith('attribute_')) posted.set(k.slice('attribute_'.length), v);
+    }
+
+    const product = this.catalogue.product(productId);
+    if (!product || product.status !== 'publish' || !this.catalogue.purchasable(product)) throw new CartError(PURCHASE_REFUSED);
+    if (quantity <= 0) throw new CartError('Introduce una cantidad válida.');
+
+    let variation: Variation | undefined;
+    const chosen: Record<string, string> = {};
+    if (product.meta.type === 'variable') {
+      const taxonomies = product.meta.attributes.filter((a) => a.variation && a.id).map((a) => this.attributeTaxonomy(a.id));
+      if (!variationId) {
+        // Options without a variation id: the variation they describe, if one matches.
+        const match = product.variations.find((v) => taxonomies.every((t) => !v.meta.attributes[t] || v.meta.attributes[t] === posted.get(t)));
+        if (!match || taxonomies.some((t) => !posted.get(t))) throw new CartError('Por favor, elige las opciones del producto&hellip;');
+        variationId = match.id;
+      }
+      variation = this.catalogue.variation(variationId);
+      if (!variation || variation.parent !== product.id || variation.status !== 'publish') throw new CartError(PURCHASE_REFUSED);
+      for (const a of product.meta.attributes.filter((x) => x.variation && x.id)) {
+        const tax = this.attributeTaxonomy(a.id);
+        const own = variation.meta.attributes[tax];
+        const value = posted.get(tax) || own;
+        if (!value) throw new CartError(`${a.name} es un campo obligatorio`);
+        if (own && value !== own) throw new CartError(`Valor no válido enviado para ${a.name}`);
+        const terms = a.options.map((id) => this.catalogue.term(Number(id))?.slug);
+        if (!terms.includes(value)) throw new CartError(`Valor no válido enviado para ${a.name}`);
+        chosen[tax] = value;
+      }
+    } else if (variationId) {
+      variationId = 0;
+    }
+
+    const stockOwner = variation ? variation.meta : product.meta;
+    const label = variation ? variation.name : product.name;
+    if (stockOwner.stock_status === 'outofstock') {
+      throw new CartError(`No puedes añadir &quot;${label}&quot; al carrito porque el producto está agotado.`);
+    }
+    const key = cartKeyFor(product.id, variationId, chosen);
+    const cart = this.visit.session().cart;
+    const already = cart[key]?.quantity ?? 0;
+    if (stockOwner.manage_stock && stockOwner.stock_quantity !== null && already + quantity > stockOwner.stock_quantity) {
+      throw new CartError(
+        `No puedes añadir esa cantidad de &quot;${label}&quot; al carrito porque no hay suficiente stock (quedan ${stockOwner.stock_quantity}).`,
+      );
+    }
+    cart[key] = { product_id: product.id, variation_id: variationId, variation: chosen, quantity: already + quantity };
+    this.visit.touch();
+  }
+
+  private attributeTaxonomy(attributeId: number): string {
+    const row = this.store.db.prepare('SELECT slug FROM attributes WHERE attribute_id = ?').get(attributeId) as { slug: string } | undefined;
+    return `pa_${row?.slug ?? ''}`;
+  }
+}

@@ -1,0 +1,71 @@
+import Database from 'better-sqlite3';
+import { join } from 'node:path';
+
+export type Db = Database.Database;
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS options (name TEXT PRIMARY KEY, value TEXT NOT NULL);
+CREATE TABLE IF NOT EXISTS api_keys (
+  key_id INTEGER PRIMARY KEY, user_id INTEGER NOT NULL, description TEXT, permissions TEXT NOT NULL,
+  consumer_key TEXT NOT NULL UNIQUE, consumer_secret TEXT NOT NULL, truncated_key TEXT, nonces TEXT,
+  last_access TEXT);
+CREATE TABLE IF NOT EXISTS terms (
+  term_id INTEGER PRIMARY KEY, taxonomy TEXT NOT NULL, name TEXT NOT NULL, slug TEXT NOT NULL,
+  parent INTEGER NOT NULL DEFAULT 0, description TEXT NOT NULL DEFAULT '', image_id INTEGER,
+  menu_order INTEGER NOT NULL DEFAULT 0);
+CREATE TABLE IF NOT EXISTS attributes (
+  attribute_id INTEGER PRIMARY KEY, name TEXT NOT NULL, slug TEXT NOT NULL, type TEXT NOT NULL,
+  order_by TEXT NOT NULL, public INTEGER NOT NULL DEFAULT 0);
+CREATE TABLE IF NOT EXISTS posts (
+  id INTEGER PRIMARY KEY, post_type TEXT NOT NULL, status TEXT NOT NULL, parent INTEGER NOT NULL DEFAULT 0,
+  author INTEGER NOT NULL DEFAULT 1, title TEXT NOT NULL DEFAULT '', slug TEXT NOT NULL DEFAULT '',
+  content TEXT NOT NULL DEFAULT '', excerpt TEXT NOT NULL DEFAULT '', date_gmt TEXT NOT NULL,
+  modified_gmt TEXT NOT NULL, menu_order INTEGER NOT NULL DEFAULT 0, meta TEXT NOT NULL DEFAULT '{}');
+CREATE INDEX IF NOT EXISTS posts_type ON posts (post_type, status, date_gmt);
+CREATE TABLE IF NOT EXISTS term_relationships (
+  object_id INTEGER NOT NULL, term_id INTEGER NOT NULL, PRIMARY KEY (object_id, term_id));
+CREATE TABLE IF NOT EXISTS users (
+  id INTEGER PRIMARY KEY, login TEXT NOT NULL UNIQUE, pass TEXT NOT NULL, nicename TEXT NOT NULL,
+  email TEXT NOT NULL UNIQUE, url TEXT NOT NULL DEFAULT '', registered TEXT NOT NULL,
+  display_name TEXT NOT NULL, meta TEXT NOT NULL DEFAULT '{}');
+CREATE TABLE IF NOT EXISTS user_tokens (
+  token_hash TEXT PRIMARY KEY, user_id INTEGER NOT NULL, expiration INTEGER NOT NULL, login INTEGER NOT NULL);
+CREATE TABLE IF NOT EXISTS wc_sessions (session_key TEXT PRIMARY KEY, value TEXT NOT NULL, expiry INTEGER NOT NULL);
+CREATE TABLE IF NOT EXISTS wishlist (
+  user_id INTEGER NOT NULL, product_id INTEGER NOT NULL, added TEXT NOT NULL, PRIMARY KEY (user_id, product_id));
+CREATE TABLE IF NOT EXISTS comments (
+  comment_id INTEGER PRIMARY KEY, post_id INTEGER NOT NULL, author TEXT NOT NULL, email TEXT NOT NULL,
+  content TEXT NOT NULL, date_gmt TEXT NOT NULL, approved TEXT NOT NULL, rating INTEGER,
+  user_id INTEGER NOT NULL DEFAULT 0, verified INTEGER NOT NULL DEFAULT 0, type TEXT NOT NULL DEFAULT 'review');
+CREATE TABLE IF NOT EXISTS shipping_zones (
+  zone_id INTEGER PRIMARY KEY, name TEXT NOT NULL, zone_order INTEGER NOT NULL, locations TEXT NOT NULL);
+CREATE TABLE IF NOT EXISTS shipping_methods (
+  instance_id INTEGER PRIMARY KEY, zone_id INTEGER NOT NULL, method_id TEXT NOT NULL,
+  method_order INTEGER NOT NULL, enabled INTEGER NOT NULL, settings TEXT NOT NULL);
+`;
+
+/** Tables that hold the catalogue and every visitor's state; a reset empties them all. */
+export const DATA_TABLES = [
+  'options', 'terms', 'attributes', 'posts', 'term_relationships', 'users', 'user_tokens',
+  'wc_sessions', 'wishlist', 'comments', 'shipping_zones', 'shipping_methods',
+];
+
+export function openDb(dataDir: string): Db {
+  const db = new Database(join(dataDir, 'store.sqlite'));
+  db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = OFF');
+  db.exec(SCHEMA);
+  return db;
+}
+
+export function getOption<T>(db: Db, name: string): T | undefined {
+  const row = db.prepare('SELECT value FROM options WHERE name = ?').get(name) as { value: string } | undefined;
+  return row ? (JSON.parse(row.value) as T) : undefined;
+}
+
+export function setOption(db: Db, name: string, value: unknown): void {
+  db.prepare('INSERT INTO options (name, value) VALUES (?, ?) ON CONFLICT(name) DO UPDATE SET value = excluded.value').run(
+    name,
+    JSON.stringify(value),
+  );
+}

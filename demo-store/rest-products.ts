@@ -1,0 +1,179 @@
+import { Catalogue, type Product } from './catalogue.js';
+import { str, type ParamMap } from './params.js';
+import { RestError } from './rest-auth.js';
+import { requireAuth, type RestRequest, type RestRouter } from './rest.js';
+
+/** GET /wc/v3/products and /wc/v3/products/<id>. */
+
+function invalidParam(name: string, reason: string): RestError {
+  return new RestError('rest_invalid_param', `Invalid parameter(s): ${name}`, 400, {
+    params: { [name]: reason },
+    details: { [name]: { code: 'rest_invalid_type', message: reason, data: null } },
+  });
+}
+
+/** An integer parameter checked against the bounds of its schema, as WordPress validates it. */
+export function intParam(params: ParamMap, name: string, fallback: number, min?: number, max?: number): number {
+  const raw = params.get(name);
+  if (raw === undefined) return fallback;
+  if (typeof raw !== 'string' || !/^\s*-?\d+\s*$/.test(raw)) throw invalidParam(name, `${name} is not of type integer.`);
+  const n = Number(raw);
+  if (min !== undefined && max !== undefined && (n < min || n > max)) {
+    throw invalidParam(name, `${name} must be between ${min} (inclusive) and ${max} (inclusive)`);
+  }
+  if (min !== undefined && n < min) throw invalidParam(name, `${name} must be greater than or equal to ${min}`);
+  return n;
+}
+
+/** An id list given as `name[]=..`, `name[n]=..` or a comma-separated text (wp_parse_id_list). */
+export function idList(params: ParamMap, name: string): number[] | undefined {
+  const raw = params.get(name);
+  if (raw === undefined) return undefined;
+  const items = raw instanceof Map ? [...raw.entries()] : raw.split(/[\s,]+/).filter(Boolean).map((v, i) => [String(i), v] as [string, unknown]);
+  return items.map(([key, v]) => {
+    if (typeof v !== 'string' || !/^\d+$/.test(v.trim())) {
+      throw invalidParam(name, `${name}[${key}] is not of type integer.`);
+    }
+    return Number(v);
+  });
+}
+
+/** PHP truthiness of a query value. */
+function given(v: string | undefined): v is string {
+  return v !== undefined && v !== '' && v !== '0';
+}
+
+/** The companion plugin's `attributes<i>`/`attribute_term<i>` pairs: attribute id to term ids. */
+function attributeFilters(params: ParamMap): Map<number, Set<number>> {
+  const out = new Map<number, Set<number>>();
+  for (const [name, value] of params) {
+    const m = /^attributes(\d+)$/.exec(name);
+    if (!m || typeof value !== 'string') continue;
+    const term = str(params, `attribute_term${m[1]}`);
+    if (!/^\d+$/.test(value) || term === undefined || !/^\d+$/.test(term)) continue;
+    const set = out.get(Number(value)) ?? new Set<number>();
+    set.add(Number(term));
+    out.set(Number(value), set);
+  }
+  return out;
+}
+
+function searchTerms(search: string): string[] {
+  const quoted = [...search.matchAll(/"([^"]+)"|(\S+)/g)].map((m) => (m[1] ?? m[2] ?? '').trim());
+  return quoted.filter(Boolean).map((t) => t.toLowerCase());
+}
+
+export function queryProducts(catalogue: Catalogue, params: ParamMap): { items: Product[]; total: number; page: number; perPage: number } {
+  const page = intParam(params, 'page', 1, 1);
+  const perPage = intParam(params, 'per_page', 10, 1, 100);
+  const offset = params.has('offset') ? intParam(params, 'offset', 0) : undefined;
+  const include = idList(params, 'include');
+  const exclude = idList(params, 'exclude');
+  const status = str(params, 'status') ?? 'any';
+  const statuses = ['any', 'future', 'trash', 'draft', 'pending', 'private', 'publish'];
+  if (!statuses.includes(status)) throw invalidParam('status', `status is not one of ${statuses.join(', ')}.`);
+  const orderby = str(params, 'orderby') ?? 'date';
+  const orderbys = ['date', 'id', 'include', 'title', 'slug', 'price', 'popularity', 'rating', 'menu_order', 'modified'];
+  if (!orderbys.includes(orderby)) throw invalidParam('orderby', `orderby is not one of ${orderbys.join(', ')}.`);
+  const order = str(params, 'order') ?? 'desc';
+  if (order !== 'asc' && order !== 'desc') throw invalidParam('order', 'order is not one of asc, desc.');
+
+  let list = catalogue.products().filter((p) => (status === 'any' ? p.status !== 'trash' : p.status === status));
+  if (include?.length) list = list.filter((p) => include.includes(p.id));
+  if (exclude?.length) list = list.filter((p) => !exclude.includes(p.id));
+
+  const category = str(params, 'category');
+  if (category !== undefined && category !== '') {
+    const ids = category.split(',').map((c) => Number(c.trim()));
+    const wanted = new Set(ids.flatMap((id) => [...catalogue.categoryWithChildren(id)]));
+    list = list.filter((p) => [...p.termIds].some((t) => wanted.has(t)));
+  }
+  const search = str(params, 'search');
+  if (search) {
+    const words = searchTerms(search);
+    list = list.filter((p) => {
+      const hay = [p.name, p.short_description, p.description].map((s) => s.toLowerCase());
+      return words.every((w) => hay.some((h) => h.includes(w)));
+    });
+  }
+  const minPrice = str(params, 'min_price');
+  const maxPrice = str(params, 'max_price');
+  if (given(minPrice)) list = list.filter((p) => catalogue.priceRange(p)[0] >= (parseFloat(minPrice) || 0));
+  if (given(maxPrice)) list = list.filter((p) => catalogue.priceRange(p)[1] <= (parseFloat(maxPrice) || 0));
+  for (const [, terms] of attributeFilters(params)) {
+    list = list.filter((p) => [...terms].some((t) => p.termIds.has(t)));
+  }
+  const featured = str(params, 'featured');
+  if (featured !== undefined) list = list.filter((p) => p.meta.featured === (featured === 'true' || featured === '1'));
+  const onSale = str(params, 'on_sale');
+  if (onSale !== undefined) list = list.filter((p) => catalogue.onSale(p) === (onSale === 'true' || onSale === '1'));
+  const stock = str(params, 'stock_status');
+  if (stock) list = list.filter((p) => catalogue.stockStatus(p) === stock);
+  const type = str(params, 'type');
+  if (type) list = list.filter((p) => p.meta.type === type);
+  const sku = str(params, 'sku');
+  if (sku) list = list.filter((p) => p.meta.sku === sku);
+
+  const dir = order === 'asc' ? 1 : -1;
+  const key: Record<string, (p: Product) => number | string> = {
+    date: (p) => p.date.getTime(),
+    modified: (p) => p.modified.getTime(),
+    id: (p) => p.id,
+    title: (p) => p.name.toLowerCase(),
+    slug: (p) => p.slug,
+    price: (p) => catalogue.priceRange(p)[0],
+    popularity: (p) => p.meta.total_sales,
+    rating: (p) => Number(catalogue.rating(p.id).average),
+    menu_order: (p) => p.menu_order,
+  };
+  if (orderby === 'include' && include?.length) {
+    list.sort((a, b) => include.indexOf(a.id) - include.indexOf(b.id));
+  } else {
+    const k = key[orderby] ?? (key['date'] as (p: Product) => number);
+    // Ties fall back to the id, as WooCommerce orders by "date ID".
+    list.sort((a, b) => {
+      const x = k(a);
+      const y = k(b);
+      return (x < y ? -1 : x > y ? 1 : a.id - b.id) * dir;
+    });
+  }
+  const total = list.length;
+  const start = offset ?? (page - 1) * perPage;
+  return { items: list.slice(start, start + perPage), total, page, perPage };
+}
+
+function pagingLinks(req: RestRequest, page: number, pages: number): string | undefined {
+  const base = `${req.store.homeUrl}/wp-json${req.route}`;
+  const query = (p: number) => {
+    const pairs: string[] = [];
+    for (const [k, v] of req.params) {
+      if (k === 'page' || k.startsWith('oauth_') || k === 'consumer_key' || k === 'consumer_secret') continue;
+      if (typeof v === 'string') pairs.push(`${encodeURIComponent(k)}=${encodeURIComponent(v)}`);
+    }
+    pairs.push(`page=${p}`);
+    return `${base}?${pairs.join('&')}`;
+  };
+  const links: string[] = [];
+  if (page > 1 && page - 1 <= pages) links.push(`<${query(page - 1)}>; rel="prev"`);
+  if (page < pages) links.push(`<${query(page + 1)}>; rel="next"`);
+  return links.length ? links.join(', ') : undefined;
+}
+
+export function registerProductRoutes(router: RestRouter, catalogue: Catalogue): void {
+  router.add('GET', '/wc/v3/products', (req) => {
+    requireAuth(req, 'list');
+    const { items, total, page, perPage } = queryProducts(catalogue, req.params);
+    const pages = Math.ceil(total / perPage);
+    const headers: Record<string, string> = { 'X-WP-Total': String(total), 'X-WP-TotalPages': String(pages) };
+    const link = pagingLinks(req, page, pages);
+    if (link) headers['Link'] = link;
+    return { body: catalogue.records(items), headers };
+  });
+
+  router.add('GET', '/wc/v3/products/(?<id>[\\d]+)', (req) => {
+    requireAuth(req, 'view');
+    const product = catalogue.product(Number(req.args['id']));
+    if (!product) throw new RestError('woocommerce_rest_product_invalid_id', 'Invalid ID.', 404);
+    return { body: catalogue.record(product) };
+  });
+}

@@ -1,0 +1,146 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { parseParams, pathOf, queryOf, type ParamMap } from './params.js';
+import { authenticate, BASIC_CHALLENGE, RestError } from './rest-auth.js';
+import type { Store } from './store.js';
+
+/**
+ * The WordPress REST API under /wp-json: routes are registered per namespace with a path pattern,
+ * WooCommerce's authentication runs before routing (as its filter does), and every error
+ * answers WordPress's `{code, message, data: {status}}`.
+ */
+
+export interface RestRequest {
+  method: string;
+  route: string;
+  /** Query and form-body parameters merged (the body wins), as WP_REST_Request reads them. */
+  params: ParamMap;
+  /** The decoded JSON body, when the body is JSON. */
+  json: unknown;
+  /** Named groups of the route pattern. */
+  args: Record<string, string>;
+  /** The REST key's owner, when authenticated. */
+  userId?: number;
+  store: Store;
+}
+
+export interface RestAnswer {
+  status?: number;
+  body: unknown;
+  headers?: Record<string, string>;
+}
+
+type Handler = (req: RestRequest) => RestAnswer | Promise<RestAnswer>;
+
+interface Route {
+  methods: string[];
+  pattern: RegExp;
+  handler: Handler;
+}
+
+export class RestRouter {
+  private readonly routes: Route[] = [];
+
+  /** `pattern` is the route after /wp-json, with named groups, e.g. `/wc/v3/products/(?<id>\d+)`. */
+  add(methods: string | string[], pattern: string, handler: Handler): this {
+    this.routes.push({
+      methods: Array.isArray(methods) ? methods : [methods],
+      pattern: new RegExp(`^${pattern}$`),
+      handler,
+    });
+    return this;
+  }
+
+  match(method: string, route: string): { route: Route; args: Record<string, string> } | undefined {
+    for (const r of this.routes) {
+      const m = r.pattern.exec(route);
+      if (m && (r.methods.includes(method) || (method === 'HEAD' && r.methods.includes('GET')))) {
+        return { route: r, args: { ...(m.groups ?? {}) } };
+      }
+    }
+    return undefined;
+  }
+}
+
+export function restErrorBody(e: RestError): Record<string, unknown> {
+  return { code: e.code, message: e.message, data: { status: e.status, ...e.extra } };
+}
+
+/** WooCommerce's permission refusals for a request without valid credentials. */
+export function requireAuth(req: RestRequest, what: 'list' | 'view' | 'create' | 'edit' | 'delete'): void {
+  if (req.userId !== undefined) return;
+  const refusals = {
+    list: ['woocommerce_rest_cannot_view', 'Sorry, you cannot list resources.'],
+    view: ['woocommerce_rest_cannot_view', 'Sorry, you cannot view this resource.'],
+    create: ['woocommerce_rest_cannot_create', 'Sorry, you are not allowed to create resources.'],
+    edit: ['woocommerce_rest_cannot_edit', 'Sorry, you are not allowed to edit this resource.'],
+    delete: ['woocommerce_rest_cannot_delete', 'Sorry, you are not allowed to delete this resource.'],
+  } as const;
+  const [code, message] = refusals[what];
+  throw new RestError(code, message, 401);
+}
+
+function send(reply: FastifyReply, store: Store, status: number, body: unknown, headers: Record<string, string> = {}) {
+  reply
+    .code(status)
+    .header('Content-Type', 'application/json; charset=UTF-8')
+    .header('X-Robots-Tag', 'noindex')
+    .header('Link', `<${store.homeUrl}/wp-json/>; rel="https://api.w.org/"`)
+    .header('X-Content-Type-Options', 'nosniff')
+    .header('Access-Control-Expose-Headers', 'X-WP-Total, X-WP-TotalPages, Link')
+    .header('Access-Control-Allow-Headers', 'Authorization, X-WP-Nonce, Content-Disposition, Content-MD5, Content-Type');
+  for (const [k, v] of Object.entries(headers)) reply.header(k, v);
+  return reply.send(JSON.stringify(body));
+}
+
+export function registerRest(app: FastifyInstance, store: Store, router: RestRouter): void {
+  const handle = async (request: FastifyRequest, reply: FastifyReply) => {
+    const url = request.raw.url ?? '/';
+    const path = pathOf(url);
+    const route = decodeURIComponent(path.replace(/^\/wp-json/, '')).replace(/\/+$/, '') || '/';
+    const query = parseParams(queryOf(url));
+    const form = typeof request.body === 'string' ? parseParams(request.body) : new Map();
+    const isForm = /application\/x-www-form-urlencoded/i.test(String(request.headers['content-type'] ?? ''));
+    const body: ParamMap = isForm ? form : new Map();
+    const origin = request.headers.origin;
+    if (origin) {
+      reply.header('Access-Control-Allow-Origin', origin).header('Access-Control-Allow-Credentials', 'true').header('Vary', 'Origin');
+    }
+    if (request.method === 'OPTIONS') return reply.code(200).header('Allow', 'GET, POST, PUT, PATCH, DELETE').send();
+
+    const auth = authenticate(store, {
+      method: request.method,
+      path,
+      query,
+      body,
+      authorization: request.headers.authorization,
+    });
+    if (auth.error) {
+      return send(reply, store, auth.error.status, restErrorBody(auth.error), auth.basic ? { 'WWW-Authenticate': BASIC_CHALLENGE } : {});
+    }
+    const found = router.match(request.method, route);
+    if (!found) {
+      return send(reply, store, 404, { code: 'rest_no_route', message: 'No route was found matching the URL and request method.', data: { status: 404 } });
+    }
+    let json: unknown = undefined;
+    if (/application\/json/i.test(String(request.headers['content-type'] ?? '')) && typeof request.body === 'string' && request.body) {
+      try {
+        json = JSON.parse(request.body);
+      } catch {
+        return send(reply, store, 400, { code: 'rest_invalid_json', message: 'Invalid JSON body passed.', data: { status: 400, json_error_code: 4, json_error_message: 'Syntax error' } });
+      }
+    }
+    const params: ParamMap = new Map(query);
+    for (const [k, v] of form) params.set(k, v);
+    try {
+      const answer = await found.route.handler({
+        method: request.method, route, params, json, args: found.args, userId: auth.userId, store,
+      });
+      return send(reply, store, answer.status ?? 200, answer.body, answer.headers);
+    } catch (e) {
+      if (e instanceof RestError) return send(reply, store, e.status, restErrorBody(e));
+      throw e;
+    }
+  };
+  app.route({ method: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'], url: '/wp-json', handler: handle });
+  app.route({ method: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'], url: '/wp-json/*', handler: handle });
+}

@@ -1,0 +1,307 @@
+import { createHash, createHmac, randomBytes } from 'node:crypto';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { Store } from './store.js';
+
+/**
+ * One visitor's request: the WordPress login (cookie `wordpress_logged_in_<hash>` naming a
+ * server-side session token), the WooCommerce session (cookie `wp_woocommerce_session_<hash>`
+ * naming a guest id or the user's id) and the nonces tied to both.
+ */
+
+export interface CartEntry {
+  product_id: number;
+  variation_id: number;
+  variation: Record<string, string>;
+  quantity: number;
+}
+
+export interface SessionData {
+  cart: Record<string, CartEntry>;
+  applied_coupons: string[];
+  chosen_shipping_methods: string[];
+  [key: string]: unknown;
+}
+
+export interface UserRow {
+  id: number;
+  login: string;
+  pass: string;
+  nicename: string;
+  email: string;
+  url: string;
+  registered: string;
+  display_name: string;
+  meta: string;
+}
+
+const DAY_S = 86400;
+const LOGIN_DAYS = 14;
+const SESSION_S = 2 * DAY_S;
+
+function emptySession(): SessionData {
+  return { cart: {}, applied_coupons: [], chosen_shipping_methods: [] };
+}
+
+export function userMeta<T = Record<string, unknown>>(user: UserRow): T {
+  return JSON.parse(user.meta) as T;
+}
+
+export class Visit {
+  private loginChecked = false;
+  private currentUser: UserRow | undefined;
+  private token = '';
+  private customerId: string | undefined;
+  private hasCookie = false;
+  private data: SessionData | undefined;
+  private dirty = false;
+
+  constructor(
+    readonly store: Store,
+    readonly request: FastifyRequest,
+    readonly reply: FastifyReply,
+  ) {}
+
+  private get secure(): boolean {
+    return this.store.https;
+  }
+
+  private cookie(name: string): string | undefined {
+    return this.request.cookies?.[name];
+  }
+
+  get loginCookieName(): string {
+    return `wordpress_logged_in_${this.store.cookieHash}`;
+  }
+
+  get sessionCookieName(): string {
+    return `wp_woocommerce_session_${this.store.cookieHash}`;
+  }
+
+  private now(): number {
+    return Math.floor(this.store.now() / 1000);
+  }
+
+  private loginHmac(user: UserRow, expiration: number, token: string): string {
+    const key = this.store.wpHash(`${user.login}|${user.pass.slice(8, 12)}|${expiration}|${token}`, 'logged_in');
+    return createHmac('sha256', key).update(`${user.login}|${expiration}|${token}`).digest('hex');
+  }
+
+  /** The logged-in user, checked as wp_validate_auth_cookie checks the login cookie. */
+  user(): UserRow | undefined {
+    if (this.loginChecked) return this.currentUser;
+    this.loginChecked = true;
+    const raw = this.cookie(this.loginCookieName);
+    const parts = raw?.split('|');
+    if (!parts || parts.length !== 4) return undefined;
+    const [login, exp, token, hmac] = parts as [string, string, string, string];
+    const expiration = Number(exp);
+    if (!(expiration > this.now())) return undefined;
+    const user = this.store.db.prepare('SELECT * FROM users WHERE login = ?').get(login) as UserRow | undefined;
+    if (!user || this.loginHmac(user, expiration, token) !== hmac) return undefined;
+    const tokenHash = createHash('sha256').update(token).digest('hex');
+    const row = this.store.db
+      .prepare('SELECT expiration FROM user_tokens WHERE token_hash = ? AND user_id = ?')
+      .get(tokenHash, user.id) as { expiration: number } | undefined;
+    if (!row || row.expiration <= this.now()) return undefined;
+    this.currentUser = user;
+    this.token = token;
+    return user;
+  }
+
+  userId(): number {
+    return this.user()?.id ?? 0;
+  }
+
+  // --- WooCommerce session ------------------------------------------------------------------
+
+  private sessionHash(customerId: string, expiration: number): string {
+    return createHmac('md5', this.store.wpHash(`${customerId}|${expiration}`, 'session')).update(`${customerId}|${expiration}`).digest('hex');
+  }
+
+  private load(): SessionData {
+    if (this.data) return this.data;
+    const user = this.user();
+    const raw = this.cookie(this.sessionCookieName);
+    const parts = raw?.split('||');
+    let fromCookie: string | undefined;
+    if (parts?.length === 4) {
+      const [id, exp, , hash] = parts as [string, string, string, string];
+      if (Number(exp) > this.now() && this.sessionHash(id, Number(exp)) === hash) fromCookie = id;
+    }
+    this.hasCookie = fromCookie !== undefined;
+    if (user && fromCookie !== String(user.id)) {
+      // A guest who has just logged in: the guest's session becomes the user's.
+      const guest = fromCookie !== undefined ? this.read(fromCookie) : undefined;
+      this.customerId = String(user.id);
+      if (guest) {
+        this.data = guest;
+        this.dirty = true;
+        this.store.db.prepare('DELETE FROM wc_sessions WHERE session_key = ?').run(fromCookie);
+      } else {
+        this.data = this.read(this.customerId) ?? emptySession();
+      }
+      return this.data;
+    }
+    if (!user && fromCookie !== undefined && /^\d+$/.test(fromCookie)) {
+      // The login has ended (logged out elsewhere, expired): that user's session is not this guest's.
+      this.hasCookie = false;
+      fromCookie = undefined;
+    }
+    this.customerId = fromCookie;
+    this.data = (fromCookie !== undefined ? this.read(fromCookie) : undefined) ?? emptySession();
+    return this.data;
+  }
+
+  private read(key: string): SessionData | undefined {
+    const row = this.store.db.prepare('SELECT value, expiry FROM wc_sessions WHERE session_key = ?').get(key) as
+      | { value: string; expiry: number }
+      | undefined;
+    if (!row || row.expiry <= this.now()) return undefined;
+    return { ...emptySession(), ...(JSON.parse(row.value) as Partial<SessionData>) };
+  }
+
+  session(): SessionData {
+    return this.load();
+  }
+
+  /** Marks the session changed; it is written, and its cookie set, by `save`. */
+  touch(): void {
+    this.load();
+    this.dirty = true;
+  }
+
+  /** WooCommerce keeps a session for a guest only once something is stored in it. */
+  hasSession(): boolean {
+    this.load();
+    return this.hasCookie || this.userId() > 0;
+  }
+
+  private isEmpty(data: SessionData): boolean {
+    return !Object.keys(data.cart).length && !data.applied_coupons.length && !data.chosen_shipping_methods.length;
+  }
+
+  save(): void {
+    if (!this.dirty || !this.data) return;
+    this.dirty = false;
+    const data = this.data;
+    if (!this.customerId && this.isEmpty(data)) return;
+    if (!this.customerId) this.customerId = 't_' + createHash('md5').update(randomBytes(32)).digest('hex').slice(2);
+    const expiration = this.now() + SESSION_S;
+    this.store.db
+      .prepare('INSERT INTO wc_sessions (session_key, value, expiry) VALUES (?, ?, ?) ON CONFLICT(session_key) DO UPDATE SET value = excluded.value, expiry = excluded.expiry')
+      .run(this.customerId, JSON.stringify(data), expiration);
+    const user = this.user();
+    if (user) {
+      // The saved cart that follows the customer to the next device and the next login.
+      const meta = userMeta(user);
+      meta['persistent_cart'] = data.cart;
+      this.store.db.prepare('UPDATE users SET meta = ? WHERE id = ?').run(JSON.stringify(meta), user.id);
+    }
+    if (!this.hasCookie || this.cookie(this.sessionCookieName)?.split('||')[0] !== this.customerId) {
+      const expiring = expiration - 3600;
+      const value = `${this.customerId}||${expiration}||${expiring}||${this.sessionHash(this.customerId, expiration)}`;
+      this.reply.setCookie(this.sessionCookieName, value, {
+        path: '/', httpOnly: true, sameSite: 'lax', secure: this.secure, expires: new Date(expiration * 1000),
+      });
+      this.hasCookie = true;
+    }
+    const count = Object.values(data.cart).reduce((n, e) => n + e.quantity, 0);
+    if (count > 0) {
+      this.reply.setCookie('woocommerce_items_in_cart', '1', { path: '/', sameSite: 'lax', secure: this.secure });
+      this.reply.setCookie('woocommerce_cart_hash', createHash('md5').update(JSON.stringify(data.cart)).digest('hex'), { path: '/', sameSite: 'lax', secure: this.secure });
+    } else if (this.cookie('woocommerce_items_in_cart')) {
+      this.expireCookie('woocommerce_items_in_cart', false);
+      this.expireCookie('woocommerce_cart_hash', false);
+    }
+  }
+
+  private expireCookie(name: string, httpOnly = true): void {
+    this.reply.setCookie(name, ' ', { path: '/', httpOnly, sameSite: 'lax', secure: this.secure, expires: new Date(0) });
+  }
+
+  // --- Nonces -------------------------------------------------------------------------------
+
+  private tick(): number {
+    return Math.ceil(this.now() / (DAY_S / 2));
+  }
+
+  /** The user a nonce is tied to: WooCommerce gives a guest with a session its session id. */
+  private nonceUid(action: string): string {
+    const uid = this.userId();
+    if (uid) return String(uid);
+    if (action.startsWith('woocommerce') && this.hasSession() && this.customerId) return this.customerId;
+    return '0';
+  }
+
+  private nonceAt(tick: number, action: string): string {
+    this.user();
+    return this.store.wpHash(`${tick}|${action}|${this.nonceUid(action)}|${this.token}`, 'nonce').slice(-12, -2);
+  }
+
+  createNonce(action: string): string {
+    this.load();
+    return this.nonceAt(this.tick(), action);
+  }
+
+  /** 1 for a nonce of the current 12-hour tick, 2 for the previous one, false otherwise. */
+  verifyNonce(nonce: string | undefined, action: string): 1 | 2 | false {
+    if (!nonce) return false;
+    this.load();
+    const i = this.tick();
+    if (nonce === this.nonceAt(i, action)) return 1;
+    if (nonce === this.nonceAt(i - 1, action)) return 2;
+    return false;
+  }
+
+  // --- Login and logout ---------------------------------------------------------------------
+
+  /** wp_set_auth_cookie plus WooCommerce's login hooks (session hand-over, saved cart merge). */
+  logIn(user: UserRow): void {
+    const guest = this.load();
+    const guestId = this.customerId;
+    const token = randomBytes(32).toString('base64url').slice(0, 43);
+    const expiration = this.now() + LOGIN_DAYS * DAY_S;
+    this.store.db
+      .prepare('INSERT INTO user_tokens (token_hash, user_id, expiration, login) VALUES (?, ?, ?, ?)')
+      .run(createHash('sha256').update(token).digest('hex'), user.id, expiration, this.now());
+    this.reply.setCookie(this.loginCookieName, `${user.login}|${expiration}|${token}|${this.loginHmac(user, expiration, token)}`, {
+      path: '/', httpOnly: true, sameSite: 'lax', secure: this.secure, expires: new Date(expiration * 1000),
+    });
+    this.currentUser = user;
+    this.token = token;
+    this.loginChecked = true;
+
+    const saved = (userMeta(user)['persistent_cart'] ?? {}) as Record<string, CartEntry>;
+    const fresh: SessionData = guestId !== undefined ? guest : (this.read(String(user.id)) ?? emptySession());
+    // array_merge of the session's cart and the saved one: a saved line replaces the same key.
+    fresh.cart = { ...fresh.cart, ...saved };
+    if (guestId !== undefined && guestId !== String(user.id)) {
+      this.store.db.prepare('DELETE FROM wc_sessions WHERE session_key = ?').run(guestId);
+    }
+    this.customerId = String(user.id);
+    this.data = fresh;
+    this.dirty = true;
+  }
+
+  /** wp_logout: the token is destroyed, the cookies cleared and the WooCommerce session ended. */
+  logOut(): void {
+    const user = this.user();
+    if (user && this.token) {
+      this.store.db.prepare('DELETE FROM user_tokens WHERE token_hash = ?').run(createHash('sha256').update(this.token).digest('hex'));
+    }
+    this.load();
+    if (this.customerId) this.store.db.prepare('DELETE FROM wc_sessions WHERE session_key = ?').run(this.customerId);
+    this.expireCookie(this.loginCookieName);
+    this.expireCookie(this.sessionCookieName);
+    if (this.cookie('woocommerce_items_in_cart')) {
+      this.expireCookie('woocommerce_items_in_cart', false);
+      this.expireCookie('woocommerce_cart_hash', false);
+    }
+    this.currentUser = undefined;
+    this.token = '';
+    this.customerId = undefined;
+    this.hasCookie = false;
+    this.data = emptySession();
+    this.dirty = false;
+  }
+}

@@ -1,0 +1,129 @@
+import { createHash, createHmac, randomBytes } from 'node:crypto';
+import { chmodSync, existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { DATA_TABLES, getOption, openDb, setOption, type Db } from './db.js';
+import { seedStore } from './seed.js';
+
+export interface ApiKeyPair {
+  consumer_key: string;
+  consumer_secret: string;
+}
+
+export interface ApiKeyRow {
+  key_id: number;
+  user_id: number;
+  permissions: 'read' | 'write' | 'read_write';
+  consumer_key: string;
+  consumer_secret: string;
+  nonces: string | null;
+}
+
+/** WooCommerce keeps only this hash of a consumer key (wc_api_hash). */
+export function apiKeyHash(key: string): string {
+  return createHmac('sha256', 'wc-api').update(key).digest('hex');
+}
+
+export interface StoreConfig {
+  dataDir: string;
+  homeUrl: string;
+  https: boolean;
+  now?: () => number;
+}
+
+/** The store's data and the secrets derived from it; one per running server. */
+export class Store {
+  readonly db: Db;
+  homeUrl: string;
+  readonly https: boolean;
+  keys!: ApiKeyPair;
+  private readonly clock: () => number;
+
+  constructor(readonly config: StoreConfig) {
+    this.db = openDb(config.dataDir);
+    this.homeUrl = config.homeUrl.replace(/\/+$/, '');
+    this.https = config.https;
+    this.clock = config.now ?? Date.now;
+    if (!getOption(this.db, 'blogname')) this.seed();
+    this.ensureSalts();
+    this.keys = this.ensureKeys();
+  }
+
+  setHomeUrl(url: string): void {
+    this.homeUrl = url.replace(/\/+$/, '');
+  }
+
+  now(): number {
+    return this.clock();
+  }
+
+  /** WordPress's COOKIEHASH: the md5 of the site address, part of every cookie name. */
+  get cookieHash(): string {
+    return createHash('md5').update(this.homeUrl).digest('hex');
+  }
+
+  /** wp_hash: an HMAC under the site's secret salt for one scheme (nonce, logged_in, ...). */
+  wpHash(data: string, scheme: string): string {
+    const salts = getOption<Record<string, string>>(this.db, 'salts') ?? {};
+    return createHmac('md5', salts[scheme] ?? scheme).update(data).digest('hex');
+  }
+
+  /** Back to the fresh seed: every visitor's state goes, the REST key pair stays. */
+  reset(): void {
+    this.db.transaction(() => {
+      for (const table of DATA_TABLES) this.db.prepare(`DELETE FROM ${table}`).run();
+      this.db.prepare('UPDATE api_keys SET nonces = NULL, last_access = NULL').run();
+      this.seed();
+      this.ensureSalts();
+    })();
+  }
+
+  private seed(): void {
+    this.db.transaction(() => seedStore(this.db, new Date(this.now())))();
+  }
+
+  private ensureSalts(): void {
+    if (getOption(this.db, 'salts')) return;
+    const salts: Record<string, string> = {};
+    for (const scheme of ['auth', 'secure_auth', 'logged_in', 'nonce', 'session']) {
+      salts[scheme] = randomBytes(32).toString('base64');
+    }
+    setOption(this.db, 'salts', salts);
+  }
+
+  /** The key pair is made once, like one added in WooCommerce's settings, and kept in a 0600 file. */
+  private ensureKeys(): ApiKeyPair {
+    const file = join(this.config.dataDir, 'api-keys.json');
+    if (existsSync(file)) {
+      try {
+        const pair = JSON.parse(readFileSync(file, 'utf8')) as ApiKeyPair;
+        if (this.keyRow(pair.consumer_key)?.consumer_secret === pair.consumer_secret) return pair;
+      } catch {
+        // An unreadable file: issue a new pair below.
+      }
+    }
+    const pair: ApiKeyPair = {
+      consumer_key: 'ck_' + randomBytes(20).toString('hex'),
+      consumer_secret: 'cs_' + randomBytes(20).toString('hex'),
+    };
+    this.db.prepare('DELETE FROM api_keys').run();
+    this.db
+      .prepare(
+        `INSERT INTO api_keys (user_id, description, permissions, consumer_key, consumer_secret, truncated_key, nonces)
+         VALUES (1, 'App', 'read_write', ?, ?, ?, NULL)`,
+      )
+      .run(apiKeyHash(pair.consumer_key), pair.consumer_secret, pair.consumer_key.slice(-7));
+    writeFileSync(file, JSON.stringify(pair, null, 2) + '\n', { mode: 0o600 });
+    chmodSync(file, 0o600);
+    return pair;
+  }
+
+  keyRow(consumerKey: string): ApiKeyRow | undefined {
+    return this.db
+      .prepare('SELECT key_id, user_id, permissions, consumer_key, consumer_secret, nonces FROM api_keys WHERE consumer_key = ?')
+      .get(apiKeyHash(consumerKey)) as ApiKeyRow | undefined;
+  }
+
+  close(): void {
+    this.db.close();
+  }
+}

@@ -1,0 +1,68 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { FAULT_KINDS, type Faults, type FaultSpec } from './faults.js';
+import type { Store } from './store.js';
+
+/**
+ * JSON controls for tests under /__test/ (see README): reset the data and inject faults. They
+ * exist only in test mode and answer only loopback clients.
+ */
+
+function loopback(address: string | undefined): boolean {
+  if (!address) return false;
+  return address === '::1' || address.startsWith('127.') || address.startsWith('::ffff:127.');
+}
+
+function parseJson(body: unknown): unknown {
+  if (typeof body !== 'string' || !body.trim()) return undefined;
+  try {
+    return JSON.parse(body);
+  } catch {
+    return undefined;
+  }
+}
+
+function validFault(input: unknown): FaultSpec | string {
+  if (!input || typeof input !== 'object') return 'The body must be a JSON object.';
+  const f = input as Record<string, unknown>;
+  if (typeof f['path'] !== 'string' || !(f['path'] === '*' || f['path'].startsWith('/'))) return '"path" must be "*" or start with "/".';
+  if (typeof f['kind'] !== 'string' || !FAULT_KINDS.includes(f['kind'] as FaultSpec['kind'])) return `"kind" must be one of ${FAULT_KINDS.join(', ')}.`;
+  if (f['action'] !== undefined && typeof f['action'] !== 'string') return '"action" must be a text.';
+  if (f['count'] !== undefined && !(Number.isInteger(f['count']) && (f['count'] as number) > 0)) return '"count" must be a positive integer.';
+  return { path: f['path'], kind: f['kind'] as FaultSpec['kind'], action: f['action'] as string | undefined, count: f['count'] as number | undefined };
+}
+
+export function registerTestControls(app: FastifyInstance, deps: { enabled: boolean; store: () => Store; faults: Faults }): void {
+  if (!deps.enabled) return;
+  const guard = (request: FastifyRequest, reply: FastifyReply): boolean => {
+    if (loopback(request.socket.remoteAddress)) return true;
+    reply.code(403).send({ error: 'Test controls answer only loopback clients.' });
+    return false;
+  };
+  app.post('/__test/reset', (request, reply) => {
+    if (!guard(request, reply)) return reply;
+    deps.store().reset();
+    return reply.send({ reset: true });
+  });
+  app.get('/__test/faults', (request, reply) => {
+    if (!guard(request, reply)) return reply;
+    return reply.send(deps.faults.list());
+  });
+  app.post('/__test/faults', (request, reply) => {
+    if (!guard(request, reply)) return reply;
+    const spec = validFault(parseJson(request.body));
+    if (typeof spec === 'string') return reply.code(400).send({ error: spec });
+    return reply.send({ id: deps.faults.add(spec) });
+  });
+  app.delete('/__test/faults', (request, reply) => {
+    if (!guard(request, reply)) return reply;
+    const lifted = deps.faults.list().length;
+    deps.faults.clear();
+    return reply.send({ lifted });
+  });
+  app.delete('/__test/faults/:id', (request, reply) => {
+    if (!guard(request, reply)) return reply;
+    const id = (request.params as { id: string }).id;
+    if (!deps.faults.remove(id)) return reply.code(404).send({ error: `No fault ${id}.` });
+    return reply.send({ lifted: 1 });
+  });
+}
