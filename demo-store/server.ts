@@ -9,6 +9,7 @@ import { constants as zlib } from 'node:zlib';
 import { generate } from 'selfsigned';
 import { AjaxActions, escapeHtml, pageRecord, registerAjax, registerPluginActions } from './ajax.js';
 import { isAppFileRequest, registerAppFiles } from './app-files.js';
+import { registerCartForm } from './cart-form.js';
 import { Catalogue } from './catalogue.js';
 import { getOption } from './db.js';
 import { Faults } from './faults.js';
@@ -125,6 +126,7 @@ export async function startStore(opts: StoreOptions): Promise<RunningStore> {
   const actions = new AjaxActions();
   registerPluginActions(actions);
   registerAjax(app, store, catalogue, actions);
+  registerCartForm(app, store, catalogue);
 
   const settingsRecord = () => {
     const s = getStore();

@@ -1,0 +1,93 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { escapeHtml, requestFields } from './ajax.js';
+import { Cart } from './cart.js';
+import type { Catalogue } from './catalogue.js';
+import { str, sub } from './params.js';
+import { Visit } from './session.js';
+import type { Store } from './store.js';
+
+/** WooCommerce's cart page and its quantity form (update_cart_action). */
+
+function cartPage(store: Store, cart: Cart, visit: Visit, notices: string[]): string {
+  const payload = cart.payload();
+  const contents = payload['cart_contents'] as Record<string, { name: string; quantity: number; line_subtotal: number }> | [];
+  const rows = Array.isArray(contents)
+    ? '<tr><td colspan="3">Tu carrito está vacío.</td></tr>'
+    : Object.entries(contents)
+        .map(([key, l]) => `<tr><td>${escapeHtml(l.name)}</td><td><input type="number" name="cart[${key}][qty]" value="${l.quantity}" min="0"></td><td>${l.line_subtotal.toFixed(2)} €</td></tr>`)
+        .join('');
+  const notice = notices.map((n) => `<div class="woocommerce-message" role="alert">${n}</div>`).join('');
+  return `<!DOCTYPE html>
+<html lang="es-ES"><head><meta charset="UTF-8"><title>Carrito &#8211; Tienda Aurora</title></head>
+<body class="woocommerce-cart"><div class="woocommerce-notices-wrapper">${notice}</div>
+<form class="woocommerce-cart-form" action="${store.homeUrl}/cart/" method="post">
+<table class="shop_table cart">${rows}</table>
+<button type="submit" name="update_cart" value="Actualizar carrito">Actualizar carrito</button>
+<input type="hidden" id="woocommerce-cart-nonce" name="woocommerce-cart-nonce" value="${visit.createNonce('woocommerce-cart')}">
+<input type="hidden" name="_wp_http_referer" value="/cart/">
+</form></body></html>`;
+}
+
+/** wp_get_referer + wp_validate_redirect: a referer on the store's own host that is not this request. */
+function safeReferer(store: Store, request: FastifyRequest, referer: string | undefined): string | undefined {
+  if (!referer) return undefined;
+  const own = request.raw.url ?? '/';
+  if (referer === own || referer === store.homeUrl + own) return undefined;
+  try {
+    const target = new URL(referer, store.homeUrl + '/');
+    if (target.host !== new URL(store.homeUrl).host) return undefined;
+    return target.toString();
+  } catch {
+    return undefined;
+  }
+}
+
+export function registerCartForm(app: FastifyInstance, store: Store, catalogue: Catalogue): void {
+  const page = (request: FastifyRequest, reply: import('fastify').FastifyReply) => {
+    const visit = new Visit(store, request, reply);
+    const cart = new Cart(store, catalogue, visit);
+    const fields = request.method === 'POST' ? requestFields(request) : new Map();
+    const notices: string[] = [];
+    let changed = false;
+    if (request.method === 'POST' && fields.has('update_cart')) {
+      const nonce = str(fields, 'woocommerce-cart-nonce') ?? str(fields, '_wpnonce');
+      if (visit.verifyNonce(nonce, 'woocommerce-cart')) {
+        const session = visit.session();
+        for (const [key, value] of sub(fields, 'cart') ?? new Map()) {
+          const entry = session.cart[key];
+          const qtyRaw = value instanceof Map ? str(value, 'qty') : undefined;
+          if (!entry || qtyRaw === undefined) continue;
+          const digits = qtyRaw.replace(/[^\d]/g, '');
+          if (digits === '') continue;
+          const qty = Number(digits);
+          if (qty === entry.quantity) continue;
+          if (qty === 0) {
+            delete session.cart[key];
+          } else {
+            const v = entry.variation_id ? catalogue.variation(entry.variation_id) : undefined;
+            const p = catalogue.product(entry.product_id);
+            const stock = v ? v.meta : p?.meta;
+            if (stock?.manage_stock && stock.stock_quantity !== null && qty > stock.stock_quantity) {
+              notices.push(`No puedes añadir esa cantidad al carrito &mdash; tenemos ${stock.stock_quantity} en stock y tienes ${entry.quantity} en tu carrito.`);
+              continue;
+            }
+            entry.quantity = qty;
+          }
+          changed = true;
+        }
+        if (changed) visit.touch();
+      }
+    }
+    cart.lines();
+    visit.save();
+    reply.header('Cache-Control', 'no-cache, must-revalidate, max-age=0, no-store, private');
+    if (changed) {
+      const target = safeReferer(store, request, str(fields, '_wp_http_referer') ?? request.headers.referer);
+      if (target) return reply.redirect(target, 302);
+      notices.push('Carrito actualizado.');
+    }
+    return reply.type('text/html; charset=UTF-8').send(cartPage(store, cart, visit, notices));
+  };
+  app.route({ method: ['GET', 'POST'], url: '/cart/', handler: page });
+  app.get('/cart', (_request, reply) => reply.redirect('/cart/', 301));
+}

@@ -1,0 +1,156 @@
+import { createHmac, randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { CookieJar } from 'tough-cookie';
+import { startStore, type RunningStore, type StoreOptions } from './server.js';
+
+/** Helpers for the demo store's own tests: a store in a temp folder and a browser-like client. */
+
+export interface TempStore extends RunningStore {
+  dataDir: string;
+  /** Stops the server but keeps the data folder (for restart tests). */
+  stop(): Promise<void>;
+}
+
+export async function startTempStore(opts: Partial<StoreOptions> = {}): Promise<TempStore> {
+  const dataDir = opts.dataDir ?? mkdtempSync(join(tmpdir(), 'demo-store-test-'));
+  const store = await startStore({ port: 0, test: true, logger: false, ...opts, dataDir });
+  return {
+    ...store,
+    dataDir,
+    stop: () => store.close(),
+    async close() {
+      await store.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface Answer {
+  status: number;
+  headers: Headers;
+  text: string;
+  /** The addresses requested, the redirects followed included. */
+  hops: string[];
+  json<T = any>(): T;
+}
+
+export type Form = Array<[string, string]> | Record<string, string>;
+
+export function formBody(form: Form): string {
+  const pairs = Array.isArray(form) ? form : Object.entries(form);
+  return pairs.map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`).join('&');
+}
+
+/** A visitor with its own cookie jar that follows redirects itself (Node's fetch drops their cookies). */
+export class Client {
+  readonly jar = new CookieJar();
+
+  constructor(readonly base: string) {}
+
+  async request(method: string, path: string, opts: { form?: Form; json?: unknown; headers?: Record<string, string>; cookies?: boolean } = {}): Promise<Answer> {
+    let url = path.startsWith('http') ? path : this.base + path;
+    let body: string | undefined;
+    const headers: Record<string, string> = { ...(opts.headers ?? {}) };
+    if (opts.form) {
+      body = formBody(opts.form);
+      headers['Content-Type'] ??= 'application/x-www-form-urlencoded; charset=UTF-8';
+    } else if (opts.json !== undefined) {
+      body = JSON.stringify(opts.json);
+      headers['Content-Type'] ??= 'application/json';
+    }
+    const hops: string[] = [];
+    for (let hop = 0; hop < 10; hop++) {
+      const h = new Headers(headers);
+      if (opts.cookies !== false) {
+        const cookie = await this.jar.getCookieString(url);
+        if (cookie) h.set('Cookie', cookie);
+      }
+      hops.push(url);
+      const res = await fetch(url, { method, headers: h, body, redirect: 'manual' });
+      if (opts.cookies !== false) for (const c of res.headers.getSetCookie()) await this.jar.setCookie(c, url, { ignoreError: true });
+      const location = res.headers.get('location');
+      if (res.status >= 300 && res.status < 400 && location) {
+        await res.arrayBuffer();
+        url = new URL(location, url).toString();
+        if (res.status !== 307 && res.status !== 308) {
+          method = 'GET';
+          body = undefined;
+          delete headers['Content-Type'];
+        }
+        continue;
+      }
+      const text = await res.text();
+      return { status: res.status, headers: res.headers, text, hops, json: () => JSON.parse(text) };
+    }
+    throw new Error('Too many redirects');
+  }
+
+  get(path: string, headers?: Record<string, string>): Promise<Answer> {
+    return this.request('GET', path, { headers });
+  }
+
+  post(path: string, form: Form): Promise<Answer> {
+    return this.request('POST', path, { form });
+  }
+
+  /** A companion plugin action, POSTed with a form body as the app sends it. */
+  ajax(action: string, form: Form = []): Promise<Answer> {
+    return this.post(`/wp-admin/admin-ajax.php?action=${action}`, form);
+  }
+
+  async login(username = 'cliente', password = 'cliente123'): Promise<Answer> {
+    return this.ajax('quenby-login', [['username', username], ['password', password], ['login', 'Login']]);
+  }
+
+  async cookieNames(): Promise<string[]> {
+    return (await this.jar.getCookies(this.base)).map((c) => c.key);
+  }
+}
+
+/** RFC 3986 percent-encoding, written here independently of the store's own. */
+export function rfc3986(s: string): string {
+  return encodeURIComponent(s).replace(/[!'()*]/g, (c) => '%' + c.charCodeAt(0).toString(16).toUpperCase());
+}
+
+export interface SignOptions {
+  method?: string;
+  /** The address signed over; defaults to the request's. */
+  signedBase?: string;
+  secret?: string;
+  key?: string;
+  timestamp?: number;
+  nonce?: string;
+  signatureMethod?: string;
+  /** Parameters left out of the query (to test missing ones). */
+  omit?: string[];
+}
+
+/** A one-legged OAuth 1.0a query (RFC 5849) over `params`, in the order an RFC client writes it. */
+export function signedQuery(base: string, params: Array<[string, string]>, keys: { consumer_key: string; consumer_secret: string }, o: SignOptions = {}): string {
+  const oauth: Array<[string, string]> = [
+    ['oauth_consumer_key', o.key ?? keys.consumer_key],
+    ['oauth_nonce', o.nonce ?? randomBytes(16).toString('hex')],
+    ['oauth_signature_method', o.signatureMethod ?? 'HMAC-SHA1'],
+    ['oauth_timestamp', String(o.timestamp ?? Math.floor(Date.now() / 1000))],
+    ['oauth_version', '1.0'],
+  ];
+  const all = [...oauth, ...params]
+    .map(([k, v]) => [rfc3986(k), rfc3986(v)] as [string, string])
+    .sort(([a, x], [b, y]) => (a < b ? -1 : a > b ? 1 : x < y ? -1 : x > y ? 1 : 0));
+  const normalized = all.map(([k, v]) => `${k}=${v}`).join('&');
+  const baseString = [(o.method ?? 'GET').toUpperCase(), rfc3986(o.signedBase ?? base), rfc3986(normalized)].join('&');
+  const algorithm = (o.signatureMethod ?? 'HMAC-SHA1') === 'HMAC-SHA256' ? 'sha256' : 'sha1';
+  const signature = createHmac(algorithm, rfc3986(o.secret ?? keys.consumer_secret) + '&').update(baseString).digest('base64');
+  const kept = all.filter(([k]) => !(o.omit ?? []).includes(k));
+  const query = kept.map(([k, v]) => `${k}=${v}`);
+  if (!(o.omit ?? []).includes('oauth_signature')) query.push(`oauth_signature=${rfc3986(signature)}`);
+  return query.join('&');
+}
+
+/** A signed REST GET from a fresh client, parsed. */
+export async function restGet(store: Pick<RunningStore, 'url' | 'keys'>, route: string, params: Array<[string, string]> = [], o: SignOptions = {}): Promise<Answer> {
+  const base = `${store.url}/wp-json${route}`;
+  return new Client(store.url).request(o.method ?? 'GET', `${base}?${signedQuery(base, params, store.keys, o)}`);
+}
