@@ -77,7 +77,20 @@ export function pageRecord(store: Store, id: number): Record<string, unknown> | 
   const row = store.db
     .prepare("SELECT * FROM posts WHERE id = ? AND post_type IN ('page', 'post') AND status = 'publish'")
     .get(id) as
-    | { id: number; author: number; title: string; slug: string; content: string; excerpt: string; date_gmt: string; modified_gmt: string; parent: number; menu_order: number; post_type: string; status: string }
+    | {
+        id: number;
+        author: number;
+        title: string;
+        slug: string;
+        content: string;
+        excerpt: string;
+        date_gmt: string;
+        modified_gmt: string;
+        parent: number;
+        menu_order: number;
+        post_type: string;
+        status: string;
+      }
     | undefined;
   if (!row) return null;
   const local = (gmt: string) => mysqlDate(new Date(gmt.replace(' ', 'T') + 'Z'), STORE_TZ);
@@ -133,7 +146,12 @@ function blocksPayload(ctx: AjaxContext): unknown[] {
     if (b.children) {
       block['children'] = b.children.map((c) => {
         const a = catalogue.attachment(c.image_id);
-        return { image: a ? catalogue.imageUrl(a.meta.file) : '', description: c.description, url: String(c.url), title: c.title };
+        return {
+          image: a ? catalogue.imageUrl(a.meta.file) : '',
+          description: c.description,
+          url: String(c.url),
+          title: c.title,
+        };
       });
     }
     if (b.product_ids) {
@@ -201,7 +219,10 @@ export function registerPluginActions(actions: AjaxActions): void {
       if (!(e instanceof CartError)) throw e;
       error = e.message;
     }
-    const answer: Record<string, unknown> = { cart: ctx.cart.contents(), cart_nonce: ctx.visit.createNonce('woocommerce-cart') };
+    const answer: Record<string, unknown> = {
+      cart: ctx.cart.contents(),
+      cart_nonce: ctx.visit.createNonce('woocommerce-cart'),
+    };
     if (error) answer['error'] = error;
     return { json: answer };
   });
@@ -222,8 +243,14 @@ export function registerPluginActions(actions: AjaxActions): void {
     const { catalogue, store } = ctx;
     const category = Number(str(ctx.fields, 'category') ?? 0);
     const cats = category ? catalogue.categoryWithChildren(category) : undefined;
-    const products = catalogue.products().filter((p) => p.status === 'publish' && (!cats || [...p.termIds].some((t) => cats.has(t))));
-    const attributes = store.db.prepare('SELECT * FROM attributes ORDER BY attribute_id').all() as Array<{ attribute_id: number; name: string; slug: string }>;
+    const products = catalogue
+      .products()
+      .filter((p) => p.status === 'publish' && (!cats || [...p.termIds].some((t) => cats.has(t))));
+    const attributes = store.db.prepare('SELECT * FROM attributes ORDER BY attribute_id').all() as Array<{
+      attribute_id: number;
+      name: string;
+      slug: string;
+    }>;
     return {
       json: attributes.map((a) => ({
         id: a.attribute_id,
@@ -231,7 +258,13 @@ export function registerPluginActions(actions: AjaxActions): void {
         slug: `pa_${a.slug}`,
         terms: catalogue
           .terms(`pa_${a.slug}`)
-          .map((t) => ({ term_id: t.term_id, name: t.name, slug: t.slug, taxonomy: t.taxonomy, count: products.filter((p) => p.termIds.has(t.term_id)).length }))
+          .map((t) => ({
+            term_id: t.term_id,
+            name: t.name,
+            slug: t.slug,
+            taxonomy: t.taxonomy,
+            count: products.filter((p) => p.termIds.has(t.term_id)).length,
+          }))
           .filter((t) => t.count > 0),
       })),
     };
@@ -243,18 +276,27 @@ export function registerPluginActions(actions: AjaxActions): void {
     const password = str(ctx.fields, 'password') ?? '';
     if (!username || !password) {
       const errors: Record<string, string> = {};
-      if (!username) errors['empty_username'] = '<strong>Error:</strong> El campo del nombre de usuario está vacío.';
-      if (!password) errors['empty_password'] = '<strong>Error:</strong> El campo de la contraseña está vacío.';
+      if (!username)
+        errors['empty_username'] = '<strong>Error:</strong> El campo del nombre de usuario está vacío.';
+      if (!password)
+        errors['empty_password'] = '<strong>Error:</strong> El campo de la contraseña está vacío.';
       return wpError(errors);
     }
     const byEmail = username.includes('@');
-    const user = store.db.prepare(`SELECT * FROM users WHERE ${byEmail ? 'lower(email) = lower(?)' : 'login = ?'}`).get(username) as UserRow | undefined;
+    const user = store.db
+      .prepare(`SELECT * FROM users WHERE ${byEmail ? 'lower(email) = lower(?)' : 'login = ?'}`)
+      .get(username) as UserRow | undefined;
     const lost = `${store.homeUrl}/my-account/lost-password/`;
     if (!user) {
       return wpError(
         byEmail
-          ? { invalid_email: '<strong>Error:</strong> Dirección de correo electrónico desconocida. Vuelve a comprobarla o prueba con tu nombre de usuario.' }
-          : { invalid_username: `<strong>Error:</strong> El nombre de usuario <strong>${escapeHtml(username)}</strong> no está registrado en este sitio. Si no estás seguro de tu nombre de usuario, prueba con tu dirección de correo electrónico.` },
+          ? {
+              invalid_email:
+                '<strong>Error:</strong> Dirección de correo electrónico desconocida. Vuelve a comprobarla o prueba con tu nombre de usuario.',
+            }
+          : {
+              invalid_username: `<strong>Error:</strong> El nombre de usuario <strong>${escapeHtml(username)}</strong> no está registrado en este sitio. Si no estás seguro de tu nombre de usuario, prueba con tu dirección de correo electrónico.`,
+            },
       );
     }
     if (!checkPassword(password, user.pass)) {
@@ -275,7 +317,11 @@ export function registerPluginActions(actions: AjaxActions): void {
   actions.add('quenby-get_wishlist', (ctx) => {
     const owner = wishlistOwner(ctx);
     if (typeof owner !== 'number') return owner;
-    const ids = (ctx.store.db.prepare('SELECT product_id FROM wishlist WHERE user_id = ? ORDER BY added, product_id').all(owner) as Array<{ product_id: number }>).map((r) => r.product_id);
+    const ids = (
+      ctx.store.db
+        .prepare('SELECT product_id FROM wishlist WHERE user_id = ? ORDER BY added, product_id')
+        .all(owner) as Array<{ product_id: number }>
+    ).map((r) => r.product_id);
     const all = ctx.catalogue.products();
     const products = ids.map((id) => all.find((p) => p.id === id)).filter((p) => p && p.status === 'publish');
     return { json: products.map((p) => ctx.catalogue.record(p!, all)) };
@@ -285,7 +331,8 @@ export function registerPluginActions(actions: AjaxActions): void {
     const owner = wishlistOwner(ctx);
     if (typeof owner !== 'number') return owner;
     const product = ctx.catalogue.product(Number(str(ctx.fields, 'product_id') ?? 0));
-    if (!product || product.status !== 'publish') return refuse(404, 'invalid_product', 'El producto no existe.');
+    if (!product || product.status !== 'publish')
+      return refuse(404, 'invalid_product', 'El producto no existe.');
     ctx.store.db
       .prepare('INSERT OR IGNORE INTO wishlist (user_id, product_id, added) VALUES (?, ?, ?)')
       .run(owner, product.id, mysqlDate(new Date(ctx.store.now())));
@@ -295,7 +342,9 @@ export function registerPluginActions(actions: AjaxActions): void {
   actions.add('quenby-remove_wishlist', (ctx) => {
     const owner = wishlistOwner(ctx);
     if (typeof owner !== 'number') return owner;
-    ctx.store.db.prepare('DELETE FROM wishlist WHERE user_id = ? AND product_id = ?').run(owner, Number(str(ctx.fields, 'product_id') ?? 0));
+    ctx.store.db
+      .prepare('DELETE FROM wishlist WHERE user_id = ? AND product_id = ?')
+      .run(owner, Number(str(ctx.fields, 'product_id') ?? 0));
     return { json: { status: 'success' } };
   });
 }
@@ -323,7 +372,12 @@ export function requestFields(request: FastifyRequest): ParamMap {
   return mergeParams(query, body);
 }
 
-export function registerAjax(app: FastifyInstance, store: Store, catalogue: Catalogue, actions: AjaxActions): void {
+export function registerAjax(
+  app: FastifyInstance,
+  store: Store,
+  catalogue: Catalogue,
+  actions: AjaxActions,
+): void {
   app.route({
     method: ['GET', 'POST'],
     url: '/wp-admin/admin-ajax.php',

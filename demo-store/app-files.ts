@@ -10,8 +10,19 @@ import { join } from 'node:path';
 
 /** Paths the store answers itself: never the app's index.html, and open to fault injection. */
 export const STORE_PREFIXES = [
-  '/wp-admin', '/wp-json', '/wp-content', '/wp-includes', '/wp-login.php', '/wp-comments-post.php',
-  '/cart', '/checkout', '/my-account', '/producto', '/v1', '/transact', '/__test',
+  '/wp-admin',
+  '/wp-json',
+  '/wp-content',
+  '/wp-includes',
+  '/wp-login.php',
+  '/wp-comments-post.php',
+  '/cart',
+  '/checkout',
+  '/my-account',
+  '/producto',
+  '/v1',
+  '/transact',
+  '/__test',
 ];
 
 export function isStorePath(path: string): boolean {
@@ -29,7 +40,10 @@ export function isAppFileRequest(method: string, path: string, query: string): b
 const HASHED = /[.-][A-Z0-9]{8,}\.(js|css|mjs|woff2?|ttf|svg|png|jpg|webp)$/;
 
 export function injectSettings(html: string, settings: Record<string, unknown>): string {
-  const json = JSON.stringify(settings).replace(/</g, '\\u003c').replace(/\u2028/g, '\\u2028').replace(/\u2029/g, '\\u2029');
+  const json = JSON.stringify(settings)
+    .replace(/</g, '\\u003c')
+    .replace(/\u2028/g, '\\u2028')
+    .replace(/\u2029/g, '\\u2029');
   return html.replace(
     /(<script type="application\/json" id="deployment-settings">)\s*\{\}\s*(<\/script>)/,
     (_m, open: string, close: string) => `${open}${json}${close}`,
@@ -40,7 +54,11 @@ const MISSING_APP = `<!doctype html>
 <html lang="es"><head><meta charset="utf-8"><title>Tienda</title></head>
 <body><h1>La app no está compilada</h1><p>Ejecuta <code>npm run build</code> y vuelve a cargar esta página.</p></body></html>`;
 
-export function registerAppFiles(app: FastifyInstance, appDir: string, settings: () => Record<string, unknown>): (req: FastifyRequest, reply: FastifyReply) => FastifyReply {
+export function registerAppFiles(
+  app: FastifyInstance,
+  appDir: string,
+  settings: () => Record<string, unknown>,
+): (req: FastifyRequest, reply: FastifyReply) => FastifyReply {
   const indexFile = join(appDir, 'index.html');
   const sendIndex = (_req: FastifyRequest, reply: FastifyReply) => {
     reply.header('Cache-Control', 'no-cache').type('text/html; charset=UTF-8');
@@ -56,7 +74,10 @@ export function registerAppFiles(app: FastifyInstance, appDir: string, settings:
       wildcard: true,
       cacheControl: false,
       setHeaders: (res, path) => {
-        res.setHeader('Cache-Control', HASHED.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache');
+        res.setHeader(
+          'Cache-Control',
+          HASHED.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache',
+        );
       },
     });
   }

@@ -10,11 +10,15 @@ import type { Store } from './store.js';
 
 function cartPage(store: Store, cart: Cart, visit: Visit, notices: string[]): string {
   const payload = cart.payload();
-  const contents = payload['cart_contents'] as Record<string, { name: string; quantity: number; line_subtotal: number }> | [];
+  const contents = payload['cart_contents'] as
+    Record<string, { name: string; quantity: number; line_subtotal: number }> | [];
   const rows = Array.isArray(contents)
     ? '<tr><td colspan="3">Tu carrito está vacío.</td></tr>'
     : Object.entries(contents)
-        .map(([key, l]) => `<tr><td>${escapeHtml(l.name)}</td><td><input type="number" name="cart[${key}][qty]" value="${l.quantity}" min="0"></td><td>${l.line_subtotal.toFixed(2)} €</td></tr>`)
+        .map(
+          ([key, l]) =>
+            `<tr><td>${escapeHtml(l.name)}</td><td><input type="number" name="cart[${key}][qty]" value="${l.quantity}" min="0"></td><td>${l.line_subtotal.toFixed(2)} €</td></tr>`,
+        )
         .join('');
   const notice = notices.map((n) => `<div class="woocommerce-message" role="alert">${n}</div>`).join('');
   return `<!DOCTYPE html>
@@ -68,7 +72,9 @@ export function registerCartForm(app: FastifyInstance, store: Store, catalogue: 
             const p = catalogue.product(entry.product_id);
             const stock = v ? v.meta : p?.meta;
             if (stock?.manage_stock && stock.stock_quantity !== null && qty > stock.stock_quantity) {
-              notices.push(`No puedes añadir esa cantidad al carrito &mdash; tenemos ${stock.stock_quantity} en stock y tienes ${entry.quantity} en tu carrito.`);
+              notices.push(
+                `No puedes añadir esa cantidad al carrito &mdash; tenemos ${stock.stock_quantity} en stock y tienes ${entry.quantity} en tu carrito.`,
+              );
               continue;
             }
             entry.quantity = qty;

@@ -37,15 +37,33 @@ describe('the cart payload', () => {
 
   it('holds the added lines keyed by an opaque key, with totals and shipping rates', async () => {
     const c = new Client(store.url);
-    const p = find((x) => x.type === 'simple' && x.stock_status === 'instock' && !x.manage_stock && Number(x.price) > 10);
-    const answer = (await add(c, [['product_id', String(p.id)], ['quantity', '2']])).json();
+    const p = find(
+      (x) => x.type === 'simple' && x.stock_status === 'instock' && !x.manage_stock && Number(x.price) > 10,
+    );
+    const answer = (
+      await add(c, [
+        ['product_id', String(p.id)],
+        ['quantity', '2'],
+      ])
+    ).json();
     expect(answer.error).toBeUndefined();
     const [key, line] = Object.entries(answer.cart)[0] as [string, Record<string, unknown>];
     expect(key).toMatch(/^[0-9a-f]{32}$/);
-    expect(line).toMatchObject({ product_id: p.id, quantity: 2, name: p.name, price: Number(p.price), line_subtotal: Math.round(Number(p.price) * 200) / 100 });
+    expect(line).toMatchObject({
+      product_id: p.id,
+      quantity: 2,
+      name: p.name,
+      price: Number(p.price),
+      line_subtotal: Math.round(Number(p.price) * 200) / 100,
+    });
     expect(String(line['thumb'])).toMatch(/^http:\/\/localhost:\d+\/wp-content\/uploads\/.+\.svg$/);
     // The same product again raises the line.
-    const again = (await add(c, [['product_id', String(p.id)], ['quantity', '1']])).json();
+    const again = (
+      await add(c, [
+        ['product_id', String(p.id)],
+        ['quantity', '1'],
+      ])
+    ).json();
     expect(Object.keys(again.cart)).toEqual([key]);
     expect(again.cart[key].quantity).toBe(3);
 
@@ -54,7 +72,12 @@ describe('the cart payload', () => {
     expect(cart.cart_nonce).toBe(again.cart_nonce);
     const subtotal = Number(p.price) * 3;
     expect(Number(cart.cart_totals.subtotal)).toBeCloseTo(subtotal, 2);
-    const rates = Object.values(cart.zone_shipping) as Array<{ id: string; instance_id: number; method_title: string; cost: string }>;
+    const rates = Object.values(cart.zone_shipping) as Array<{
+      id: string;
+      instance_id: number;
+      method_title: string;
+      cost: string;
+    }>;
     expect(rates.map((r) => r.id)).toEqual(expect.arrayContaining(['flat_rate', 'local_pickup']));
     expect(rates.some((r) => r.id === 'free_shipping')).toBe(subtotal >= 50);
     const chosen = rates.find((r) => `${r.id}:${r.instance_id}` === cart.chosen_shipping)!;
@@ -64,7 +87,8 @@ describe('the cart payload', () => {
 });
 
 describe('quenby-add_to_cart', () => {
-  const variable = () => find((x) => x.type === 'variable' && x.attributes.filter((a) => a.variation).length === 2);
+  const variable = () =>
+    find((x) => x.type === 'variable' && x.attributes.filter((a) => a.variation).length === 2);
 
   it('adds a variation by its id and the chosen options', async () => {
     const p = variable();
@@ -73,13 +97,20 @@ describe('quenby-add_to_cart', () => {
     // Try the variations in turn until one that is in stock is taken.
     for (const vid of variations) {
       const attrs = p.attributes.filter((a) => a.variation);
-      const fields: Array<[string, string]> = [['product_id', String(p.id)], ['variation_id', String(vid)]];
+      const fields: Array<[string, string]> = [
+        ['product_id', String(p.id)],
+        ['variation_id', String(vid)],
+      ];
       const answer = (await add(c, fields)).json();
       if (answer.error) {
         expect(answer.error).toMatch(/agotado|obligatorio/);
         continue;
       }
-      const line = Object.values(answer.cart)[0] as { product_id: number; variation_id: number; variation: Record<string, string> };
+      const line = Object.values(answer.cart)[0] as {
+        product_id: number;
+        variation_id: number;
+        variation: Record<string, string>;
+      };
       expect(line.product_id).toBe(p.id);
       expect(line.variation_id).toBe(vid);
       expect(Object.keys(line.variation).sort()).toEqual(attrs.map((a) => `attribute_${a.slug}`).sort());
@@ -94,8 +125,18 @@ describe('quenby-add_to_cart', () => {
     const attrs = p.attributes.filter((a) => a.variation);
     for (const first of attrs[0]!.options) {
       for (const second of attrs[1]!.options) {
-        const slug = (s: string) => s.normalize('NFD').replace(/[\u0300-\u036f]/g, '').toLowerCase();
-        const answer = (await add(c, [['product_id', String(p.id)], [`variation[attribute_${attrs[0]!.slug}]`, slug(first)], [`variation[attribute_${attrs[1]!.slug}]`, slug(second)]])).json();
+        const slug = (s: string) =>
+          s
+            .normalize('NFD')
+            .replace(/[\u0300-\u036f]/g, '')
+            .toLowerCase();
+        const answer = (
+          await add(c, [
+            ['product_id', String(p.id)],
+            [`variation[attribute_${attrs[0]!.slug}]`, slug(first)],
+            [`variation[attribute_${attrs[1]!.slug}]`, slug(second)],
+          ])
+        ).json();
         if (answer.error) continue;
         const line = Object.values(answer.cart)[0] as { variation_id: number };
         expect(p.variations).toContain(line.variation_id);
@@ -107,17 +148,49 @@ describe('quenby-add_to_cart', () => {
 
   it.each([
     ['an unknown product', () => [['product_id', '999999']], /no se puede comprar/],
-    ['an external product', () => [['product_id', String(find((x) => x.type === 'external').id)]], /no se puede comprar/],
-    ['a sold-out product', () => [['product_id', String(find((x) => x.type === 'simple' && x.stock_status === 'outofstock').id)]], /agotado/],
-    ['a variable product without options', () => [['product_id', String(variable().id)]], /elige las opciones/],
-    ['more than the stock', () => { const p = find((x) => x.manage_stock && (x.stock_quantity ?? 0) > 0); return [['product_id', String(p.id)], ['quantity', String((p.stock_quantity ?? 0) + 1)]]; }, /no hay suficiente stock/],
-    ['a variation of another product', () => [['product_id', String(variable().id)], ['variation_id', String(find((x) => x.type === 'variable' && x.id !== variable().id).variations[0])]], /no se puede comprar/],
-  ] as Array<[string, () => Array<[string, string]>, RegExp]>)('refuses %s with an error and leaves the cart as it was', async (_case, fields, message) => {
-    const c = new Client(store.url);
-    const answer = (await add(c, fields())).json();
-    expect(answer.error).toMatch(message);
-    expect(answer.cart).toEqual([]);
-    expect(typeof answer.cart_nonce).toBe('string');
-    expect((await c.ajax('quenby-cart')).json().cart_contents).toEqual([]);
-  });
+    [
+      'an external product',
+      () => [['product_id', String(find((x) => x.type === 'external').id)]],
+      /no se puede comprar/,
+    ],
+    [
+      'a sold-out product',
+      () => [['product_id', String(find((x) => x.type === 'simple' && x.stock_status === 'outofstock').id)]],
+      /agotado/,
+    ],
+    [
+      'a variable product without options',
+      () => [['product_id', String(variable().id)]],
+      /elige las opciones/,
+    ],
+    [
+      'more than the stock',
+      () => {
+        const p = find((x) => x.manage_stock && (x.stock_quantity ?? 0) > 0);
+        return [
+          ['product_id', String(p.id)],
+          ['quantity', String((p.stock_quantity ?? 0) + 1)],
+        ];
+      },
+      /no hay suficiente stock/,
+    ],
+    [
+      'a variation of another product',
+      () => [
+        ['product_id', String(variable().id)],
+        ['variation_id', String(find((x) => x.type === 'variable' && x.id !== variable().id).variations[0])],
+      ],
+      /no se puede comprar/,
+    ],
+  ] as Array<[string, () => Array<[string, string]>, RegExp]>)(
+    'refuses %s with an error and leaves the cart as it was',
+    async (_case, fields, message) => {
+      const c = new Client(store.url);
+      const answer = (await add(c, fields())).json();
+      expect(answer.error).toMatch(message);
+      expect(answer.cart).toEqual([]);
+      expect(typeof answer.cart_nonce).toBe('string');
+      expect((await c.ajax('quenby-cart')).json().cart_contents).toEqual([]);
+    },
+  );
 });

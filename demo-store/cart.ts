@@ -51,7 +51,11 @@ export class Cart {
     for (const [key, entry] of Object.entries(cart)) {
       const product = this.catalogue.product(entry.product_id);
       const variation = entry.variation_id ? this.catalogue.variation(entry.variation_id) : undefined;
-      if (!product || !this.catalogue.purchasable(product) || (entry.variation_id && (!variation || variation.parent !== product.id))) {
+      if (
+        !product ||
+        !this.catalogue.purchasable(product) ||
+        (entry.variation_id && (!variation || variation.parent !== product.id))
+      ) {
         delete cart[key];
         changed = true;
         continue;
@@ -71,7 +75,9 @@ export class Cart {
   private thumb(line: Line): string {
     const imageId = line.variation?.meta.image_id ?? line.product.meta.image_ids[0];
     const a = this.catalogue.attachment(imageId);
-    return a ? this.catalogue.imageUrl(a.meta.file) : `${this.store.homeUrl}/wp-content/uploads/woocommerce-placeholder.svg`;
+    return a
+      ? this.catalogue.imageUrl(a.meta.file)
+      : `${this.store.homeUrl}/wp-content/uploads/woocommerce-placeholder.svg`;
   }
 
   /** `cart_contents`: the lines keyed by cart item key, or `[]` when empty (PHP's empty array). */
@@ -85,7 +91,9 @@ export class Cart {
         key: l.key,
         product_id: l.product.id,
         variation_id: l.entry.variation_id,
-        variation: Object.fromEntries(Object.entries(l.entry.variation).map(([k, v]) => [`attribute_${k}`, v])),
+        variation: Object.fromEntries(
+          Object.entries(l.entry.variation).map(([k, v]) => [`attribute_${k}`, v]),
+        ),
         quantity: l.entry.quantity,
         data_hash: cartKeyFor(l.product.id, l.entry.variation_id),
         line_tax_data: { subtotal: [], total: [] },
@@ -105,9 +113,11 @@ export class Cart {
     const codes = this.visit.session().applied_coupons;
     const out: Coupon[] = [];
     for (const code of codes) {
-      const row = this.store.db.prepare("SELECT title, meta FROM posts WHERE post_type = 'shop_coupon' AND status = 'publish' AND title = ?").get(code.toLowerCase()) as
-        | { title: string; meta: string }
-        | undefined;
+      const row = this.store.db
+        .prepare(
+          "SELECT title, meta FROM posts WHERE post_type = 'shop_coupon' AND status = 'publish' AND title = ?",
+        )
+        .get(code.toLowerCase()) as { title: string; meta: string } | undefined;
       if (row) out.push({ code: row.title, ...(JSON.parse(row.meta) as Omit<Coupon, 'code'>) });
     }
     return out;
@@ -142,12 +152,21 @@ export class Cart {
   /** The rates of the zone that covers the destination; free shipping only when its rule allows. */
   rates(subtotal: number, discount: number): Rate[] {
     const country = this.destinationCountry();
-    const zones = this.store.db.prepare('SELECT zone_id, locations FROM shipping_zones ORDER BY zone_order, zone_id').all() as Array<{ zone_id: number; locations: string }>;
+    const zones = this.store.db
+      .prepare('SELECT zone_id, locations FROM shipping_zones ORDER BY zone_order, zone_id')
+      .all() as Array<{ zone_id: number; locations: string }>;
     const zone =
-      zones.find((z) => z.zone_id !== 0 && (JSON.parse(z.locations) as Array<{ type: string; code: string }>).some((l) => l.type === 'country' && l.code === country))
-        ?.zone_id ?? 0;
+      zones.find(
+        (z) =>
+          z.zone_id !== 0 &&
+          (JSON.parse(z.locations) as Array<{ type: string; code: string }>).some(
+            (l) => l.type === 'country' && l.code === country,
+          ),
+      )?.zone_id ?? 0;
     const methods = this.store.db
-      .prepare('SELECT instance_id, method_id, settings FROM shipping_methods WHERE zone_id = ? AND enabled = 1 ORDER BY method_order, instance_id')
+      .prepare(
+        'SELECT instance_id, method_id, settings FROM shipping_methods WHERE zone_id = ? AND enabled = 1 ORDER BY method_order, instance_id',
+      )
       .all(zone) as Array<{ instance_id: number; method_id: string; settings: string }>;
     const freeCoupon = this.coupons().some((c) => c.free_shipping);
     const out: Rate[] = [];
@@ -156,10 +175,22 @@ export class Cart {
       if (m.method_id === 'free_shipping') {
         const base = s['ignore_discounts'] === 'yes' ? subtotal : subtotal - discount;
         const hasMin = base >= (Number(s['min_amount']) || 0);
-        const ok = { '': true, coupon: freeCoupon, min_amount: hasMin, either: freeCoupon || hasMin, both: freeCoupon && hasMin }[s['requires'] ?? ''];
+        const ok = {
+          '': true,
+          coupon: freeCoupon,
+          min_amount: hasMin,
+          either: freeCoupon || hasMin,
+          both: freeCoupon && hasMin,
+        }[s['requires'] ?? ''];
         if (!ok) continue;
       }
-      out.push({ id: `${m.method_id}:${m.instance_id}`, method_id: m.method_id, instance_id: m.instance_id, label: s['title'] ?? m.method_id, cost: Number(s['cost'] ?? 0) || 0 });
+      out.push({
+        id: `${m.method_id}:${m.instance_id}`,
+        method_id: m.method_id,
+        instance_id: m.instance_id,
+        label: s['title'] ?? m.method_id,
+        cost: Number(s['cost'] ?? 0) || 0,
+      });
     }
     return out;
   }
@@ -181,7 +212,12 @@ export class Cart {
     const shipping = rates.find((r) => r.id === chosen)?.cost ?? 0;
     const zoneShipping: Record<string, unknown> = {};
     for (const r of rates) {
-      zoneShipping[r.id] = { id: r.method_id, instance_id: r.instance_id, method_title: r.label, cost: decimal(r.cost) };
+      zoneShipping[r.id] = {
+        id: r.method_id,
+        instance_id: r.instance_id,
+        method_title: r.label,
+        cost: decimal(r.cost),
+      };
     }
     const total = Math.max(0, subtotal - discount) + shipping;
     return {
@@ -214,7 +250,8 @@ export class Cart {
   add(fields: ParamMap): void {
     const productId = Number(str(fields, 'product_id') ?? str(fields, 'add-to-cart') ?? 0);
     const rawQty = str(fields, 'quantity');
-    const quantity = rawQty === undefined || rawQty === '' ? 1 : Math.floor(Number(rawQty.replace(/[^\d.-]/g, '')) || 0);
+    const quantity =
+      rawQty === undefined || rawQty === '' ? 1 : Math.floor(Number(rawQty.replace(/[^\d.-]/g, '')) || 0);
     let variationId = Number(str(fields, 'variation_id') ?? 0) || 0;
     const posted = new Map<string, string>();
     for (const [k, v] of sub(fields, 'variation') ?? new Map()) {
@@ -222,21 +259,28 @@ export class Cart {
     }
 
     const product = this.catalogue.product(productId);
-    if (!product || product.status !== 'publish' || !this.catalogue.purchasable(product)) throw new CartError(PURCHASE_REFUSED);
+    if (!product || product.status !== 'publish' || !this.catalogue.purchasable(product))
+      throw new CartError(PURCHASE_REFUSED);
     if (quantity <= 0) throw new CartError('Introduce una cantidad válida.');
 
     let variation: Variation | undefined;
     const chosen: Record<string, string> = {};
     if (product.meta.type === 'variable') {
-      const taxonomies = product.meta.attributes.filter((a) => a.variation && a.id).map((a) => this.attributeTaxonomy(a.id));
+      const taxonomies = product.meta.attributes
+        .filter((a) => a.variation && a.id)
+        .map((a) => this.attributeTaxonomy(a.id));
       if (!variationId) {
         // Options without a variation id: the variation they describe, if one matches.
-        const match = product.variations.find((v) => taxonomies.every((t) => !v.meta.attributes[t] || v.meta.attributes[t] === posted.get(t)));
-        if (!match || taxonomies.some((t) => !posted.get(t))) throw new CartError('Por favor, elige las opciones del producto&hellip;');
+        const match = product.variations.find((v) =>
+          taxonomies.every((t) => !v.meta.attributes[t] || v.meta.attributes[t] === posted.get(t)),
+        );
+        if (!match || taxonomies.some((t) => !posted.get(t)))
+          throw new CartError('Por favor, elige las opciones del producto&hellip;');
         variationId = match.id;
       }
       variation = this.catalogue.variation(variationId);
-      if (!variation || variation.parent !== product.id || variation.status !== 'publish') throw new CartError(PURCHASE_REFUSED);
+      if (!variation || variation.parent !== product.id || variation.status !== 'publish')
+        throw new CartError(PURCHASE_REFUSED);
       for (const a of product.meta.attributes.filter((x) => x.variation && x.id)) {
         const tax = this.attributeTaxonomy(a.id);
         const own = variation.meta.attributes[tax];
@@ -254,22 +298,35 @@ export class Cart {
     const stockOwner = variation ? variation.meta : product.meta;
     const label = variation ? variation.name : product.name;
     if (stockOwner.stock_status === 'outofstock') {
-      throw new CartError(`No puedes añadir &quot;${label}&quot; al carrito porque el producto está agotado.`);
+      throw new CartError(
+        `No puedes añadir &quot;${label}&quot; al carrito porque el producto está agotado.`,
+      );
     }
     const key = cartKeyFor(product.id, variationId, chosen);
     const cart = this.visit.session().cart;
     const already = cart[key]?.quantity ?? 0;
-    if (stockOwner.manage_stock && stockOwner.stock_quantity !== null && already + quantity > stockOwner.stock_quantity) {
+    if (
+      stockOwner.manage_stock &&
+      stockOwner.stock_quantity !== null &&
+      already + quantity > stockOwner.stock_quantity
+    ) {
       throw new CartError(
         `No puedes añadir esa cantidad de &quot;${label}&quot; al carrito porque no hay suficiente stock (quedan ${stockOwner.stock_quantity}).`,
       );
     }
-    cart[key] = { product_id: product.id, variation_id: variationId, variation: chosen, quantity: already + quantity };
+    cart[key] = {
+      product_id: product.id,
+      variation_id: variationId,
+      variation: chosen,
+      quantity: already + quantity,
+    };
     this.visit.touch();
   }
 
   private attributeTaxonomy(attributeId: number): string {
-    const row = this.store.db.prepare('SELECT slug FROM attributes WHERE attribute_id = ?').get(attributeId) as { slug: string } | undefined;
+    const row = this.store.db
+      .prepare('SELECT slug FROM attributes WHERE attribute_id = ?')
+      .get(attributeId) as { slug: string } | undefined;
     return `pa_${row?.slug ?? ''}`;
   }
 }

@@ -84,8 +84,14 @@ export class Catalogue {
 
   private toVariation(r: PostRow): Variation {
     return {
-      id: r.id, parent: r.parent, status: r.status, name: r.title, date: gmt(r.date_gmt),
-      modified: gmt(r.modified_gmt), menu_order: r.menu_order, meta: JSON.parse(r.meta) as VariationMeta,
+      id: r.id,
+      parent: r.parent,
+      status: r.status,
+      name: r.title,
+      date: gmt(r.date_gmt),
+      modified: gmt(r.modified_gmt),
+      menu_order: r.menu_order,
+      meta: JSON.parse(r.meta) as VariationMeta,
     };
   }
 
@@ -96,11 +102,21 @@ export class Catalogue {
     const rel = this.db
       .prepare(`SELECT object_id, term_id FROM term_relationships WHERE object_id IN (${marks})`)
       .all(...ids) as Array<{ object_id: number; term_id: number }>;
-    const vars = this.rows(`post_type = 'product_variation' AND parent IN (${marks}) ORDER BY menu_order, id`, ...ids);
+    const vars = this.rows(
+      `post_type = 'product_variation' AND parent IN (${marks}) ORDER BY menu_order, id`,
+      ...ids,
+    );
     return rows.map((r) => ({
-      id: r.id, status: r.status, name: r.title, slug: r.slug, description: r.content,
-      short_description: r.excerpt, date: gmt(r.date_gmt), modified: gmt(r.modified_gmt),
-      menu_order: r.menu_order, meta: JSON.parse(r.meta) as ProductMeta,
+      id: r.id,
+      status: r.status,
+      name: r.title,
+      slug: r.slug,
+      description: r.content,
+      short_description: r.excerpt,
+      date: gmt(r.date_gmt),
+      modified: gmt(r.modified_gmt),
+      menu_order: r.menu_order,
+      meta: JSON.parse(r.meta) as ProductMeta,
       termIds: new Set(rel.filter((x) => x.object_id === r.id).map((x) => x.term_id)),
       variations: vars.filter((v) => v.parent === r.id).map((v) => this.toVariation(v)),
     }));
@@ -108,11 +124,17 @@ export class Catalogue {
 
   /** Every product that is not in the bin, newest first. */
   products(): Product[] {
-    return this.toProducts(this.rows("post_type = 'product' AND status NOT IN ('trash', 'auto-draft') ORDER BY date_gmt DESC, id DESC"));
+    return this.toProducts(
+      this.rows(
+        "post_type = 'product' AND status NOT IN ('trash', 'auto-draft') ORDER BY date_gmt DESC, id DESC",
+      ),
+    );
   }
 
   product(id: number): Product | undefined {
-    return this.toProducts(this.rows("post_type = 'product' AND id = ? AND status NOT IN ('trash', 'auto-draft')", id))[0];
+    return this.toProducts(
+      this.rows("post_type = 'product' AND id = ? AND status NOT IN ('trash', 'auto-draft')", id),
+    )[0];
   }
 
   variation(id: number): Variation | undefined {
@@ -137,7 +159,12 @@ export class Catalogue {
     let grew = true;
     while (grew) {
       grew = false;
-      for (const t of all) if (out.has(t.parent) && !out.has(t.term_id)) (out.add(t.term_id), (grew = true));
+      for (const t of all) {
+        if (out.has(t.parent) && !out.has(t.term_id)) {
+          out.add(t.term_id);
+          grew = true;
+        }
+      }
     }
     return out;
   }
@@ -162,17 +189,30 @@ export class Catalogue {
   }
 
   purchasable(p: Product): boolean {
-    return p.meta.type !== 'external' && p.status === 'publish' && (p.meta.type === 'variable' || activePrice(p.meta) !== '');
+    return (
+      p.meta.type !== 'external' &&
+      p.status === 'publish' &&
+      (p.meta.type === 'variable' || activePrice(p.meta) !== '')
+    );
   }
 
   imageUrl(file: string): string {
     return `${this.store.homeUrl}/wp-content/uploads/${file}`;
   }
 
-  attachment(id: number | null | undefined): { id: number; meta: AttachmentMeta; date: Date; modified: Date } | undefined {
+  attachment(
+    id: number | null | undefined,
+  ): { id: number; meta: AttachmentMeta; date: Date; modified: Date } | undefined {
     if (!id) return undefined;
     const r = this.rows("post_type = 'attachment' AND id = ?", id)[0];
-    return r ? { id: r.id, meta: JSON.parse(r.meta) as AttachmentMeta, date: gmt(r.date_gmt), modified: gmt(r.modified_gmt) } : undefined;
+    return r
+      ? {
+          id: r.id,
+          meta: JSON.parse(r.meta) as AttachmentMeta,
+          date: gmt(r.date_gmt),
+          modified: gmt(r.modified_gmt),
+        }
+      : undefined;
   }
 
   attachmentByFile(file: string): AttachmentMeta | undefined {
@@ -201,7 +241,9 @@ export class Catalogue {
   /** Average of the approved ratings and their number. */
   rating(productId: number): { average: string; count: number } {
     const r = this.db
-      .prepare("SELECT AVG(rating) AS avg, COUNT(rating) AS n FROM comments WHERE post_id = ? AND approved = '1' AND rating > 0")
+      .prepare(
+        "SELECT AVG(rating) AS avg, COUNT(rating) AS n FROM comments WHERE post_id = ? AND approved = '1' AND rating > 0",
+      )
       .get(productId) as { avg: number | null; n: number };
     return { average: decimal(r.avg ?? 0), count: r.n };
   }
@@ -230,7 +272,9 @@ export class Catalogue {
   }
 
   related(p: Product, all: Product[]): number[] {
-    const cats = [...p.termIds].filter((id) => this.term(id)?.taxonomy === 'product_cat' || this.term(id)?.taxonomy === 'product_tag');
+    const cats = [...p.termIds].filter(
+      (id) => this.term(id)?.taxonomy === 'product_cat' || this.term(id)?.taxonomy === 'product_tag',
+    );
     const exclude = new Set([p.id, ...p.meta.upsell_ids]);
     return all
       .filter((o) => o.status === 'publish' && !exclude.has(o.id) && cats.some((c) => o.termIds.has(c)))
@@ -264,15 +308,32 @@ export class Catalogue {
         .map((t) => ({ id: t.term_id, name: t.name, slug: t.slug }));
     const attributes = m.attributes.map((a) => {
       if (!a.id) {
-        return { id: 0, name: a.name, slug: a.name.toLowerCase(), position: a.position, visible: a.visible, variation: a.variation, options: a.options.map(String) };
+        return {
+          id: 0,
+          name: a.name,
+          slug: a.name.toLowerCase(),
+          position: a.position,
+          visible: a.visible,
+          variation: a.variation,
+          options: a.options.map(String),
+        };
       }
-      const slug = this.db.prepare('SELECT slug FROM attributes WHERE attribute_id = ?').get(a.id) as { slug: string } | undefined;
+      const slug = this.db.prepare('SELECT slug FROM attributes WHERE attribute_id = ?').get(a.id) as
+        { slug: string } | undefined;
       const names = a.options
         .map((id) => this.term(Number(id)))
         .filter((t): t is Term => !!t)
         .sort((x, y) => x.menu_order - y.menu_order)
         .map((t) => t.name);
-      return { id: a.id, name: a.name, slug: `pa_${slug?.slug ?? ''}`, position: a.position, visible: a.visible, variation: a.variation, options: names };
+      return {
+        id: a.id,
+        name: a.name,
+        slug: `pa_${slug?.slug ?? ''}`,
+        position: a.position,
+        visible: a.visible,
+        variation: a.variation,
+        options: names,
+      };
     });
     const rating = this.rating(p.id);
     const variable = m.type === 'variable';

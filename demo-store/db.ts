@@ -46,8 +46,18 @@ CREATE TABLE IF NOT EXISTS shipping_methods (
 
 /** Tables that hold the catalogue and every visitor's state; a reset empties them all. */
 export const DATA_TABLES = [
-  'options', 'terms', 'attributes', 'posts', 'term_relationships', 'users', 'user_tokens',
-  'wc_sessions', 'wishlist', 'comments', 'shipping_zones', 'shipping_methods',
+  'options',
+  'terms',
+  'attributes',
+  'posts',
+  'term_relationships',
+  'users',
+  'user_tokens',
+  'wc_sessions',
+  'wishlist',
+  'comments',
+  'shipping_zones',
+  'shipping_methods',
 ];
 
 export function openDb(dataDir: string): Db {
@@ -59,13 +69,13 @@ export function openDb(dataDir: string): Db {
 }
 
 export function getOption<T>(db: Db, name: string): T | undefined {
-  const row = db.prepare('SELECT value FROM options WHERE name = ?').get(name) as { value: string } | undefined;
+  const row = db.prepare('SELECT value FROM options WHERE name = ?').get(name) as
+    { value: string } | undefined;
   return row ? (JSON.parse(row.value) as T) : undefined;
 }
 
 export function setOption(db: Db, name: string, value: unknown): void {
-  db.prepare('INSERT INTO options (name, value) VALUES (?, ?) ON CONFLICT(name) DO UPDATE SET value = excluded.value').run(
-    name,
-    JSON.stringify(value),
-  );
+  db.prepare(
+    'INSERT INTO options (name, value) VALUES (?, ?) ON CONFLICT(name) DO UPDATE SET value = excluded.value',
+  ).run(name, JSON.stringify(value));
 }

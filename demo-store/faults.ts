@@ -64,7 +64,14 @@ export class Faults {
   }
 
   list(): Array<FaultSpec & { id: string; left: number | null }> {
-    return this.faults.map((f) => ({ id: f.id, path: f.path, action: f.action, kind: f.kind, count: f.count, left: Number.isFinite(f.left) ? f.left : null }));
+    return this.faults.map((f) => ({
+      id: f.id,
+      path: f.path,
+      action: f.action,
+      kind: f.kind,
+      count: f.count,
+      left: Number.isFinite(f.left) ? f.left : null,
+    }));
   }
 
   private match(request: FastifyRequest): Fault | undefined {

@@ -114,7 +114,11 @@ describe('product records', () => {
     expect(one.json()).toEqual(all[3]);
     const missing = await restGet(store, '/wc/v3/products/999999');
     expect(missing.status).toBe(404);
-    expect(missing.json()).toEqual({ code: 'woocommerce_rest_product_invalid_id', message: 'Invalid ID.', data: { status: 404 } });
+    expect(missing.json()).toEqual({
+      code: 'woocommerce_rest_product_invalid_id',
+      message: 'Invalid ID.',
+      data: { status: 404 },
+    });
     // A page is a post too, but not a product.
     const page = (await new Client(store.url).ajax('quenby-keys')).json().pages.about;
     expect((await restGet(store, `/wc/v3/products/${page}`)).status).toBe(404);
@@ -147,7 +151,11 @@ describe('the product collection', () => {
   ])('refuses per_page=%s', async (value, reason) => {
     const { res } = await products([['per_page', value]]);
     expect(res.status).toBe(400);
-    expect(res.json()).toMatchObject({ code: 'rest_invalid_param', message: 'Invalid parameter(s): per_page', data: { status: 400, params: { per_page: reason } } });
+    expect(res.json()).toMatchObject({
+      code: 'rest_invalid_param',
+      message: 'Invalid parameter(s): per_page',
+      data: { status: 400, params: { per_page: reason } },
+    });
   });
 
   it.each([['1'], ['100']])('accepts per_page=%s', async (value) => {
@@ -159,27 +167,45 @@ describe('the product collection', () => {
   it('narrows to a category and every category below it', async () => {
     const parent = categories.find((c) => c.parent === 0 && categories.some((k) => k.parent === c.id))!;
     const family = new Set([parent.id, ...categories.filter((c) => c.parent === parent.id).map((c) => c.id)]);
-    const { res, list } = await products([['category', String(parent.id)], ['per_page', '100']]);
+    const { res, list } = await products([
+      ['category', String(parent.id)],
+      ['per_page', '100'],
+    ]);
     const expected = all.filter((p) => p.categories.some((c) => family.has(c.id)));
     expect(ids(list)).toEqual(ids(expected));
     expect(res.headers.get('x-wp-total')).toBe(String(expected.length));
     expect(expected.some((p) => p.categories.every((c) => c.id !== parent.id))).toBe(true);
     const child = [...family].find((id) => id !== parent.id)!;
-    const { list: childList } = await products([['category', String(child)], ['per_page', '100']]);
+    const { list: childList } = await products([
+      ['category', String(child)],
+      ['per_page', '100'],
+    ]);
     expect(ids(childList)).toEqual(ids(all.filter((p) => p.categories.some((c) => c.id === child))));
   });
 
   it.each([
     ['camiseta', (p: ProductRecord) => /camiseta/i.test(p.name + p.short_description + p.description)],
-    ['CAMISETA algodón', (p: ProductRecord) => /camiseta/i.test(p.name + p.short_description + p.description) && /algodón/i.test(p.name + p.short_description + p.description)],
+    [
+      'CAMISETA algodón',
+      (p: ProductRecord) =>
+        /camiseta/i.test(p.name + p.short_description + p.description) &&
+        /algodón/i.test(p.name + p.short_description + p.description),
+    ],
     ['zzzz-nada', () => false],
   ])('searches names and descriptions for "%s", every word', async (search, matches) => {
-    const { list } = await products([['search', search], ['per_page', '100']]);
+    const { list } = await products([
+      ['search', search],
+      ['per_page', '100'],
+    ]);
     expect(ids(list)).toEqual(ids(all.filter(matches)));
   });
 
   it('keeps products whose whole price range lies between min_price and max_price', async () => {
-    const { list } = await products([['min_price', '20'], ['max_price', '40'], ['per_page', '100']]);
+    const { list } = await products([
+      ['min_price', '20'],
+      ['max_price', '40'],
+      ['per_page', '100'],
+    ]);
     const simple = all.filter((p) => p.type !== 'variable' && Number(p.price) >= 20 && Number(p.price) <= 40);
     expect(simple.length).toBeGreaterThan(0);
     for (const p of simple) expect(ids(list)).toContain(p.id);
@@ -187,31 +213,49 @@ describe('the product collection', () => {
       if (p.type !== 'variable') expect(Number(p.price)).toBeGreaterThanOrEqual(20);
       if (p.type !== 'variable') expect(Number(p.price)).toBeLessThanOrEqual(40);
     }
-    const { list: cheap } = await products([['max_price', '15'], ['per_page', '100']]);
+    const { list: cheap } = await products([
+      ['max_price', '15'],
+      ['per_page', '100'],
+    ]);
     expect(cheap.every((p) => Number(p.price) <= 15)).toBe(true);
-    const { list: none } = await products([['min_price', '0'], ['per_page', '100']]);
+    const { list: none } = await products([
+      ['min_price', '0'],
+      ['per_page', '100'],
+    ]);
     expect(none.length).toBe(all.length);
   });
 
   it('ORs the terms of one attribute and ANDs the attributes', async () => {
     const color = attributes.find((a) => a.name === 'Color')!;
     const size = attributes.find((a) => a.name === 'Talla')!;
-    const has = (p: ProductRecord, attr: string, term: string) => p.attributes.some((a) => a.name === attr && a.options.includes(term));
+    const has = (p: ProductRecord, attr: string, term: string) =>
+      p.attributes.some((a) => a.name === attr && a.options.includes(term));
     const [c1, c2] = color.terms;
     const s1 = size.terms.find((t) => t.name === 'XL')!;
-    const one = await products([['attributes0', String(color.id)], ['attribute_term0', String(c1!.term_id)], ['per_page', '100']]);
+    const one = await products([
+      ['attributes0', String(color.id)],
+      ['attribute_term0', String(c1!.term_id)],
+      ['per_page', '100'],
+    ]);
     expect(ids(one.list)).toEqual(ids(all.filter((p) => has(p, 'Color', c1!.name))));
     const either = await products([
-      ['attributes0', String(color.id)], ['attribute_term0', String(c1!.term_id)],
-      ['attributes1', String(color.id)], ['attribute_term1', String(c2!.term_id)], ['per_page', '100'],
+      ['attributes0', String(color.id)],
+      ['attribute_term0', String(c1!.term_id)],
+      ['attributes1', String(color.id)],
+      ['attribute_term1', String(c2!.term_id)],
+      ['per_page', '100'],
     ]);
     const eitherWant = all.filter((p) => has(p, 'Color', c1!.name) || has(p, 'Color', c2!.name));
     expect(ids(either.list)).toEqual(ids(eitherWant));
     expect(eitherWant.length).toBeGreaterThan(one.list.length);
     const both = await products([
-      ['attributes0', String(color.id)], ['attribute_term0', String(c1!.term_id)],
-      ['attributes1', String(color.id)], ['attribute_term1', String(c2!.term_id)],
-      ['attributes2', String(size.id)], ['attribute_term2', String(s1.term_id)], ['per_page', '100'],
+      ['attributes0', String(color.id)],
+      ['attribute_term0', String(c1!.term_id)],
+      ['attributes1', String(color.id)],
+      ['attribute_term1', String(c2!.term_id)],
+      ['attributes2', String(size.id)],
+      ['attribute_term2', String(s1.term_id)],
+      ['per_page', '100'],
     ]);
     const bothWant = eitherWant.filter((p) => has(p, 'Talla', 'XL'));
     expect(ids(both.list)).toEqual(ids(bothWant));
@@ -219,8 +263,19 @@ describe('the product collection', () => {
   });
 
   it.each([
-    ['numbered brackets', (a: number, b: number, c: number) => [['include[0]', String(a)], ['include[1]', String(b)], ['include[2]', String(c)]] as Array<[string, string]>],
-    ['a comma list', (a: number, b: number, c: number) => [['include', `${a},${b},${c}`]] as Array<[string, string]>],
+    [
+      'numbered brackets',
+      (a: number, b: number, c: number) =>
+        [
+          ['include[0]', String(a)],
+          ['include[1]', String(b)],
+          ['include[2]', String(c)],
+        ] as Array<[string, string]>,
+    ],
+    [
+      'a comma list',
+      (a: number, b: number, c: number) => [['include', `${a},${b},${c}`]] as Array<[string, string]>,
+    ],
   ])('includes the ids given as %s, in the store order (newest first)', async (_how, build) => {
     const picked = [all[30]!, all[2]!, all[17]!];
     const { list } = await products(build(picked[0]!.id, picked[1]!.id, picked[2]!.id));

@@ -37,7 +37,13 @@ export interface AuthResult {
 }
 
 const NONCE_WINDOW_S = 15 * 60;
-const REQUIRED = ['oauth_consumer_key', 'oauth_timestamp', 'oauth_nonce', 'oauth_signature', 'oauth_signature_method'];
+const REQUIRED = [
+  'oauth_consumer_key',
+  'oauth_timestamp',
+  'oauth_nonce',
+  'oauth_signature',
+  'oauth_signature_method',
+];
 
 function authError(message: string): RestError {
   return new RestError('woocommerce_rest_authentication_error', message, 401);
@@ -73,13 +79,21 @@ export function authenticate(store: Store, req: AuthRequest): AuthResult {
     const row = result.row as ApiKeyRow;
     const reading = req.method === 'GET' || req.method === 'HEAD';
     if (reading && row.permissions !== 'read' && row.permissions !== 'read_write') {
-      return { basic: result.basic, error: authError('The API key provided does not have read permissions.') };
+      return {
+        basic: result.basic,
+        error: authError('The API key provided does not have read permissions.'),
+      };
     }
     const writing = ['POST', 'PUT', 'PATCH', 'DELETE'].includes(req.method);
     if (writing && row.permissions !== 'write' && row.permissions !== 'read_write') {
-      return { basic: result.basic, error: authError('The API key provided does not have write permissions.') };
+      return {
+        basic: result.basic,
+        error: authError('The API key provided does not have write permissions.'),
+      };
     }
-    store.db.prepare('UPDATE api_keys SET last_access = ? WHERE key_id = ?').run(new Date(store.now()).toISOString(), row.key_id);
+    store.db
+      .prepare('UPDATE api_keys SET last_access = ? WHERE key_id = ?')
+      .run(new Date(store.now()).toISOString(), row.key_id);
   }
   return { userId: result.userId, error: result.error, basic: result.basic };
 }
@@ -101,7 +115,8 @@ function basicAuth(store: Store, req: AuthRequest): Inner {
   const row = store.keyRow(key);
   // An unknown key is not an error here: the request simply stays unauthenticated.
   if (!row) return { basic: true };
-  if (!sameText(row.consumer_secret, secret)) return { basic: true, error: authError('Consumer secret is invalid.') };
+  if (!sameText(row.consumer_secret, secret))
+    return { basic: true, error: authError('Consumer secret is invalid.') };
   return { basic: true, userId: row.user_id, row };
 }
 
@@ -128,7 +143,11 @@ function oauth(store: Store, req: AuthRequest): Inner {
     const label = missing.length === 1 ? 'Missing OAuth parameter' : 'Missing OAuth parameters';
     return {
       basic: false,
-      error: new RestError('woocommerce_rest_authentication_missing_parameter', `${label} ${missing.join(', ')}`, 401),
+      error: new RestError(
+        'woocommerce_rest_authentication_missing_parameter',
+        `${label} ${missing.join(', ')}`,
+        401,
+      ),
     };
   }
 
@@ -138,7 +157,12 @@ function oauth(store: Store, req: AuthRequest): Inner {
   const signatureError = checkSignature(store, req, params, row);
   if (signatureError) return { basic: false, error: signatureError };
 
-  const stampError = checkTimestampAndNonce(store, row, scalar(params, 'oauth_timestamp'), scalar(params, 'oauth_nonce'));
+  const stampError = checkTimestampAndNonce(
+    store,
+    row,
+    scalar(params, 'oauth_timestamp'),
+    scalar(params, 'oauth_nonce'),
+  );
   if (stampError) return { basic: false, error: stampError };
   return { basic: false, userId: row.user_id, row };
 }
@@ -161,7 +185,12 @@ function joinPairs(params: ParamMap, prefix: string, out: string[]): void {
   }
 }
 
-function checkSignature(store: Store, req: AuthRequest, all: ParamMap, row: ApiKeyRow): RestError | undefined {
+function checkSignature(
+  store: Store,
+  req: AuthRequest,
+  all: ParamMap,
+  row: ApiKeyRow,
+): RestError | undefined {
   // A "+" that the query decoding turned into a space is put back before the value is decoded.
   const given = percentDecode(scalar(all, 'oauth_signature').replace(/ /g, '+'));
   const params: ParamMap = new Map(all);
@@ -179,12 +208,19 @@ function checkSignature(store: Store, req: AuthRequest, all: ParamMap, row: ApiK
     return authError('Invalid signature - signature method is invalid.');
   }
   const algorithm = method === 'HMAC-SHA1' ? 'sha1' : 'sha256';
-  const expected = createHmac(algorithm, row.consumer_secret + '&').update(base).digest('base64');
+  const expected = createHmac(algorithm, row.consumer_secret + '&')
+    .update(base)
+    .digest('base64');
   if (!sameText(expected, given)) return authError('Invalid signature - provided signature does not match.');
   return undefined;
 }
 
-function checkTimestampAndNonce(store: Store, row: ApiKeyRow, timestamp: string, nonce: string): RestError | undefined {
+function checkTimestampAndNonce(
+  store: Store,
+  row: ApiKeyRow,
+  timestamp: string,
+  nonce: string,
+): RestError | undefined {
   const now = Math.floor(store.now() / 1000);
   const ts = Number(timestamp);
   if (!/^\d+$/.test(timestamp) || ts < now - NONCE_WINDOW_S || ts > now + NONCE_WINDOW_S) {

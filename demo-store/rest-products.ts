@@ -13,15 +13,23 @@ function invalidParam(name: string, reason: string): RestError {
 }
 
 /** An integer parameter checked against the bounds of its schema, as WordPress validates it. */
-export function intParam(params: ParamMap, name: string, fallback: number, min?: number, max?: number): number {
+export function intParam(
+  params: ParamMap,
+  name: string,
+  fallback: number,
+  min?: number,
+  max?: number,
+): number {
   const raw = params.get(name);
   if (raw === undefined) return fallback;
-  if (typeof raw !== 'string' || !/^\s*-?\d+\s*$/.test(raw)) throw invalidParam(name, `${name} is not of type integer.`);
+  if (typeof raw !== 'string' || !/^\s*-?\d+\s*$/.test(raw))
+    throw invalidParam(name, `${name} is not of type integer.`);
   const n = Number(raw);
   if (min !== undefined && max !== undefined && (n < min || n > max)) {
     throw invalidParam(name, `${name} must be between ${min} (inclusive) and ${max} (inclusive)`);
   }
-  if (min !== undefined && n < min) throw invalidParam(name, `${name} must be greater than or equal to ${min}`);
+  if (min !== undefined && n < min)
+    throw invalidParam(name, `${name} must be greater than or equal to ${min}`);
   return n;
 }
 
@@ -29,7 +37,13 @@ export function intParam(params: ParamMap, name: string, fallback: number, min?:
 export function idList(params: ParamMap, name: string): number[] | undefined {
   const raw = params.get(name);
   if (raw === undefined) return undefined;
-  const items = raw instanceof Map ? [...raw.entries()] : raw.split(/[\s,]+/).filter(Boolean).map((v, i) => [String(i), v] as [string, unknown]);
+  const items =
+    raw instanceof Map
+      ? [...raw.entries()]
+      : raw
+          .split(/[\s,]+/)
+          .filter(Boolean)
+          .map((v, i) => [String(i), v] as [string, unknown]);
   return items.map(([key, v]) => {
     if (typeof v !== 'string' || !/^\d+$/.test(v.trim())) {
       throw invalidParam(name, `${name}[${key}] is not of type integer.`);
@@ -63,7 +77,10 @@ function searchTerms(search: string): string[] {
   return quoted.filter(Boolean).map((t) => t.toLowerCase());
 }
 
-export function queryProducts(catalogue: Catalogue, params: ParamMap): { items: Product[]; total: number; page: number; perPage: number } {
+export function queryProducts(
+  catalogue: Catalogue,
+  params: ParamMap,
+): { items: Product[]; total: number; page: number; perPage: number } {
   const page = intParam(params, 'page', 1, 1);
   const perPage = intParam(params, 'per_page', 10, 1, 100);
   const offset = params.has('offset') ? intParam(params, 'offset', 0) : undefined;
@@ -71,14 +88,29 @@ export function queryProducts(catalogue: Catalogue, params: ParamMap): { items: 
   const exclude = idList(params, 'exclude');
   const status = str(params, 'status') ?? 'any';
   const statuses = ['any', 'future', 'trash', 'draft', 'pending', 'private', 'publish'];
-  if (!statuses.includes(status)) throw invalidParam('status', `status is not one of ${statuses.join(', ')}.`);
+  if (!statuses.includes(status))
+    throw invalidParam('status', `status is not one of ${statuses.join(', ')}.`);
   const orderby = str(params, 'orderby') ?? 'date';
-  const orderbys = ['date', 'id', 'include', 'title', 'slug', 'price', 'popularity', 'rating', 'menu_order', 'modified'];
-  if (!orderbys.includes(orderby)) throw invalidParam('orderby', `orderby is not one of ${orderbys.join(', ')}.`);
+  const orderbys = [
+    'date',
+    'id',
+    'include',
+    'title',
+    'slug',
+    'price',
+    'popularity',
+    'rating',
+    'menu_order',
+    'modified',
+  ];
+  if (!orderbys.includes(orderby))
+    throw invalidParam('orderby', `orderby is not one of ${orderbys.join(', ')}.`);
   const order = str(params, 'order') ?? 'desc';
   if (order !== 'asc' && order !== 'desc') throw invalidParam('order', 'order is not one of asc, desc.');
 
-  let list = catalogue.products().filter((p) => (status === 'any' ? p.status !== 'trash' : p.status === status));
+  let list = catalogue
+    .products()
+    .filter((p) => (status === 'any' ? p.status !== 'trash' : p.status === status));
   if (include?.length) list = list.filter((p) => include.includes(p.id));
   if (exclude?.length) list = list.filter((p) => !exclude.includes(p.id));
 
@@ -104,9 +136,11 @@ export function queryProducts(catalogue: Catalogue, params: ParamMap): { items: 
     list = list.filter((p) => [...terms].some((t) => p.termIds.has(t)));
   }
   const featured = str(params, 'featured');
-  if (featured !== undefined) list = list.filter((p) => p.meta.featured === (featured === 'true' || featured === '1'));
+  if (featured !== undefined)
+    list = list.filter((p) => p.meta.featured === (featured === 'true' || featured === '1'));
   const onSale = str(params, 'on_sale');
-  if (onSale !== undefined) list = list.filter((p) => catalogue.onSale(p) === (onSale === 'true' || onSale === '1'));
+  if (onSale !== undefined)
+    list = list.filter((p) => catalogue.onSale(p) === (onSale === 'true' || onSale === '1'));
   const stock = str(params, 'stock_status');
   if (stock) list = list.filter((p) => catalogue.stockStatus(p) === stock);
   const type = str(params, 'type');

@@ -79,7 +79,13 @@ export function requireAuth(req: RestRequest, what: 'list' | 'view' | 'create' |
   throw new RestError(code, message, 401);
 }
 
-function send(reply: FastifyReply, store: Store, status: number, body: unknown, headers: Record<string, string> = {}) {
+function send(
+  reply: FastifyReply,
+  store: Store,
+  status: number,
+  body: unknown,
+  headers: Record<string, string> = {},
+) {
   reply
     .code(status)
     .header('Content-Type', 'application/json; charset=UTF-8')
@@ -87,7 +93,10 @@ function send(reply: FastifyReply, store: Store, status: number, body: unknown, 
     .header('Link', `<${store.homeUrl}/wp-json/>; rel="https://api.w.org/"`)
     .header('X-Content-Type-Options', 'nosniff')
     .header('Access-Control-Expose-Headers', 'X-WP-Total, X-WP-TotalPages, Link')
-    .header('Access-Control-Allow-Headers', 'Authorization, X-WP-Nonce, Content-Disposition, Content-MD5, Content-Type');
+    .header(
+      'Access-Control-Allow-Headers',
+      'Authorization, X-WP-Nonce, Content-Disposition, Content-MD5, Content-Type',
+    );
   for (const [k, v] of Object.entries(headers)) reply.header(k, v);
   return reply.send(JSON.stringify(body));
 }
@@ -103,9 +112,13 @@ export function registerRest(app: FastifyInstance, store: Store, router: RestRou
     const body: ParamMap = isForm ? form : new Map();
     const origin = request.headers.origin;
     if (origin) {
-      reply.header('Access-Control-Allow-Origin', origin).header('Access-Control-Allow-Credentials', 'true').header('Vary', 'Origin');
+      reply
+        .header('Access-Control-Allow-Origin', origin)
+        .header('Access-Control-Allow-Credentials', 'true')
+        .header('Vary', 'Origin');
     }
-    if (request.method === 'OPTIONS') return reply.code(200).header('Allow', 'GET, POST, PUT, PATCH, DELETE').send();
+    if (request.method === 'OPTIONS')
+      return reply.code(200).header('Allow', 'GET, POST, PUT, PATCH, DELETE').send();
 
     const auth = authenticate(store, {
       method: request.method,
@@ -115,25 +128,49 @@ export function registerRest(app: FastifyInstance, store: Store, router: RestRou
       authorization: request.headers.authorization,
     });
     if (auth.error) {
-      return send(reply, store, auth.error.status, restErrorBody(auth.error), auth.basic ? { 'WWW-Authenticate': BASIC_CHALLENGE } : {});
+      return send(
+        reply,
+        store,
+        auth.error.status,
+        restErrorBody(auth.error),
+        auth.basic ? { 'WWW-Authenticate': BASIC_CHALLENGE } : {},
+      );
     }
     const found = router.match(request.method, route);
     if (!found) {
-      return send(reply, store, 404, { code: 'rest_no_route', message: 'No route was found matching the URL and request method.', data: { status: 404 } });
+      return send(reply, store, 404, {
+        code: 'rest_no_route',
+        message: 'No route was found matching the URL and request method.',
+        data: { status: 404 },
+      });
     }
     let json: unknown = undefined;
-    if (/application\/json/i.test(String(request.headers['content-type'] ?? '')) && typeof request.body === 'string' && request.body) {
+    if (
+      /application\/json/i.test(String(request.headers['content-type'] ?? '')) &&
+      typeof request.body === 'string' &&
+      request.body
+    ) {
       try {
         json = JSON.parse(request.body);
       } catch {
-        return send(reply, store, 400, { code: 'rest_invalid_json', message: 'Invalid JSON body passed.', data: { status: 400, json_error_code: 4, json_error_message: 'Syntax error' } });
+        return send(reply, store, 400, {
+          code: 'rest_invalid_json',
+          message: 'Invalid JSON body passed.',
+          data: { status: 400, json_error_code: 4, json_error_message: 'Syntax error' },
+        });
       }
     }
     const params: ParamMap = new Map(query);
     for (const [k, v] of form) params.set(k, v);
     try {
       const answer = await found.route.handler({
-        method: request.method, route, params, json, args: found.args, userId: auth.userId, store,
+        method: request.method,
+        route,
+        params,
+        json,
+        args: found.args,
+        userId: auth.userId,
+        store,
       });
       return send(reply, store, answer.status ?? 200, answer.body, answer.headers);
     } catch (e) {
@@ -141,6 +178,14 @@ export function registerRest(app: FastifyInstance, store: Store, router: RestRou
       throw e;
     }
   };
-  app.route({ method: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'], url: '/wp-json', handler: handle });
-  app.route({ method: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'], url: '/wp-json/*', handler: handle });
+  app.route({
+    method: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
+    url: '/wp-json',
+    handler: handle,
+  });
+  app.route({
+    method: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
+    url: '/wp-json/*',
+    handler: handle,
+  });
 }

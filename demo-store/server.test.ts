@@ -24,7 +24,11 @@ afterAll(async () => {
 });
 
 const control = (method: string, path: string, body?: unknown) =>
-  fetch(`${store.url}/__test${path}`, { method, headers: body ? { 'Content-Type': 'application/json' } : {}, body: body ? JSON.stringify(body) : undefined });
+  fetch(`${store.url}/__test${path}`, {
+    method,
+    headers: body ? { 'Content-Type': 'application/json' } : {},
+    body: body ? JSON.stringify(body) : undefined,
+  });
 const settingsOf = (html: string) => JSON.parse(/id="deployment-settings">([^<]*)<\/script>/.exec(html)![1]!);
 
 describe('the app on the store origin', () => {
@@ -48,7 +52,9 @@ describe('the app on the store origin', () => {
   });
 
   it('escapes "<" so that a value cannot end the script element', () => {
-    const html = injectSettings('<script type="application/json" id="deployment-settings">{}</script>', { X: '</script><b>' });
+    const html = injectSettings('<script type="application/json" id="deployment-settings">{}</script>', {
+      X: '</script><b>',
+    });
     expect(html).not.toContain('</script><b>');
     expect(settingsOf(html)).toEqual({ X: '</script><b>' });
   });
@@ -88,7 +94,9 @@ describe('the app on the store origin', () => {
   });
 
   it('compresses store answers', async () => {
-    const res = await fetch(`${store.url}/wp-admin/admin-ajax.php?action=quenby-keys`, { headers: { 'Accept-Encoding': 'gzip' } });
+    const res = await fetch(`${store.url}/wp-admin/admin-ajax.php?action=quenby-keys`, {
+      headers: { 'Accept-Encoding': 'gzip' },
+    });
     expect(res.headers.get('content-encoding')).toBe('gzip');
     expect((await res.json()).blocks.length).toBeGreaterThan(0);
   });
@@ -110,29 +118,49 @@ describe('fault injection', () => {
 
   it.each([
     ['drop', async (p: Promise<Response>) => expect(p).rejects.toThrow()],
-    ['500', async (p: Promise<Response>) => {
-      const res = await p;
-      expect(res.status).toBe(500);
-      expect(await res.text()).toMatch(/<html/);
-    }],
-    ['nonjson', async (p: Promise<Response>) => {
-      const res = await p;
-      expect(res.status).toBe(200);
-      await expect(res.clone().json()).rejects.toThrow();
-      expect(res.headers.get('content-type')).toMatch(/text\/html/);
-    }],
-  ] as Array<[string, (p: Promise<Response>) => Promise<void>]>)('%s hits the matching action only, for count requests', async (kind, check) => {
-    expect((await control('POST', '/faults', { path: '/wp-admin/admin-ajax.php', action: 'quenby-keys', kind, count: 2 })).status).toBe(200);
-    await check(keys());
-    expect((await cart()).status).toBe(200);
-    await check(keys());
-    expect((await keys()).status).toBe(200);
-  });
+    [
+      '500',
+      async (p: Promise<Response>) => {
+        const res = await p;
+        expect(res.status).toBe(500);
+        expect(await res.text()).toMatch(/<html/);
+      },
+    ],
+    [
+      'nonjson',
+      async (p: Promise<Response>) => {
+        const res = await p;
+        expect(res.status).toBe(200);
+        await expect(res.clone().json()).rejects.toThrow();
+        expect(res.headers.get('content-type')).toMatch(/text\/html/);
+      },
+    ],
+  ] as Array<[string, (p: Promise<Response>) => Promise<void>]>)(
+    '%s hits the matching action only, for count requests',
+    async (kind, check) => {
+      expect(
+        (
+          await control('POST', '/faults', {
+            path: '/wp-admin/admin-ajax.php',
+            action: 'quenby-keys',
+            kind,
+            count: 2,
+          })
+        ).status,
+      ).toBe(200);
+      await check(keys());
+      expect((await cart()).status).toBe(200);
+      await check(keys());
+      expect((await keys()).status).toBe(200);
+    },
+  );
 
   it('stall holds a request until the fault is lifted, then it is answered', async () => {
     const { id } = await (await control('POST', '/faults', { path: '/wp-json', kind: 'stall' })).json();
     let answered = false;
-    const pending = restGet(store, '/wc/v3/products', [['per_page', '1']]).then((r) => ((answered = true), r));
+    const pending = restGet(store, '/wc/v3/products', [['per_page', '1']]).then(
+      (r) => ((answered = true), r),
+    );
     await new Promise((r) => setTimeout(r, 300));
     expect(answered).toBe(false);
     expect((await cart()).status).toBe(200);
@@ -142,7 +170,9 @@ describe('fault injection', () => {
 
   it('a client that gives up on a stall is let go', async () => {
     await control('POST', '/faults', { path: '*', kind: 'stall' });
-    await expect(fetch(`${store.url}/wp-admin/admin-ajax.php?action=quenby-cart`, { signal: AbortSignal.timeout(200) })).rejects.toThrow();
+    await expect(
+      fetch(`${store.url}/wp-admin/admin-ajax.php?action=quenby-cart`, { signal: AbortSignal.timeout(200) }),
+    ).rejects.toThrow();
     await control('DELETE', '/faults');
   });
 
@@ -174,8 +204,16 @@ describe('fault injection', () => {
   it('has no controls when test mode is off', async () => {
     const plain = await startTempStore({ test: false, appDir });
     try {
-      for (const [method, path] of [['POST', '/__test/reset'], ['POST', '/__test/faults'], ['DELETE', '/__test/faults']]) {
-        const res = await fetch(plain.url + path!, { method, headers: { 'Content-Type': 'application/json' }, body: method === 'POST' ? '{"path":"*","kind":"drop"}' : undefined });
+      for (const [method, path] of [
+        ['POST', '/__test/reset'],
+        ['POST', '/__test/faults'],
+        ['DELETE', '/__test/faults'],
+      ]) {
+        const res = await fetch(plain.url + path!, {
+          method,
+          headers: { 'Content-Type': 'application/json' },
+          body: method === 'POST' ? '{"path":"*","kind":"drop"}' : undefined,
+        });
         expect(res.status).toBe(404);
       }
       expect((await fetch(`${plain.url}/wp-admin/admin-ajax.php?action=quenby-cart`)).status).toBe(200);
@@ -195,8 +233,13 @@ describe('data', () => {
     expect(first.keys.consumer_secret).toMatch(/^cs_[0-9a-f]{40}$/);
     const c = new Client(first.url);
     await c.login();
-    await c.ajax('quenby-remove_wishlist', [['product_id', '124'], ['customer_id', '2']]);
-    const before = (await c.ajax('quenby-get_wishlist', [['customer_id', '2']])).json().map((p: { id: number }) => p.id);
+    await c.ajax('quenby-remove_wishlist', [
+      ['product_id', '124'],
+      ['customer_id', '2'],
+    ]);
+    const before = (await c.ajax('quenby-get_wishlist', [['customer_id', '2']]))
+      .json()
+      .map((p: { id: number }) => p.id);
     await first.stop();
 
     const second = await startTempStore({ dataDir: first.dataDir });
@@ -204,7 +247,11 @@ describe('data', () => {
       expect(second.keys).toEqual(first.keys);
       const again = new Client(second.url);
       await again.login();
-      expect((await again.ajax('quenby-get_wishlist', [['customer_id', '2']])).json().map((p: { id: number }) => p.id)).toEqual(before);
+      expect(
+        (await again.ajax('quenby-get_wishlist', [['customer_id', '2']]))
+          .json()
+          .map((p: { id: number }) => p.id),
+      ).toEqual(before);
       expect((await restGet(second, '/wc/v3/products')).status).toBe(200);
     } finally {
       await second.close();
@@ -215,7 +262,10 @@ describe('data', () => {
     const c = new Client(store.url);
     await c.login();
     const seeded = (await c.ajax('quenby-get_wishlist', [['customer_id', '2']])).json();
-    await c.ajax('quenby-remove_wishlist', [['product_id', String(seeded[0].id)], ['customer_id', '2']]);
+    await c.ajax('quenby-remove_wishlist', [
+      ['product_id', String(seeded[0].id)],
+      ['customer_id', '2'],
+    ]);
     expect((await control('POST', '/reset')).status).toBe(200);
     // The login cookie named a session that the reset dropped.
     expect((await c.ajax('quenby-keys')).json().user.data).toBeUndefined();
@@ -228,8 +278,19 @@ describe('data', () => {
 describe('the start-up payload', () => {
   it('lays out every block type and style, with one flash sale running and one ended', async () => {
     const data = (await new Client(store.url).ajax('quenby-keys')).json();
-    const kinds = new Set(data.blocks.map((b: { block_type: string; style: string }) => `${b.block_type}/${b.style}`));
-    for (const k of ['banner_block/slider', 'banner_block/scroll', 'banner_block/grid', 'product_block/scroll', 'product_block/grid', 'flash_sale_block/scroll', 'category_block/scroll', 'category_block/grid']) {
+    const kinds = new Set(
+      data.blocks.map((b: { block_type: string; style: string }) => `${b.block_type}/${b.style}`),
+    );
+    for (const k of [
+      'banner_block/slider',
+      'banner_block/scroll',
+      'banner_block/grid',
+      'product_block/scroll',
+      'product_block/grid',
+      'flash_sale_block/scroll',
+      'category_block/scroll',
+      'category_block/grid',
+    ]) {
       expect(kinds).toContain(k);
     }
     const sales = data.blocks.filter((b: { block_type: string }) => b.block_type === 'flash_sale_block');
@@ -238,15 +299,25 @@ describe('the start-up payload', () => {
     expect(ends.some((e: string) => Date.parse(e) > Date.now() + 2 * 86400000)).toBe(true);
     expect(ends.some((e: string) => Date.parse(e) < Date.now())).toBe(true);
     const aligns = new Set(data.blocks.map((b: { header_align: string }) => b.header_align));
-    for (const a of ['left_floating', 'top_left', 'top_center', 'top_right', 'none']) expect(aligns).toContain(a);
+    for (const a of ['left_floating', 'top_left', 'top_center', 'top_right', 'none'])
+      expect(aligns).toContain(a);
     const cats = data.categories as Array<{ id: number; parent: number; name: string }>;
     for (const b of data.blocks.filter((x: { block_type: string }) => x.block_type === 'category_block')) {
       expect(cats.some((c) => c.parent === b.link_id)).toBe(true);
     }
-    const banners = data.blocks.filter((b: { block_type: string }) => b.block_type === 'banner_block').flatMap((b: { children: unknown[] }) => b.children);
-    expect(new Set(banners.map((c: { description: string }) => c.description))).toEqual(new Set(['product', 'category', 'post']));
+    const banners = data.blocks
+      .filter((b: { block_type: string }) => b.block_type === 'banner_block')
+      .flatMap((b: { children: unknown[] }) => b.children);
+    expect(new Set(banners.map((c: { description: string }) => c.description))).toEqual(
+      new Set(['product', 'category', 'post']),
+    );
     expect(cats.map((c) => c.name)).toContain('Uncategorized');
-    expect(data.settings).toMatchObject({ language: 'spanish', currency: 'EUR', app_dir: 'left', pull_to_refresh: 1 });
+    expect(data.settings).toMatchObject({
+      language: 'spanish',
+      currency: 'EUR',
+      app_dir: 'left',
+      pull_to_refresh: 1,
+    });
     expect(data.settings.onesignal_app_id).toMatch(/^[0-9a-f-]{36}$/);
     expect(data.settings.google_project_id).toMatch(/^\d{13}$/);
     expect(data.featured.length).toBeGreaterThan(0);
@@ -257,7 +328,10 @@ describe('the start-up payload', () => {
   it('answers the About and Terms pages as WP_Post records', async () => {
     const c = new Client(store.url);
     const { pages } = (await c.ajax('quenby-keys')).json();
-    for (const [id, title] of [[pages.about, 'Acerca de nosotros'], [pages.terms, 'Términos y condiciones']]) {
+    for (const [id, title] of [
+      [pages.about, 'Acerca de nosotros'],
+      [pages.terms, 'Términos y condiciones'],
+    ]) {
       const page = (await c.ajax('quenby-page_content', [['page_id', String(id)]])).json();
       expect(page).toMatchObject({ ID: id, post_title: title, post_type: 'page', post_status: 'publish' });
       expect(page.post_content).toMatch(/<p>|<h2>/);

@@ -64,7 +64,14 @@ async function tlsFiles(dataDir: string): Promise<{ key: string; cert: string }>
       { name: 'basicConstraints', cA: false },
       { name: 'keyUsage', digitalSignature: true, keyEncipherment: true },
       { name: 'extKeyUsage', serverAuth: true },
-      { name: 'subjectAltName', altNames: [{ type: 2, value: 'localhost' }, { type: 7, ip: '127.0.0.1' }, { type: 7, ip: '::1' }] },
+      {
+        name: 'subjectAltName',
+        altNames: [
+          { type: 2, value: 'localhost' },
+          { type: 7, ip: '127.0.0.1' },
+          { type: 7, ip: '::1' },
+        ],
+      },
     ],
   });
   writeFileSync(keyFile, pems.private, { mode: 0o600 });
@@ -130,7 +137,10 @@ export async function startStore(opts: StoreOptions): Promise<RunningStore> {
 
   const settingsRecord = () => {
     const s = getStore();
-    const app = (getOption<Record<string, unknown>>(s.db, 'quenby_settings') ?? {}) as Record<string, unknown>;
+    const app = (getOption<Record<string, unknown>>(s.db, 'quenby_settings') ?? {}) as Record<
+      string,
+      unknown
+    >;
     const pages = getOption<{ about?: number }>(s.db, 'quenby_pages') ?? {};
     return {
       STORE_URL: s.homeUrl,
@@ -157,26 +167,37 @@ export async function startStore(opts: StoreOptions): Promise<RunningStore> {
     const pageId = str(query, 'page_id') ?? str(query, 'p');
     if (pageId === undefined) return sendIndex(request, reply);
     const page = pageRecord(getStore(), Number(pageId));
-    if (!page) return reply.code(404).type('text/html; charset=UTF-8').send(NOT_FOUND_PAGE(getStore().homeUrl));
-    return reply.type('text/html; charset=UTF-8').send(wpPage(String(page['post_title']), String(page['post_content'])));
+    if (!page)
+      return reply.code(404).type('text/html; charset=UTF-8').send(NOT_FOUND_PAGE(getStore().homeUrl));
+    return reply
+      .type('text/html; charset=UTF-8')
+      .send(wpPage(String(page['post_title']), String(page['post_content'])));
   });
 
   app.get('/wp-content/uploads/demo/:file', (request, reply) => {
     const file = (request.params as { file: string }).file;
     const meta = catalogue.attachmentByFile(file);
-    if (!meta) return reply.code(404).type('text/html; charset=UTF-8').send(NOT_FOUND_PAGE(getStore().homeUrl));
-    return reply.type('image/svg+xml').header('Cache-Control', 'public, max-age=31536000').send(pictureSvg(meta));
+    if (!meta)
+      return reply.code(404).type('text/html; charset=UTF-8').send(NOT_FOUND_PAGE(getStore().homeUrl));
+    return reply
+      .type('image/svg+xml')
+      .header('Cache-Control', 'public, max-age=31536000')
+      .send(pictureSvg(meta));
   });
   app.get('/wp-content/uploads/woocommerce-placeholder.svg', (_request, reply) =>
-    reply.type('image/svg+xml').header('Cache-Control', 'public, max-age=31536000').send(PLACEHOLDER_SVG));
+    reply.type('image/svg+xml').header('Cache-Control', 'public, max-age=31536000').send(PLACEHOLDER_SVG),
+  );
 
   app.get('/producto/:slug/', (request, reply) => {
     const slug = (request.params as { slug: string }).slug;
     const product = catalogue.products().find((p) => p.slug === slug && p.status === 'publish');
-    if (!product) return reply.code(404).type('text/html; charset=UTF-8').send(NOT_FOUND_PAGE(getStore().homeUrl));
+    if (!product)
+      return reply.code(404).type('text/html; charset=UTF-8').send(NOT_FOUND_PAGE(getStore().homeUrl));
     return reply.type('text/html; charset=UTF-8').send(wpPage(escapeHtml(product.name), product.description));
   });
-  app.get('/producto/:slug', (request, reply) => reply.redirect(`/producto/${(request.params as { slug: string }).slug}/`, 301));
+  app.get('/producto/:slug', (request, reply) =>
+    reply.redirect(`/producto/${(request.params as { slug: string }).slug}/`, 301),
+  );
 
   registerTestControls(app, { enabled: !!opts.test, store: getStore, faults });
 

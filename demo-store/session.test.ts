@@ -15,24 +15,41 @@ beforeEach(async () => {
 const client = () => new Client(store.url);
 
 /** A line key of the cart and the nonce of the session that holds it. */
-async function cartState(c: Client): Promise<{ keys: string[]; nonce: string; contents: Record<string, { quantity: number }> | [] }> {
+async function cartState(
+  c: Client,
+): Promise<{ keys: string[]; nonce: string; contents: Record<string, { quantity: number }> | [] }> {
   const cart = (await c.ajax('quenby-cart')).json();
-  return { keys: Array.isArray(cart.cart_contents) ? [] : Object.keys(cart.cart_contents), nonce: cart.cart_nonce, contents: cart.cart_contents };
+  return {
+    keys: Array.isArray(cart.cart_contents) ? [] : Object.keys(cart.cart_contents),
+    nonce: cart.cart_nonce,
+    contents: cart.cart_contents,
+  };
 }
 
 async function simpleInStock(): Promise<number> {
   const keys = (await client().ajax('quenby-keys')).json();
-  const p = keys.featured.find((x: { type: string; stock_status: string; manage_stock: boolean }) => x.type === 'simple' && x.stock_status === 'instock' && !x.manage_stock);
+  const p = keys.featured.find(
+    (x: { type: string; stock_status: string; manage_stock: boolean }) =>
+      x.type === 'simple' && x.stock_status === 'instock' && !x.manage_stock,
+  );
   return p.id;
 }
 
 describe('quenby-login', () => {
-  it.each([['the user name', 'cliente'], ['the e-mail address', 'maria@example.com']])('logs in with %s and answers the user data', async (_how, username) => {
+  it.each([
+    ['the user name', 'cliente'],
+    ['the e-mail address', 'maria@example.com'],
+  ])('logs in with %s and answers the user data', async (_how, username) => {
     const c = client();
     const res = await c.login(username);
     expect(res.status).toBe(200);
     const body = res.json();
-    expect(body).toMatchObject({ ID: '2', user_login: 'cliente', user_email: 'maria@example.com', display_name: 'María García' });
+    expect(body).toMatchObject({
+      ID: '2',
+      user_login: 'cliente',
+      user_email: 'maria@example.com',
+      display_name: 'María García',
+    });
     expect(JSON.stringify(body)).not.toMatch(/user_pass|scrypt|activation/);
     const cookie = res.headers.getSetCookie().find((s) => s.startsWith('wordpress_logged_in_'));
     expect(cookie).toMatch(/HttpOnly/i);
@@ -64,7 +81,10 @@ describe('quenby-login', () => {
   it('merges the saved cart into the guest cart at login', async () => {
     const c = client();
     const product = await simpleInStock();
-    await c.ajax('quenby-add_to_cart', [['product_id', String(product)], ['quantity', '1']]);
+    await c.ajax('quenby-add_to_cart', [
+      ['product_id', String(product)],
+      ['quantity', '1'],
+    ]);
     const before = await cartState(c);
     expect(before.keys).toHaveLength(1);
     await c.login();
@@ -85,7 +105,9 @@ describe('quenby-login', () => {
     expect(res.status).toBe(200);
     expect((await c.ajax('quenby-keys')).json().user.data).toBeUndefined();
     expect((await cartState(c)).contents).toEqual([]);
-    const replay = await fetch(`${store.url}/wp-admin/admin-ajax.php?action=quenby-keys`, { headers: { Cookie: stolen } });
+    const replay = await fetch(`${store.url}/wp-admin/admin-ajax.php?action=quenby-keys`, {
+      headers: { Cookie: stolen },
+    });
     expect((await replay.json()).user.data).toBeUndefined();
   });
 });
@@ -104,7 +126,12 @@ describe('nonces', () => {
 
     const key = guest.keys[0]!;
     const post = (nonce: string) =>
-      c.post('/cart/', [[`cart[${key}][qty]`, '3'], ['_wpnonce', nonce], ['update_cart', 'Update Cart'], ['_wp_http_referer', `${store.url}/wp-admin/admin-ajax.php?action=quenby-cart`]]);
+      c.post('/cart/', [
+        [`cart[${key}][qty]`, '3'],
+        ['_wpnonce', nonce],
+        ['update_cart', 'Update Cart'],
+        ['_wp_http_referer', `${store.url}/wp-admin/admin-ajax.php?action=quenby-cart`],
+      ]);
     const refused = await post(guest.nonce);
     expect(refused.status).toBe(200);
     expect(refused.hops).toHaveLength(1);
@@ -126,32 +153,60 @@ describe('nonces', () => {
 });
 
 describe('wishlist', () => {
-  it('lists, adds and removes the logged-in customer\'s own entries', async () => {
+  it("lists, adds and removes the logged-in customer's own entries", async () => {
     const c = client();
     const id = (await c.login()).json().ID as string;
-    const list = (await c.ajax('quenby-get_wishlist', [['customer_id', id]])).json() as Array<{ id: number; name: string }>;
+    const list = (await c.ajax('quenby-get_wishlist', [['customer_id', id]])).json() as Array<{
+      id: number;
+      name: string;
+    }>;
     expect(list.length).toBeGreaterThan(0);
     expect(list.every((p) => typeof p.name === 'string')).toBe(true);
     const featured = (await c.ajax('quenby-keys')).json().featured as Array<{ id: number }>;
     const product = featured.map((p) => p.id).find((p) => !list.some((w) => w.id === p))!;
-    expect((await c.ajax('quenby-add_wishlist', [['product_id', String(product)], ['customer_id', id]])).json()).toEqual({ success: 'Success' });
-    expect(((await c.ajax('quenby-get_wishlist', [['customer_id', id]])).json() as Array<{ id: number }>).map((p) => p.id)).toContain(product);
-    expect((await c.ajax('quenby-remove_wishlist', [['product_id', String(product)], ['customer_id', id]])).json()).toEqual({ status: 'success' });
-    expect(((await c.ajax('quenby-get_wishlist', [['customer_id', id]])).json() as Array<{ id: number }>).map((p) => p.id)).toEqual(list.map((p) => p.id));
+    expect(
+      (
+        await c.ajax('quenby-add_wishlist', [
+          ['product_id', String(product)],
+          ['customer_id', id],
+        ])
+      ).json(),
+    ).toEqual({ success: 'Success' });
+    expect(
+      ((await c.ajax('quenby-get_wishlist', [['customer_id', id]])).json() as Array<{ id: number }>).map(
+        (p) => p.id,
+      ),
+    ).toContain(product);
+    expect(
+      (
+        await c.ajax('quenby-remove_wishlist', [
+          ['product_id', String(product)],
+          ['customer_id', id],
+        ])
+      ).json(),
+    ).toEqual({ status: 'success' });
+    expect(
+      ((await c.ajax('quenby-get_wishlist', [['customer_id', id]])).json() as Array<{ id: number }>).map(
+        (p) => p.id,
+      ),
+    ).toEqual(list.map((p) => p.id));
   });
 
   it.each([
     ['quenby-get_wishlist', []],
     ['quenby-add_wishlist', [['product_id', '24']]],
     ['quenby-remove_wishlist', [['product_id', '24']]],
-  ] as Array<[string, Array<[string, string]>]>)('%s acts only for the session\'s own user', async (action, extra) => {
-    const guest = await client().ajax(action, [...extra, ['customer_id', '2']]);
-    expect(guest.status).toBe(401);
-    expect(guest.json().success).toBe(false);
-    const c = client();
-    await c.login();
-    const other = await c.ajax(action, [...extra, ['customer_id', '1']]);
-    expect(other.status).toBe(403);
-    expect(other.json().success).toBe(false);
-  });
+  ] as Array<[string, Array<[string, string]>]>)(
+    "%s acts only for the session's own user",
+    async (action, extra) => {
+      const guest = await client().ajax(action, [...extra, ['customer_id', '2']]);
+      expect(guest.status).toBe(401);
+      expect(guest.json().success).toBe(false);
+      const c = client();
+      await c.login();
+      const other = await c.ajax(action, [...extra, ['customer_id', '1']]);
+      expect(other.status).toBe(403);
+      expect(other.json().success).toBe(false);
+    },
+  );
 });

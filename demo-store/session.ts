@@ -82,7 +82,10 @@ export class Visit {
   }
 
   private loginHmac(user: UserRow, expiration: number, token: string): string {
-    const key = this.store.wpHash(`${user.login}|${user.pass.slice(8, 12)}|${expiration}|${token}`, 'logged_in');
+    const key = this.store.wpHash(
+      `${user.login}|${user.pass.slice(8, 12)}|${expiration}|${token}`,
+      'logged_in',
+    );
     return createHmac('sha256', key).update(`${user.login}|${expiration}|${token}`).digest('hex');
   }
 
@@ -96,7 +99,8 @@ export class Visit {
     const [login, exp, token, hmac] = parts as [string, string, string, string];
     const expiration = Number(exp);
     if (!(expiration > this.now())) return undefined;
-    const user = this.store.db.prepare('SELECT * FROM users WHERE login = ?').get(login) as UserRow | undefined;
+    const user = this.store.db.prepare('SELECT * FROM users WHERE login = ?').get(login) as
+      UserRow | undefined;
     if (!user || this.loginHmac(user, expiration, token) !== hmac) return undefined;
     const tokenHash = createHash('sha256').update(token).digest('hex');
     const row = this.store.db
@@ -115,7 +119,9 @@ export class Visit {
   // --- WooCommerce session ------------------------------------------------------------------
 
   private sessionHash(customerId: string, expiration: number): string {
-    return createHmac('md5', this.store.wpHash(`${customerId}|${expiration}`, 'session')).update(`${customerId}|${expiration}`).digest('hex');
+    return createHmac('md5', this.store.wpHash(`${customerId}|${expiration}`, 'session'))
+      .update(`${customerId}|${expiration}`)
+      .digest('hex');
   }
 
   private load(): SessionData {
@@ -153,9 +159,9 @@ export class Visit {
   }
 
   private read(key: string): SessionData | undefined {
-    const row = this.store.db.prepare('SELECT value, expiry FROM wc_sessions WHERE session_key = ?').get(key) as
-      | { value: string; expiry: number }
-      | undefined;
+    const row = this.store.db
+      .prepare('SELECT value, expiry FROM wc_sessions WHERE session_key = ?')
+      .get(key) as { value: string; expiry: number } | undefined;
     if (!row || row.expiry <= this.now()) return undefined;
     return { ...emptySession(), ...(JSON.parse(row.value) as Partial<SessionData>) };
   }
@@ -177,7 +183,9 @@ export class Visit {
   }
 
   private isEmpty(data: SessionData): boolean {
-    return !Object.keys(data.cart).length && !data.applied_coupons.length && !data.chosen_shipping_methods.length;
+    return (
+      !Object.keys(data.cart).length && !data.applied_coupons.length && !data.chosen_shipping_methods.length
+    );
   }
 
   save(): void {
@@ -185,10 +193,13 @@ export class Visit {
     this.dirty = false;
     const data = this.data;
     if (!this.customerId && this.isEmpty(data)) return;
-    if (!this.customerId) this.customerId = 't_' + createHash('md5').update(randomBytes(32)).digest('hex').slice(2);
+    if (!this.customerId)
+      this.customerId = 't_' + createHash('md5').update(randomBytes(32)).digest('hex').slice(2);
     const expiration = this.now() + SESSION_S;
     this.store.db
-      .prepare('INSERT INTO wc_sessions (session_key, value, expiry) VALUES (?, ?, ?) ON CONFLICT(session_key) DO UPDATE SET value = excluded.value, expiry = excluded.expiry')
+      .prepare(
+        'INSERT INTO wc_sessions (session_key, value, expiry) VALUES (?, ?, ?) ON CONFLICT(session_key) DO UPDATE SET value = excluded.value, expiry = excluded.expiry',
+      )
       .run(this.customerId, JSON.stringify(data), expiration);
     const user = this.user();
     if (user) {
@@ -201,14 +212,26 @@ export class Visit {
       const expiring = expiration - 3600;
       const value = `${this.customerId}||${expiration}||${expiring}||${this.sessionHash(this.customerId, expiration)}`;
       this.reply.setCookie(this.sessionCookieName, value, {
-        path: '/', httpOnly: true, sameSite: 'lax', secure: this.secure, expires: new Date(expiration * 1000),
+        path: '/',
+        httpOnly: true,
+        sameSite: 'lax',
+        secure: this.secure,
+        expires: new Date(expiration * 1000),
       });
       this.hasCookie = true;
     }
     const count = Object.values(data.cart).reduce((n, e) => n + e.quantity, 0);
     if (count > 0) {
-      this.reply.setCookie('woocommerce_items_in_cart', '1', { path: '/', sameSite: 'lax', secure: this.secure });
-      this.reply.setCookie('woocommerce_cart_hash', createHash('md5').update(JSON.stringify(data.cart)).digest('hex'), { path: '/', sameSite: 'lax', secure: this.secure });
+      this.reply.setCookie('woocommerce_items_in_cart', '1', {
+        path: '/',
+        sameSite: 'lax',
+        secure: this.secure,
+      });
+      this.reply.setCookie(
+        'woocommerce_cart_hash',
+        createHash('md5').update(JSON.stringify(data.cart)).digest('hex'),
+        { path: '/', sameSite: 'lax', secure: this.secure },
+      );
     } else if (this.cookie('woocommerce_items_in_cart')) {
       this.expireCookie('woocommerce_items_in_cart', false);
       this.expireCookie('woocommerce_cart_hash', false);
@@ -216,7 +239,13 @@ export class Visit {
   }
 
   private expireCookie(name: string, httpOnly = true): void {
-    this.reply.setCookie(name, ' ', { path: '/', httpOnly, sameSite: 'lax', secure: this.secure, expires: new Date(0) });
+    this.reply.setCookie(name, ' ', {
+      path: '/',
+      httpOnly,
+      sameSite: 'lax',
+      secure: this.secure,
+      expires: new Date(0),
+    });
   }
 
   // --- Nonces -------------------------------------------------------------------------------
@@ -235,7 +264,9 @@ export class Visit {
 
   private nonceAt(tick: number, action: string): string {
     this.user();
-    return this.store.wpHash(`${tick}|${action}|${this.nonceUid(action)}|${this.token}`, 'nonce').slice(-12, -2);
+    return this.store
+      .wpHash(`${tick}|${action}|${this.nonceUid(action)}|${this.token}`, 'nonce')
+      .slice(-12, -2);
   }
 
   createNonce(action: string): string {
@@ -264,9 +295,17 @@ export class Visit {
     this.store.db
       .prepare('INSERT INTO user_tokens (token_hash, user_id, expiration, login) VALUES (?, ?, ?, ?)')
       .run(createHash('sha256').update(token).digest('hex'), user.id, expiration, this.now());
-    this.reply.setCookie(this.loginCookieName, `${user.login}|${expiration}|${token}|${this.loginHmac(user, expiration, token)}`, {
-      path: '/', httpOnly: true, sameSite: 'lax', secure: this.secure, expires: new Date(expiration * 1000),
-    });
+    this.reply.setCookie(
+      this.loginCookieName,
+      `${user.login}|${expiration}|${token}|${this.loginHmac(user, expiration, token)}`,
+      {
+        path: '/',
+        httpOnly: true,
+        sameSite: 'lax',
+        secure: this.secure,
+        expires: new Date(expiration * 1000),
+      },
+    );
     this.currentUser = user;
     this.token = token;
     this.loginChecked = true;
@@ -287,10 +326,13 @@ export class Visit {
   logOut(): void {
     const user = this.user();
     if (user && this.token) {
-      this.store.db.prepare('DELETE FROM user_tokens WHERE token_hash = ?').run(createHash('sha256').update(this.token).digest('hex'));
+      this.store.db
+        .prepare('DELETE FROM user_tokens WHERE token_hash = ?')
+        .run(createHash('sha256').update(this.token).digest('hex'));
     }
     this.load();
-    if (this.customerId) this.store.db.prepare('DELETE FROM wc_sessions WHERE session_key = ?').run(this.customerId);
+    if (this.customerId)
+      this.store.db.prepare('DELETE FROM wc_sessions WHERE session_key = ?').run(this.customerId);
     this.expireCookie(this.loginCookieName);
     this.expireCookie(this.sessionCookieName);
     if (this.cookie('woocommerce_items_in_cart')) {

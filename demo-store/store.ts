@@ -64,7 +64,9 @@ export class Store {
   /** wp_hash: an HMAC under the site's secret salt for one scheme (nonce, logged_in, ...). */
   wpHash(data: string, scheme: string): string {
     const salts = getOption<Record<string, string>>(this.db, 'salts') ?? {};
-    return createHmac('md5', salts[scheme] ?? scheme).update(data).digest('hex');
+    return createHmac('md5', salts[scheme] ?? scheme)
+      .update(data)
+      .digest('hex');
   }
 
   /** Back to the fresh seed: every visitor's state goes, the REST key pair stays. */
@@ -119,7 +121,9 @@ export class Store {
 
   keyRow(consumerKey: string): ApiKeyRow | undefined {
     return this.db
-      .prepare('SELECT key_id, user_id, permissions, consumer_key, consumer_secret, nonces FROM api_keys WHERE consumer_key = ?')
+      .prepare(
+        'SELECT key_id, user_id, permissions, consumer_key, consumer_secret, nonces FROM api_keys WHERE consumer_key = ?',
+      )
       .get(apiKeyHash(consumerKey)) as ApiKeyRow | undefined;
   }
 

@@ -24,14 +24,25 @@ function parseJson(body: unknown): unknown {
 function validFault(input: unknown): FaultSpec | string {
   if (!input || typeof input !== 'object') return 'The body must be a JSON object.';
   const f = input as Record<string, unknown>;
-  if (typeof f['path'] !== 'string' || !(f['path'] === '*' || f['path'].startsWith('/'))) return '"path" must be "*" or start with "/".';
-  if (typeof f['kind'] !== 'string' || !FAULT_KINDS.includes(f['kind'] as FaultSpec['kind'])) return `"kind" must be one of ${FAULT_KINDS.join(', ')}.`;
+  if (typeof f['path'] !== 'string' || !(f['path'] === '*' || f['path'].startsWith('/')))
+    return '"path" must be "*" or start with "/".';
+  if (typeof f['kind'] !== 'string' || !FAULT_KINDS.includes(f['kind'] as FaultSpec['kind']))
+    return `"kind" must be one of ${FAULT_KINDS.join(', ')}.`;
   if (f['action'] !== undefined && typeof f['action'] !== 'string') return '"action" must be a text.';
-  if (f['count'] !== undefined && !(Number.isInteger(f['count']) && (f['count'] as number) > 0)) return '"count" must be a positive integer.';
-  return { path: f['path'], kind: f['kind'] as FaultSpec['kind'], action: f['action'] as string | undefined, count: f['count'] as number | undefined };
+  if (f['count'] !== undefined && !(Number.isInteger(f['count']) && (f['count'] as number) > 0))
+    return '"count" must be a positive integer.';
+  return {
+    path: f['path'],
+    kind: f['kind'] as FaultSpec['kind'],
+    action: f['action'] as string | undefined,
+    count: f['count'] as number | undefined,
+  };
 }
 
-export function registerTestControls(app: FastifyInstance, deps: { enabled: boolean; store: () => Store; faults: Faults }): void {
+export function registerTestControls(
+  app: FastifyInstance,
+  deps: { enabled: boolean; store: () => Store; faults: Faults },
+): void {
   if (!deps.enabled) return;
   const guard = (request: FastifyRequest, reply: FastifyReply): boolean => {
     if (loopback(request.socket.remoteAddress)) return true;

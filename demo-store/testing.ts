@@ -33,6 +33,7 @@ export interface Answer {
   text: string;
   /** The addresses requested, the redirects followed included. */
   hops: string[];
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- tests read answers loosely
   json<T = any>(): T;
 }
 
@@ -49,7 +50,11 @@ export class Client {
 
   constructor(readonly base: string) {}
 
-  async request(method: string, path: string, opts: { form?: Form; json?: unknown; headers?: Record<string, string>; cookies?: boolean } = {}): Promise<Answer> {
+  async request(
+    method: string,
+    path: string,
+    opts: { form?: Form; json?: unknown; headers?: Record<string, string>; cookies?: boolean } = {},
+  ): Promise<Answer> {
     let url = path.startsWith('http') ? path : this.base + path;
     let body: string | undefined;
     const headers: Record<string, string> = { ...(opts.headers ?? {}) };
@@ -69,7 +74,8 @@ export class Client {
       }
       hops.push(url);
       const res = await fetch(url, { method, headers: h, body, redirect: 'manual' });
-      if (opts.cookies !== false) for (const c of res.headers.getSetCookie()) await this.jar.setCookie(c, url, { ignoreError: true });
+      if (opts.cookies !== false)
+        for (const c of res.headers.getSetCookie()) await this.jar.setCookie(c, url, { ignoreError: true });
       const location = res.headers.get('location');
       if (res.status >= 300 && res.status < 400 && location) {
         await res.arrayBuffer();
@@ -101,7 +107,11 @@ export class Client {
   }
 
   async login(username = 'cliente', password = 'cliente123'): Promise<Answer> {
-    return this.ajax('quenby-login', [['username', username], ['password', password], ['login', 'Login']]);
+    return this.ajax('quenby-login', [
+      ['username', username],
+      ['password', password],
+      ['login', 'Login'],
+    ]);
   }
 
   async cookieNames(): Promise<string[]> {
@@ -128,7 +138,12 @@ export interface SignOptions {
 }
 
 /** A one-legged OAuth 1.0a query (RFC 5849) over `params`, in the order an RFC client writes it. */
-export function signedQuery(base: string, params: Array<[string, string]>, keys: { consumer_key: string; consumer_secret: string }, o: SignOptions = {}): string {
+export function signedQuery(
+  base: string,
+  params: Array<[string, string]>,
+  keys: { consumer_key: string; consumer_secret: string },
+  o: SignOptions = {},
+): string {
   const oauth: Array<[string, string]> = [
     ['oauth_consumer_key', o.key ?? keys.consumer_key],
     ['oauth_nonce', o.nonce ?? randomBytes(16).toString('hex')],
@@ -140,9 +155,15 @@ export function signedQuery(base: string, params: Array<[string, string]>, keys:
     .map(([k, v]) => [rfc3986(k), rfc3986(v)] as [string, string])
     .sort(([a, x], [b, y]) => (a < b ? -1 : a > b ? 1 : x < y ? -1 : x > y ? 1 : 0));
   const normalized = all.map(([k, v]) => `${k}=${v}`).join('&');
-  const baseString = [(o.method ?? 'GET').toUpperCase(), rfc3986(o.signedBase ?? base), rfc3986(normalized)].join('&');
+  const baseString = [
+    (o.method ?? 'GET').toUpperCase(),
+    rfc3986(o.signedBase ?? base),
+    rfc3986(normalized),
+  ].join('&');
   const algorithm = (o.signatureMethod ?? 'HMAC-SHA1') === 'HMAC-SHA256' ? 'sha256' : 'sha1';
-  const signature = createHmac(algorithm, rfc3986(o.secret ?? keys.consumer_secret) + '&').update(baseString).digest('base64');
+  const signature = createHmac(algorithm, rfc3986(o.secret ?? keys.consumer_secret) + '&')
+    .update(baseString)
+    .digest('base64');
   const kept = all.filter(([k]) => !(o.omit ?? []).includes(k));
   const query = kept.map(([k, v]) => `${k}=${v}`);
   if (!(o.omit ?? []).includes('oauth_signature')) query.push(`oauth_signature=${rfc3986(signature)}`);
@@ -150,7 +171,15 @@ export function signedQuery(base: string, params: Array<[string, string]>, keys:
 }
 
 /** A signed REST GET from a fresh client, parsed. */
-export async function restGet(store: Pick<RunningStore, 'url' | 'keys'>, route: string, params: Array<[string, string]> = [], o: SignOptions = {}): Promise<Answer> {
+export async function restGet(
+  store: Pick<RunningStore, 'url' | 'keys'>,
+  route: string,
+  params: Array<[string, string]> = [],
+  o: SignOptions = {},
+): Promise<Answer> {
   const base = `${store.url}/wp-json${route}`;
-  return new Client(store.url).request(o.method ?? 'GET', `${base}?${signedQuery(base, params, store.keys, o)}`);
+  return new Client(store.url).request(
+    o.method ?? 'GET',
+    `${base}?${signedQuery(base, params, store.keys, o)}`,
+  );
 }

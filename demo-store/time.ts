@@ -4,8 +4,13 @@ export const STORE_TZ = 'Europe/Madrid';
 function parts(date: Date, timeZone: string) {
   const fmt = new Intl.DateTimeFormat('en-GB', {
     timeZone,
-    year: 'numeric', month: '2-digit', day: '2-digit',
-    hour: '2-digit', minute: '2-digit', second: '2-digit', hourCycle: 'h23',
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+    hour: '2-digit',
+    minute: '2-digit',
+    second: '2-digit',
+    hourCycle: 'h23',
   });
   const p = Object.fromEntries(fmt.formatToParts(date).map((x) => [x.type, x.value]));
   return { y: p.year, m: p.month, d: p.day, h: p.hour, i: p.minute, s: p.second };
