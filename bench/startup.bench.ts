@@ -12,6 +12,7 @@ const root = new URL('..', import.meta.url).pathname;
 interface Sample {
   paintMs: number;
   jsBytes: number;
+  files: string[];
 }
 
 function median(values: number[]): number {
@@ -31,8 +32,16 @@ async function measure(context: BrowserContext, url: string, mark: string): Prom
     const scripts = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter(
       (r) => /\.m?js(\?|$)/.test(r.name) && r.responseEnd <= paint,
     );
-    return { paintMs: paint, jsBytes: scripts.reduce((sum, r) => sum + r.transferSize, 0) };
+    return {
+      paintMs: paint,
+      jsBytes: scripts.reduce((sum, r) => sum + r.transferSize, 0),
+      files: scripts.map(
+        (r) =>
+          `${r.name.split('/').pop()} ${Math.round(r.startTime)}-${Math.round(r.responseEnd)}ms ${r.transferSize}B`,
+      ),
+    };
   }, mark);
+  if (process.env.BENCH_DEBUG) console.error(mark, sample.paintMs, sample.files.join('\n'));
   await page.close();
   return sample;
 }

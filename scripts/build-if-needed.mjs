@@ -24,7 +24,7 @@ export function buildIfNeeded(project = 'app') {
   const built = existsSync(index) ? statSync(index).mtimeMs : 0;
   if (built && Math.max(...sources.map(newest)) <= built) return false;
   console.log(`Building the ${project} ...`);
-  execSync(`npx ng build ${project}`, { cwd: root, stdio: 'inherit' });
+  execSync(`npx ng build ${project} && node scripts/preload.mjs ${project}`, { cwd: root, stdio: 'inherit' });
   return true;
 }
 

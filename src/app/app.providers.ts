@@ -48,7 +48,7 @@ export function appProviders(doc: Document = document): Provider[] {
           config: inject(Config),
           values: inject(Values),
           client: inject(StoreClient),
-          storage: new PreferencesStorage(),
+          storage: new PreferencesStorage(platform.isDevice()),
           secure: platform.isDevice() ? new NativeSecureStorage() : new WebSecureStorage(),
         }),
     },
