@@ -11,6 +11,7 @@ export interface Fault {
 }
 
 export interface TestStore extends RunningStore {
+  dataDir: string;
   reset(): Promise<void>;
   fault(fault: Fault): Promise<string>;
   lift(): Promise<void>;
@@ -33,6 +34,7 @@ export async function startTestStore(opts: { https?: boolean; homeUrl?: string }
   const store = await startStore({ port: 0, dataDir, test: true, logger: false, ...opts });
   return {
     ...store,
+    dataDir,
     async close() {
       await store.close();
       rmSync(dataDir, { recursive: true, force: true });
