@@ -1,4 +1,4 @@
-import { NgTemplateOutlet } from '@angular/common';
+import { NgTemplateOutlet, SlicePipe } from '@angular/common';
 import {
   Component,
   ElementRef,
@@ -52,6 +52,9 @@ import { percentWidth } from './layout';
 
 addIcons({ basketOutline, flash, logoWhatsapp, refreshOutline });
 
+/** Enough to fill the first screen; the others would only delay its paint. */
+const FIRST_BLOCKS = 2;
+
 /** The store's home screen: its layout blocks, the fixed banner, the strips and the newest products. */
 @Component({
   selector: 'app-home',
@@ -77,6 +80,7 @@ addIcons({ basketOutline, flash, logoWhatsapp, refreshOutline });
     NgTemplateOutlet,
     PriceComponent,
     ProductCellComponent,
+    SlicePipe,
     TranslatePipe,
   ],
 })
@@ -90,6 +94,8 @@ export class Home {
   private readonly startup = inject(StartupState);
 
   loading = true;
+  /** Blocks rendered so far: the first ones paint at once, the rest a frame later. */
+  blockLimit = FIRST_BLOCKS;
   /** The first page of the newest products failed: offer a retry in its place. */
   productsFailed = false;
   readonly percentWidth = percentWidth;
@@ -100,9 +106,14 @@ export class Home {
     this.getProducts();
     // Start-up timing: the moment the first home block is in the DOM.
     this.paintMark = afterEveryRender(() => {
-      if (this.blocksEl()?.nativeElement.querySelector('.block')) {
+      const painted = !!this.blocksEl()?.nativeElement.querySelector('.block');
+      if (painted) {
         this.startup.markPainted();
         this.paintMark?.destroy();
+      }
+      // The rest of the blocks follow the first paint, or at once when the first ones show nothing.
+      if (this.blockLimit !== Infinity && (painted || this.service.blocks.length > this.blockLimit)) {
+        requestAnimationFrame(() => (this.blockLimit = Infinity));
       }
     });
   }
