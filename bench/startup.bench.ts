@@ -107,7 +107,14 @@ async function main(): Promise<void> {
         ratio: paintApp / paintShell,
         target: 1.2,
       },
-      startupJs: { app: jsApp, shell: jsShell, unit: 'bytes', ratio: jsApp / jsShell, target: 1.5 },
+      startupJs: {
+        label: 'JavaScript transferred before that paint, compressed (baseline: the empty Ionic shell)',
+        app: jsApp,
+        shell: jsShell,
+        unit: 'bytes',
+        ratio: jsApp / jsShell,
+        target: 1.5,
+      },
     };
     console.log(JSON.stringify(results));
   } finally {
