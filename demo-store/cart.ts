@@ -1,7 +1,7 @@
 import { activePrice, decimal, type Catalogue, type Product, type Variation } from './catalogue.js';
 import type { ParamMap } from './params.js';
 import { str, sub } from './params.js';
-import { cartKeyFor } from './seed.js';
+import { cartKeyFor, slugify } from './seed.js';
 import type { CartEntry, Visit } from './session.js';
 import { userMeta } from './session.js';
 import type { Store } from './store.js';
@@ -33,6 +33,17 @@ export interface Rate {
 }
 
 export class CartError extends Error {}
+
+export function escapeText(s: string): string {
+  return s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
+}
+
+/** wc_price in the store's format: 1.234,50 € */
+export function priceHtml(n: number): string {
+  const [int, dec] = (Math.round(n * 100) / 100).toFixed(2).split('.') as [string, string];
+  const grouped = int.replace(/\B(?=(\d{3})+(?!\d))/g, '.');
+  return `<span class="woocommerce-Price-amount amount"><bdi>${grouped},${dec}&nbsp;<span class="woocommerce-Price-currencySymbol">&euro;</span></bdi></span>`;
+}
 
 const PURCHASE_REFUSED = 'Lo siento, este producto no se puede comprar.';
 
@@ -109,18 +120,82 @@ export class Cart {
     return out;
   }
 
-  private coupons(): Coupon[] {
-    const codes = this.visit.session().applied_coupons;
+  coupon(code: string): Coupon | undefined {
+    const row = this.store.db
+      .prepare(
+        "SELECT title, meta FROM posts WHERE post_type = 'shop_coupon' AND status = 'publish' AND title = ?",
+      )
+      .get(code.trim().toLowerCase()) as { title: string; meta: string } | undefined;
+    return row ? { code: row.title, ...(JSON.parse(row.meta) as Omit<Coupon, 'code'>) } : undefined;
+  }
+
+  subtotal(): number {
+    return Math.round(this.lines().reduce((n, l) => n + l.price * l.entry.quantity, 0) * 100) / 100;
+  }
+
+  /** Why a coupon cannot be used on this cart, or undefined when it can (WC_Discounts::is_coupon_valid). */
+  couponProblem(c: Coupon): string | undefined {
+    const min = Number(c.minimum_amount) || 0;
+    if (min > 0 && this.subtotal() < min) return `El gasto mínimo para este cupón es ${priceHtml(min)}.`;
+    return undefined;
+  }
+
+  /**
+   * The coupons in force. One that no longer applies (the cart fell under its minimum, the coupon
+   * was deleted) is taken off, as WooCommerce's cart check does.
+   */
+  coupons(): Coupon[] {
+    const session = this.visit.session();
     const out: Coupon[] = [];
-    for (const code of codes) {
-      const row = this.store.db
-        .prepare(
-          "SELECT title, meta FROM posts WHERE post_type = 'shop_coupon' AND status = 'publish' AND title = ?",
-        )
-        .get(code.toLowerCase()) as { title: string; meta: string } | undefined;
-      if (row) out.push({ code: row.title, ...(JSON.parse(row.meta) as Omit<Coupon, 'code'>) });
+    for (const code of session.applied_coupons) {
+      const c = this.coupon(code);
+      if (c && !this.couponProblem(c)) out.push(c);
+    }
+    if (out.length !== session.applied_coupons.length) {
+      session.applied_coupons = out.map((c) => c.code);
+      this.visit.touch();
     }
     return out;
+  }
+
+  /** WC_Cart::apply_coupon: the notice to show, and whether it is an error. */
+  applyCoupon(raw: string): { ok: boolean; message: string } {
+    const code = raw.trim().toLowerCase();
+    if (!code) return { ok: false, message: 'Por favor, introduce un código de cupón.' };
+    const c = this.coupon(code);
+    if (!c) return { ok: false, message: `¡El cupón «${escapeText(code)}» no existe!` };
+    const session = this.visit.session();
+    if (session.applied_coupons.includes(c.code))
+      return { ok: false, message: '¡El código de cupón ya se ha aplicado!' };
+    const problem = this.couponProblem(c);
+    if (problem) return { ok: false, message: problem };
+    session.applied_coupons.push(c.code);
+    this.visit.touch();
+    return { ok: true, message: 'El código de cupón se ha aplicado correctamente.' };
+  }
+
+  /** Takes off each named code; false when none of them was applied. */
+  removeCoupons(codes: string[]): boolean {
+    const session = this.visit.session();
+    const wanted = new Set(codes.map((c) => c.trim().toLowerCase()).filter(Boolean));
+    const kept = session.applied_coupons.filter((c) => !wanted.has(c));
+    if (kept.length === session.applied_coupons.length) return false;
+    session.applied_coupons = kept;
+    this.visit.touch();
+    return true;
+  }
+
+  removeLine(key: string): boolean {
+    const cart = this.visit.session().cart;
+    if (!cart[key]) return false;
+    delete cart[key];
+    this.visit.touch();
+    return true;
+  }
+
+  chooseShipping(methods: string[]): void {
+    this.visit.session().chosen_shipping_methods = methods;
+    this.visit.touch();
   }
 
   private discount(subtotal: number): number {
@@ -255,7 +330,10 @@ export class Cart {
     let variationId = Number(str(fields, 'variation_id') ?? 0) || 0;
     const posted = new Map<string, string>();
     for (const [k, v] of sub(fields, 'variation') ?? new Map()) {
-      if (typeof v === 'string' && k.startsWith('attribute_')) posted.set(k.slice('attribute_'.length), v);
+      // The app names attributes by their display name and sends option names; WooCommerce
+      // compares sanitize_title'd values of taxonomy attributes, so "Rojo" matches the term "rojo".
+      if (typeof v === 'string' && k.startsWith('attribute_'))
+        posted.set(k.slice('attribute_'.length).toLowerCase(), slugify(v));
     }
 
     const product = this.catalogue.product(productId);

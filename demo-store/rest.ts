@@ -107,9 +107,9 @@ export function registerRest(app: FastifyInstance, store: Store, router: RestRou
     const path = pathOf(url);
     const route = decodeURIComponent(path.replace(/^\/wp-json/, '')).replace(/\/+$/, '') || '/';
     const query = parseParams(queryOf(url));
-    const form = typeof request.body === 'string' ? parseParams(request.body) : new Map();
     const isForm = /application\/x-www-form-urlencoded/i.test(String(request.headers['content-type'] ?? ''));
-    const body: ParamMap = isForm ? form : new Map();
+    // Only a form-encoded body adds parameters; a JSON one is read as `json`.
+    const body: ParamMap = isForm && typeof request.body === 'string' ? parseParams(request.body) : new Map();
     const origin = request.headers.origin;
     if (origin) {
       reply
@@ -161,7 +161,7 @@ export function registerRest(app: FastifyInstance, store: Store, router: RestRou
       }
     }
     const params: ParamMap = new Map(query);
-    for (const [k, v] of form) params.set(k, v);
+    for (const [k, v] of body) params.set(k, v);
     try {
       const answer = await found.route.handler({
         method: request.method,

@@ -1,6 +1,7 @@
-import { createHash } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import type { Db } from './db.js';
 import { setOption } from './db.js';
+import { seedOrders } from './orders.js';
 import { hashPassword } from './passwords.js';
 import { ABOUT_HTML, STORE_EMAIL, STORE_NAME, TERMS_HTML } from './terms-text.js';
 import { mysqlDate } from './time.js';
@@ -1238,8 +1239,79 @@ export function seedStore(db: Db, now: Date): SeedFacts {
   setOption(db, 'woocommerce_terms_page_id', termsPageId);
   setOption(db, 'quenby_pages', { about: aboutPageId, terms: termsPageId });
   setOption(db, 'quenby_settings', APP_SETTINGS);
+  setOption(db, 'woocommerce_gateways', GATEWAYS);
+  // The card service's key pair for this store; only the publishable half ever leaves it.
+  setOption(db, 'stripe_keys', {
+    publishable: 'pk_test_' + randomBytes(24).toString('base64url'),
+    secret: 'sk_test_' + randomBytes(24).toString('base64url'),
+  });
+  seedOrders(db, now, customerId);
   return { customerId, aboutPageId, termsPageId };
 }
+
+export interface GatewaySeed {
+  id: string;
+  title: string;
+  method_title: string;
+  description: string;
+  /** Where the customer goes after the order post: the order-received page or a payment page. */
+  flow: 'direct' | 'card' | 'payu' | 'hosted';
+  order_status: 'on-hold' | 'processing' | 'pending';
+}
+
+/** The enabled payment gateways, in the order the checkout lists them. */
+export const GATEWAYS: GatewaySeed[] = [
+  {
+    id: 'bacs',
+    title: 'Transferencia bancaria directa',
+    method_title: 'Transferencia bancaria',
+    description:
+      'Realiza tu pago directamente en nuestra cuenta bancaria. Usa el número de pedido como referencia. Tu pedido no se enviará hasta que se reciba el importe.',
+    flow: 'direct',
+    order_status: 'on-hold',
+  },
+  {
+    id: 'cheque',
+    title: 'Pagos por cheque',
+    method_title: 'Pagos por cheque',
+    description: 'Envía tu cheque a Tienda Aurora, Calle del Prado 4, 28014 Madrid.',
+    flow: 'direct',
+    order_status: 'on-hold',
+  },
+  {
+    id: 'cod',
+    title: 'Contra reembolso',
+    method_title: 'Contra reembolso',
+    description: 'Paga en efectivo en el momento de la entrega.',
+    flow: 'direct',
+    order_status: 'processing',
+  },
+  {
+    id: 'stripe',
+    title: 'Tarjeta de crédito',
+    method_title: 'Stripe',
+    description:
+      'Paga con tu tarjeta de crédito o débito. <strong>Modo de pruebas</strong>: usa la tarjeta 4242 4242 4242 4242.',
+    flow: 'card',
+    order_status: 'pending',
+  },
+  {
+    id: 'payuindia',
+    title: 'PayU',
+    method_title: 'PayU India',
+    description: 'Paga de forma segura en la página de PayU.',
+    flow: 'payu',
+    order_status: 'pending',
+  },
+  {
+    id: 'redsys',
+    title: 'Tarjeta (pasarela Redsys)',
+    method_title: 'Redsys',
+    description: 'Se te llevará a la página segura de tu banco para completar el pago.',
+    flow: 'hosted',
+    order_status: 'pending',
+  },
+];
 
 /** The companion plugin's app settings (sent whole with the start-up payload). */
 export const APP_SETTINGS: Record<string, string | number> = {

@@ -9,12 +9,14 @@ import { constants as zlib } from 'node:zlib';
 import { generate } from 'selfsigned';
 import { AjaxActions, escapeHtml, pageRecord, registerAjax, registerPluginActions } from './ajax.js';
 import { isAppFileRequest, registerAppFiles } from './app-files.js';
+import { registerCartActions } from './cart-actions.js';
 import { registerCartForm } from './cart-form.js';
 import { Catalogue } from './catalogue.js';
 import { getOption } from './db.js';
 import { Faults } from './faults.js';
 import { PLACEHOLDER_SVG, pictureSvg } from './images.js';
 import { pathOf, queryOf, parseParams, str } from './params.js';
+import { registerAccountRoutes } from './rest-account.js';
 import { registerProductRoutes } from './rest-products.js';
 import { registerRest, RestRouter } from './rest.js';
 import { Store } from './store.js';
@@ -128,10 +130,12 @@ export async function startStore(opts: StoreOptions): Promise<RunningStore> {
   const listenHost = opts.host ?? 'localhost';
   const catalogue = new Catalogue(store);
   const router = new RestRouter();
+  registerAccountRoutes(router, catalogue);
   registerProductRoutes(router, catalogue);
   registerRest(app, store, router);
   const actions = new AjaxActions();
   registerPluginActions(actions);
+  registerCartActions(actions);
   registerAjax(app, store, catalogue, actions);
   registerCartForm(app, store, catalogue);
 

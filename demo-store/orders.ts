@@ -1,0 +1,454 @@
+import { randomBytes } from 'node:crypto';
+import { decimal } from './catalogue.js';
+import type { Db } from './db.js';
+import { getOption, setOption } from './db.js';
+import type { ProductMeta, VariationMeta } from './seed.js';
+import { mysqlDate, restDate, STORE_TZ } from './time.js';
+
+/** Orders kept as WooCommerce keeps them (shop_order posts, `wc-` statuses) and their REST shape. */
+
+export const ORDER_STATUSES = [
+  'pending',
+  'processing',
+  'on-hold',
+  'completed',
+  'cancelled',
+  'refunded',
+  'failed',
+  'checkout-draft',
+] as const;
+export type OrderStatus = (typeof ORDER_STATUSES)[number];
+
+export interface Address {
+  first_name: string;
+  last_name: string;
+  company: string;
+  address_1: string;
+  address_2: string;
+  city: string;
+  state: string;
+  postcode: string;
+  country: string;
+  email?: string;
+  phone: string;
+}
+
+export interface OrderItem {
+  id: number;
+  name: string;
+  product_id: number;
+  variation_id: number;
+  quantity: number;
+  subtotal: number;
+  total: number;
+  sku: string;
+  image_id: number | null;
+  variation: Record<string, string>;
+}
+
+export interface OrderMeta {
+  order_key: string;
+  customer_id: number;
+  billing: Address;
+  shipping: Address;
+  payment_method: string;
+  payment_method_title: string;
+  transaction_id: string;
+  customer_note: string;
+  created_via: string;
+  items: OrderItem[];
+  shipping_lines: Array<{
+    id: number;
+    method_title: string;
+    method_id: string;
+    instance_id: string;
+    total: number;
+  }>;
+  coupon_lines: Array<{ id: number; code: string; discount: number }>;
+  discount_total: number;
+  shipping_total: number;
+  total: number;
+  date_paid_gmt: string | null;
+  date_completed_gmt: string | null;
+  onesignal_user_id?: string;
+}
+
+export interface Order {
+  id: number;
+  status: OrderStatus;
+  date_gmt: string;
+  modified_gmt: string;
+  meta: OrderMeta;
+}
+
+export const EMPTY_ADDRESS: Address = {
+  first_name: '',
+  last_name: '',
+  company: '',
+  address_1: '',
+  address_2: '',
+  city: '',
+  state: '',
+  postcode: '',
+  country: '',
+  phone: '',
+};
+
+/** wc_generate_order_key: `wc_order_` and 13 letters and digits. */
+export function orderKey(): string {
+  const chars = 'abcdefghijklmnopqrstuvwxyzABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789';
+  return 'wc_order_' + [...randomBytes(13)].map((b) => chars[b % chars.length]).join('');
+}
+
+/** The next id of the shared post sequence, as WordPress's auto-increment gives it. */
+export function nextPostId(db: Db): number {
+  return ((db.prepare('SELECT MAX(id) AS m FROM posts').get() as { m: number | null }).m ?? 0) + 1;
+}
+
+export function nextItemId(db: Db): number {
+  const id = (getOption<number>(db, 'order_item_counter') ?? 0) + 1;
+  setOption(db, 'order_item_counter', id);
+  return id;
+}
+
+const gmtDate = (s: string) => new Date(s.replace(' ', 'T') + 'Z');
+
+export function insertOrder(db: Db, status: OrderStatus, date: Date, meta: OrderMeta): number {
+  const id = nextPostId(db);
+  const when = mysqlDate(date);
+  db.prepare(
+    `INSERT INTO posts (id, post_type, status, parent, author, title, slug, content, excerpt, date_gmt, modified_gmt, menu_order, meta)
+     VALUES (?, 'shop_order', ?, 0, 1, ?, '', '', '', ?, ?, 0, ?)`,
+  ).run(id, `wc-${status}`, `Pedido &ndash; ${when}`, when, when, JSON.stringify(meta));
+  return id;
+}
+
+export function getOrder(db: Db, id: number): Order | undefined {
+  const row = db
+    .prepare(
+      "SELECT id, status, date_gmt, modified_gmt, meta FROM posts WHERE post_type = 'shop_order' AND id = ?",
+    )
+    .get(id) as
+    { id: number; status: string; date_gmt: string; modified_gmt: string; meta: string } | undefined;
+  if (!row) return undefined;
+  return {
+    id: row.id,
+    status: row.status.replace(/^wc-/, '') as OrderStatus,
+    date_gmt: row.date_gmt,
+    modified_gmt: row.modified_gmt,
+    meta: JSON.parse(row.meta) as OrderMeta,
+  };
+}
+
+export function saveOrder(db: Db, order: Order, now: Date): void {
+  order.modified_gmt = mysqlDate(now);
+  db.prepare('UPDATE posts SET status = ?, modified_gmt = ?, meta = ? WHERE id = ?').run(
+    `wc-${order.status}`,
+    order.modified_gmt,
+    JSON.stringify(order.meta),
+    order.id,
+  );
+}
+
+/** A status change with the dates WooCommerce sets alongside it. */
+export function setOrderStatus(db: Db, order: Order, status: OrderStatus, now: Date): void {
+  order.status = status;
+  if ((status === 'processing' || status === 'completed') && !order.meta.date_paid_gmt)
+    order.meta.date_paid_gmt = mysqlDate(now);
+  if (status === 'completed' && !order.meta.date_completed_gmt)
+    order.meta.date_completed_gmt = mysqlDate(now);
+  saveOrder(db, order, now);
+}
+
+export function orderIds(db: Db, customer?: number): number[] {
+  const rows = (
+    customer === undefined
+      ? db
+          .prepare("SELECT id FROM posts WHERE post_type = 'shop_order' ORDER BY date_gmt DESC, id DESC")
+          .all()
+      : db
+          .prepare(
+            "SELECT id FROM posts WHERE post_type = 'shop_order' AND json_extract(meta, '$.customer_id') = ? ORDER BY date_gmt DESC, id DESC",
+          )
+          .all(customer)
+  ) as Array<{ id: number }>;
+  return rows.map((r) => r.id);
+}
+
+function dates(prefix: string, gmt: string | null): Record<string, string | null> {
+  const d = gmt ? gmtDate(gmt) : null;
+  return {
+    [prefix]: d ? restDate(d, STORE_TZ) : null,
+    [`${prefix}_gmt`]: d ? restDate(d) : null,
+  };
+}
+
+export interface OrderContext {
+  homeUrl: string;
+  imageSrc(id: number | null): string;
+}
+
+export function orderUrls(homeUrl: string, order: Order) {
+  return {
+    received: `${homeUrl}/checkout/order-received/${order.id}/?key=${order.meta.order_key}`,
+    pay: `${homeUrl}/checkout/order-pay/${order.id}/?pay_for_order=true&key=${order.meta.order_key}`,
+  };
+}
+
+/** WC_REST_Orders_Controller's answer: amounts as strings, dates without offset. */
+export function orderRecord(ctx: OrderContext, order: Order): Record<string, unknown> {
+  const m = order.meta;
+  const needsPayment = ['pending', 'failed'].includes(order.status) && m.total > 0;
+  return {
+    id: order.id,
+    parent_id: 0,
+    status: order.status,
+    currency: 'EUR',
+    version: '9.4.2',
+    prices_include_tax: true,
+    ...dates('date_created', order.date_gmt),
+    ...dates('date_modified', order.modified_gmt),
+    discount_total: decimal(m.discount_total),
+    discount_tax: '0.00',
+    shipping_total: decimal(m.shipping_total),
+    shipping_tax: '0.00',
+    cart_tax: '0.00',
+    total: decimal(m.total),
+    total_tax: '0.00',
+    customer_id: m.customer_id,
+    order_key: m.order_key,
+    billing: { ...EMPTY_ADDRESS, email: '', ...m.billing },
+    shipping: { ...EMPTY_ADDRESS, ...m.shipping, email: undefined },
+    payment_method: m.payment_method,
+    payment_method_title: m.payment_method_title,
+    transaction_id: m.transaction_id,
+    customer_ip_address: '',
+    customer_user_agent: '',
+    created_via: m.created_via,
+    customer_note: m.customer_note,
+    ...dates('date_completed', m.date_completed_gmt),
+    ...dates('date_paid', m.date_paid_gmt),
+    cart_hash: '',
+    number: String(order.id),
+    meta_data: [],
+    line_items: m.items.map((i) => ({
+      id: i.id,
+      name: i.name,
+      product_id: i.product_id,
+      variation_id: i.variation_id,
+      quantity: i.quantity,
+      tax_class: '',
+      subtotal: decimal(i.subtotal),
+      subtotal_tax: '0.00',
+      total: decimal(i.total),
+      total_tax: '0.00',
+      taxes: [],
+      meta_data: Object.entries(i.variation).map(([k, v], n) => ({ id: i.id * 10 + n, key: k, value: v })),
+      sku: i.sku,
+      price: i.quantity ? Math.round((i.total / i.quantity) * 100) / 100 : 0,
+      image: { id: i.image_id ?? '', src: i.image_id ? ctx.imageSrc(i.image_id) : '' },
+      parent_name: null,
+    })),
+    tax_lines: [],
+    shipping_lines: m.shipping_lines.map((s) => ({
+      id: s.id,
+      method_title: s.method_title,
+      method_id: s.method_id,
+      instance_id: s.instance_id,
+      total: decimal(s.total),
+      total_tax: '0.00',
+      taxes: [],
+      meta_data: [],
+    })),
+    fee_lines: [],
+    coupon_lines: m.coupon_lines.map((c) => ({
+      id: c.id,
+      code: c.code,
+      discount: decimal(c.discount),
+      discount_tax: '0.00',
+      meta_data: [],
+    })),
+    refunds: [],
+    payment_url: orderUrls(ctx.homeUrl, order).pay,
+    is_editable: ['pending', 'on-hold', 'auto-draft'].includes(order.status),
+    needs_payment: needsPayment,
+    needs_processing: true,
+    currency_symbol: '€',
+    _links: {
+      self: [{ href: `${ctx.homeUrl}/wp-json/wc/v3/orders/${order.id}` }],
+      collection: [{ href: `${ctx.homeUrl}/wp-json/wc/v3/orders` }],
+      ...(m.customer_id
+        ? { customer: [{ href: `${ctx.homeUrl}/wp-json/wc/v3/customers/${m.customer_id}` }] }
+        : {}),
+    },
+  };
+}
+
+/** The demo customer's order history: a handful of past orders in every usual state. */
+export function seedOrders(db: Db, now: Date, customerId: number): void {
+  const user = db.prepare('SELECT meta, email FROM users WHERE id = ?').get(customerId) as {
+    meta: string;
+    email: string;
+  };
+  const um = JSON.parse(user.meta) as { billing: Address; shipping: Address };
+  const product = (slug: string) => {
+    const r = db
+      .prepare("SELECT id, title, meta FROM posts WHERE post_type = 'product' AND slug = ?")
+      .get(slug) as { id: number; title: string; meta: string };
+    return { id: r.id, name: r.title, meta: JSON.parse(r.meta) as ProductMeta };
+  };
+  const firstVariation = (parent: number) => {
+    const r = db
+      .prepare(
+        "SELECT id, title, meta FROM posts WHERE post_type = 'product_variation' AND parent = ? ORDER BY menu_order LIMIT 1",
+      )
+      .get(parent) as { id: number; title: string; meta: string };
+    return { id: r.id, name: r.title, meta: JSON.parse(r.meta) as VariationMeta };
+  };
+  const item = (slug: string, quantity: number, variable = false): OrderItem => {
+    const p = product(slug);
+    const v = variable ? firstVariation(p.id) : undefined;
+    const m = v ? v.meta : p.meta;
+    const price = Number(m.sale_price || m.regular_price);
+    return {
+      id: nextItemId(db),
+      name: v ? v.name : p.name,
+      product_id: p.id,
+      variation_id: v?.id ?? 0,
+      quantity,
+      subtotal: price * quantity,
+      total: price * quantity,
+      sku: m.sku,
+      image_id: (v?.meta.image_id ?? p.meta.image_ids[0]) || null,
+      variation: v ? v.meta.attributes : {},
+    };
+  };
+  const plan: Array<{
+    days: number;
+    status: OrderStatus;
+    items: Array<[string, number, boolean?]>;
+    gateway: [string, string];
+    coupon?: [string, number];
+  }> = [
+    {
+      days: 200,
+      status: 'completed',
+      items: [['taza-de-ceramica-artesanal', 4]],
+      gateway: ['bacs', 'Transferencia bancaria directa'],
+    },
+    {
+      days: 180,
+      status: 'completed',
+      items: [['camiseta-basica-de-algodon', 2, true]],
+      gateway: ['stripe', 'Tarjeta de crédito'],
+    },
+    {
+      days: 150,
+      status: 'completed',
+      items: [['vaquero-slim', 1, true]],
+      gateway: ['cod', 'Contra reembolso'],
+    },
+    {
+      days: 130,
+      status: 'completed',
+      items: [['manta-de-punto-grueso', 1]],
+      gateway: ['stripe', 'Tarjeta de crédito'],
+      coupon: ['descuento10', 0.1],
+    },
+    {
+      days: 110,
+      status: 'completed',
+      items: [['taza-de-ceramica-artesanal', 2]],
+      gateway: ['cheque', 'Pagos por cheque'],
+    },
+    {
+      days: 95,
+      status: 'refunded',
+      items: [['sudadera-con-capucha', 1, true]],
+      gateway: ['stripe', 'Tarjeta de crédito'],
+    },
+    {
+      days: 80,
+      status: 'completed',
+      items: [['juego-de-sartenes-antiadherentes', 1]],
+      gateway: ['bacs', 'Transferencia bancaria directa'],
+    },
+    {
+      days: 60,
+      status: 'completed',
+      items: [
+        ['camiseta-basica-de-algodon', 1, true],
+        ['taza-de-ceramica-artesanal', 1],
+      ],
+      gateway: ['stripe', 'Tarjeta de crédito'],
+    },
+    { days: 40, status: 'cancelled', items: [['vaquero-slim', 2, true]], gateway: ['payuindia', 'PayU'] },
+    {
+      days: 25,
+      status: 'completed',
+      items: [['manta-de-punto-grueso', 1]],
+      gateway: ['cod', 'Contra reembolso'],
+    },
+    {
+      days: 8,
+      status: 'processing',
+      items: [['juego-de-sartenes-antiadherentes', 1]],
+      gateway: ['stripe', 'Tarjeta de crédito'],
+    },
+    {
+      days: 2,
+      status: 'pending',
+      items: [['taza-de-ceramica-artesanal', 3]],
+      gateway: ['cheque', 'Pagos por cheque'],
+    },
+  ];
+  for (const o of plan) {
+    const date = new Date(now.getTime() - o.days * 86400000);
+    const items = o.items.map(([slug, q, v]) => item(slug, q, v));
+    const subtotal = items.reduce((n, i) => n + i.subtotal, 0);
+    const discount = o.coupon ? Math.round(subtotal * o.coupon[1] * 100) / 100 : 0;
+    if (discount) {
+      // Discounts are spread over the lines, as WooCommerce records them.
+      for (const i of items)
+        i.total = Math.round(i.subtotal * (1 - (o.coupon as [string, number])[1]) * 100) / 100;
+    }
+    const shipping = subtotal - discount >= 50 ? 0 : 4.95;
+    const paid = o.status === 'completed' || o.status === 'processing' || o.status === 'refunded';
+    insertOrder(db, o.status, date, {
+      order_key: orderKey(),
+      customer_id: customerId,
+      billing: { ...um.billing, email: user.email },
+      shipping: { ...um.shipping },
+      payment_method: o.gateway[0],
+      payment_method_title: o.gateway[1],
+      transaction_id: paid && o.gateway[0] === 'stripe' ? 'ch_' + randomBytes(12).toString('hex') : '',
+      customer_note: '',
+      created_via: 'checkout',
+      items,
+      shipping_lines: [
+        shipping
+          ? {
+              id: nextItemId(db),
+              method_title: 'Envío estándar',
+              method_id: 'flat_rate',
+              instance_id: '1',
+              total: shipping,
+            }
+          : {
+              id: nextItemId(db),
+              method_title: 'Envío gratuito',
+              method_id: 'free_shipping',
+              instance_id: '2',
+              total: 0,
+            },
+      ],
+      coupon_lines: o.coupon ? [{ id: nextItemId(db), code: o.coupon[0], discount }] : [],
+      discount_total: discount,
+      shipping_total: shipping,
+      total: Math.round((subtotal - discount + shipping) * 100) / 100,
+      date_paid_gmt: paid ? mysqlDate(new Date(date.getTime() + 600000)) : null,
+      date_completed_gmt:
+        o.status === 'completed' ? mysqlDate(new Date(date.getTime() + 3 * 86400000)) : null,
+    });
+  }
+}

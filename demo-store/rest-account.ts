@@ -1,0 +1,364 @@
+import { activePrice, isOnSale, type Catalogue } from './catalogue.js';
+import {
+  getOrder,
+  orderIds,
+  orderRecord,
+  ORDER_STATUSES,
+  saveOrder,
+  setOrderStatus,
+  type Address,
+} from './orders.js';
+import type { ParamMap, ParamValue } from './params.js';
+import { str } from './params.js';
+import { RestError } from './rest-auth.js';
+import { intParam } from './rest-products.js';
+import { requireAuth, type RestRequest, type RestRouter } from './rest.js';
+import { userMeta, type UserRow } from './session.js';
+import { restDate, STORE_TZ } from './time.js';
+
+/** REST customers, orders, variations and v2 reviews. */
+
+const BILLING_FIELDS = [
+  'first_name',
+  'last_name',
+  'company',
+  'address_1',
+  'address_2',
+  'city',
+  'state',
+  'postcode',
+  'country',
+  'email',
+  'phone',
+] as const;
+const SHIPPING_FIELDS = BILLING_FIELDS.filter((f) => f !== 'email');
+
+const gmt = (s: string) => new Date(s.replace(' ', 'T') + 'Z');
+
+/** A ParamMap (form or query) or a decoded JSON object, read the same way. */
+type Source = { get(name: string): unknown };
+
+function fromJson(json: unknown): Source | undefined {
+  if (!json || typeof json !== 'object' || Array.isArray(json)) return undefined;
+  const o = json as Record<string, unknown>;
+  return { get: (name) => o[name] };
+}
+
+function fromParams(p: ParamMap): Source {
+  const plain = (v: ParamValue | undefined): unknown =>
+    v instanceof Map ? Object.fromEntries([...v].map(([k, x]) => [k, plain(x)])) : v;
+  return { get: (name) => plain(p.get(name)) };
+}
+
+/** WP_REST_Request::get_param: the JSON body, then the form body, then the query. */
+function param(req: RestRequest, name: string): unknown {
+  const json = fromJson(req.json)?.get(name);
+  if (json !== undefined) return json;
+  return fromParams(req.params).get(name);
+}
+
+function text(v: unknown): string | undefined {
+  if (typeof v === 'string') return v.trim();
+  if (typeof v === 'number' || typeof v === 'boolean') return String(v);
+  return undefined;
+}
+
+function invalidParam(name: string, message: string): RestError {
+  return new RestError('rest_invalid_param', `Invalid parameter(s): ${name}`, 400, {
+    params: { [name]: message },
+  });
+}
+
+function userRow(req: RestRequest, id: number): UserRow | undefined {
+  return req.store.db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
+}
+
+export function customerRecord(req: RestRequest, u: UserRow): Record<string, unknown> {
+  const m = userMeta<{
+    role?: string;
+    first_name?: string;
+    last_name?: string;
+    billing?: Partial<Address>;
+    shipping?: Partial<Address>;
+    modified_gmt?: string;
+  }>(u);
+  const pick = (a: Partial<Address> | undefined, fields: readonly string[]) =>
+    Object.fromEntries(fields.map((f) => [f, String((a as Record<string, unknown> | undefined)?.[f] ?? '')]));
+  const paying = !!req.store.db
+    .prepare(
+      "SELECT 1 FROM posts WHERE post_type = 'shop_order' AND status IN ('wc-processing', 'wc-completed') AND json_extract(meta, '$.customer_id') = ?",
+    )
+    .get(u.id);
+  const home = req.store.homeUrl;
+  return {
+    id: u.id,
+    date_created: restDate(gmt(u.registered), STORE_TZ),
+    date_created_gmt: restDate(gmt(u.registered)),
+    date_modified: restDate(gmt(m.modified_gmt ?? u.registered), STORE_TZ),
+    date_modified_gmt: restDate(gmt(m.modified_gmt ?? u.registered)),
+    email: u.email,
+    first_name: m.first_name ?? '',
+    last_name: m.last_name ?? '',
+    role: m.role ?? 'customer',
+    username: u.login,
+    billing: pick(m.billing, BILLING_FIELDS),
+    shipping: pick(m.shipping, SHIPPING_FIELDS),
+    is_paying_customer: paying,
+    avatar_url: `https://secure.gravatar.com/avatar/?s=96&d=mm&r=g`,
+    meta_data: [],
+    _links: {
+      self: [{ href: `${home}/wp-json/wc/v3/customers/${u.id}` }],
+      collection: [{ href: `${home}/wp-json/wc/v3/customers` }],
+    },
+  };
+}
+
+const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
+function applyAddress(
+  target: Record<string, unknown>,
+  patch: unknown,
+  fields: readonly string[],
+  name: string,
+) {
+  if (patch === undefined) return;
+  if (!patch || typeof patch !== 'object' || Array.isArray(patch))
+    throw invalidParam(name, `${name} is not of type object.`);
+  for (const f of fields) {
+    const v = (patch as Record<string, unknown>)[f];
+    if (v === undefined) continue;
+    const t = text(v);
+    if (t === undefined) throw invalidParam(name, `${name}[${f}] is not of type string.`);
+    if (f === 'email' && t && !EMAIL.test(t))
+      throw invalidParam(name, `${name}[email] is not a valid email address.`);
+    target[f] = t;
+  }
+}
+
+function orderContext(req: RestRequest, catalogue: Catalogue) {
+  return {
+    homeUrl: req.store.homeUrl,
+    imageSrc: (id: number | null) => {
+      const a = catalogue.attachment(id);
+      return a ? catalogue.imageUrl(a.meta.file) : '';
+    },
+  };
+}
+
+function variationRecord(
+  req: RestRequest,
+  catalogue: Catalogue,
+  productId: number,
+  v: NonNullable<ReturnType<Catalogue['variation']>>,
+) {
+  const m = v.meta;
+  const product = catalogue.product(productId);
+  const attributes = Object.entries(m.attributes).map(([taxonomy, slug]) => {
+    const a = req.store.db
+      .prepare('SELECT attribute_id, name FROM attributes WHERE slug = ?')
+      .get(taxonomy.replace(/^pa_/, '')) as { attribute_id: number; name: string } | undefined;
+    const term = catalogue.terms(taxonomy).find((t) => t.slug === slug);
+    return { id: a?.attribute_id ?? 0, name: a?.name ?? taxonomy, option: term?.name ?? slug };
+  });
+  return {
+    id: v.id,
+    date_created: restDate(v.date, STORE_TZ),
+    date_created_gmt: restDate(v.date),
+    date_modified: restDate(v.modified, STORE_TZ),
+    date_modified_gmt: restDate(v.modified),
+    description: '',
+    permalink: `${req.store.homeUrl}/producto/${product?.slug ?? ''}/?${Object.entries(m.attributes)
+      .map(([k, x]) => `attribute_${k}=${encodeURIComponent(x)}`)
+      .join('&')}`,
+    sku: m.sku,
+    price: activePrice(m),
+    regular_price: m.regular_price,
+    sale_price: m.sale_price,
+    date_on_sale_from: null,
+    date_on_sale_to: null,
+    on_sale: isOnSale(m),
+    status: v.status,
+    purchasable: activePrice(m) !== '' && v.status === 'publish',
+    virtual: false,
+    downloadable: false,
+    tax_status: 'taxable',
+    tax_class: '',
+    manage_stock: m.manage_stock,
+    stock_quantity: m.stock_quantity,
+    stock_status: m.stock_status,
+    backorders: 'no',
+    backorders_allowed: false,
+    backordered: false,
+    weight: '',
+    dimensions: { length: '', width: '', height: '' },
+    shipping_class: '',
+    shipping_class_id: 0,
+    image: catalogue.imageRecord(m.image_id ?? product?.meta.image_ids[0]),
+    attributes,
+    menu_order: v.menu_order,
+    meta_data: [],
+  };
+}
+
+export function registerAccountRoutes(router: RestRouter, catalogue: Catalogue): void {
+  router.add('GET', '/wc/v3/customers/(?<id>\\d+)', (req) => {
+    requireAuth(req, 'view');
+    const u = userRow(req, Number(req.args['id']));
+    if (!u) throw new RestError('woocommerce_rest_invalid_id', 'Invalid resource ID.', 404);
+    return { body: customerRecord(req, u) };
+  });
+
+  router.add(['PUT', 'PATCH', 'POST'], '/wc/v3/customers/(?<id>\\d+)', (req) => {
+    requireAuth(req, 'edit');
+    const u = userRow(req, Number(req.args['id']));
+    if (!u) throw new RestError('woocommerce_rest_invalid_id', 'Invalid resource ID.', 400);
+    const meta = userMeta<Record<string, unknown>>(u);
+    // Only the schema's own top-level fields count; anything else (such as a `customer` wrapper) is ignored.
+    const email = text(param(req, 'email'));
+    let newEmail = u.email;
+    if (email !== undefined && email !== u.email) {
+      if (!EMAIL.test(email)) throw invalidParam('email', 'email is not a valid email address.');
+      const taken = req.store.db
+        .prepare('SELECT id FROM users WHERE lower(email) = lower(?) AND id != ?')
+        .get(email, u.id);
+      if (taken)
+        throw new RestError(
+          'registration-error-email-exists',
+          'Ya hay una cuenta registrada con tu dirección de correo electrónico.',
+          400,
+        );
+      newEmail = email;
+    }
+    for (const f of ['first_name', 'last_name'] as const) {
+      const v = param(req, f);
+      if (v === undefined) continue;
+      const t = text(v);
+      if (t === undefined) throw invalidParam(f, `${f} is not of type string.`);
+      meta[f] = t;
+    }
+    const billing = { ...((meta['billing'] as object | undefined) ?? {}) } as Record<string, unknown>;
+    const shipping = { ...((meta['shipping'] as object | undefined) ?? {}) } as Record<string, unknown>;
+    applyAddress(billing, param(req, 'billing'), BILLING_FIELDS, 'billing');
+    applyAddress(shipping, param(req, 'shipping'), SHIPPING_FIELDS, 'shipping');
+    meta['billing'] = billing;
+    meta['shipping'] = shipping;
+    meta['modified_gmt'] = new Date(req.store.now()).toISOString().slice(0, 19).replace('T', ' ');
+    const display = [meta['first_name'], meta['last_name']].filter(Boolean).join(' ') || u.display_name;
+    req.store.db
+      .prepare('UPDATE users SET email = ?, meta = ?, display_name = ? WHERE id = ?')
+      .run(newEmail, JSON.stringify(meta), display, u.id);
+    return { body: customerRecord(req, userRow(req, u.id) as UserRow) };
+  });
+
+  router.add('GET', '/wc/v3/orders', (req) => {
+    requireAuth(req, 'list');
+    const page = intParam(req.params, 'page', 1, 1);
+    const perPage = intParam(req.params, 'per_page', 10, 1, 100);
+    const customerRaw = str(req.params, 'customer');
+    const customer =
+      customerRaw === undefined || customerRaw === '' ? undefined : intParam(req.params, 'customer', 0, 0);
+    const status = str(req.params, 'status');
+    let ids = orderIds(req.store.db, customer);
+    let orders = ids.map((id) => getOrder(req.store.db, id)!);
+    if (status && status !== 'any') {
+      const wanted = status.split(',');
+      orders = orders.filter((o) => wanted.includes(o.status));
+    }
+    ids = orders.map((o) => o.id);
+    const total = orders.length;
+    const pages = Math.ceil(total / perPage);
+    const slice = orders.slice((page - 1) * perPage, page * perPage);
+    return {
+      body: slice.map((o) => orderRecord(orderContext(req, catalogue), o)),
+      headers: { 'X-WP-Total': String(total), 'X-WP-TotalPages': String(pages) },
+    };
+  });
+
+  router.add('GET', '/wc/v3/orders/(?<id>\\d+)', (req) => {
+    requireAuth(req, 'view');
+    const order = getOrder(req.store.db, Number(req.args['id']));
+    if (!order) throw new RestError('woocommerce_rest_shop_order_invalid_id', 'ID no válido.', 404);
+    return { body: orderRecord(orderContext(req, catalogue), order) };
+  });
+
+  router.add(['PUT', 'PATCH', 'POST'], '/wc/v3/orders/(?<id>\\d+)', (req) => {
+    requireAuth(req, 'edit');
+    const order = getOrder(req.store.db, Number(req.args['id']));
+    if (!order) throw new RestError('woocommerce_rest_shop_order_invalid_id', 'ID no válido.', 400);
+    const now = new Date(req.store.now());
+    const statusRaw = param(req, 'status');
+    if (statusRaw !== undefined) {
+      const s = text(statusRaw) ?? '';
+      if (!(ORDER_STATUSES as readonly string[]).includes(s))
+        throw invalidParam('status', `status is not one of ${ORDER_STATUSES.join(', ')}.`);
+    }
+    const note = param(req, 'customer_note');
+    if (note !== undefined) order.meta.customer_note = text(note) ?? '';
+    const billing = { ...order.meta.billing } as Record<string, unknown>;
+    const shipping = { ...order.meta.shipping } as Record<string, unknown>;
+    applyAddress(billing, param(req, 'billing'), BILLING_FIELDS, 'billing');
+    applyAddress(shipping, param(req, 'shipping'), SHIPPING_FIELDS, 'shipping');
+    order.meta.billing = billing as unknown as Address;
+    order.meta.shipping = shipping as unknown as Address;
+    if (statusRaw !== undefined)
+      setOrderStatus(req.store.db, order, text(statusRaw) as typeof order.status, now);
+    else saveOrder(req.store.db, order, now);
+    return { body: orderRecord(orderContext(req, catalogue), order) };
+  });
+
+  router.add('GET', '/wc/v3/products/(?<id>\\d+)/variations', (req) => {
+    requireAuth(req, 'list');
+    const product = catalogue.product(Number(req.args['id']));
+    if (!product) throw new RestError('woocommerce_rest_product_invalid_id', 'Invalid ID.', 404);
+    const page = intParam(req.params, 'page', 1, 1);
+    const perPage = intParam(req.params, 'per_page', 10, 1, 100);
+    const all = product.variations.filter((v) => v.status === 'publish');
+    const body = all
+      .slice((page - 1) * perPage, page * perPage)
+      .map((v) => variationRecord(req, catalogue, product.id, v));
+    return {
+      body,
+      headers: {
+        'X-WP-Total': String(all.length),
+        'X-WP-TotalPages': String(Math.ceil(all.length / perPage)),
+      },
+    };
+  });
+
+  router.add('GET', '/wc/v2/products/(?<id>\\d+)/reviews', (req) => {
+    requireAuth(req, 'list');
+    const product = catalogue.product(Number(req.args['id']));
+    if (!product) throw new RestError('woocommerce_rest_product_invalid_id', 'Invalid ID.', 404);
+    const rows = req.store.db
+      .prepare(
+        "SELECT comment_id, author, email, content, date_gmt, rating, verified FROM comments WHERE post_id = ? AND approved = '1' AND type = 'review' ORDER BY date_gmt DESC, comment_id DESC",
+      )
+      .all(product.id) as Array<{
+      comment_id: number;
+      author: string;
+      email: string;
+      content: string;
+      date_gmt: string;
+      rating: number | null;
+      verified: number;
+    }>;
+    return {
+      body: rows.map((r) => ({
+        id: r.comment_id,
+        date_created: restDate(gmt(r.date_gmt), STORE_TZ),
+        date_created_gmt: restDate(gmt(r.date_gmt)),
+        review: `<p>${r.content}</p>\n`,
+        rating: r.rating ?? 0,
+        name: r.author,
+        email: r.email,
+        verified: !!r.verified,
+        _links: {
+          self: [
+            { href: `${req.store.homeUrl}/wp-json/wc/v2/products/${product.id}/reviews/${r.comment_id}` },
+          ],
+          up: [{ href: `${req.store.homeUrl}/wp-json/wc/v2/products/${product.id}` }],
+        },
+      })),
+    };
+  });
+}
