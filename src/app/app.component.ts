@@ -21,7 +21,6 @@ import { Functions } from '../providers/service/functions';
 import { Service, subCategories, type Category } from '../providers/service/service';
 import { failureMessageKey } from '../providers/service/store-client';
 import { Values } from '../providers/service/values';
-import { pageIdSet } from './menu';
 import { MenuEntries } from './menu-entries.component';
 import { AppNavigation } from './navigation';
 import { StartupState } from './startup-state';
@@ -81,8 +80,6 @@ export class MyApp {
       terms?: unknown;
     };
   }
-
-  readonly pageIdSet = pageIdSet;
 
   private async start(): Promise<void> {
     this.chrome.defaultStatusBar('#f4f5f8');

@@ -26,6 +26,7 @@ import {
 import { Service } from '../providers/service/service';
 import { Values } from '../providers/service/values';
 import type { MyApp } from './app.component';
+import { pageIdSet } from './menu';
 
 // Loaded after the first paint: the entries' components come with this chunk, not the start-up one.
 for (const define of [defineItem, defineDivider, defineLabel, defineList, defineToggle]) define();
@@ -66,4 +67,60 @@ export class MenuEntries {
   readonly app = input.required<MyApp>();
   readonly service = inject(Service);
   readonly values = inject(Values);
+
+  /** The account and app entries, top to bottom, each with when it shows and what it does. */
+  readonly entries: ReadonlyArray<{ key: string; icon: string; shown: () => boolean; run: () => void }> = [
+    {
+      key: 'LogIn',
+      icon: 'log-in-outline',
+      shown: () => !this.values.isLoggedIn,
+      run: () => this.app().login(),
+    },
+    {
+      key: 'Register',
+      icon: 'create-outline',
+      shown: () => !this.values.isLoggedIn,
+      run: () => this.app().register(),
+    },
+    {
+      key: 'Address',
+      icon: 'location-outline',
+      shown: () => this.values.isLoggedIn,
+      run: () => this.app().address(),
+    },
+    {
+      key: 'Your Orders',
+      icon: 'list-outline',
+      shown: () => this.values.isLoggedIn,
+      run: () => this.app().order(),
+    },
+    {
+      key: 'Wishlist',
+      icon: 'heart-outline',
+      shown: () => this.values.isLoggedIn,
+      run: () => this.app().wishlist(),
+    },
+    { key: 'Checkout', icon: 'basket-outline', shown: () => true, run: () => this.app().cart() },
+    { key: 'Contact Us', icon: 'mail-outline', shown: () => true, run: () => this.app().contact() },
+    {
+      key: 'About Us',
+      icon: 'information-circle-outline',
+      shown: () => pageIdSet(this.app().pages.about),
+      run: () => this.app().post(this.app().pages.about),
+    },
+    {
+      key: 'Terms & Conditions',
+      icon: 'document-text-outline',
+      shown: () => pageIdSet(this.app().pages.terms),
+      run: () => this.app().post(this.app().pages.terms),
+    },
+    { key: 'Share App', icon: 'share-social-outline', shown: () => true, run: () => this.app().shareApp() },
+    { key: 'Rate App', icon: 'thumbs-up-outline', shown: () => true, run: () => this.app().rateApp() },
+    {
+      key: 'Logout',
+      icon: 'log-out-outline',
+      shown: () => this.values.isLoggedIn,
+      run: () => this.app().logout(),
+    },
+  ];
 }
