@@ -46,6 +46,8 @@ export interface StoreRequest {
   errorBody?: boolean;
   /** Told the final status of an answer that arrived. */
   onStatus?: (status: number) => void;
+  /** Told the address the answer came from, after any redirects (a form post's outcome can be there). */
+  onUrl?: (url: string) => void;
 }
 
 export type FetchLike = (input: string, init: RequestInit) => Promise<Response>;
@@ -121,6 +123,7 @@ export class StoreClient {
       clearTimeout(timer);
     }
     req.onStatus?.(response.status);
+    req.onUrl?.(response.url || req.url);
     if (!response.ok) {
       if (req.errorBody) {
         const decoded = tryJson(text);
