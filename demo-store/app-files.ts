@@ -22,6 +22,8 @@ export const STORE_PREFIXES = [
   '/producto',
   '/v1',
   '/transact',
+  '/pasarela',
+  '/wc-api',
   '/__test',
 ];
 

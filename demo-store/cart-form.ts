@@ -2,13 +2,16 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { escapeHtml, requestFields } from './ajax.js';
 import { Cart } from './cart.js';
 import type { Catalogue } from './catalogue.js';
+import { safeRedirect } from './checkout.js';
+import { errorNotice } from './notices.js';
 import { str, sub } from './params.js';
+import { cancelOrder } from './payments.js';
 import { Visit } from './session.js';
 import type { Store } from './store.js';
 
 /** WooCommerce's cart page and its quantity form (update_cart_action). */
 
-function cartPage(store: Store, cart: Cart, visit: Visit, notices: string[]): string {
+function cartPage(store: Store, cart: Cart, visit: Visit, notices: string[], errors: string[] = []): string {
   const payload = cart.payload();
   const contents = payload['cart_contents'] as
     Record<string, { name: string; quantity: number; line_subtotal: number }> | [];
@@ -20,7 +23,9 @@ function cartPage(store: Store, cart: Cart, visit: Visit, notices: string[]): st
             `<tr><td>${escapeHtml(l.name)}</td><td><input type="number" name="cart[${key}][qty]" value="${l.quantity}" min="0"></td><td>${l.line_subtotal.toFixed(2)} €</td></tr>`,
         )
         .join('');
-  const notice = notices.map((n) => `<div class="woocommerce-message" role="alert">${n}</div>`).join('');
+  const notice =
+    notices.map((n) => `<div class="woocommerce-message" role="alert">${n}</div>`).join('') +
+    (errors.length ? errorNotice(errors) : '');
   return `<!DOCTYPE html>
 <html lang="es-ES"><head><meta charset="UTF-8"><title>Carrito &#8211; Tienda Aurora</title></head>
 <body class="woocommerce-cart"><div class="woocommerce-notices-wrapper">${notice}</div>
@@ -50,8 +55,16 @@ export function registerCartForm(app: FastifyInstance, store: Store, catalogue: 
   const page = (request: FastifyRequest, reply: import('fastify').FastifyReply) => {
     const visit = new Visit(store, request, reply);
     const cart = new Cart(store, catalogue, visit);
-    const fields = request.method === 'POST' ? requestFields(request) : new Map();
+    const fields = requestFields(request);
     const notices: string[] = [];
+    const errors: string[] = [];
+    const cancelled = cancelOrder(store, visit, fields);
+    if (cancelled?.redirect) {
+      visit.save();
+      return reply.redirect(safeRedirect(store, cancelled.redirect, `${store.homeUrl}/cart/`), 302);
+    }
+    if (cancelled?.notice) notices.push(cancelled.notice);
+    if (cancelled?.error) errors.push(cancelled.error);
     let changed = false;
     if (request.method === 'POST' && fields.has('update_cart')) {
       const nonce = str(fields, 'woocommerce-cart-nonce') ?? str(fields, '_wpnonce');
@@ -92,7 +105,7 @@ export function registerCartForm(app: FastifyInstance, store: Store, catalogue: 
       if (target) return reply.redirect(target, 302);
       notices.push('Carrito actualizado.');
     }
-    return reply.type('text/html; charset=UTF-8').send(cartPage(store, cart, visit, notices));
+    return reply.type('text/html; charset=UTF-8').send(cartPage(store, cart, visit, notices, errors));
   };
   app.route({ method: ['GET', 'POST'], url: '/cart/', handler: page });
   app.get('/cart', (_request, reply) => reply.redirect('/cart/', 301));

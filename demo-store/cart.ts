@@ -8,7 +8,7 @@ import type { Store } from './store.js';
 
 /** The session's cart: lines, coupons, shipping rates and totals, worked out as WooCommerce does. */
 
-interface Line {
+export interface Line {
   key: string;
   entry: CartEntry;
   product: Product;
@@ -16,7 +16,7 @@ interface Line {
   price: number;
 }
 
-interface Coupon {
+export interface Coupon {
   code: string;
   discount_type: string;
   amount: string;

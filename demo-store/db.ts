@@ -37,6 +37,9 @@ CREATE TABLE IF NOT EXISTS comments (
   comment_id INTEGER PRIMARY KEY, post_id INTEGER NOT NULL, author TEXT NOT NULL, email TEXT NOT NULL,
   content TEXT NOT NULL, date_gmt TEXT NOT NULL, approved TEXT NOT NULL, rating INTEGER,
   user_id INTEGER NOT NULL DEFAULT 0, verified INTEGER NOT NULL DEFAULT 0, type TEXT NOT NULL DEFAULT 'review');
+CREATE TABLE IF NOT EXISTS stripe_tokens (
+  id TEXT PRIMARY KEY, card_id TEXT NOT NULL, brand TEXT NOT NULL, last4 TEXT NOT NULL, outcome TEXT NOT NULL,
+  exp_month INTEGER NOT NULL, exp_year INTEGER NOT NULL, created INTEGER NOT NULL, used INTEGER NOT NULL DEFAULT 0);
 CREATE TABLE IF NOT EXISTS shipping_zones (
   zone_id INTEGER PRIMARY KEY, name TEXT NOT NULL, zone_order INTEGER NOT NULL, locations TEXT NOT NULL);
 CREATE TABLE IF NOT EXISTS shipping_methods (
@@ -58,6 +61,7 @@ export const DATA_TABLES = [
   'comments',
   'shipping_zones',
   'shipping_methods',
+  'stripe_tokens',
 ];
 
 export function openDb(dataDir: string): Db {

@@ -71,6 +71,9 @@ export interface OrderMeta {
   date_paid_gmt: string | null;
   date_completed_gmt: string | null;
   onesignal_user_id?: string;
+  /** The cancel link's nonce, made for the session that placed the order. */
+  cancel_nonce?: string;
+  stock_reduced?: boolean;
 }
 
 export interface Order {
@@ -189,9 +192,13 @@ export interface OrderContext {
 }
 
 export function orderUrls(homeUrl: string, order: Order) {
+  const k = order.meta.order_key;
   return {
-    received: `${homeUrl}/checkout/order-received/${order.id}/?key=${order.meta.order_key}`,
-    pay: `${homeUrl}/checkout/order-pay/${order.id}/?pay_for_order=true&key=${order.meta.order_key}`,
+    received: `${homeUrl}/checkout/order-received/${order.id}/?key=${k}`,
+    pay: `${homeUrl}/checkout/order-pay/${order.id}/?pay_for_order=true&key=${k}`,
+    /** What redirecting gateways answer the checkout with. */
+    payShort: `${homeUrl}/checkout/order-pay/${order.id}/?key=${k}`,
+    cancel: `${homeUrl}/cart/?cancel_order=true&order=${k}&order_id=${order.id}&redirect&_wpnonce=${order.meta.cancel_nonce ?? ''}`,
   };
 }
 

@@ -1245,6 +1245,7 @@ export function seedStore(db: Db, now: Date): SeedFacts {
     publishable: 'pk_test_' + randomBytes(24).toString('base64url'),
     secret: 'sk_test_' + randomBytes(24).toString('base64url'),
   });
+  setOption(db, 'payu_keys', { key: 'gtKFFx', salt: randomBytes(16).toString('hex') });
   seedOrders(db, now, customerId);
   return { customerId, aboutPageId, termsPageId };
 }

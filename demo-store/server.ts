@@ -9,8 +9,12 @@ import { constants as zlib } from 'node:zlib';
 import { generate } from 'selfsigned';
 import { AjaxActions, escapeHtml, pageRecord, registerAjax, registerPluginActions } from './ajax.js';
 import { isAppFileRequest, registerAppFiles } from './app-files.js';
+import { registerAccountActions, registerLostPassword } from './account.js';
 import { registerCartActions } from './cart-actions.js';
 import { registerCartForm } from './cart-form.js';
+import { registerCheckout, registerCheckoutActions } from './checkout.js';
+import { registerPayments } from './payments.js';
+import { registerComments } from './comments.js';
 import { Catalogue } from './catalogue.js';
 import { getOption } from './db.js';
 import { Faults } from './faults.js';
@@ -40,6 +44,10 @@ export interface StoreOptions {
   /** The app's request timeout, put into the settings record of index.html. */
   appTimeoutMs?: number;
   logger?: boolean;
+  /** The card service's API base handed to the app; the store's own `/v1/tokens` by default. */
+  stripeApiBase?: string;
+  /** The host of PayU's payment page (`<host>/transact`); the store itself by default. */
+  payuHost?: string;
 }
 
 export interface RunningStore {
@@ -136,8 +144,16 @@ export async function startStore(opts: StoreOptions): Promise<RunningStore> {
   const actions = new AjaxActions();
   registerPluginActions(actions);
   registerCartActions(actions);
+  registerAccountActions(actions);
+  registerCheckoutActions(actions);
   registerAjax(app, store, catalogue, actions);
   registerCartForm(app, store, catalogue);
+  registerLostPassword(app, store);
+  registerComments(app, store, catalogue);
+  registerCheckout(app, store, catalogue);
+  registerPayments(app, store, catalogue, {
+    payuHost: () => (opts.payuHost ?? getStore().homeUrl).replace(/\/+$/, ''),
+  });
 
   const settingsRecord = () => {
     const s = getStore();
@@ -150,8 +166,8 @@ export async function startStore(opts: StoreOptions): Promise<RunningStore> {
       STORE_URL: s.homeUrl,
       STORE_CONSUMER_KEY: s.keys.consumer_key,
       STORE_CONSUMER_SECRET: s.keys.consumer_secret,
-      STRIPE_API_BASE: s.homeUrl,
-      PAYU_HOST: s.homeUrl,
+      STRIPE_API_BASE: (opts.stripeApiBase ?? s.homeUrl).replace(/\/+$/, ''),
+      PAYU_HOST: (opts.payuHost ?? s.homeUrl).replace(/\/+$/, ''),
       STORE_BANNER_LINK: `${s.homeUrl}/?page_id=${pages.about ?? ''}`,
       REQUEST_TIMEOUT_MS: opts.appTimeoutMs ?? 20000,
       SETTINGS_DEFAULTS: {

@@ -1,0 +1,556 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { createCustomer, EMAIL_RE, findUser } from './account.js';
+import { escapeHtml, requestFields, type AjaxActions } from './ajax.js';
+import { Cart } from './cart.js';
+import type { Catalogue } from './catalogue.js';
+import { COUNTRIES, STATES, stateRequired } from './countries.js';
+import { getOption } from './db.js';
+import { gatewayRecords, gateways } from './gateways.js';
+import { errorNotice } from './notices.js';
+import {
+  EMPTY_ADDRESS,
+  getOrder,
+  insertOrder,
+  nextItemId,
+  orderKey,
+  saveOrder,
+  type Address,
+  type Order,
+  type OrderItem,
+} from './orders.js';
+import { str, sub, type ParamMap } from './params.js';
+import { checkPassword } from './passwords.js';
+import { chargeOrder, paymentRedirect } from './payments.js';
+import { userMeta, Visit, type UserRow } from './session.js';
+import type { Store } from './store.js';
+
+/** The checkout: the plugin's form and order review, WooCommerce's AJAX checkout and its login form. */
+
+const ADDRESS_FIELDS = [
+  'first_name',
+  'last_name',
+  'company',
+  'address_1',
+  'address_2',
+  'city',
+  'postcode',
+  'country',
+  'state',
+  'email',
+  'phone',
+] as const;
+
+const LABELS: Record<string, string> = {
+  first_name: 'Nombre',
+  last_name: 'Apellidos',
+  company: 'Nombre de la empresa',
+  country: 'País / Región',
+  address_1: 'Dirección de la calle',
+  address_2: 'Apartamento, habitación, etc.',
+  city: 'Localidad / Ciudad',
+  state: 'Provincia',
+  postcode: 'Código postal',
+  phone: 'Teléfono',
+  email: 'Dirección de correo electrónico',
+};
+
+/** The checkout field definitions WooCommerce gives for the store's default locale. */
+function checkoutFields(): Record<string, Record<string, Record<string, unknown>>> {
+  const group = (prefix: 'billing' | 'shipping') => {
+    const out: Record<string, Record<string, unknown>> = {};
+    ADDRESS_FIELDS.forEach((f, i) => {
+      if (prefix === 'shipping' && (f === 'email' || f === 'phone')) return;
+      out[`${prefix}_${f}`] = {
+        label: LABELS[f],
+        required: !['company', 'address_2'].includes(f),
+        type:
+          f === 'country'
+            ? 'country'
+            : f === 'state'
+              ? 'state'
+              : f === 'email'
+                ? 'email'
+                : f === 'phone'
+                  ? 'tel'
+                  : 'text',
+        priority: (i + 1) * 10,
+      };
+    });
+    return out;
+  };
+  return {
+    billing: group('billing'),
+    shipping: group('shipping'),
+    account: {
+      account_password: { type: 'password', label: 'Crear una contraseña para la cuenta', required: true },
+    },
+    order: { order_comments: { type: 'textarea', label: 'Notas del pedido', required: false } },
+  };
+}
+
+type Addresses = { billing: Partial<Address>; shipping: Partial<Address> };
+
+/** The addresses the form starts from: the session's latest, else the customer's saved ones. */
+function startAddresses(visit: Visit, store: Store): Addresses {
+  const u = visit.user();
+  const saved = u ? userMeta<Partial<Addresses>>(u) : {};
+  const sessionCustomer = (visit.session()['checkout_addresses'] as Addresses | undefined) ?? undefined;
+  const [country] = String(getOption(store.db, 'woocommerce_default_country') ?? 'ES').split(':');
+  return {
+    billing: { country, ...(saved.billing ?? {}), ...(sessionCustomer?.billing ?? {}) },
+    shipping: { country, ...(saved.shipping ?? {}), ...(sessionCustomer?.shipping ?? {}) },
+  };
+}
+
+function chosenGateway(visit: Visit, store: Store): string {
+  const chosen = visit.session()['chosen_payment_method'];
+  const all = gateways(store);
+  return typeof chosen === 'string' && all.some((g) => g.id === chosen) ? chosen : (all[0]?.id ?? '');
+}
+
+function checkoutForm(store: Store, visit: Visit): Record<string, unknown> {
+  const { billing, shipping } = startAddresses(visit, store);
+  const u = visit.user();
+  const form: Record<string, unknown> = {};
+  for (const f of ADDRESS_FIELDS) {
+    form[`billing_${f}`] = String(
+      (billing as Record<string, unknown>)[f] ?? (f === 'email' ? (u?.email ?? '') : ''),
+    );
+    form[`shipping_${f}`] = String((shipping as Record<string, unknown>)[f] ?? '');
+  }
+  const termsId = getOption<number>(store.db, 'woocommerce_terms_page_id');
+  const terms = termsId
+    ? (store.db.prepare('SELECT content FROM posts WHERE id = ?').get(termsId) as
+        { content: string } | undefined)
+    : undefined;
+  const payment = chosenGateway(visit, store);
+  return {
+    ...form,
+    country: { countries: COUNTRIES },
+    state: STATES,
+    nonce: {
+      update_order_review_nonce: visit.createNonce('update-order-review'),
+      apply_coupon_nonce: visit.createNonce('apply-coupon'),
+      remove_coupon_nonce: visit.createNonce('remove-coupon'),
+    },
+    checkout_nonce: visit.createNonce('woocommerce-process_checkout'),
+    checkout_login: visit.createNonce('woocommerce-login'),
+    checkout_fields: checkoutFields(),
+    iscoupon: true,
+    payment_method: payment,
+    payment: gatewayRecords(store, payment),
+    terms_content: terms?.content ?? '',
+    user_logged: !!u,
+    user_id: u?.id ?? 0,
+    logout_url: u
+      ? `${store.homeUrl}/my-account/customer-logout/?_wpnonce=${visit.createNonce('customer-logout')}`
+      : '',
+  };
+}
+
+function orderReview(cart: Cart, store: Store, visit: Visit): Record<string, unknown> {
+  const payload = cart.payload();
+  const rates = payload['zone_shipping'] as
+    Record<string, { id: string; instance_id: number; method_title: string; cost: string }> | [];
+  const packages = Array.isArray(rates)
+    ? []
+    : [
+        {
+          package_name: 'Envío',
+          chosen_method: payload['chosen_shipping'],
+          shipping: Object.fromEntries(
+            Object.entries(rates).map(([rateId, r]) => [
+              rateId,
+              { id: rateId, label: r.method_title, cost: r.cost },
+            ]),
+          ),
+        },
+      ];
+  const t = payload['cart_totals'] as Record<string, unknown>;
+  return {
+    shipping: packages,
+    cart: { cart_contents: payload['cart_contents'] },
+    totals: {
+      subtotal: t['subtotal'],
+      discount_total: t['discount_total'],
+      shipping_total: t['shipping_total'],
+      fee_total: t['fee_total'],
+      cart_contents_total: t['cart_contents_total'],
+      total_tax: t['total_tax'],
+      total: t['total'],
+    },
+    payment: gatewayRecords(store, chosenGateway(visit, store)),
+  };
+}
+
+function shippingMethods(fields: ParamMap): string[] | undefined {
+  const posted = sub(fields, 'shipping_method');
+  if (posted) return [...posted.values()].filter((v): v is string => typeof v === 'string');
+  const one = str(fields, 'shipping_method');
+  return one ? [one] : undefined;
+}
+
+export function registerCheckoutActions(actions: AjaxActions): void {
+  actions.add('quenby-get_checkout_form', (ctx) => ({ json: checkoutForm(ctx.store, ctx.visit) }));
+
+  actions.add('quenby-update_order_review', (ctx) => {
+    const { visit, fields } = ctx;
+    if (!visit.verifyNonce(str(fields, 'security'), 'update-order-review'))
+      return { status: 403, text: '-1' };
+    const f = (n: string) => (str(fields, n) ?? '').trim();
+    const session = visit.session();
+    const billing: Partial<Address> = {
+      country: f('country'),
+      state: f('state'),
+      postcode: f('postcode'),
+      city: f('city'),
+      address_1: f('address'),
+      address_2: f('address_2'),
+    };
+    const shipping: Partial<Address> = {
+      country: f('s_country'),
+      state: f('s_state'),
+      postcode: f('s_postcode'),
+      city: f('s_city'),
+      address_1: f('s_address'),
+      address_2: f('s_address_2'),
+    };
+    session['customer'] = { shipping_country: shipping.country || billing.country };
+    const payment = f('payment_method');
+    if (payment) session['chosen_payment_method'] = payment;
+    const methods = shippingMethods(fields);
+    if (methods) session.chosen_shipping_methods = methods;
+    visit.touch();
+    void billing;
+    return { json: orderReview(ctx.cart, ctx.store, visit) };
+  });
+}
+
+type CheckoutAnswer = Record<string, unknown>;
+
+function failure(messages: string[], refresh = false): CheckoutAnswer {
+  return { result: 'failure', messages: errorNotice(messages), refresh, reload: false };
+}
+
+function readAddress(fields: ParamMap, prefix: string): Address {
+  const a = { ...EMPTY_ADDRESS } as Record<string, string>;
+  for (const f of ADDRESS_FIELDS) {
+    const v = str(fields, `${prefix}_${f}`);
+    if (v !== undefined) a[f] = v.trim();
+  }
+  a['country'] = (a['country'] ?? '').toUpperCase();
+  a['state'] = (a['state'] ?? '').toUpperCase();
+  return a as unknown as Address;
+}
+
+/** WC_Checkout::validate_posted_data for one address group. */
+function validateAddress(a: Address, group: 'billing' | 'shipping'): string[] {
+  const label = (f: string) => `${LABELS[f]} de ${group === 'billing' ? 'facturación' : 'envío'}`;
+  const errors: string[] = [];
+  const required = ['first_name', 'last_name', 'country', 'address_1', 'city', 'postcode'];
+  if (group === 'billing') required.push('phone', 'email');
+  if (stateRequired(a.country)) required.push('state');
+  const rec = a as unknown as Record<string, string>;
+  for (const f of required) {
+    if (!rec[f]) errors.push(`<strong>${label(f)}</strong> es un campo obligatorio.`);
+  }
+  if (a.country && !COUNTRIES[a.country]) errors.push(`<strong>${label('country')}</strong> no es válido.`);
+  if (
+    a.state &&
+    STATES[a.country] &&
+    Object.keys(STATES[a.country] as object).length &&
+    !(STATES[a.country] as Record<string, string>)[a.state]
+  )
+    errors.push(
+      `<strong>${label('state')}</strong> no es válido. Por favor, introduce uno de los siguientes: ${Object.values(STATES[a.country] as Record<string, string>).join(', ')}`,
+    );
+  if (a.postcode && a.country === 'ES' && !/^\d{5}$/.test(a.postcode.replace(/\s/g, '')))
+    errors.push(`<strong>${label('postcode')}</strong> no es un código postal válido.`);
+  if (group === 'billing') {
+    if (a.email && !EMAIL_RE.test(a.email))
+      errors.push(`<strong>${label('email')}</strong> no es una dirección de correo electrónico válida.`);
+    if (a.phone && !/^[\s#0-9_\-+/().]+$/.test(a.phone))
+      errors.push(`<strong>${label('phone')}</strong> no es un número de teléfono válido.`);
+  }
+  return errors;
+}
+
+function lineItems(cart: Cart, discount: number, subtotal: number, store: Store): OrderItem[] {
+  const lines = cart.lines();
+  let left = discount;
+  return lines.map((l, i) => {
+    const lineSubtotal = Math.round(l.price * l.entry.quantity * 100) / 100;
+    const share =
+      i === lines.length - 1
+        ? left
+        : subtotal
+          ? Math.round(((discount * lineSubtotal) / subtotal) * 100) / 100
+          : 0;
+    left = Math.round((left - share) * 100) / 100;
+    return {
+      id: nextItemId(store.db),
+      name: l.variation ? l.variation.name : l.product.name,
+      product_id: l.product.id,
+      variation_id: l.entry.variation_id,
+      quantity: l.entry.quantity,
+      subtotal: lineSubtotal,
+      total: Math.round((lineSubtotal - share) * 100) / 100,
+      sku: (l.variation ? l.variation.meta.sku : l.product.meta.sku) ?? '',
+      image_id: (l.variation?.meta.image_id ?? l.product.meta.image_ids[0]) || null,
+      variation: Object.fromEntries(Object.entries(l.entry.variation).map(([k, v]) => [k, v])),
+    };
+  });
+}
+
+/** WC_Checkout::process_checkout. */
+function processCheckout(store: Store, catalogue: Catalogue, visit: Visit, fields: ParamMap): CheckoutAnswer {
+  const cart = new Cart(store, catalogue, visit);
+  const shop = `${store.homeUrl}/tienda/`;
+  const expired = `Lo siento, tu sesión ha caducado. <a href="${shop}" class="wc-backward">Volver a la tienda</a>`;
+  const nonce = str(fields, 'woocommerce-process-checkout-nonce') ?? str(fields, '_wpnonce');
+  if (!visit.verifyNonce(nonce, 'woocommerce-process_checkout')) {
+    if (!cart.lines().length) return failure([expired]);
+    return failure(['No hemos podido procesar tu pedido, por favor, inténtalo de nuevo.'], true);
+  }
+  if (!cart.lines().length) return failure([expired]);
+
+  const f = (n: string) => (str(fields, n) ?? '').trim();
+  const billing = readAddress(fields, 'billing');
+  const differentShipping = f('ship_to_different_address') !== '';
+  const needsShipping = cart.lines().some((l) => !l.product.meta.virtual);
+  // Without ship_to_different_address the order ships to the billing address, whatever was posted.
+  const shipping: Address = differentShipping
+    ? { ...readAddress(fields, 'shipping'), email: undefined }
+    : { ...billing, email: undefined };
+  const errors = validateAddress(billing, 'billing');
+  if (differentShipping && needsShipping) errors.push(...validateAddress(shipping, 'shipping'));
+
+  const user = visit.user();
+  const createAccount = !user && f('createaccount') !== '';
+  const password = str(fields, 'account_password') ?? '';
+  if (createAccount) {
+    if (!password) errors.push('Por favor, introduce una contraseña para la cuenta.');
+    if (billing.email && findUser(store, billing.email))
+      errors.push(
+        'Ya hay una cuenta registrada con tu dirección de correo electrónico. <a href="#" class="showlogin">Por favor, inicia sesión.</a>',
+      );
+  }
+  if (f('terms-field') !== '' && f('terms') === '')
+    errors.push('Por favor, lee y acepta los términos y condiciones para continuar con tu pedido.');
+
+  // Totals for the posted destination and shipping choice.
+  const session = visit.session();
+  session['customer'] = { shipping_country: shipping.country || billing.country };
+  const methods = shippingMethods(fields);
+  if (methods) session.chosen_shipping_methods = methods;
+  visit.touch();
+  const payload = cart.payload();
+  const totals = payload['cart_totals'] as Record<string, string>;
+  const rates = payload['zone_shipping'] as
+    Record<string, { id: string; instance_id: number; method_title: string; cost: string }> | [];
+  const chosen = String(payload['chosen_shipping'] ?? '');
+  if (needsShipping) {
+    if (Array.isArray(rates) || !chosen)
+      errors.push(
+        'No hay métodos de envío disponibles. Por favor, comprueba tu dirección o contacta con nosotros si necesitas ayuda.',
+      );
+    else if (methods && methods[0] && methods[0] !== chosen)
+      errors.push(
+        'No hay ningún método de envío elegido. Por favor, comprueba tu dirección o contacta con nosotros si necesitas ayuda.',
+      );
+  }
+  const gatewayId = f('payment_method');
+  const gateway = gateways(store).find((g) => g.id === gatewayId);
+  if (!gateway) errors.push('Método de pago no válido.');
+  if (errors.length) return failure(errors);
+  if (!gateway) return failure(['Método de pago no válido.']);
+
+  let customer: UserRow | undefined = user;
+  if (createAccount) {
+    const made = createCustomer(store, {
+      email: billing.email ?? '',
+      username: '',
+      password,
+      first_name: billing.first_name,
+      last_name: billing.last_name,
+      phone: billing.phone,
+    });
+    if (made.errors) return failure(Object.values(made.errors));
+    customer = made.user as UserRow;
+    // WooCommerce logs the new customer in; the guest's session and cart go with them.
+    visit.logIn(customer);
+  }
+  if (customer) {
+    const meta = userMeta(customer);
+    meta['billing'] = billing;
+    meta['shipping'] = shipping;
+    if (!meta['first_name']) meta['first_name'] = billing.first_name;
+    if (!meta['last_name']) meta['last_name'] = billing.last_name;
+    store.db.prepare('UPDATE users SET meta = ? WHERE id = ?').run(JSON.stringify(meta), customer.id);
+  }
+  session['chosen_payment_method'] = gateway.id;
+
+  const subtotal = Number(totals['subtotal']);
+  const discount = Number(totals['discount_total']);
+  const shippingTotal = Number(totals['shipping_total']);
+  const rate = !Array.isArray(rates) ? rates[chosen] : undefined;
+  const couponCodes = payload['applied_coupons'] as string[];
+  const now = new Date(store.now());
+  const orderId = insertOrder(store.db, 'pending', now, {
+    order_key: orderKey(),
+    customer_id: customer?.id ?? 0,
+    billing,
+    shipping: needsShipping ? shipping : { ...EMPTY_ADDRESS },
+    payment_method: gateway.id,
+    payment_method_title: gateway.title,
+    transaction_id: '',
+    customer_note: f('order_comments'),
+    created_via: 'checkout',
+    items: lineItems(cart, discount, subtotal, store),
+    shipping_lines:
+      needsShipping && rate
+        ? [
+            {
+              id: nextItemId(store.db),
+              method_title: rate.method_title,
+              method_id: rate.id,
+              instance_id: String(rate.instance_id),
+              total: Number(rate.cost),
+            },
+          ]
+        : [],
+    coupon_lines: couponCodes.map((code, i) => ({
+      id: nextItemId(store.db),
+      code,
+      // The whole discount is booked on the coupons in the order they were applied.
+      discount: i === 0 ? discount : 0,
+    })),
+    discount_total: discount,
+    shipping_total: shippingTotal,
+    total: Number(totals['total']),
+    date_paid_gmt: null,
+    date_completed_gmt: null,
+    ...(f('onesignal_user_id') ? { onesignal_user_id: f('onesignal_user_id') } : {}),
+  });
+  const order = getOrder(store.db, orderId) as Order;
+  order.meta.cancel_nonce = visit.createNonce('woocommerce-cancel_order');
+  saveOrder(store.db, order, now);
+
+  if (gateway.flow === 'card') {
+    const charged = chargeOrder(
+      store,
+      catalogue,
+      order,
+      str(fields, 'stripe_token') ?? '',
+      str(fields, 'wc-stripe-payment-token'),
+    );
+    if (charged) return failure([charged]);
+  } else if (gateway.flow === 'direct') {
+    paymentRedirect.settleDirect(store, catalogue, order, gateway.order_status as 'on-hold' | 'processing');
+  }
+  if (gateway.flow === 'card' || gateway.flow === 'direct') {
+    // The gateway has taken the order: the cart is done with.
+    session.cart = {};
+    session.applied_coupons = [];
+    visit.touch();
+  }
+  return {
+    result: 'success',
+    redirect: paymentRedirect.forGateway(store, gateway.flow, order),
+    order_id: order.id,
+  };
+}
+
+function checkoutPage(store: Store, visit: Visit, notices: string): string {
+  return `<!DOCTYPE html>
+<html lang="es-ES"><head><meta charset="UTF-8"><title>Finalizar compra &#8211; Tienda Aurora</title></head>
+<body class="woocommerce-checkout"><div class="woocommerce"><div class="woocommerce-notices-wrapper">${notices}</div>
+<form class="woocommerce-form woocommerce-form-login login" method="post" action="${store.homeUrl}/checkout/">
+<label for="username">Nombre de usuario o correo electrónico</label><input type="text" name="username" id="username" autocomplete="username">
+<label for="password">Contraseña</label><input type="password" name="password" id="password" autocomplete="current-password">
+<input type="hidden" id="woocommerce-login-nonce" name="woocommerce-login-nonce" value="${visit.createNonce('woocommerce-login')}">
+<input type="hidden" name="_wp_http_referer" value="/checkout/">
+<input type="hidden" name="redirect" value="${store.homeUrl}/checkout/">
+<button type="submit" name="login" value="Acceder">Acceder</button>
+</form></div></body></html>`;
+}
+
+/** wp_validate_redirect: an address on the store's own host, else the fallback. */
+export function safeRedirect(store: Store, target: string | undefined, fallback: string): string {
+  if (!target) return fallback;
+  try {
+    const url = new URL(target, store.homeUrl + '/');
+    if (!/^https?:$/.test(url.protocol) || url.host !== new URL(store.homeUrl).host) return fallback;
+    return url.toString();
+  } catch {
+    return fallback;
+  }
+}
+
+/** WC_Form_Handler::process_login: the login form of the checkout and account pages. */
+function processLogin(
+  store: Store,
+  visit: Visit,
+  fields: ParamMap,
+): { redirect?: string; error?: string } | undefined {
+  const nonce = str(fields, 'woocommerce-login-nonce') ?? str(fields, '_wpnonce');
+  if (
+    str(fields, 'login') === undefined ||
+    str(fields, 'username') === undefined ||
+    str(fields, 'password') === undefined
+  )
+    return undefined;
+  if (!visit.verifyNonce(nonce, 'woocommerce-login')) return undefined;
+  const username = (str(fields, 'username') ?? '').trim();
+  const password = str(fields, 'password') ?? '';
+  if (!username) return { error: '<strong>Error:</strong> Se requiere un nombre de usuario.' };
+  const user = findUser(store, username);
+  if (!user || !checkPassword(password, user.pass)) {
+    const lost = `${store.homeUrl}/my-account/lost-password/`;
+    return {
+      error: user
+        ? `<strong>Error:</strong> La contraseña que has introducido para <strong>${escapeHtml(username)}</strong> no es correcta. <a href="${lost}">¿Has olvidado tu contraseña?</a>`
+        : `<strong>Error:</strong> Nombre de usuario o contraseña desconocidos. Vuelve a comprobarlo o prueba con tu dirección de correo electrónico.`,
+    };
+  }
+  visit.logIn(user);
+  return { redirect: safeRedirect(store, str(fields, 'redirect'), `${store.homeUrl}/my-account/`) };
+}
+
+export function registerCheckout(app: FastifyInstance, store: Store, catalogue: Catalogue): void {
+  const handler = (request: FastifyRequest, reply: FastifyReply) => {
+    const fields = requestFields(request);
+    const visit = new Visit(store, request, reply);
+    reply.header('Cache-Control', 'no-cache, must-revalidate, max-age=0, no-store, private');
+    const wcAjax = str(fields, 'wc-ajax');
+    if (wcAjax === 'checkout' && request.method === 'POST') {
+      const answer = processCheckout(store, catalogue, visit, fields);
+      visit.save();
+      return reply.type('application/json; charset=UTF-8').send(JSON.stringify(answer));
+    }
+    if (wcAjax !== undefined) {
+      visit.save();
+      return reply.code(400).type('text/html; charset=UTF-8').send('-1');
+    }
+    if (request.method === 'POST') {
+      const login = processLogin(store, visit, fields);
+      visit.save();
+      if (login?.redirect) return reply.redirect(login.redirect, 302);
+      if (login?.error)
+        return reply
+          .type('text/html; charset=UTF-8')
+          .send(checkoutPage(store, visit, errorNotice(login.error)));
+    }
+    visit.save();
+    return reply.type('text/html; charset=UTF-8').send(checkoutPage(store, visit, ''));
+  };
+  for (const url of ['/checkout', '/checkout/', '/my-account/', '/my-account']) {
+    app.route({ method: ['GET', 'POST'], url, handler });
+  }
+  // WooCommerce's AJAX endpoint on the front page.
+  app.post('/', (request, reply) => {
+    const fields = requestFields(request);
+    if (str(fields, 'wc-ajax') === undefined) return reply.code(405).send();
+    return handler(request, reply);
+  });
+}

@@ -1,0 +1,665 @@
+import { createHash, randomBytes } from 'node:crypto';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { escapeHtml, requestFields } from './ajax.js';
+import type { Catalogue } from './catalogue.js';
+import { decimal } from './catalogue.js';
+import { getOption } from './db.js';
+import { randomId, stripeKeys } from './gateways.js';
+import { getOrder, orderUrls, setOrderStatus, type Order, type OrderStatus } from './orders.js';
+import { str, sub, type ParamMap } from './params.js';
+import { Visit } from './session.js';
+import type { Store } from './store.js';
+
+/** The card service stand-in, the card charge, and the hosted payment pages with their returns. */
+
+// --- Stock --------------------------------------------------------------------------------------
+
+function adjustStock(store: Store, order: Order, sign: -1 | 1): void {
+  for (const item of order.meta.items) {
+    const id = item.variation_id || item.product_id;
+    const row = store.db.prepare('SELECT meta FROM posts WHERE id = ?').get(id) as
+      { meta: string } | undefined;
+    if (!row) continue;
+    const meta = JSON.parse(row.meta) as {
+      manage_stock?: boolean;
+      stock_quantity?: number | null;
+      stock_status?: string;
+    };
+    if (!meta.manage_stock || meta.stock_quantity === null || meta.stock_quantity === undefined) continue;
+    meta.stock_quantity += sign * item.quantity;
+    meta.stock_status = meta.stock_quantity > 0 ? 'instock' : 'outofstock';
+    store.db.prepare('UPDATE posts SET meta = ? WHERE id = ?').run(JSON.stringify(meta), id);
+  }
+}
+
+/** wc_maybe_reduce_stock_levels / wc_maybe_increase_stock_levels around a status change. */
+export function moveOrder(store: Store, order: Order, status: OrderStatus, transactionId?: string): void {
+  const now = new Date(store.now());
+  if (transactionId) order.meta.transaction_id = transactionId;
+  if (['processing', 'completed', 'on-hold'].includes(status) && !order.meta.stock_reduced) {
+    adjustStock(store, order, -1);
+    order.meta.stock_reduced = true;
+  } else if (status === 'cancelled' && order.meta.stock_reduced) {
+    adjustStock(store, order, 1);
+    order.meta.stock_reduced = false;
+  }
+  setOrderStatus(store.db, order, status, now);
+}
+
+export const paymentRedirect = {
+  settleDirect(store: Store, _catalogue: Catalogue, order: Order, status: 'on-hold' | 'processing'): void {
+    moveOrder(store, order, status);
+  },
+  forGateway(store: Store, flow: string, order: Order): string {
+    const urls = orderUrls(store.homeUrl, order);
+    if (flow === 'payu') return urls.payShort;
+    if (flow === 'hosted') {
+      // As PayPal Standard does: the gateway's page, told where to return and where to cancel.
+      const q = new URLSearchParams({
+        order_id: String(order.id),
+        key: order.meta.order_key,
+        amount: decimal(order.meta.total),
+        currency: 'EUR',
+        return: urls.received,
+        cancel_return: urls.cancel,
+      });
+      return `${store.homeUrl}/pasarela/pago/?${q.toString()}`;
+    }
+    return urls.received;
+  },
+};
+
+// --- Stripe -------------------------------------------------------------------------------------
+
+interface TestCard {
+  brand: string;
+  funding: string;
+  /** `ok`, or the decline code the charge meets. */
+  outcome: string;
+}
+
+const TEST_CARDS: Record<string, TestCard> = {
+  '4242424242424242': { brand: 'Visa', funding: 'credit', outcome: 'ok' },
+  '4000056655665556': { brand: 'Visa', funding: 'debit', outcome: 'ok' },
+  '5555555555554444': { brand: 'MasterCard', funding: 'credit', outcome: 'ok' },
+  '378282246310005': { brand: 'American Express', funding: 'credit', outcome: 'ok' },
+  '4000000000000002': { brand: 'Visa', funding: 'credit', outcome: 'card_declined' },
+  '4000000000009995': { brand: 'Visa', funding: 'credit', outcome: 'insufficient_funds' },
+  '4000000000000069': { brand: 'Visa', funding: 'credit', outcome: 'expired_card' },
+  '4000000000000127': { brand: 'Visa', funding: 'credit', outcome: 'incorrect_cvc' },
+};
+
+/** What the store's card gateway shows for each decline, in the shop's language. */
+const DECLINE_MESSAGES: Record<string, string> = {
+  card_declined: 'La tarjeta ha sido rechazada.',
+  insufficient_funds: 'La tarjeta no tiene fondos suficientes.',
+  expired_card: 'La tarjeta ha caducado.',
+  incorrect_cvc: 'El código de seguridad de la tarjeta es incorrecto.',
+};
+
+export function luhn(digits: string): boolean {
+  let sum = 0;
+  for (let i = 0; i < digits.length; i++) {
+    let d = Number(digits[digits.length - 1 - i]);
+    if (i % 2 === 1) {
+      d *= 2;
+      if (d > 9) d -= 9;
+    }
+    sum += d;
+  }
+  return digits.length >= 12 && sum % 10 === 0;
+}
+
+function brandOf(n: string): string {
+  if (/^4/.test(n)) return 'Visa';
+  if (/^(5[1-5]|2[2-7])/.test(n)) return 'MasterCard';
+  if (/^3[47]/.test(n)) return 'American Express';
+  return 'Unknown';
+}
+
+type StripeError = { status: number; error: Record<string, unknown> };
+
+function stripeError(
+  status: number,
+  type: string,
+  message: string,
+  extra: Record<string, unknown> = {},
+): StripeError {
+  const code = extra['code'] as string | undefined;
+  return {
+    status,
+    error: {
+      ...(code ? { code, doc_url: `https://stripe.com/docs/error-codes/${code.replace(/_/g, '-')}` } : {}),
+      message,
+      ...extra,
+      type,
+    },
+  };
+}
+
+function cardError(
+  code: string,
+  message: string,
+  param: string,
+  extra: Record<string, unknown> = {},
+): StripeError {
+  return stripeError(402, 'card_error', message, { code, param, ...extra });
+}
+
+function requestKey(request: FastifyRequest, fields: ParamMap): string | undefined {
+  const auth = String(request.headers.authorization ?? '');
+  const bearer = /^Bearer\s+(\S+)$/i.exec(auth)?.[1];
+  if (bearer) return bearer;
+  const basic = /^Basic\s+(\S+)$/i.exec(auth)?.[1];
+  if (basic) return Buffer.from(basic, 'base64').toString('utf8').split(':')[0];
+  return str(fields, 'key');
+}
+
+function maskKey(key: string): string {
+  const prefix = /^(pk|sk|rk)_(test|live)_/.exec(key)?.[0] ?? '';
+  return `${prefix}${'*'.repeat(Math.max(0, key.length - prefix.length - 4))}${key.slice(-4)}`;
+}
+
+function createToken(
+  store: Store,
+  request: FastifyRequest,
+  fields: ParamMap,
+): { status: number; body: unknown } {
+  const key = requestKey(request, fields);
+  const keys = stripeKeys(store);
+  if (!key) {
+    const e = stripeError(
+      401,
+      'invalid_request_error',
+      "You did not provide an API key. You need to provide your API key in the Authorization header, using Bearer auth (e.g. 'Authorization: Bearer YOUR_SECRET_KEY'). See https://stripe.com/docs/api#authentication for details, or we can help at https://support.stripe.com/.",
+    );
+    return { status: e.status, body: { error: e.error } };
+  }
+  if (key !== keys.publishable && key !== keys.secret) {
+    const e = stripeError(401, 'invalid_request_error', `Invalid API Key provided: ${maskKey(key)}`);
+    return { status: e.status, body: { error: e.error } };
+  }
+  const card = sub(fields, 'card');
+  if (!card) {
+    const e = stripeError(
+      400,
+      'invalid_request_error',
+      'You must supply either a card, customer, PII data, bank account, or account legal entity to create a token.',
+    );
+    return { status: e.status, body: { error: e.error } };
+  }
+  const c = (n: string) => (str(card, n) ?? '').trim();
+  for (const name of ['number', 'exp_month', 'exp_year']) {
+    if (!c(name)) {
+      const e = stripeError(400, 'invalid_request_error', `Missing required param: card[${name}].`, {
+        code: 'parameter_missing',
+        param: `card[${name}]`,
+      });
+      return { status: e.status, body: { error: e.error } };
+    }
+  }
+  const number = c('number').replace(/[\s-]/g, '');
+  const fail = (e: StripeError) => ({ status: e.status, body: { error: e.error } });
+  if (!/^\d+$/.test(number) || !luhn(number))
+    return fail(cardError('incorrect_number', 'Your card number is incorrect.', 'number'));
+  const month = Number(c('exp_month'));
+  let year = Number(c('exp_year'));
+  if (!/^\d{1,2}$/.test(c('exp_month')) || month < 1 || month > 12)
+    return fail(cardError('invalid_expiry_month', "Your card's expiration month is invalid.", 'exp_month'));
+  if (/^\d{2}$/.test(c('exp_year'))) year += 2000;
+  const now = new Date(store.now());
+  const thisYear = now.getUTCFullYear();
+  if (!/^\d{2}(\d{2})?$/.test(c('exp_year')) || year < thisYear || year > thisYear + 50)
+    return fail(cardError('invalid_expiry_year', "Your card's expiration year is invalid.", 'exp_year'));
+  if (year === thisYear && month < now.getUTCMonth() + 1)
+    return fail(cardError('invalid_expiry_month', "Your card's expiration month is invalid.", 'exp_month'));
+  const brand = TEST_CARDS[number]?.brand ?? brandOf(number);
+  const cvc = c('cvc');
+  if (cvc && !(brand === 'American Express' ? /^\d{4}$/ : /^\d{3}$/).test(cvc))
+    return fail(cardError('invalid_cvc', "Your card's security code is invalid.", 'cvc'));
+  const test = TEST_CARDS[number];
+  if (!test && key.includes('_test_'))
+    return fail(
+      cardError(
+        'card_declined',
+        'Your card was declined. Your request was in test mode, but used a non test card. For a list of valid test cards, visit: https://stripe.com/docs/testing.',
+        '',
+        { decline_code: 'test_mode_live_card' },
+      ),
+    );
+  const id = randomId('tok_');
+  const cardId = randomId('card_');
+  const created = Math.floor(store.now() / 1000);
+  // Only what Stripe lets a merchant see of a card is kept: never the number or the code.
+  store.db
+    .prepare(
+      'INSERT INTO stripe_tokens (id, card_id, brand, last4, outcome, exp_month, exp_year, created, used) VALUES (?, ?, ?, ?, ?, ?, ?, ?, 0)',
+    )
+    .run(id, cardId, brand, number.slice(-4), test?.outcome ?? 'ok', month, year, created);
+  const addr = (n: string) => c(n) || null;
+  return {
+    status: 200,
+    body: {
+      id,
+      object: 'token',
+      card: {
+        id: cardId,
+        object: 'card',
+        address_city: addr('address_city'),
+        address_country: addr('address_country'),
+        address_line1: addr('address_line1'),
+        address_line1_check: c('address_line1') ? 'unchecked' : null,
+        address_line2: addr('address_line2'),
+        address_state: addr('address_state'),
+        address_zip: addr('address_zip'),
+        address_zip_check: c('address_zip') ? 'unchecked' : null,
+        brand,
+        country: 'US',
+        cvc_check: cvc ? 'unchecked' : null,
+        dynamic_last4: null,
+        exp_month: month,
+        exp_year: year,
+        fingerprint: createHash('sha256').update(number).digest('base64url').slice(0, 16),
+        funding: test?.funding ?? 'credit',
+        last4: number.slice(-4),
+        metadata: {},
+        name: addr('name'),
+        tokenization_method: null,
+        wallet: null,
+      },
+      client_ip: request.ip,
+      created,
+      livemode: false,
+      type: 'card',
+      used: false,
+    },
+  };
+}
+
+/** The card gateway's charge of an order; an error message, or undefined when it was paid. */
+export function chargeOrder(
+  store: Store,
+  _catalogue: Catalogue,
+  order: Order,
+  token: string,
+  savedToken: string | undefined,
+): string | undefined {
+  if ((savedToken && savedToken !== 'new') || !token) {
+    moveOrder(store, order, 'failed');
+    return 'Método de pago no válido. Por favor, introduce un nuevo número de tarjeta.';
+  }
+  const row = store.db.prepare('SELECT * FROM stripe_tokens WHERE id = ?').get(token) as
+    { id: string; outcome: string; used: number; brand: string; last4: string } | undefined;
+  if (!row) {
+    moveOrder(store, order, 'failed');
+    return `No such token: '${escapeHtml(token)}'`;
+  }
+  if (row.used) {
+    moveOrder(store, order, 'failed');
+    return `You cannot use a Stripe token more than once: ${escapeHtml(token)}.`;
+  }
+  // A token is spent by the first charge, paid or declined.
+  store.db.prepare('UPDATE stripe_tokens SET used = 1 WHERE id = ?').run(token);
+  if (row.outcome !== 'ok') {
+    moveOrder(store, order, 'failed');
+    return DECLINE_MESSAGES[row.outcome] ?? DECLINE_MESSAGES['card_declined'];
+  }
+  order.meta.payment_method_title = `Tarjeta de crédito (${row.brand} ${row.last4})`;
+  moveOrder(store, order, 'processing', randomId('ch_'));
+  return undefined;
+}
+
+// --- Pages --------------------------------------------------------------------------------------
+
+function page(title: string, body: string): string {
+  return `<!DOCTYPE html>
+<html lang="es-ES"><head><meta charset="UTF-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>${title}</title></head>
+<body><main>${body}</main></body></html>`;
+}
+
+const html = (reply: FastifyReply, body: string, status = 200) =>
+  reply.code(status).header('Cache-Control', 'no-store').type('text/html; charset=UTF-8').send(body);
+
+function orderFor(store: Store, id: string | number, key: string | undefined): Order | undefined {
+  const order = getOrder(store.db, Number(id));
+  return order && key && order.meta.order_key === key ? order : undefined;
+}
+
+function payuKeys(store: Store): { key: string; salt: string } {
+  return getOption(store.db, 'payu_keys') ?? { key: '', salt: '' };
+}
+
+const sha512 = (s: string) => createHash('sha512').update(s).digest('hex');
+
+/** PayU's request hash: key|txnid|amount|productinfo|firstname|email|udf1..udf10 (empty)|salt. */
+function payuRequestHash(f: Record<string, string>, salt: string): string {
+  return sha512(
+    [
+      f['key'],
+      f['txnid'],
+      f['amount'],
+      f['productinfo'],
+      f['firstname'],
+      f['email'],
+      '',
+      '',
+      '',
+      '',
+      '',
+      '',
+      '',
+      '',
+      '',
+      '',
+      salt,
+    ].join('|'),
+  );
+}
+
+/** PayU's answer hash, the same fields in reverse order behind the salt and the status. */
+function payuResponseHash(f: Record<string, string>, salt: string): string {
+  return sha512(
+    [
+      salt,
+      f['status'],
+      '',
+      '',
+      '',
+      '',
+      '',
+      '',
+      '',
+      '',
+      '',
+      '',
+      f['email'],
+      f['firstname'],
+      f['productinfo'],
+      f['amount'],
+      f['txnid'],
+      f['key'],
+    ].join('|'),
+  );
+}
+
+function hiddenFields(f: Record<string, string>): string {
+  return Object.entries(f)
+    .map(([k, v]) => `<input type="hidden" name="${escapeHtml(k)}" value="${escapeHtml(v)}">`)
+    .join('\n');
+}
+
+function plain(fields: ParamMap): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [k, v] of fields) if (typeof v === 'string') out[k] = v;
+  return out;
+}
+
+export interface PaymentOptions {
+  /** Where the PayU stand-in's `/transact` page is served; the store itself by default. */
+  payuHost: () => string;
+}
+
+export function registerPayments(
+  app: FastifyInstance,
+  store: Store,
+  catalogue: Catalogue,
+  opts: PaymentOptions,
+): void {
+  const stripeHeaders = (reply: FastifyReply) =>
+    reply
+      .header('Access-Control-Allow-Origin', '*')
+      .header('Access-Control-Allow-Credentials', 'true')
+      .header('Access-Control-Allow-Headers', 'Authorization, Content-Type, Stripe-Version')
+      .header('Access-Control-Allow-Methods', 'GET, POST, HEAD, OPTIONS, DELETE')
+      .header('Request-Id', randomId('req_', 14))
+      .header('Cache-Control', 'no-cache, no-store');
+
+  app.options('/v1/tokens', (_request, reply) => stripeHeaders(reply).code(204).send());
+  app.post('/v1/tokens', (request, reply) => {
+    const fields = requestFields(request);
+    const answer = createToken(store, request, fields);
+    return stripeHeaders(reply)
+      .code(answer.status)
+      .type('application/json')
+      .send(JSON.stringify(answer.body, null, 2));
+  });
+
+  app.get('/checkout/order-received/:id/', (request, reply) => {
+    const fields = requestFields(request);
+    const { id } = request.params as { id: string };
+    const order = orderFor(store, id, str(fields, 'key'));
+    const visit = new Visit(store, request, reply);
+    if (!order) {
+      visit.save();
+      return html(
+        reply,
+        page(
+          'Pedido recibido &#8211; Tienda Aurora',
+          '<p class="woocommerce-notice">Gracias. Tu pedido ha sido recibido.</p>',
+        ),
+      );
+    }
+    // wc_clear_cart_after_payment: reaching the thank-you page with the order's key ends the cart.
+    const session = visit.session();
+    session.cart = {};
+    session.applied_coupons = [];
+    visit.touch();
+    visit.save();
+    const m = order.meta;
+    const failed = order.status === 'failed';
+    return html(
+      reply,
+      page(
+        'Pedido recibido &#8211; Tienda Aurora',
+        failed
+          ? `<p class="woocommerce-notice woocommerce-thankyou-order-failed">Lamentablemente, tu pedido no se puede procesar porque el banco o el vendedor han rechazado tu transacción.</p>`
+          : `<p class="woocommerce-notice woocommerce-thankyou-order-received">Gracias. Tu pedido ha sido recibido.</p>
+<ul class="woocommerce-order-overview"><li>Número del pedido: <strong>${order.id}</strong></li>
+<li>Total: <strong>${decimal(m.total)} €</strong></li><li>Método de pago: <strong>${escapeHtml(m.payment_method_title)}</strong></li></ul>`,
+      ),
+    );
+  });
+
+  app.get('/checkout/order-pay/:id/', (request, reply) => {
+    const fields = requestFields(request);
+    const { id } = request.params as { id: string };
+    const order = orderFor(store, id, str(fields, 'key'));
+    if (!order)
+      return html(
+        reply,
+        page(
+          'Pagar pedido',
+          '<ul class="woocommerce-error"><li>Lo siento, este pedido no es válido y no se puede pagar.</li></ul>',
+        ),
+      );
+    if (!['pending', 'failed'].includes(order.status))
+      return html(
+        reply,
+        page(
+          'Pagar pedido',
+          `<ul class="woocommerce-error"><li>Este pedido tiene el estado «${order.status}» y no se puede pagar.</li></ul>`,
+        ),
+      );
+    const urls = orderUrls(store.homeUrl, order);
+    const m = order.meta;
+    if (m.payment_method === 'payuindia') {
+      const keys = payuKeys(store);
+      const f: Record<string, string> = {
+        key: keys.key,
+        txnid: `${order.id}_${Math.floor(store.now() / 1000)}`,
+        amount: decimal(m.total),
+        productinfo: `Pedido ${order.id}`,
+        firstname: m.billing.first_name,
+        email: m.billing.email ?? '',
+        phone: m.billing.phone,
+        surl: `${store.homeUrl}/wc-api/payuindia/`,
+        furl: urls.cancel,
+      };
+      f['hash'] = payuRequestHash(f, keys.salt);
+      return html(
+        reply,
+        page(
+          'Pagar pedido &#8211; Tienda Aurora',
+          `<p>Gracias por tu pedido. Ahora te llevaremos a PayU para que completes el pago.</p>
+<form id="payu_payment_form" action="${escapeHtml(opts.payuHost())}/transact" method="post">
+${hiddenFields(f)}
+<button type="submit" id="submit_payu_payment_form">Pagar con PayU</button>
+<a class="button cancel" href="${escapeHtml(urls.cancel)}">Cancelar pedido</a>
+</form>
+<script>document.getElementById('payu_payment_form').submit();</script>`,
+        ),
+      );
+    }
+    const hosted = paymentRedirect.forGateway(
+      store,
+      m.payment_method === 'redsys' ? 'hosted' : 'direct',
+      order,
+    );
+    return html(
+      reply,
+      page(
+        'Pagar pedido &#8211; Tienda Aurora',
+        `<p>Pedido ${order.id}: ${decimal(m.total)} €</p><a class="button" href="${escapeHtml(hosted)}">Pagar</a>
+<a class="button cancel" href="${escapeHtml(urls.cancel)}">Cancelar pedido</a>`,
+      ),
+    );
+  });
+
+  // The PayU stand-in's payment page.
+  app.all('/transact', (request, reply) => {
+    const f = plain(requestFields(request));
+    const keys = payuKeys(store);
+    if (
+      request.method !== 'POST' ||
+      f['key'] !== keys.key ||
+      !f['hash'] ||
+      f['hash'] !== payuRequestHash(f, keys.salt)
+    )
+      return html(
+        reply,
+        page(
+          'PayU',
+          '<p class="error">Error Reason: Transaction failed due to incorrectly calculated hash parameter.</p>',
+        ),
+      );
+    const answer = (status: string, extra: Record<string, string>) => {
+      const r: Record<string, string> = {
+        mihpayid: String(403993715500000000n + BigInt(randomBytes(3).readUIntBE(0, 3))),
+        status,
+        key: f['key'] ?? '',
+        txnid: f['txnid'] ?? '',
+        amount: f['amount'] ?? '',
+        productinfo: f['productinfo'] ?? '',
+        firstname: f['firstname'] ?? '',
+        email: f['email'] ?? '',
+        ...extra,
+      };
+      r['hash'] = payuResponseHash(r, keys.salt);
+      return r;
+    };
+    return html(
+      reply,
+      page(
+        'PayU &#8211; Pago seguro',
+        `<h1>PayU</h1><p>${escapeHtml(f['productinfo'] ?? '')}: <strong>${escapeHtml(f['amount'] ?? '')}</strong></p>
+<form method="post" action="${escapeHtml(f['surl'] ?? '')}">${hiddenFields(answer('success', { unmappedstatus: 'captured' }))}<button type="submit" name="pay">Pagar ahora</button></form>
+<form method="post" action="${escapeHtml(f['furl'] ?? '')}">${hiddenFields(answer('failure', { unmappedstatus: 'userCancelled' }))}<button type="submit" name="cancel">Cancelar</button></form>`,
+      ),
+    );
+  });
+
+  // PayU's return to the store (the gateway's wc-api callback).
+  app.route({
+    method: ['GET', 'POST'],
+    url: '/wc-api/payuindia/',
+    handler: (request, reply) => {
+      const f = plain(requestFields(request));
+      const keys = payuKeys(store);
+      const order = getOrder(store.db, Number((f['txnid'] ?? '').split('_')[0]));
+      if (
+        !order ||
+        f['key'] !== keys.key ||
+        f['hash'] !== payuResponseHash(f, keys.salt) ||
+        order.meta.payment_method !== 'payuindia'
+      )
+        return html(
+          reply,
+          page('PayU', '<ul class="woocommerce-error"><li>La respuesta de PayU no es válida.</li></ul>'),
+        );
+      const urls = orderUrls(store.homeUrl, order);
+      if (f['status'] === 'success' && f['amount'] === decimal(order.meta.total)) {
+        if (order.status === 'pending' || order.status === 'failed')
+          moveOrder(store, order, 'processing', f['mihpayid']);
+        return reply.redirect(urls.received, 302);
+      }
+      return reply.redirect(urls.cancel, 302);
+    },
+  });
+
+  // The hosted-page gateway: its own page with pay and cancel.
+  app.route({
+    method: ['GET', 'POST'],
+    url: '/pasarela/pago/',
+    handler: (request, reply) => {
+      const f = plain(requestFields(request));
+      const order = orderFor(store, f['order_id'] ?? '', f['key']);
+      if (!order || order.meta.payment_method !== 'redsys')
+        return html(
+          reply,
+          page('Pasarela de pago', '<p class="error">Error: la operación no es válida.</p>'),
+        );
+      // Where to go next comes from the order itself, never from the query.
+      const urls = orderUrls(store.homeUrl, order);
+      if (!['pending', 'failed'].includes(order.status))
+        return html(
+          reply,
+          page(
+            'Pasarela de pago',
+            `<p class="error">Esta operación ya se ha tramitado.</p><a href="${escapeHtml(urls.received)}">Volver a la tienda</a>`,
+          ),
+        );
+      if (request.method === 'POST' && f['action'] === 'pay') {
+        moveOrder(store, order, 'processing', randomId('rs_', 12));
+        return reply.redirect(urls.received, 302);
+      }
+      return html(
+        reply,
+        page(
+          'Pasarela de pago segura',
+          `<h1>Pago con tarjeta</h1><p>Comercio: Tienda Aurora. Pedido ${order.id}. Importe: <strong>${decimal(order.meta.total)} €</strong></p>
+<form method="post" action="${store.homeUrl}/pasarela/pago/">${hiddenFields({ order_id: String(order.id), key: order.meta.order_key, action: 'pay' })}<button type="submit">Pagar</button></form>
+<a class="button cancel" href="${escapeHtml(urls.cancel)}">Cancelar</a>`,
+        ),
+      );
+    },
+  });
+
+  void catalogue;
+}
+
+/** WC_Form_Handler::cancel_order, run by the cart page; a notice to show, or a redirect. */
+export function cancelOrder(
+  store: Store,
+  visit: Visit,
+  fields: ParamMap,
+): { notice?: string; error?: string; redirect?: string } | undefined {
+  if (str(fields, 'cancel_order') !== 'true') return undefined;
+  const order = getOrder(store.db, Number(str(fields, 'order_id') ?? 0));
+  if (!order || order.meta.order_key !== str(fields, 'order')) return undefined;
+  const userCanCancel = !order.meta.customer_id || order.meta.customer_id === visit.userId();
+  const cancellable = ['pending', 'failed'].includes(order.status);
+  if (
+    cancellable &&
+    userCanCancel &&
+    visit.verifyNonce(str(fields, '_wpnonce'), 'woocommerce-cancel_order')
+  ) {
+    moveOrder(store, order, 'cancelled');
+    const redirect = str(fields, 'redirect');
+    return { notice: 'Tu pedido ha sido cancelado.', ...(redirect ? { redirect } : {}) };
+  }
+  if (userCanCancel && !cancellable)
+    return {
+      error: 'Tu pedido ya no se puede cancelar. Por favor, contacta con nosotros si necesitas ayuda.',
+    };
+  return undefined;
+}
