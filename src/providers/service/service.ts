@@ -1,6 +1,6 @@
 import type { KeyValueStorage, SecureStorage } from '../device/storage';
-import type { Config } from './config';
-import type { StoreClient } from './store-client';
+import type { Config, Filter } from './config';
+import { redact, StoreError, type StoreClient, type StoreRequest } from './store-client';
 import type { CartPayload, Settings, Values } from './values';
 
 export type Product = Record<string, unknown> & { id: number };
@@ -48,6 +48,29 @@ export interface LoginAnswer {
   display_name?: string;
   errors?: Record<string, string | string[]>;
   [key: string]: unknown;
+}
+
+/** What `passwordreset` learned: whether the store confirmed the e-mail, else its error text. */
+export interface PasswordResetResult {
+  sent: boolean;
+  /** The store's error notice (HTML), when its page carried one. */
+  message?: string;
+}
+
+export interface RegisterData {
+  first_name?: string;
+  last_name?: string;
+  email: string;
+  password: string;
+  phone?: string;
+}
+
+/** A WooCommerce REST record; a refusal carries `code` and `message` instead. */
+export type RestRecord = Record<string, unknown> & { code?: string; message?: string };
+
+export interface PushIds {
+  userId?: string | null;
+  pushToken?: string | null;
 }
 
 export interface Page {
@@ -383,6 +406,127 @@ export class Service {
     );
   }
 
+  getNonce(): Promise<Record<string, unknown>> {
+    return this.client.get(this.ajax('quenby-nonce'), this.config.options);
+  }
+
+  passwordResetNonce(): Promise<{ nonce?: string; url?: string }> {
+    return this.client.get(this.ajax('quenby-passwordreset'), this.config.options);
+  }
+
+  /**
+   * WooCommerce's lost-password form, sent with no cookies. The store confirms a sent e-mail only by
+   * redirecting to `?reset-link-sent=true`; otherwise its page holds the error (or nothing, for a
+   * stale nonce), so the screen can tell the customer the truth.
+   */
+  async passwordreset(email: string, nonce: string, _url?: string): Promise<PasswordResetResult> {
+    let finalUrl = '';
+    const page = await this.client.post<string>(
+      `${this.config.url}/my-account/lost-password/`,
+      [
+        ['user_login', email],
+        ['wc_reset_password', 'true'],
+        ['_wpnonce', nonce],
+        ['_wp_http_referer', '/my-account/lost-password/'],
+      ],
+      false,
+      { text: true, onUrl: (u) => (finalUrl = u) },
+    );
+    if (resetConfirmed(finalUrl)) return { sent: true };
+    const message = errorNoticeText(page);
+    return message === undefined ? { sent: false } : { sent: false, message };
+  }
+
+  registerCustomer(customer: RegisterData): Promise<LoginAnswer> {
+    return this.client.post(
+      this.ajax('quenby-create-user'),
+      [
+        ['first_name', customer.first_name ?? ''],
+        ['last_name', customer.last_name ?? ''],
+        ['username', customer.email],
+        ['password', customer.password],
+        ['email', customer.email],
+        ['phone', customer.phone ?? ''],
+      ],
+      this.config.options,
+    );
+  }
+
+  private customerUrl(method: 'GET' | 'PUT'): string {
+    return this.config.setUrl(method, `/wp-json/wc/v3/customers/${this.values.customerId}?`, false);
+  }
+
+  getAddress(): Promise<RestRecord> {
+    return this.client.get(this.customerUrl('GET'), this.config.options);
+  }
+
+  /**
+   * Writes the edited customer record back, its fields at the top level of the JSON body: WooCommerce
+   * v3 ignores a body wrapped in `customer`, and the edits would be lost while the save looked fine.
+   * Sent without cookies. A refusal with WooCommerce's `code`/`message` completes as the answer.
+   */
+  saveAddress(address: Record<string, unknown>): Promise<RestRecord> {
+    return this.restWrite({
+      method: 'PUT',
+      url: this.customerUrl('PUT'),
+      mode: this.config.optionstwo,
+      json: address,
+    });
+  }
+
+  getCountry(): Promise<{ country?: Record<string, unknown>; state?: Record<string, unknown> }> {
+    return this.client.get(this.ajax('quenby-get_country'), this.config.options);
+  }
+
+  getOrders(filter: Filter | false): Promise<RestRecord[]> {
+    return this.client.get(this.config.setUrl('GET', '/wp-json/wc/v3/orders?', filter), this.config.options);
+  }
+
+  getOrder(id: number | string): Promise<RestRecord> {
+    return this.client.get(
+      this.config.setUrl('GET', `/wp-json/wc/v3/orders/${id}?`, false),
+      this.config.options,
+    );
+  }
+
+  /**
+   * The parameters travel in the signed query of a PUT with an empty body (WooCommerce reads them from
+   * there). A refusal with `code`/`message` completes as the answer, so the screen can show it.
+   */
+  updateOrder(data: Filter, id: number | string): Promise<RestRecord> {
+    return this.restWrite({
+      method: 'PUT',
+      url: this.config.setUrl('PUT', `/wp-json/wc/v3/orders/${id}?`, data),
+      mode: this.config.options,
+    });
+  }
+
+  /** A REST write whose refusal (an error status with WooCommerce's error body) is an answer. */
+  private async restWrite(req: Omit<StoreRequest, 'errorBody' | 'onStatus'>): Promise<RestRecord> {
+    let status = 0;
+    const answer = await this.client.request<RestRecord>({
+      ...req,
+      errorBody: true,
+      onStatus: (s) => (status = s),
+    });
+    const ok = status >= 200 && status <= 299;
+    if (!ok && !isRestError(answer)) {
+      throw new StoreError('http', redact(req.url), status, JSON.stringify(answer));
+    }
+    return answer;
+  }
+
+  subscribeNotification(data: PushIds): Promise<unknown> {
+    return this.client.post(
+      this.ajax('quenby-update_user_notification'),
+      [
+        ['onesignal_user_id', String(data.userId ?? '')],
+        ['onesignal_push_token', String(data.pushToken ?? '')],
+      ],
+      this.config.options,
+    );
+  }
+
   getPage(id: number | string): Promise<Page> {
     return this.client.post<Page>(
       this.ajax('quenby-page_content'),
@@ -390,6 +534,33 @@ export class Service {
       this.config.options,
     );
   }
+}
+
+function isRestError(answer: unknown): answer is RestRecord {
+  return (
+    !!answer &&
+    typeof answer === 'object' &&
+    !Array.isArray(answer) &&
+    typeof (answer as RestRecord).code === 'string'
+  );
+}
+
+/** WooCommerce redirects a sent reset to the lost-password page with `reset-link-sent=true`. */
+export function resetConfirmed(finalUrl: string): boolean {
+  try {
+    return new URL(finalUrl).searchParams.get('reset-link-sent') === 'true';
+  } catch {
+    return false;
+  }
+}
+
+/** The text of WooCommerce's error notice on a page (its list items, joined), if it has one. */
+export function errorNoticeText(page: string): string | undefined {
+  const list = /<ul[^>]*class="[^"]*woocommerce-error[^"]*"[^>]*>([\s\S]*?)<\/ul>/i.exec(page);
+  if (!list) return undefined;
+  const items = [...list[1].matchAll(/<li[^>]*>([\s\S]*?)<\/li>/gi)].map((m) => m[1].trim());
+  const text = (items.length ? items : [list[1].trim()]).filter(Boolean).join('<br>');
+  return text || undefined;
 }
 
 export function isLoginSuccess(answer: LoginAnswer | null | undefined): boolean {
