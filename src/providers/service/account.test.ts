@@ -1,0 +1,323 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { checkoutServices, stateOf } from '../../../test-support/checkout';
+import { startTestStore, type Fault, type TestStore } from '../../../test-support/store';
+import { errorNoticeText, resetConfirmed, type Service } from './service';
+import { StoreError } from './store-client';
+
+let store: TestStore;
+beforeAll(async () => {
+  store = await startTestStore();
+});
+afterAll(async () => {
+  await store?.close();
+});
+beforeEach(async () => {
+  await store.reset();
+});
+afterEach(async () => {
+  await store.lift();
+  vi.restoreAllMocks();
+});
+
+const good = { username: 'cliente', password: 'cliente123' };
+const AJAX = '/wp-admin/admin-ajax.php';
+
+async function loggedIn(opts: { timeoutMs?: number } = {}) {
+  const s = checkoutServices(store, opts);
+  const answer = await s.service.login(good);
+  expect(Number(answer.ID)).toBe(2);
+  return s;
+}
+
+async function firstOrderId(service: Service): Promise<number> {
+  const orders = await service.getOrders({ customer: 2, page: 1 });
+  expect(orders.length).toBeGreaterThan(0);
+  return Number(orders[0]['id']);
+}
+
+describe('nonces and countries', () => {
+  it('gets the login nonce, the lost-password nonce with its address, and the country lists', async () => {
+    const { service, last } = checkoutServices(store);
+    const nonce = await service.getNonce();
+    expect(Object.keys(nonce).length).toBeGreaterThan(0);
+    const reset = await service.passwordResetNonce();
+    expect(reset.nonce).toMatch(/^[0-9a-f]{10}$/);
+    expect(reset.url).toBe(`${store.url}/my-account/lost-password/`);
+    const countries = await service.getCountry();
+    expect((countries.country as { countries: Record<string, string> }).countries['ES']).toBeTruthy();
+    expect(Object.keys((countries.state as Record<string, object>)['ES']).length).toBeGreaterThan(0);
+    for (const action of ['quenby-nonce', 'quenby-passwordreset', 'quenby-get_country']) {
+      expect(last(AJAX, action)).toMatchObject({ method: 'GET', cookies: true });
+    }
+  });
+});
+
+describe('password reset', () => {
+  it('posts the lost-password form in order, with no cookies', async () => {
+    const { service, last } = checkoutServices(store);
+    const { nonce } = await service.passwordResetNonce();
+    await service.passwordreset('maria@example.com', nonce!, 'ignored');
+    const sent = last('/my-account/lost-password/')!;
+    expect(sent.method).toBe('POST');
+    expect(sent.cookies).toBe(false);
+    expect(sent.form).toEqual([
+      ['user_login', 'maria@example.com'],
+      ['wc_reset_password', 'true'],
+      ['_wpnonce', nonce],
+      ['_wp_http_referer', '/my-account/lost-password/'],
+    ]);
+  });
+
+  it.each([
+    ['a known e-mail', 'maria@example.com', true, { sent: true }],
+    ['a known user name', 'cliente', true, { sent: true }],
+    [
+      'an unknown address',
+      'nadie@example.com',
+      true,
+      { sent: false, message: 'Nombre de usuario o correo electrónico no válido.' },
+    ],
+    [
+      'an empty address',
+      '',
+      true,
+      { sent: false, message: 'Introduce un nombre de usuario o correo electrónico.' },
+    ],
+    ['a stale nonce, refused silently', 'maria@example.com', false, { sent: false }],
+  ])('reports the truth for %s', async (_name, email, validNonce, expected) => {
+    const { service } = checkoutServices(store);
+    const { nonce } = await service.passwordResetNonce();
+    await expect(service.passwordreset(email, validNonce ? nonce! : 'deadbeef00')).resolves.toEqual(expected);
+  });
+
+  it.each([
+    ['http://s/my-account/lost-password/?reset-link-sent=true', true],
+    ['http://s/my-account/lost-password/?reset-link-sent=false', false],
+    ['http://s/my-account/lost-password/', false],
+    ['not an address', false],
+  ])('reads %s as confirmed: %s', (url, confirmed) => {
+    expect(resetConfirmed(url)).toBe(confirmed);
+  });
+
+  it('joins several error items and finds none on a page without a notice', () => {
+    const page = '<ul class="woocommerce-error" role="alert"><li> Uno </li><li>Dos</li></ul>';
+    expect(errorNoticeText(page)).toBe('Uno<br>Dos');
+    expect(errorNoticeText('<div class="woocommerce-message">Hecho</div>')).toBeUndefined();
+  });
+});
+
+describe('registration', () => {
+  const customer = {
+    first_name: 'Ana',
+    last_name: 'Pérez',
+    email: 'ana@example.com',
+    password: 'secreta-42',
+    phone: '600111222',
+  };
+
+  it('sends the e-mail twice, as user name and e-mail, and the account can log in', async () => {
+    const { service, last } = checkoutServices(store);
+    const answer = await service.registerCustomer(customer);
+    expect(answer.errors).toBeUndefined();
+    expect(last(AJAX, 'quenby-create-user')!.form).toEqual([
+      ['first_name', 'Ana'],
+      ['last_name', 'Pérez'],
+      ['username', 'ana@example.com'],
+      ['password', 'secreta-42'],
+      ['email', 'ana@example.com'],
+      ['phone', '600111222'],
+    ]);
+    const login = await service.login({ username: customer.email, password: customer.password });
+    expect(login.ID).toBe(answer.ID);
+  });
+
+  it('completes with the refusal of a taken e-mail and leaves the state alone', async () => {
+    const { service, values } = checkoutServices(store);
+    const before = stateOf(values);
+    const answer = await service.registerCustomer({ ...customer, email: 'maria@example.com' });
+    expect(Object.keys(answer.errors ?? {})).toEqual(['registration-error-email-exists']);
+    expect(stateOf(values)).toEqual(before);
+  });
+});
+
+describe('customer address', () => {
+  it('reads the customer record with a signed GET of the logged-in customer', async () => {
+    const { service, last } = await loggedIn();
+    const record = await service.getAddress();
+    expect(record['id']).toBe(2);
+    expect((record['billing'] as Record<string, string>)['city']).toBe('Madrid');
+    const sent = last('/wp-json/wc/v3/customers/2')!;
+    expect(sent.method).toBe('GET');
+    expect(sent.url.searchParams.get('oauth_signature')).toBeTruthy();
+  });
+
+  it('saves the edited record with its fields at the top level, without cookies, and the store keeps them', async () => {
+    const { service, last } = await loggedIn();
+    const record = await service.getAddress();
+    const billing = record['billing'] as Record<string, string>;
+    billing['city'] = 'Toledo';
+    billing['address_1'] = 'Calle Nueva 8';
+    const answer = await service.saveAddress(record);
+    expect((answer['billing'] as Record<string, string>)['city']).toBe('Toledo');
+    const sent = last('/wp-json/wc/v3/customers/2')!;
+    expect(sent).toMatchObject({ method: 'PUT', cookies: false });
+    expect(sent.contentType).toBe('application/json; charset=UTF-8');
+    expect(sent.json).toEqual(record);
+    expect(sent.url.searchParams.get('oauth_signature')).toBeTruthy();
+    const again = await service.getAddress();
+    expect(again['billing']).toMatchObject({ city: 'Toledo', address_1: 'Calle Nueva 8' });
+  });
+
+  it('would lose the edits in a body wrapped in `customer`: the store answers 200 and changes nothing', async () => {
+    const { service, client, config } = await loggedIn();
+    const record = await service.getAddress();
+    const edited = { ...record, billing: { ...(record['billing'] as object), city: 'Toledo' } };
+    await client.request({
+      method: 'PUT',
+      url: config.setUrl('PUT', '/wp-json/wc/v3/customers/2?', false),
+      mode: config.optionstwo,
+      json: { customer: edited },
+    });
+    expect((await service.getAddress())['billing']).toMatchObject({ city: 'Madrid' });
+  });
+
+  it("completes with the store's refusal of a bad record, which changes nothing", async () => {
+    const { service } = await loggedIn();
+    const record = await service.getAddress();
+    const answer = await service.saveAddress({ ...record, billing: { email: 'no es correo' } });
+    expect(answer.code).toBe('rest_invalid_param');
+    expect(answer.message).toBeTruthy();
+    expect((await service.getAddress())['billing']).toEqual(record['billing']);
+  });
+});
+
+describe('orders', () => {
+  it('lists the customer orders page by page with the filter in the signed query', async () => {
+    const { service, last } = await loggedIn();
+    const orders = await service.getOrders({ customer: '2', page: 1 });
+    expect(orders.length).toBeGreaterThan(0);
+    expect(orders.every((o) => o['customer_id'] === 2)).toBe(true);
+    const q = last('/wp-json/wc/v3/orders')!.url.searchParams;
+    expect([q.get('customer'), q.get('page')]).toEqual(['2', '1']);
+    const ids = orders.map((o) => o['id']);
+    for (let page = 2; ; page++) {
+      const more = await service.getOrders({ customer: '2', page });
+      if (more.length === 0) break;
+      ids.push(...more.map((o) => o['id']));
+    }
+    expect(new Set(ids).size).toBe(ids.length);
+  });
+
+  it('fetches one order by its id', async () => {
+    const { service } = await loggedIn();
+    const id = await firstOrderId(service);
+    const order = await service.getOrder(id);
+    expect(order['id']).toBe(id);
+    expect(Array.isArray(order['line_items'])).toBe(true);
+  });
+
+  it('changes the status through the signed query of a PUT with an empty body', async () => {
+    const { service, last } = await loggedIn();
+    const id = await firstOrderId(service);
+    const answer = await service.updateOrder({ status: 'cancelled' }, id);
+    expect(answer['status']).toBe('cancelled');
+    const sent = last(`/wp-json/wc/v3/orders/${id}`)!;
+    expect(sent.method).toBe('PUT');
+    expect(sent.rawBody).toBeUndefined();
+    expect(sent.url.searchParams.get('status')).toBe('cancelled');
+    expect(sent.url.searchParams.get('oauth_signature')).toBeTruthy();
+    expect((await service.getOrder(id))['status']).toBe('cancelled');
+    await expect(service.updateOrder({ status: 'pending' }, id)).resolves.toMatchObject({
+      status: 'pending',
+    });
+  });
+
+  it("completes with the store's refusal of an unknown status, and the order keeps its own", async () => {
+    const { service } = await loggedIn();
+    const id = await firstOrderId(service);
+    const before = (await service.getOrder(id))['status'];
+    const answer = await service.updateOrder({ status: 'robado' }, id);
+    expect(answer.code).toBe('rest_invalid_param');
+    expect((await service.getOrder(id))['status']).toBe(before);
+  });
+});
+
+describe('push device registration', () => {
+  it('sends the device ids in order for the logged-in customer', async () => {
+    const { service, last } = await loggedIn();
+    await expect(service.subscribeNotification({ userId: 'u-1', pushToken: 't-1' })).resolves.toEqual({
+      status: 'success',
+    });
+    expect(last(AJAX, 'quenby-update_user_notification')!.form).toEqual([
+      ['onesignal_user_id', 'u-1'],
+      ['onesignal_push_token', 't-1'],
+    ]);
+  });
+
+  it('fails with the status when no customer is logged in', async () => {
+    const { service } = checkoutServices(store);
+    const error = await service.subscribeNotification({ userId: 'u-1', pushToken: 't-1' }).catch((e) => e);
+    expect(error).toBeInstanceOf(StoreError);
+    expect(error).toMatchObject({ kind: 'http', status: 401 });
+  });
+});
+
+describe('failures', () => {
+  type Kind = Fault['kind'];
+  const kinds: Record<Kind, string> = {
+    drop: 'offline',
+    '500': 'http',
+    nonjson: 'not-json',
+    stall: 'timeout',
+  };
+  /** Operations whose answer is text: an HTML page is an answer to them, not a failure. */
+  const textOps = new Set(['passwordreset']);
+  const ops: Array<[string, Omit<Fault, 'kind'>, (s: Service, orderId: number) => Promise<unknown>]> = [
+    ['login', { path: AJAX, action: 'quenby-login' }, (s) => s.login(good)],
+    ['getNonce', { path: AJAX, action: 'quenby-nonce' }, (s) => s.getNonce()],
+    ['passwordResetNonce', { path: AJAX, action: 'quenby-passwordreset' }, (s) => s.passwordResetNonce()],
+    ['passwordreset', { path: '/my-account/lost-password/' }, (s) => s.passwordreset('cliente', 'x')],
+    [
+      'registerCustomer',
+      { path: AJAX, action: 'quenby-create-user' },
+      (s) => s.registerCustomer({ email: 'z@example.com', password: 'p' }),
+    ],
+    ['getAddress', { path: '/wp-json/wc/v3/customers' }, (s) => s.getAddress()],
+    ['saveAddress', { path: '/wp-json/wc/v3/customers' }, (s) => s.saveAddress({ first_name: 'X' })],
+    ['getCountry', { path: AJAX, action: 'quenby-get_country' }, (s) => s.getCountry()],
+    ['getOrders', { path: '/wp-json/wc/v3/orders' }, (s) => s.getOrders({ customer: 2, page: 1 })],
+    ['getOrder', { path: '/wp-json/wc/v3/orders' }, (s, id) => s.getOrder(id)],
+    ['updateOrder', { path: '/wp-json/wc/v3/orders' }, (s, id) => s.updateOrder({ status: 'cancelled' }, id)],
+    ['addToWishlist', { path: AJAX, action: 'quenby-add_wishlist' }, (s) => s.addToWishlist(24)],
+    ['deleteItem', { path: AJAX, action: 'quenby-remove_wishlist' }, (s) => s.deleteItem(124)],
+    [
+      'subscribeNotification',
+      { path: AJAX, action: 'quenby-update_user_notification' },
+      (s) => s.subscribeNotification({ userId: 'u', pushToken: 't' }),
+    ],
+  ];
+  const cases = ops.flatMap(([name, where, run]) =>
+    (Object.keys(kinds) as Kind[]).map((kind) => [name, kind, where, run] as const),
+  );
+
+  it.each(cases)('%s under %s', async (name, kind, where, run) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const { service, values } = await loggedIn({ timeoutMs: 400 });
+    const orderId = await firstOrderId(service);
+    // Let the login's own follow-ups (wishlist, cart) land before the snapshot.
+    await new Promise((r) => setTimeout(r, 150));
+    const before = stateOf(values);
+    await store.fault({ ...where, kind });
+    const outcome = await run(service, orderId).then(
+      (value) => ({ value }),
+      (error: unknown) => ({ error }),
+    );
+    if (kind === 'nonjson' && textOps.has(name)) {
+      expect(outcome).toEqual({ value: { sent: false } });
+    } else {
+      expect('error' in outcome && outcome.error).toBeInstanceOf(StoreError);
+      expect((outcome as { error: StoreError }).error.kind).toBe(kinds[kind]);
+    }
+    expect(stateOf(values)).toEqual(before);
+  });
+});
