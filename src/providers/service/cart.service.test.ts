@@ -1,0 +1,352 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { shopServices } from '../../../test-support/shop-services';
+import { startTestStore, type TestStore } from '../../../test-support/store';
+import { ajaxUrl, isAddRefusal, stepQuantity } from './cart.service';
+import { StoreError } from './store-client';
+import type { CartLine, CartPayload, Values } from './values';
+
+let store: TestStore;
+beforeAll(async () => {
+  store = await startTestStore();
+});
+afterAll(async () => {
+  await store?.close();
+});
+beforeEach(async () => {
+  await store.reset();
+});
+afterEach(async () => {
+  await store.lift();
+});
+
+type Shop = ReturnType<typeof shopServices>;
+
+const PANS = 58; // simple, in stock
+const MUG = 167; // simple, in stock, 12.50
+const TEE = 24; // variable: variations 26 (Rojo, S) and 30 (Azul, S)
+
+/** Puts lines into the session's cart through the store's own add action, then loads it. */
+async function cartWith(s: Shop, ...adds: Array<Record<string, string | number>>): Promise<CartPayload> {
+  for (const fields of adds) {
+    const answer = await s.client.post(
+      ajaxUrl(s.config, 'quenby-add_to_cart'),
+      Object.entries(fields),
+      s.config.options,
+    );
+    expect(isAddRefusal(answer)).toBe(false);
+  }
+  return s.cartService.loadCart();
+}
+
+function keyOf(payload: CartPayload, productId: number, variationId = 0): string {
+  const entry = Object.entries(payload.cart_contents).find(
+    ([, l]) => l.product_id === productId && (l['variation_id'] ?? 0) === variationId,
+  );
+  if (!entry) throw new Error(`no line of ${productId}/${variationId}`);
+  return entry[0];
+}
+
+function lines(values: Values): Record<string, CartLine> {
+  return values.cartItem ?? {};
+}
+
+describe('stepQuantity', () => {
+  it.each([
+    [3, true, 4],
+    [3, false, 2],
+    [1, false, 0],
+    [0, true, 0],
+    [0, false, 0],
+    ['2', true, 3],
+    ['2 ', false, 1],
+  ] as const)('%j stepped %s gives %j', (from, up, to) => {
+    expect(stepQuantity(from, up)).toBe(to);
+  });
+});
+
+describe('loading the cart', () => {
+  it('mirrors an empty cart as an empty map with a count of 0 and takes the nonce', async () => {
+    const s = shopServices(store);
+    s.values.count = 7;
+    s.values.cart = { '9': 1 };
+    const payload = await s.cartService.loadCart();
+    expect(payload.cart_contents).toEqual([]);
+    expect(s.values.count).toBe(0);
+    expect(s.values.cart).toEqual({});
+    expect(s.values.cartNonce).toBe(payload.cart_nonce);
+    expect(s.last('quenby-cart')).toMatchObject({ method: 'GET', credentials: 'include', body: '' });
+  });
+
+  it('keeps the very line records of the answer, the last line per product and the sum of all', async () => {
+    const s = shopServices(store);
+    const payload = await cartWith(
+      s,
+      { product_id: TEE, variation_id: 26, quantity: 1 },
+      { product_id: TEE, variation_id: 30, quantity: 3 },
+      { product_id: MUG, quantity: 2 },
+    );
+    expect(s.values.cartItem).toBe(payload.cart_contents);
+    expect(s.values.cart).toEqual({ [TEE]: 3, [MUG]: 2 });
+    expect(s.values.count).toBe(6);
+  });
+});
+
+describe('removing a line', () => {
+  it('asks for the key, rebuilds the mirror from the answer and keeps the nonce it had', async () => {
+    const s = shopServices(store);
+    const before = await cartWith(s, { product_id: PANS, quantity: 1 }, { product_id: MUG, quantity: 2 });
+    const key = keyOf(before, PANS);
+    s.values.cartNonce = 'kept';
+    const payload = await s.cartService.deleteItem(key);
+    expect(s.last('remove_cart_item')).toMatchObject({
+      method: 'GET',
+      url: `${store.url}/wp-admin/admin-ajax.php?action=quenby-remove_cart_item&item_key=${key}`,
+      credentials: 'include',
+    });
+    expect(Object.keys(payload.cart_contents)).toEqual([keyOf(before, MUG)]);
+    expect(s.values.cartItem).toBe(payload.cart_contents);
+    expect(s.values.count).toBe(2);
+    expect(s.values.cart).toEqual({ [MUG]: 2 });
+    expect(s.values.cartNonce).toBe('kept');
+  });
+});
+
+describe('quantity steps through the cart form', () => {
+  it.each([
+    ['addToCart', 2, 3],
+    ['deleteFromCart', 2, 1],
+  ] as const)(
+    '%s moves the shared line at once and posts the form as the cart page would',
+    async (op, from, to) => {
+      const s = shopServices(store);
+      const before = await cartWith(s, { product_id: MUG, quantity: from });
+      const key = keyOf(before, MUG);
+      const line = lines(s.values)[key];
+      const nonce = s.values.cartNonce;
+      const pending = s.cartService[op](MUG, key);
+      // Before the store answers: the same record changed in place, the count left alone.
+      expect(line.quantity).toBe(to);
+      expect(s.values.cart[MUG]).toBe(to);
+      expect(s.values.count).toBe(from);
+      const payload = await pending;
+      expect(s.last('/cart/')).toMatchObject({
+        method: 'POST',
+        url: `${store.url}/cart/`,
+        credentials: 'include',
+        fields: [
+          [`cart[${key}][qty]`, String(to)],
+          ['_wpnonce', nonce],
+          ['_wp_http_referer', `${store.url}/wp-admin/admin-ajax.php?action=quenby-cart`],
+          ['update_cart', 'Update Cart'],
+        ],
+      });
+      // The store redirected to the cart action: its payload holds the new quantity.
+      expect(payload.cart_contents[key as keyof typeof payload.cart_contents]).toMatchObject({
+        quantity: to,
+      });
+      expect(s.values.cartItem).toBe(payload.cart_contents);
+      expect(s.values.count).toBe(to);
+      expect(s.values.cartNonce).toBe(nonce);
+    },
+  );
+
+  it('lowers a line at 1 to 0, and the store removes it', async () => {
+    const s = shopServices(store);
+    const before = await cartWith(s, { product_id: MUG, quantity: 1 }, { product_id: PANS, quantity: 1 });
+    const key = keyOf(before, MUG);
+    const payload = await s.cartService.deleteFromCart(MUG, key);
+    expect(s.last('/cart/').fields[0]).toEqual([`cart[${key}][qty]`, '0']);
+    expect(Object.keys(payload.cart_contents)).toEqual([keyOf(before, PANS)]);
+    expect(s.values.cart).toEqual({ [PANS]: 1 });
+    expect(s.values.count).toBe(1);
+  });
+
+  it.each(['addToCart', 'deleteFromCart'] as const)('%s posts a line held at 0 with 0 again', async (op) => {
+    const s = shopServices(store);
+    const before = await cartWith(s, { product_id: MUG, quantity: 2 }, { product_id: PANS, quantity: 1 });
+    const key = keyOf(before, MUG);
+    lines(s.values)[key].quantity = 0;
+    s.values.cart[MUG] = 0;
+    const payload = await s.cartService[op](MUG, key);
+    expect(s.last('/cart/').fields[0]).toEqual([`cart[${key}][qty]`, '0']);
+    expect(Object.keys(payload.cart_contents)).toEqual([keyOf(before, PANS)]);
+  });
+
+  it('steps one line of a product with two lines and leaves the other alone', async () => {
+    const s = shopServices(store);
+    const before = await cartWith(
+      s,
+      { product_id: TEE, variation_id: 26, quantity: 2 },
+      { product_id: TEE, variation_id: 30, quantity: 5 },
+    );
+    const red = keyOf(before, TEE, 26);
+    const blue = keyOf(before, TEE, 30);
+    const payload = await s.cartService.addToCart(TEE, red);
+    const sent = s.last('/cart/').fields.filter(([name]) => name.startsWith('cart['));
+    expect(sent).toEqual([[`cart[${red}][qty]`, '3']]);
+    const contents = payload.cart_contents as Record<string, CartLine>;
+    expect([contents[red].quantity, contents[blue].quantity]).toEqual([3, 5]);
+    expect(s.values.count).toBe(8);
+  });
+
+  it('keeps its local step when the store ignores a form with a dead nonce', async () => {
+    const s = shopServices(store);
+    const before = await cartWith(s, { product_id: MUG, quantity: 2 });
+    const key = keyOf(before, MUG);
+    s.values.cartNonce = 'dead';
+    const failure = await s.cartService.addToCart(MUG, key).catch((e: unknown) => e);
+    // WooCommerce answers its own cart page (HTML) when it ignores the form.
+    expect(failure).toBeInstanceOf(StoreError);
+    expect((failure as StoreError).kind).toBe('not-json');
+    expect(lines(s.values)[key].quantity).toBe(3);
+    expect((await s.cartService.loadCart()).cart_contents).toMatchObject({ [key]: { quantity: 2 } });
+  });
+
+  it('loads the true cart when the line has gone from the mirror', async () => {
+    const s = shopServices(store);
+    const before = await cartWith(s, { product_id: MUG, quantity: 2 });
+    s.values.cartItem = {};
+    const payload = await s.cartService.deleteFromCart(MUG, keyOf(before, MUG));
+    expect(s.sent.some((r) => r.url.endsWith('/cart/'))).toBe(false);
+    expect(s.values.cartItem).toBe(payload.cart_contents);
+    expect(s.values.count).toBe(2);
+  });
+});
+
+describe('coupons', () => {
+  it('applies two coupons and removes both at once, codes joined with ","', async () => {
+    const s = shopServices(store);
+    await cartWith(s, { product_id: MUG, quantity: 3 });
+    const applied = [
+      await s.cartService.submitCoupon('DESCUENTO10'),
+      await s.cartService.submitCoupon('FIJO5'),
+    ];
+    expect(s.last('apply_coupon')).toMatchObject({ method: 'POST', fields: [['coupon_code', 'FIJO5']] });
+    for (const text of applied) expect(text).toContain('El código de cupón se ha aplicado correctamente.');
+    const withCoupons = await s.cartService.loadCart();
+    expect(withCoupons.applied_coupons).toEqual(['descuento10', 'fijo5']);
+
+    const removed = await s.cartService.removeCoupon(withCoupons.applied_coupons ?? []);
+    expect(s.last('remove_coupon')).toMatchObject({
+      method: 'POST',
+      credentials: 'include',
+      fields: [['coupon', 'descuento10,fijo5']],
+    });
+    expect(removed).toContain('El código de cupón se ha eliminado correctamente.');
+    expect((await s.cartService.loadCart()).applied_coupons).toEqual([]);
+  });
+
+  it('completes with the store message as text when it refuses a code, and changes no state', async () => {
+    const s = shopServices(store);
+    await cartWith(s, { product_id: MUG, quantity: 1 });
+    const before = JSON.stringify(s.values);
+    const text = await s.cartService.submitCoupon('NOEXISTE');
+    expect(typeof text).toBe('string');
+    expect(text).toContain('no existe');
+    // FIJO5 asks for 20 EUR; one mug is 12.50.
+    expect(await s.cartService.submitCoupon('FIJO5')).toContain('El gasto mínimo para este cupón es');
+    expect(JSON.stringify(s.values)).toBe(before);
+  });
+});
+
+describe('shipping', () => {
+  it('posts the method reference, takes the new nonce and mirrors the answer', async () => {
+    const s = shopServices(store);
+    await cartWith(s, { product_id: MUG, quantity: 1 });
+    s.values.cartNonce = 'old';
+    const payload = await s.cartService.updateShipping('local_pickup:3');
+    expect(s.last('update_shipping_method')).toMatchObject({
+      method: 'POST',
+      credentials: 'include',
+      fields: [['shipping_method[0]', 'local_pickup:3']],
+    });
+    expect(payload.chosen_shipping).toBe('local_pickup:3');
+    expect(s.values.cartNonce).toBe(payload.cart_nonce);
+    expect(s.values.cartItem).toBe(payload.cart_contents);
+    expect(s.values.count).toBe(1);
+  });
+});
+
+describe('failures', () => {
+  beforeEach(() => {
+    // The client logs each failure; the cases below cause them on purpose.
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+  });
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
+  type Op = {
+    name: string;
+    path: string;
+    action?: string;
+    /** The answer is taken as text, so a 200 HTML page is an answer, not a failure. */
+    text?: boolean;
+    run: (s: Shop, key: string) => Promise<unknown>;
+  };
+  const ajax = '/wp-admin/admin-ajax.php';
+  const ops: Op[] = [
+    { name: 'loadCart', path: ajax, action: 'quenby-cart', run: (s) => s.cartService.loadCart() },
+    {
+      name: 'deleteItem',
+      path: ajax,
+      action: 'quenby-remove_cart_item',
+      run: (s, key) => s.cartService.deleteItem(key),
+    },
+    { name: 'addToCart', path: '/cart/', run: (s, key) => s.cartService.addToCart(MUG, key) },
+    { name: 'deleteFromCart', path: '/cart/', run: (s, key) => s.cartService.deleteFromCart(MUG, key) },
+    {
+      name: 'submitCoupon',
+      path: ajax,
+      action: 'quenby-apply_coupon',
+      text: true,
+      run: (s) => s.cartService.submitCoupon('DESCUENTO10'),
+    },
+    {
+      name: 'removeCoupon',
+      path: ajax,
+      action: 'quenby-remove_coupon',
+      text: true,
+      run: (s) => s.cartService.removeCoupon(['descuento10']),
+    },
+    {
+      name: 'updateShipping',
+      path: ajax,
+      action: 'quenby-update_shipping_method',
+      run: (s) => s.cartService.updateShipping('local_pickup:3'),
+    },
+    {
+      name: 'checkout',
+      path: ajax,
+      action: 'quenby-get_checkout_form',
+      run: (s) => s.cartService.checkout(),
+    },
+  ];
+  const kinds = [
+    ['drop', 'offline'],
+    ['500', 'http'],
+    ['nonjson', 'not-json'],
+    ['stall', 'timeout'],
+  ] as const;
+  const cases = ops.flatMap((op) => kinds.map(([kind, expected]) => ({ ...op, kind, expected })));
+  const state = (v: Values) =>
+    JSON.stringify({ cart: v.cart, count: v.count, cartItem: v.cartItem, cartNonce: v.cartNonce });
+
+  it.each(cases)('$name under $kind', async ({ path, action, kind, expected, text, run }) => {
+    const s = shopServices(store, { timeoutMs: 400 });
+    const key = keyOf(await cartWith(s, { product_id: MUG, quantity: 2 }), MUG);
+    await store.fault({ path, action, kind });
+    const before = state(s.values);
+    const pending = run(s, key);
+    // What an operation changes before it asks (the quantity steps) is all that may change.
+    const asked = state(s.values);
+    if (text && kind === 'nonjson') {
+      await expect(pending).resolves.toContain('mantenimiento');
+    } else {
+      const failure = await pending.catch((e: unknown) => e);
+      expect(failure).toBeInstanceOf(StoreError);
+      expect((failure as StoreError).kind).toBe(expected);
+    }
+    expect(state(s.values)).toBe(asked);
+    if (path !== '/cart/') expect(asked).toBe(before);
+  });
+});

@@ -1,0 +1,138 @@
+import {
+  ajaxUrl,
+  cartFormReferer,
+  isAddRefusal,
+  stepQuantity,
+  toFields,
+  type AddToCartAnswer,
+  type AddToCartRefusal,
+  type StoreServiceDeps,
+} from './cart.service';
+import type { Config, Filter } from './config';
+import type { FormFields, StoreClient } from './store-client';
+import { leadingInt, type CartContents, type CartPayload, type Values } from './values';
+
+/** A filterable attribute of a category, with its terms. */
+export interface ProductAttribute {
+  id: number;
+  name: string;
+  terms: Array<{ term_id: number; name: string; selected?: boolean; [key: string]: unknown }>;
+  [key: string]: unknown;
+}
+
+/** The product list's store access: collection pages, filter attributes, list-level cart and wishlist. */
+export class CategoryService {
+  private readonly config: Config;
+  private readonly values: Values;
+  private readonly client: StoreClient;
+
+  constructor(deps: StoreServiceDeps) {
+    this.config = deps.config;
+    this.values = deps.values;
+    this.client = deps.client;
+  }
+
+  /** A page of the product collection; an error object the store sends instead is passed through. */
+  load<T = unknown>(filter: Filter): Promise<T> {
+    return this.products<T>(filter);
+  }
+
+  loadMore<T = unknown>(filter: Filter): Promise<T> {
+    return this.products<T>(filter);
+  }
+
+  search<T = unknown>(filter: Filter): Promise<T> {
+    return this.products<T>(filter);
+  }
+
+  /** The attributes of a category; without an id the body is empty. */
+  getAttributes(category?: number | string | null): Promise<ProductAttribute[]> {
+    const fields: FormFields =
+      category === undefined || category === null || category === '' ? [] : [['category', String(category)]];
+    return this.client.post<ProductAttribute[]>(
+      ajaxUrl(this.config, 'quenby-product-attributes'),
+      fields,
+      this.config.options,
+    );
+  }
+
+  /**
+   * Adds a product and rebuilds the cart state from the answer, completing with its `cart`. A refusal
+   * completes with the whole answer (its `error` is the message) and leaves the cart state as it was.
+   */
+  async addToCart(
+    fields: FormFields | Record<string, string | number>,
+  ): Promise<CartContents | undefined | AddToCartRefusal> {
+    const answer = await this.client.post<AddToCartAnswer>(
+      ajaxUrl(this.config, 'quenby-add_to_cart'),
+      toFields(fields),
+      this.config.options,
+    );
+    if (isAddRefusal(answer)) return answer;
+    this.values.cartNonce = answer.cart_nonce;
+    this.values.updateCartTwo(answer.cart);
+    return answer.cart;
+  }
+
+  /** One more of every line of the product; the answer is not applied. */
+  updateToCart(productId: number | string): Promise<CartPayload> {
+    return this.step(productId, true);
+  }
+
+  /** One less of every line of the product; the answer is not applied. */
+  deleteFromCart(productId: number | string): Promise<CartPayload> {
+    return this.step(productId, false);
+  }
+
+  addToWishlist(productId: number | string): Promise<{ success?: string; [key: string]: unknown }> {
+    return this.client.post(
+      ajaxUrl(this.config, 'quenby-add_wishlist'),
+      this.wishlistFields(productId),
+      this.config.options,
+    );
+  }
+
+  deleteItem(productId: number | string): Promise<{ status?: string; [key: string]: unknown }> {
+    return this.client.post(
+      ajaxUrl(this.config, 'quenby-remove_wishlist'),
+      this.wishlistFields(productId),
+      this.config.options,
+    );
+  }
+
+  private products<T>(filter: Filter): Promise<T> {
+    return this.client.get<T>(
+      this.config.setUrl('GET', '/wp-json/wc/v3/products?', filter),
+      this.config.options,
+    );
+  }
+
+  private wishlistFields(productId: number | string): FormFields {
+    return [
+      ['product_id', String(productId)],
+      ['customer_id', String(this.values.customerId ?? '')],
+    ];
+  }
+
+  private step(productId: number | string, up: boolean): Promise<CartPayload> {
+    const id = String(productId);
+    const fields: Array<[string, string]> = [];
+    for (const [key, line] of Object.entries(this.values.cartItem ?? {})) {
+      if (String(line.product_id) !== id) continue;
+      const before = leadingInt(line.quantity);
+      line.quantity = stepQuantity(before, up);
+      // A line held at 0 moves neither way, so it moves neither the badge nor the product's entry.
+      if (line.quantity !== before) {
+        this.values.count += line.quantity - before;
+        if (this.values.cart[id] !== undefined) this.values.cart[id] = stepQuantity(this.values.cart[id], up);
+      }
+      fields.push([`cart[${key}][qty]`, String(line.quantity)]);
+    }
+    fields.push(
+      ['_wpnonce', this.values.cartNonce ?? ''],
+      ['update_cart', 'Update Cart'],
+      ['_wp_http_referer', cartFormReferer(this.config)],
+    );
+    return this.client.post<CartPayload>(`${this.config.url}/cart/`, fields, this.config.options);
+  }
+}

@@ -1,0 +1,55 @@
+import type { RunningStore } from '../demo-store/server';
+import { CartService } from '../src/providers/service/cart.service';
+import { CategoryService } from '../src/providers/service/category.service';
+import { ProductService } from '../src/providers/service/product.service';
+import { StoreClient } from '../src/providers/service/store-client';
+import { WishlistService } from '../src/providers/service/wishlist.service';
+import { appServices } from './app-services';
+import { cookieFetch } from './cookie-fetch';
+
+/** One request as the app handed it to the transport (before redirects). */
+export interface SentRequest {
+  method: string;
+  url: string;
+  /** The form body's pairs in the order written. */
+  fields: Array<[string, string]>;
+  body: string;
+  credentials: RequestCredentials | undefined;
+}
+
+/**
+ * The app's services over real HTTP (as `appServices` wires them), plus the shop services on a
+ * transport that also records each request's body, mode and cookies, sharing the same cookie jar.
+ */
+export function shopServices(store: Pick<RunningStore, 'url' | 'keys'>, opts: { timeoutMs?: number } = {}) {
+  const app = appServices(store, opts);
+  const sent: SentRequest[] = [];
+  const transport = cookieFetch(app.jar, app.requests);
+  const client = new StoreClient((url, init) => {
+    const body = typeof init.body === 'string' ? init.body : '';
+    sent.push({
+      method: init.method ?? 'GET',
+      url,
+      fields: [...new URLSearchParams(body)],
+      body,
+      credentials: init.credentials,
+    });
+    return transport(url, init);
+  }, opts.timeoutMs ?? 5000);
+  const deps = { config: app.config, values: app.values, client };
+  return {
+    ...app,
+    client,
+    sent,
+    cartService: new CartService(deps),
+    categoryService: new CategoryService(deps),
+    productService: new ProductService(deps),
+    wishlistService: new WishlistService(deps),
+    /** The last request sent whose address contains `part`. */
+    last(part: string): SentRequest {
+      const found = [...sent].reverse().find((r) => r.url.includes(part));
+      if (!found) throw new Error(`No request to ${part}`);
+      return found;
+    },
+  };
+}
