@@ -1,0 +1,508 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { checkoutServices, stateOf, type SentRequest } from '../../../test-support/checkout';
+import { startTestStore, type Fault, type TestStore } from '../../../test-support/store';
+import type { CheckoutForm, CheckoutService } from './checkout.service';
+import { StoreError } from './store-client';
+import type { CartPayload } from './values';
+
+let store: TestStore;
+beforeAll(async () => {
+  store = await startTestStore();
+});
+afterAll(async () => {
+  await store?.close();
+});
+beforeEach(async () => {
+  await store.reset();
+});
+afterEach(async () => {
+  await store.lift();
+  vi.restoreAllMocks();
+});
+
+const AJAX = '/wp-admin/admin-ajax.php';
+const MUG = '167';
+
+const guestBilling = {
+  billing_first_name: 'Lucía',
+  billing_last_name: 'Romero',
+  billing_company: '',
+  billing_email: 'lucia@example.com',
+  billing_phone: '600123456',
+  billing_address_1: 'Calle Mayor 1',
+  billing_address_2: '',
+  billing_city: 'Madrid',
+  billing_postcode: '28013',
+  billing_country: 'ES',
+  billing_state: 'M',
+};
+
+const portugal = {
+  shipping_first_name: 'Rui',
+  shipping_last_name: 'Costa',
+  shipping_address_1: 'Rua Augusta 10',
+  shipping_city: 'Lisboa',
+  shipping_postcode: '1100-048',
+  shipping_country: 'PT',
+  shipping_state: '',
+};
+
+const card = {
+  stripe_number: '4242424242424242',
+  stripe_exp_month: '12',
+  stripe_exp_year: '2040',
+  stripe_code: '123',
+};
+
+/** A guest session with one mug in the cart and its checkout form filled with a billing address. */
+async function guestCheckout(opts: { timeoutMs?: number; stripeApiBase?: string } = {}) {
+  const s = checkoutServices(store, opts);
+  await s.client.post(
+    `${store.url}${AJAX}?action=quenby-add_to_cart`,
+    [
+      ['product_id', MUG],
+      ['quantity', '1'],
+    ],
+    s.config.options,
+  );
+  const form: CheckoutForm = { ...(await s.checkout.getCheckoutForm()), ...guestBilling, shipping: true };
+  return { ...s, form };
+}
+
+const names = (r: SentRequest | undefined) => (r?.form ?? []).map(([k]) => k);
+const field = (r: SentRequest | undefined, name: string) => r?.form.find(([k]) => k === name)?.[1];
+
+describe('order review', () => {
+  it('sends the nonce, the gateway and the billing address, twice, in order', async () => {
+    const { checkout, form, last } = await guestCheckout();
+    form.payment_method = 'cod';
+    const review = await checkout.updateOrderReview(form);
+    expect(last(AJAX, 'quenby-update_order_review')!.form).toEqual([
+      ['security', form.nonce!.update_order_review_nonce],
+      ['payment_method', 'cod'],
+      ['address', 'Calle Mayor 1'],
+      ['address_2', ''],
+      ['city', 'Madrid'],
+      ['postcode', '28013'],
+      ['country', 'ES'],
+      ['state', 'M'],
+      ['s_address', 'Calle Mayor 1'],
+      ['s_address_2', ''],
+      ['s_city', 'Madrid'],
+      ['s_postcode', '28013'],
+      ['s_country', 'ES'],
+      ['s_state', 'M'],
+    ]);
+    expect(Object.keys(review.shipping![0].shipping!)).toContain('flat_rate:1');
+    expect(review.payment!['stripe'].publishable_key).toMatch(/^pk_test_/);
+    expect(Object.values(review.cart!.cart_contents!)).toHaveLength(1);
+  });
+
+  it.each([
+    ['an absent list', undefined, []],
+    ['an empty list', [], []],
+    ['one method per package, by index', ['local_pickup:3'], [['shipping_method[0]', 'local_pickup:3']]],
+  ])('sends the shipping methods of %s', async (_name, methods, expected) => {
+    const { checkout, form, last } = await guestCheckout();
+    form.shipping_method = methods;
+    const review = await checkout.updateOrderReview(form);
+    expect(
+      last(AJAX, 'quenby-update_order_review')!.form.filter(([k]) => k.startsWith('shipping_method')),
+    ).toEqual(expected);
+    if (methods?.length) expect(review.shipping![0].chosen_method).toBe(methods[0]);
+  });
+
+  it.each([
+    ['on', true, 'ES', 'flat_rate:1'],
+    ['off', false, 'PT', 'flat_rate:4'],
+  ])(
+    'prices shipping for the right address with the same-address switch %s',
+    async (_n, same, country, rate) => {
+      const { checkout, form, last } = await guestCheckout();
+      Object.assign(form, portugal, { shipping: same });
+      const review = await checkout.updateOrderReview(form);
+      expect(field(last(AJAX, 'quenby-update_order_review'), 's_country')).toBe(country);
+      expect(field(last(AJAX, 'quenby-update_order_review'), 'country')).toBe('ES');
+      expect(Object.keys(review.shipping![0].shipping!)).toContain(rate);
+    },
+  );
+
+  it('fails with the status when the nonce is refused', async () => {
+    const { checkout, form } = await guestCheckout();
+    const error = await checkout
+      .updateOrderReview({ ...form, nonce: { update_order_review_nonce: 'x' } })
+      .catch((e) => e);
+    expect(error).toMatchObject({ kind: 'http', status: 403 });
+  });
+});
+
+describe('order post', () => {
+  const BASE_ORDER = [
+    'billing_first_name',
+    'billing_last_name',
+    'billing_company',
+    'billing_email',
+    'billing_phone',
+    'billing_address_1',
+    'billing_address_2',
+    'billing_city',
+    'billing_postcode',
+    'shipping_first_name',
+    'shipping_last_name',
+    'shipping_company',
+    'shipping_email',
+    'shipping_phone',
+    'shipping_address_1',
+    'shipping_address_2',
+    'shipping_city',
+    'shipping_postcode',
+    'billing_country',
+    'billing_state',
+    'shipping_country',
+    'shipping_state',
+    'payment_method',
+    '_wpnonce',
+    '_wp_http_referer',
+  ];
+
+  it('places a cash-on-delivery order, and the order is fetched by its id', async () => {
+    const { checkout, form, last } = await guestCheckout();
+    Object.assign(form, { payment_method: 'cod' });
+    const result = await checkout.checkout(form);
+    expect(result.result).toBe('success');
+    const sent = last('/checkout')!;
+    expect(sent.url.searchParams.get('wc-ajax')).toBe('checkout');
+    expect(names(sent)).toEqual(BASE_ORDER);
+    expect(field(sent, '_wpnonce')).toBe(form.checkout_nonce);
+    expect(field(sent, '_wp_http_referer')).toBe(`${store.url}/checkout?wc-ajax=update_order_review`);
+    const id = /\/order-received\/(\d+)\/\?key=wc_order_/.exec(String(result.redirect))![1];
+    const order = await checkout.getOrderSummary(id);
+    expect(order).toMatchObject({ id: Number(id), payment_method: 'cod' });
+    expect(order['billing']).toMatchObject({ first_name: 'Lucía', city: 'Madrid' });
+  });
+
+  it('reports the store refusal as a failure with its messages', async () => {
+    const { checkout, form } = await guestCheckout();
+    const result = await checkout.checkout({ ...form, billing_first_name: '', payment_method: 'cod' });
+    expect(result.result).toBe('failure');
+    expect(result.messages).toContain('woocommerce-error');
+  });
+
+  const optional: Array<[string, CheckoutForm, Array<[string, string]>, string]> = [
+    [
+      'the terms switch on',
+      { terms: true },
+      [
+        ['terms', 'on'],
+        ['terms-field', '1'],
+      ],
+      'shipping_state',
+    ],
+    [
+      'the create-account switch on',
+      { register: true, password: 'clave-99' },
+      [
+        ['createaccount', '1'],
+        ['account_password', 'clave-99'],
+      ],
+      '_wp_http_referer',
+    ],
+    [
+      'a push user id',
+      { onesignal_user_id: 'push-1' },
+      [['onesignal_user_id', 'push-1']],
+      '_wp_http_referer',
+    ],
+    [
+      'the same-address switch off',
+      { shipping: false },
+      [['ship_to_different_address', '1']],
+      'billing_postcode',
+    ],
+  ];
+
+  it.each(optional)('adds its fields for %s, and only then', async (_name, extra, pairs, after) => {
+    const { checkout, form, last } = await guestCheckout();
+    Object.assign(form, { payment_method: 'cod' });
+    await checkout.checkout({ ...form, password: 'clave-99' });
+    const plain = last('/checkout')!;
+    for (const [k] of pairs) expect(names(plain)).not.toContain(k);
+    await checkout.checkout({ ...form, ...extra });
+    const withIt = last('/checkout')!;
+    // In their place: right after `after`, one after the other.
+    const at = names(withIt).indexOf(after) + 1;
+    expect(withIt.form.slice(at, at + pairs.length)).toEqual(pairs);
+    expect(names(withIt).filter((n) => BASE_ORDER.includes(n))).toEqual(BASE_ORDER);
+  });
+
+  it('never sends createaccount "false", which the store reads as yes', async () => {
+    const { checkout, form, last, service } = await guestCheckout();
+    const result = await checkout.checkout({
+      ...form,
+      payment_method: 'cod',
+      register: false,
+      password: 'clave-99',
+    });
+    expect(result.result).toBe('success');
+    expect(names(last('/checkout'))).not.toContain('createaccount');
+    const login = await service.login({ username: 'lucia@example.com', password: 'clave-99' });
+    expect(login.errors).toBeDefined();
+  });
+
+  it('creates the account with the switch on', async () => {
+    const { checkout, form, service } = await guestCheckout();
+    const result = await checkout.checkout({
+      ...form,
+      payment_method: 'cod',
+      register: true,
+      password: 'clave-99',
+    });
+    expect(result.result).toBe('success');
+    const login = await service.login({ username: 'lucia@example.com', password: 'clave-99' });
+    expect(login.errors).toBeUndefined();
+  });
+
+  it.each([
+    ['on', true, { first_name: 'Lucía', city: 'Madrid', country: 'ES' }],
+    ['off', false, { first_name: 'Rui', city: 'Lisboa', country: 'PT' }],
+  ])('ships where the same-address switch %s says', async (_n, same, address) => {
+    const { checkout, form } = await guestCheckout();
+    Object.assign(form, portugal, { shipping: same, payment_method: 'cod' });
+    const review = await checkout.updateOrderReview(form);
+    form.shipping_method = [String(review.shipping![0].chosen_method)];
+    const result = await checkout.checkout(form);
+    expect(result.result).toBe('success');
+    const id = /\/order-received\/(\d+)\//.exec(String(result.redirect))![1];
+    expect((await checkout.getOrderSummary(id))['shipping']).toMatchObject(address);
+  });
+});
+
+describe('card payment', () => {
+  it('asks for a token with the card and billing fields in order, the holder named with a blank', async () => {
+    const { checkout, form, last } = await guestCheckout();
+    Object.assign(form, card, { billing_address_2: '3º B' });
+    const token = await checkout.getStripeToken(form);
+    expect(token.id).toMatch(/^tok_/);
+    expect((token['card'] as { name: string }).name).toBe('Lucía Romero');
+    const sent = last('/v1/tokens')!;
+    expect(sent.cookies).toBe(true);
+    expect(sent.form).toEqual([
+      ['key', form.payment!['stripe'].publishable_key],
+      ['payment_user_agent', 'stripe.js/6ea8d55'],
+      ['card[number]', '4242424242424242'],
+      ['card[cvc]', '123'],
+      ['card[exp_month]', '12'],
+      ['card[exp_year]', '2040'],
+      ['card[name]', 'Lucía Romero'],
+      ['card[address_line1]', 'Calle Mayor 1'],
+      ['card[address_line2]', '3º B'],
+      ['card[address_state]', 'M'],
+      ['card[address_city]', 'Madrid'],
+      ['card[address_zip]', '28013'],
+      ['card[address_country]', 'ES'],
+    ]);
+  });
+
+  it.each([
+    ['a wrong number', { stripe_number: '4242424242424241' }, 'Your card number is incorrect.'],
+    ['a past year', { stripe_exp_year: '2001' }, "Your card's expiration year is invalid."],
+  ])('delivers the refusal of %s as the token answer', async (_n, change, message) => {
+    const { checkout, form } = await guestCheckout();
+    const token = await checkout.getStripeToken({ ...form, ...card, ...change });
+    expect(token.id).toBeUndefined();
+    expect(token.error?.message).toBe(message);
+  });
+
+  it('asks the card service at the deployment base when one is set', async () => {
+    const base = store.url.replace('localhost', '127.0.0.1');
+    expect(base).not.toBe(store.url);
+    const { checkout, form, sent } = await guestCheckout({ stripeApiBase: base + '/' });
+    const token = await checkout.getStripeToken({ ...form, ...card });
+    expect(token.id).toMatch(/^tok_/);
+    expect(sent.at(-1)!.url.toString()).toBe(`${base}/v1/tokens`);
+  });
+
+  it('keeps the card out of the failure log', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const { checkout, form } = await guestCheckout();
+    await store.fault({ path: '/v1/tokens', kind: 'nonjson' });
+    const error = await checkout.getStripeToken({ ...form, ...card }).catch((e) => e);
+    expect(error).toMatchObject({ kind: 'not-json' });
+    expect(warn).toHaveBeenCalled();
+    const logged = JSON.stringify(warn.mock.calls) + String(error.message);
+    for (const secret of [card.stripe_number, 'card%5Bnumber%5D', 'card[cvc]'])
+      expect(logged).not.toContain(secret);
+  });
+
+  it('places the order with the token, the same nonce and referer as the plain post', async () => {
+    const { checkout, form, last } = await guestCheckout();
+    Object.assign(form, card, { payment_method: 'stripe', terms: true, onesignal_user_id: 'push-1' });
+    const token = await checkout.getStripeToken(form);
+    const result = await checkout.stripePlaceOrder(form, token);
+    expect(result.result).toBe('success');
+    const sent = last('/checkout')!;
+    expect(names(sent)).toEqual([
+      'billing_first_name',
+      'billing_last_name',
+      'billing_company',
+      'billing_email',
+      'billing_phone',
+      'billing_address_1',
+      'billing_address_2',
+      'billing_city',
+      'billing_postcode',
+      'billing_country',
+      'billing_state',
+      'shipping_first_name',
+      'shipping_last_name',
+      'shipping_company',
+      'shipping_email',
+      'shipping_phone',
+      'shipping_address_1',
+      'shipping_address_2',
+      'shipping_city',
+      'shipping_postcode',
+      'shipping_country',
+      'shipping_state',
+      'payment_method',
+      '_wpnonce',
+      'terms',
+      'terms-field',
+      'onesignal_user_id',
+      'wc-stripe-payment-token',
+      'stripe_token',
+      '_wp_http_referer',
+    ]);
+    expect(field(sent, 'wc-stripe-payment-token')).toBe('new');
+    expect(field(sent, 'stripe_token')).toBe(token.id);
+    expect(field(sent, '_wpnonce')).toBe(form.checkout_nonce);
+    expect(field(sent, '_wp_http_referer')).toBe(`${store.url}/checkout?wc-ajax=update_order_review`);
+    for (const [k] of Object.entries(card)) expect(names(sent)).not.toContain(k);
+    expect(sent.rawBody).not.toContain(card.stripe_number);
+  });
+
+  it('is refused by the store with a token it never issued', async () => {
+    const { checkout, form } = await guestCheckout();
+    const result = await checkout.stripePlaceOrder(
+      { ...form, payment_method: 'stripe' },
+      { id: 'tok_forged' },
+    );
+    expect(result.result).toBe('failure');
+  });
+});
+
+describe('checkout login', () => {
+  it('posts the login form in order, then answers the fresh form of the logged-in session and refetches the cart', async () => {
+    const { checkout, form, last, values, client, config } = await guestCheckout();
+    const fresh = await checkout.login({ ...form, username: 'cliente', password: 'cliente123' });
+    expect(last('/checkout/')!.form).toEqual([
+      ['username', 'cliente'],
+      ['password', 'cliente123'],
+      ['_wpnonce', form.checkout_login],
+      ['login', 'Login'],
+      ['_wp_http_referer', '/checkout/'],
+      ['redirect', `${store.url}/wp-admin/admin-ajax.php?action=quenby-userdata`],
+    ]);
+    expect(fresh).toMatchObject({ user_logged: true, user_id: 2, billing_city: 'Madrid' });
+    expect(fresh.checkout_nonce).not.toBe(form.checkout_nonce);
+    // The mirror follows the merged cart of the logged-in session, with its new nonce.
+    await vi.waitFor(() => expect(values.count).toBeGreaterThan(0));
+    const cart = await client.get<CartPayload>(`${store.url}${AJAX}?action=quenby-cart`, config.options);
+    expect(values.cartItem).toEqual(cart.cart_contents);
+    expect(values.cartNonce).toBe(cart.cart_nonce);
+  });
+
+  it('answers a form with user_logged false for wrong credentials, and leaves the state alone', async () => {
+    const { checkout, form, values } = await guestCheckout();
+    const before = stateOf(values);
+    const fresh = await checkout.login({ ...form, username: 'cliente', password: 'mala' });
+    expect(fresh.user_logged).toBe(false);
+    await new Promise((r) => setTimeout(r, 100));
+    expect(stateOf(values)).toEqual(before);
+  });
+});
+
+describe('coupon', () => {
+  it.each([
+    ['a valid code', 'DESCUENTO10', 'woocommerce-message', true],
+    ['an unknown code', 'NOEXISTE', 'woocommerce-error', false],
+  ])('answers the store message as text for %s', async (_n, code, marker, discounted) => {
+    const { checkout, form, last } = await guestCheckout();
+    const answer = await checkout.submitCoupon({ ...form, coupon_code: code });
+    expect(typeof answer).toBe('string');
+    expect(answer).toContain(marker);
+    expect(last(AJAX, 'quenby-apply_coupon')!.form).toEqual([['coupon_code', code]]);
+    const review = await checkout.updateOrderReview(form);
+    expect(Number(review.totals!['discount_total']) > 0).toBe(discounted);
+  });
+});
+
+describe('failures', () => {
+  type Kind = Fault['kind'];
+  const kinds: Record<Kind, string> = {
+    drop: 'offline',
+    '500': 'http',
+    nonjson: 'not-json',
+    stall: 'timeout',
+  };
+  type Run = (c: CheckoutService, form: CheckoutForm) => Promise<unknown>;
+  /** What an operation completes with instead of failing, for the faults it takes as an answer. */
+  type Answers = Partial<Record<Kind, (value: unknown) => void>>;
+  const htmlText = (v: unknown) => expect(String(v)).toMatch(/<html|<!DOCTYPE/i);
+  const guestForm = (v: unknown) => expect(v).toMatchObject({ user_logged: false });
+  const ops: Array<[string, Omit<Fault, 'kind'>, Run, Answers]> = [
+    [
+      'updateOrderReview',
+      { path: AJAX, action: 'quenby-update_order_review' },
+      (c, f) => c.updateOrderReview(f),
+      {},
+    ],
+    ['checkout', { path: '/checkout' }, (c, f) => c.checkout({ ...f, payment_method: 'cod' }), {}],
+    // Any answer to the login post moves on to the fresh form, which tells the outcome.
+    [
+      'login',
+      { path: '/checkout/' },
+      (c, f) => c.login({ ...f, username: 'cliente', password: 'cliente123' }),
+      { '500': guestForm, nonjson: guestForm },
+    ],
+    [
+      'submitCoupon',
+      { path: AJAX, action: 'quenby-apply_coupon' },
+      (c, f) => c.submitCoupon({ ...f, coupon_code: 'DESCUENTO10' }),
+      { nonjson: htmlText },
+    ],
+    ['getStripeToken', { path: '/v1/tokens' }, (c, f) => c.getStripeToken({ ...f, ...card }), {}],
+    [
+      'stripePlaceOrder',
+      { path: '/checkout' },
+      (c, f) => c.stripePlaceOrder({ ...f, payment_method: 'stripe' }, { id: 'tok_x' }),
+      {},
+    ],
+    ['getOrderSummary', { path: '/wp-json/wc/v3/orders' }, (c) => c.getOrderSummary(185), {}],
+  ];
+  const cases = ops.flatMap(([name, where, run, answers]) =>
+    (Object.keys(kinds) as Kind[]).map((kind) => [name, kind, where, run, answers] as const),
+  );
+
+  it.each(cases)('%s under %s', async (_name, kind, where, run, answers) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const { checkout, form, values, client, config } = await guestCheckout({ timeoutMs: 400 });
+    // A cart mirror to watch: the failed operation must leave it as it was.
+    values.updateCart(await client.get(`${store.url}${AJAX}?action=quenby-cart`, config.options));
+    const before = stateOf(values);
+    await store.fault({ ...where, kind });
+    const outcome = await run(checkout, form).then(
+      (value) => ({ value }),
+      (error: unknown) => ({ error }),
+    );
+    const answered = answers[kind];
+    if (answered) {
+      expect(outcome).toHaveProperty('value');
+      answered((outcome as { value: unknown }).value);
+    } else {
+      expect((outcome as { error?: unknown }).error).toBeInstanceOf(StoreError);
+      expect((outcome as { error: StoreError }).error.kind).toBe(kinds[kind]);
+    }
+    expect(stateOf(values)).toEqual(before);
+  });
+});
