@@ -219,6 +219,9 @@ export function registerPluginActions(actions: AjaxActions): void {
       if (!(e instanceof CartError)) throw e;
       error = e.message;
     }
+    // WooCommerce sets the session cookie as soon as the cart changes, so the nonce handed back is
+    // already the session's own, the one the cart form will check.
+    ctx.visit.save();
     const answer: Record<string, unknown> = {
       cart: ctx.cart.contents(),
       cart_nonce: ctx.visit.createNonce('woocommerce-cart'),
