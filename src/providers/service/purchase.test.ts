@@ -1,0 +1,94 @@
+import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest';
+import { checkoutServices } from '../../../test-support/checkout';
+import { startTestStore, type TestStore } from '../../../test-support/store';
+import type { CheckoutForm } from './checkout.service';
+import type { CartPayload } from './values';
+
+let store: TestStore;
+beforeAll(async () => {
+  store = await startTestStore();
+});
+afterAll(async () => {
+  await store?.close();
+});
+beforeEach(async () => {
+  await store.reset();
+});
+
+it('buys over HTTP alone: cart, quantity, coupon, shipping, checkout, review, cash on delivery, the order by REST', async () => {
+  const { client, config, checkout, values } = checkoutServices(store);
+  const ajax = (action: string) => `${store.url}/wp-admin/admin-ajax.php?action=${action}`;
+  const cartNow = () => client.get<CartPayload>(ajax('quenby-cart'), config.options);
+
+  await client.post(
+    ajax('quenby-add_to_cart'),
+    [
+      ['product_id', '167'],
+      ['quantity', '1'],
+    ],
+    config.options,
+  );
+  let cart = await cartNow();
+  const [key, line] = Object.entries(cart.cart_contents)[0];
+
+  // WooCommerce's quantity form redirects to its referer, here the cart action.
+  cart = await client.post<CartPayload>(
+    `${store.url}/cart/`,
+    [
+      [`cart[${key}][qty]`, '3'],
+      ['update_cart', 'Update Cart'],
+      ['_wpnonce', String(cart.cart_nonce)],
+      ['_wp_http_referer', ajax('quenby-cart')],
+    ],
+    config.options,
+  );
+  values.updateCart(cart);
+  expect(values.count).toBe(3);
+  const unit = Number(line.line_subtotal);
+
+  const form: CheckoutForm = {
+    ...(await checkout.getCheckoutForm()),
+    billing_first_name: 'Lucía',
+    billing_last_name: 'Romero',
+    billing_email: 'lucia@example.com',
+    billing_phone: '600123456',
+    billing_address_1: 'Calle Mayor 1',
+    billing_city: 'Madrid',
+    billing_postcode: '28013',
+    billing_country: 'ES',
+    billing_state: 'M',
+    shipping: true,
+    payment_method: 'cod',
+    terms: true,
+  };
+  expect(form.user_logged).toBe(false);
+  const coupon = await checkout.submitCoupon({ ...form, coupon_code: 'DESCUENTO10' });
+  expect(coupon).toContain('woocommerce-message');
+
+  let review = await checkout.updateOrderReview(form);
+  const methods = Object.keys(review.shipping![0].shipping!);
+  expect(methods).toContain('local_pickup:3');
+  await client.post(
+    ajax('quenby-update_shipping_method'),
+    [['shipping_method[0]', 'local_pickup:3']],
+    config.options,
+  );
+  form.shipping_method = ['local_pickup:3'];
+  review = await checkout.updateOrderReview(form);
+  expect(review.shipping![0].chosen_method).toBe('local_pickup:3');
+  expect(Number(review.totals!['subtotal'])).toBeCloseTo(unit * 3, 2);
+  expect(Number(review.totals!['discount_total'])).toBeCloseTo(unit * 0.3, 2);
+
+  const result = await checkout.checkout(form);
+  expect(result.result).toBe('success');
+  const id = /\/order-received\/(\d+)\/\?key=wc_order_/.exec(String(result.redirect))?.[1];
+  expect(id).toBeDefined();
+
+  const order = await checkout.getOrderSummary(id!);
+  expect(order).toMatchObject({ id: Number(id), payment_method: 'cod', status: 'processing' });
+  expect(order['line_items']).toMatchObject([{ product_id: 167, quantity: 3 }]);
+  expect(order['coupon_lines']).toMatchObject([{ code: 'descuento10' }]);
+  expect((order['shipping_lines'] as Array<{ method_id: string }>)[0].method_id).toBe('local_pickup');
+  expect(Number(order['total'])).toBeCloseTo(Number(review.totals!['total']), 2);
+  expect(Object.keys((await cartNow()).cart_contents)).toHaveLength(0);
+});
