@@ -1,5 +1,5 @@
 import type { RunningStore } from '../demo-store/server';
-import { CartService } from '../src/providers/service/cart.service';
+import { ajaxUrl, CartService } from '../src/providers/service/cart.service';
 import { CategoryService } from '../src/providers/service/category.service';
 import { ProductService } from '../src/providers/service/product.service';
 import { StoreClient } from '../src/providers/service/store-client';
@@ -45,6 +45,22 @@ export function shopServices(store: Pick<RunningStore, 'url' | 'keys'>, opts: { 
     categoryService: new CategoryService(deps),
     productService: new ProductService(deps),
     wishlistService: new WishlistService(deps),
+    /**
+     * Logs the session in through the store's own action and marks the state as a login does,
+     * without the follow-up requests of the account service, so no answer lands unseen later.
+     */
+    async logIn(username = 'cliente', password = 'cliente123'): Promise<void> {
+      const user = await client.post<{ ID?: string }>(
+        ajaxUrl(app.config, 'quenby-login'),
+        [
+          ['username', username],
+          ['password', password],
+        ],
+        app.config.options,
+      );
+      app.values.isLoggedIn = true;
+      app.values.customerId = Number(user.ID);
+    },
     /** The last request sent whose address contains `part`. */
     last(part: string): SentRequest {
       const found = [...sent].reverse().find((r) => r.url.includes(part));

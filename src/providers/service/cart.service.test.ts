@@ -267,6 +267,22 @@ describe('shipping', () => {
   });
 });
 
+describe('going to checkout', () => {
+  it("fetches the checkout form of the session's cart and customer, changing no state", async () => {
+    const s = shopServices(store);
+    await s.logIn();
+    await cartWith(s, { product_id: MUG, quantity: 1 });
+    const before = JSON.stringify([s.values.cart, s.values.count, s.values.cartItem, s.values.cartNonce]);
+    const form = await s.cartService.checkout();
+    expect(s.last('get_checkout_form')).toMatchObject({ method: 'GET', credentials: 'include', body: '' });
+    expect(form).toMatchObject({ user_logged: true, user_id: 2, billing_email: 'maria@example.com' });
+    expect(typeof form['checkout_nonce']).toBe('string');
+    expect(JSON.stringify([s.values.cart, s.values.count, s.values.cartItem, s.values.cartNonce])).toBe(
+      before,
+    );
+  });
+});
+
 describe('failures', () => {
   beforeEach(() => {
     // The client logs each failure; the cases below cause them on purpose.

@@ -212,7 +212,7 @@ describe('quantity steps by product', () => {
 describe('wishlist from a list', () => {
   it("adds and removes the logged-in customer's entry", async () => {
     const s = shopServices(store);
-    await s.service.login({ username: 'cliente', password: 'cliente123' });
+    await s.logIn();
     expect(s.values.customerId).toBe(2);
     const wished = async () =>
       ((await s.wishlistService.loadWishlist()) as Array<{ id: number }>).map((p) => p.id);

@@ -1,0 +1,136 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { shopServices } from '../../../test-support/shop-services';
+import { startTestStore, type TestStore } from '../../../test-support/store';
+import { ajaxUrl } from './cart.service';
+import { StoreError } from './store-client';
+import type { Values } from './values';
+
+let store: TestStore;
+beforeAll(async () => {
+  store = await startTestStore();
+});
+afterAll(async () => {
+  await store?.close();
+});
+beforeEach(async () => {
+  await store.reset();
+});
+afterEach(async () => {
+  await store.lift();
+  vi.restoreAllMocks();
+});
+
+type Shop = ReturnType<typeof shopServices>;
+
+const MUG = 167; // the customer's saved cart holds two
+const PANS = 58;
+const SOLD_OUT = 43;
+const SEEDED = [124, 92, 75]; // the customer's wishlist in the seed
+
+const state = (v: Values) => JSON.stringify([v.cart, v.count, v.cartItem, v.cartNonce, v.wishlistId]);
+
+async function loggedIn(opts: { timeoutMs?: number } = {}): Promise<Shop> {
+  const s = shopServices(store, opts);
+  await s.logIn();
+  expect(s.values.customerId).toBe(2);
+  return s;
+}
+
+const ids = (list: unknown) => (list as Array<{ id: number }>).map((p) => p.id);
+
+describe('the wishlist', () => {
+  it("loads the customer's products with customer_id", async () => {
+    const s = await loggedIn();
+    const list = await s.wishlistService.loadWishlist();
+    expect(s.last('get_wishlist')).toMatchObject({
+      method: 'POST',
+      credentials: 'include',
+      fields: [['customer_id', '2']],
+    });
+    expect(ids(list).sort()).toEqual([...SEEDED].sort());
+  });
+
+  it('removes an entry with product_id then customer_id and leaves the marks to the screen', async () => {
+    const s = await loggedIn();
+    const marks = JSON.stringify(s.values.wishlistId);
+    expect(await s.wishlistService.deleteItem(SEEDED[1])).toMatchObject({ status: 'success' });
+    expect(s.last('remove_wishlist').fields).toEqual([
+      ['product_id', String(SEEDED[1])],
+      ['customer_id', '2'],
+    ]);
+    expect(JSON.stringify(s.values.wishlistId)).toBe(marks);
+    expect(ids(await s.wishlistService.loadWishlist())).not.toContain(SEEDED[1]);
+  });
+});
+
+describe('buying from the wishlist', () => {
+  it('sends quantity before product_id and rebuilds the cart state from the answer', async () => {
+    const s = await loggedIn();
+    await s.cartService.loadCart();
+    const saved = s.values.count; // the customer's saved cart came back at login
+    const answer = await s.wishlistService.addToCart(PANS);
+    expect(s.last('add_to_cart')).toMatchObject({
+      method: 'POST',
+      credentials: 'include',
+      fields: [
+        ['quantity', '1'],
+        ['product_id', String(PANS)],
+      ],
+    });
+    expect(answer.error).toBeUndefined();
+    expect(s.values.cartItem).toBe(answer.cart);
+    expect(s.values.count).toBe(saved + 1);
+    expect(s.values.cart[PANS]).toBe(1);
+    expect(s.values.cartNonce).toBe(answer.cart_nonce);
+    expect((await s.cartService.loadCart()).cart_nonce).toBe(answer.cart_nonce);
+  });
+
+  it("completes with the store's refusal and keeps the cart state", async () => {
+    const s = await loggedIn();
+    await s.cartService.loadCart();
+    const before = state(s.values);
+    const answer = await s.wishlistService.addToCart(SOLD_OUT);
+    expect(answer.error).toContain('agotado');
+    expect(state(s.values)).toBe(before);
+  });
+});
+
+describe('failures', () => {
+  const ajax = '/wp-admin/admin-ajax.php';
+  const ops: Array<{ name: string; action: string; run: (s: Shop) => Promise<unknown> }> = [
+    { name: 'loadWishlist', action: 'quenby-get_wishlist', run: (s) => s.wishlistService.loadWishlist() },
+    {
+      name: 'deleteItem',
+      action: 'quenby-remove_wishlist',
+      run: (s) => s.wishlistService.deleteItem(SEEDED[0]),
+    },
+    { name: 'addToCart', action: 'quenby-add_to_cart', run: (s) => s.wishlistService.addToCart(MUG) },
+  ];
+  const kinds = [
+    ['drop', 'offline'],
+    ['500', 'http'],
+    ['nonjson', 'not-json'],
+    ['stall', 'timeout'],
+  ] as const;
+  const cases = ops.flatMap((op) => kinds.map(([kind, expected]) => ({ ...op, kind, expected })));
+
+  it.each(cases)('$name under $kind', async ({ action, kind, expected, run }) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const s = await loggedIn({ timeoutMs: 400 });
+    await s.client.post(
+      ajaxUrl(s.config, 'quenby-add_to_cart'),
+      [
+        ['product_id', String(MUG)],
+        ['quantity', '2'],
+      ],
+      s.config.options,
+    );
+    await s.cartService.loadCart();
+    const before = state(s.values);
+    await store.fault({ path: ajax, action, kind });
+    const failure = await run(s).catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(StoreError);
+    expect((failure as StoreError).kind).toBe(expected);
+    expect(state(s.values)).toBe(before);
+  });
+});
