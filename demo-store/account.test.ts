@@ -60,11 +60,7 @@ describe('REST customers', () => {
       customer: { first_name: 'Otra', billing: { city: 'Bilbao' } },
     });
     expect(wrapped.status).toBe(200);
-    expect(wrapped.json()).toEqual({
-      ...before,
-      date_modified: wrapped.json().date_modified,
-      date_modified_gmt: wrapped.json().date_modified_gmt,
-    });
+    expect(wrapped.json()).toEqual(before);
     expect((await restGet(store, `/wc/v3/customers/${CUSTOMER}`)).json().billing.city).toBe(
       before.billing.city,
     );

@@ -74,6 +74,40 @@ describe('cart lines', () => {
   });
 });
 
+describe('adding a variation as the product screen does', () => {
+  it.each([
+    ['a colour and size variation', 24],
+    ['a variation whose size is "any"', 45],
+  ])('takes %s by display names and option names', async (_case, id) => {
+    const product = (await restGet(store, `/wc/v3/products/${id}`)).json();
+    const variations = (
+      await restGet(store, `/wc/v3/products/${id}/variations`, [['per_page', '100']])
+    ).json();
+    const variation = variations[0] as { id: number; attributes: Array<{ name: string; option: string }> };
+    const chosen = (product.attributes as Array<{ name: string; options: string[]; variation: boolean }>)
+      .filter((a) => a.variation)
+      .map(
+        (a) =>
+          [a.name, variation.attributes.find((v) => v.name === a.name)?.option ?? a.options.at(-1)!] as const,
+      );
+    const c = new Client(store.url);
+    const answer = (
+      await c.ajax('quenby-add_to_cart', [
+        ['product_id', String(id)],
+        ['variation_id', String(variation.id)],
+        ...chosen.map(([name, option]) => [`variation[attribute_pa_${name}]`, option] as [string, string]),
+      ])
+    ).json();
+    expect(answer.error).toBeUndefined();
+    const [line] = Object.values(answer.cart) as Array<{
+      variation_id: number;
+      variation: Record<string, string>;
+    }>;
+    expect(line!.variation_id).toBe(variation.id);
+    expect(Object.values(line!.variation)).toEqual(chosen.map(([, option]) => option.toLowerCase()));
+  });
+});
+
 describe('the /cart/ quantity form', () => {
   const post = (c: Client, key: string, qty: string, nonce: string, referer: string) =>
     c.post('/cart/', [

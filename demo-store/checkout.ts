@@ -216,12 +216,17 @@ export function registerCheckoutActions(actions: AjaxActions): void {
       address_2: f('s_address_2'),
     };
     session['customer'] = { shipping_country: shipping.country || billing.country };
+    // The customer's address is kept in the session, as WC_Customer keeps it, for the next form.
+    const kept = (session['checkout_addresses'] as Addresses | undefined) ?? { billing: {}, shipping: {} };
+    session['checkout_addresses'] = {
+      billing: { ...kept.billing, ...billing },
+      shipping: { ...kept.shipping, ...shipping },
+    };
     const payment = f('payment_method');
     if (payment) session['chosen_payment_method'] = payment;
     const methods = shippingMethods(fields);
     if (methods) session.chosen_shipping_methods = methods;
     visit.touch();
-    void billing;
     return { json: orderReview(ctx.cart, ctx.store, visit) };
   });
 }

@@ -242,6 +242,10 @@ export function registerAccountRoutes(router: RestRouter, catalogue: Catalogue):
     applyAddress(shipping, param(req, 'shipping'), SHIPPING_FIELDS, 'shipping');
     meta['billing'] = billing;
     meta['shipping'] = shipping;
+    const changed =
+      newEmail !== u.email || JSON.stringify({ ...userMeta(u), ...meta }) !== JSON.stringify(userMeta(u));
+    // Like WC_Data::save, an update that changes nothing leaves the record (and its date) alone.
+    if (!changed) return { body: customerRecord(req, u) };
     meta['modified_gmt'] = new Date(req.store.now()).toISOString().slice(0, 19).replace('T', ' ');
     const display = [meta['first_name'], meta['last_name']].filter(Boolean).join(' ') || u.display_name;
     req.store.db
