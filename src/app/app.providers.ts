@@ -4,6 +4,8 @@ import { DeviceChrome } from '../providers/device/chrome';
 import { CapacitorPlatform } from '../providers/device/device';
 import { PreferencesStorage } from '../providers/device/preferences-storage';
 import { NativeSecureStorage, WebSecureStorage } from '../providers/device/secure-storage';
+import { CartService } from '../providers/service/cart.service';
+import { CategoryService } from '../providers/service/category.service';
 import { Config } from '../providers/service/config';
 import {
   DEFAULT_TIMEOUT_MS,
@@ -53,5 +55,15 @@ export function appProviders(doc: Document = document): Provider[] {
         }),
     },
     { provide: Functions, useValue: new Functions() },
+    {
+      provide: CategoryService,
+      useFactory: () =>
+        new CategoryService({ config: inject(Config), values: inject(Values), client: inject(StoreClient) }),
+    },
+    {
+      provide: CartService,
+      useFactory: () =>
+        new CartService({ config: inject(Config), values: inject(Values), client: inject(StoreClient) }),
+    },
   ];
 }

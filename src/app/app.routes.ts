@@ -3,6 +3,14 @@ import { Home } from '../pages/home/home.page';
 
 export const routes: Routes = [
   { path: '', component: Home },
+  {
+    path: 'products',
+    loadComponent: () => import('../pages/products/products.page').then((m) => m.ProductsPage),
+  },
+  {
+    path: 'products/:id',
+    loadComponent: () => import('../pages/products/products.page').then((m) => m.ProductsPage),
+  },
   { path: 'post/:id', loadComponent: () => import('../pages/post/post.page').then((m) => m.Post) },
   { path: '**', redirectTo: '' },
 ];

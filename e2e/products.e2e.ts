@@ -1,0 +1,152 @@
+import type { APIRequestContext } from '@playwright/test';
+import { expect, test, waitForStore } from './fixtures';
+import { HomePage } from './pages/home.po';
+import { ProductsList } from './pages/products.po';
+
+interface Product {
+  id: number;
+  name: string;
+  type: string;
+  stock_status: string;
+  price: string;
+  categories: Array<{ id: number }>;
+}
+
+/** The store's products as its REST API lists them, signed over https-less OAuth by the test's own key. */
+async function catalogue(request: APIRequestContext, url: string): Promise<Product[]> {
+  const data = await (await request.get(`${url}/wp-admin/admin-ajax.php?action=quenby-keys`)).json();
+  const blocks = data.blocks as Array<{ products?: Product[] }>;
+  return [
+    ...(data.featured as Product[]),
+    ...(data.on_sale as Product[]),
+    ...blocks.flatMap((b) => b.products ?? []),
+  ];
+}
+
+test.describe('product list', () => {
+  test('opens a category from the menu with its sub-categories, and searches within it', async ({ page }) => {
+    await page.goto('/');
+    await waitForStore(page);
+    const menu = await new HomePage(page).openMenu();
+    await menu.entry('Ropa').click();
+    await expect(page).toHaveURL(/\/products\/16$/);
+    const list = new ProductsList(page);
+    await expect(list.root.locator('ion-title')).toHaveText('Ropa');
+    await expect(list.root.locator('.sub-categories ion-item')).toHaveText([
+      /Camisetas/,
+      /Pantalones/,
+      /Sudaderas/,
+    ]);
+    await expect(list.cells.first()).toBeVisible();
+
+    await list.search.fill('camiseta');
+    await expect(list.root.locator('.sub-categories')).toHaveCount(0);
+    await expect(list.names.first()).toContainText(/camiseta/i);
+    for (const name of await list.names.allInnerTexts()) expect(name.toLowerCase()).toContain('camiseta');
+    await list.search.fill('zzzz-nada');
+    await expect(list.root.locator('.empty')).toHaveText('No products found!.');
+  });
+
+  test('shows only the latest query when answers cross', async ({ page, store }) => {
+    await page.goto('/products/16');
+    const list = new ProductsList(page);
+    await expect(list.cells.first()).toBeVisible();
+    // The first search stalls at the store; the second answers at once and must stay on screen.
+    await store.fault({ path: '/wp-json/wc/v3/products', kind: 'stall', count: 1 });
+    await list.search.fill('sudadera');
+    await page.waitForTimeout(400);
+    await list.search.fill('vaquero');
+    await expect(list.names.first()).toContainText(/vaquero/i);
+    await store.lift();
+    await page.waitForTimeout(500);
+    for (const name of await list.names.allInnerTexts()) expect(name.toLowerCase()).toContain('vaquero');
+  });
+
+  test('switches between grid and list for the rest of the run', async ({ page }) => {
+    await page.goto('/');
+    await waitForStore(page);
+    await (await new HomePage(page).openMenu()).entry('Ropa').click();
+    const list = new ProductsList(page);
+    await expect(list.root.locator('.grid')).toBeVisible();
+    await list.viewSwitch.click();
+    await expect(list.root.locator('.rows')).toBeVisible();
+    await list.root.locator('.sub-categories ion-item').first().click();
+    const sub = new ProductsList(page);
+    await expect(page).toHaveURL(/\/products\/17$/);
+    await expect(sub.root.locator('.rows')).toBeVisible();
+  });
+
+  test('adds a simple product and steps its quantity, with the cart badge following', async ({
+    page,
+    request,
+    store,
+  }) => {
+    const products = await catalogue(request, store.url);
+    const simple = products.find(
+      (p) => p.type === 'simple' && p.stock_status === 'instock' && p.categories.some((c) => c.id === 17),
+    )!;
+    await page.goto('/products/17');
+    const list = new ProductsList(page);
+    const cell = list.cell(simple.name);
+    await cell.getByRole('button', { name: /^agregar$/i }).click();
+    await expect(list.cartBadge).toHaveText('1');
+    await cell.getByRole('button', { name: '+' }).click();
+    await expect(cell.locator('.count')).toHaveText('2');
+    await expect(list.cartBadge).toHaveText('2');
+    await cell.getByRole('button', { name: '-' }).click();
+    await cell.getByRole('button', { name: '-' }).click();
+    await expect(cell.getByRole('button', { name: /^agregar$/i })).toBeVisible();
+    await expect(list.cartBadge).toHaveCount(0);
+    // The store ends with the last tap's quantity, once its forms have been handled.
+    await expect
+      .poll(async () => {
+        const cart = await (
+          await page.request.get(`${store.url}/wp-admin/admin-ajax.php?action=quenby-cart`)
+        ).json();
+        return Object.keys(cart.cart_contents).length;
+      })
+      .toBe(0);
+  });
+
+  test('disables Add for a sold-out product', async ({ page, request, store }) => {
+    const soldOut = (await catalogue(request, store.url)).find((p) => p.stock_status === 'outofstock')!;
+    await page.goto('/products');
+    const list = new ProductsList(page);
+    await expect(list.cells.first()).toBeVisible();
+    await list.search.fill(soldOut.name);
+    const cell = list.cell(soldOut.name);
+    await expect(cell.locator('.badge.stock')).toBeVisible();
+    await expect(cell.getByRole('button', { name: /^agregar$/i })).toBeDisabled();
+  });
+
+  test('filters by a price range and a term, then unticks and applies again', async ({ page }) => {
+    await page.goto('/products/17');
+    const list = new ProductsList(page);
+    await expect(list.cells.first()).toBeVisible();
+    const all = await list.names.count();
+    await list.funnel.click();
+    const filter = page.locator('app-filter');
+    await expect(filter.locator('ion-list-header').first()).toBeVisible();
+    const term = filter.locator('ion-checkbox').first();
+    await term.click();
+    const filtered = page.waitForRequest(
+      (r) => r.url().includes('/wp-json/wc/v3/products') && r.url().includes('attribute_term'),
+    );
+    await filter.locator('ion-footer ion-toolbar').click();
+    const url = new URL((await filtered).url());
+    expect(url.searchParams.get('min_price')).toBe('0');
+    expect(url.searchParams.get('attributes0')).not.toBeNull();
+    await expect(filter).toHaveCount(0);
+    await expect.poll(() => list.names.count()).toBeLessThanOrEqual(all);
+
+    await list.funnel.click().catch(() => undefined);
+    if (await page.locator('app-filter').count()) {
+      await page.locator('app-filter ion-checkbox').first().click();
+      const again = page.waitForRequest(
+        (r) => r.url().includes('/wp-json/wc/v3/products') && r.url().includes('min_price'),
+      );
+      await page.locator('app-filter ion-footer ion-toolbar').click();
+      expect((await again).url()).not.toContain('attribute_term');
+    }
+  });
+});

@@ -1,0 +1,288 @@
+import { NgTemplateOutlet } from '@angular/common';
+import { Component, inject, input, type OnInit } from '@angular/core';
+import {
+  IonBackButton,
+  IonBadge,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInfiniteScroll,
+  IonInfiniteScrollContent,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonListHeader,
+  IonMenuButton,
+  IonRouterOutlet,
+  IonSearchbar,
+  IonSpinner,
+  IonThumbnail,
+  IonTitle,
+  IonToolbar,
+  ModalController,
+  type InfiniteScrollCustomEvent,
+  type SearchbarCustomEvent,
+} from '@ionic/angular/standalone';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import {
+  add,
+  basketOutline,
+  chevronForward,
+  funnelOutline,
+  gridOutline,
+  heart,
+  heartOutline,
+  listOutline,
+  refreshOutline,
+  remove,
+} from 'ionicons/icons';
+import { AppNavigation } from '../../app/navigation';
+import { PriceComponent } from '../../components/price/price.component';
+import { CategoryService } from '../../providers/service/category.service';
+import { Functions } from '../../providers/service/functions';
+import { NavParams } from '../../providers/service/nav-params';
+import { Service, subCategories, type Category, type Product } from '../../providers/service/service';
+import { failureMessageKey } from '../../providers/service/store-client';
+import { Values } from '../../providers/service/values';
+import { Filter } from '../filter/filter.page';
+import { QueryGenerations } from './query-generations';
+
+addIcons({
+  add,
+  basketOutline,
+  chevronForward,
+  funnelOutline,
+  gridOutline,
+  heart,
+  heartOutline,
+  listOutline,
+  refreshOutline,
+  remove,
+});
+
+/** What a product list is opened with; every field may be absent. */
+export interface ProductsParams {
+  id?: number | string;
+  slug?: string;
+  name?: string;
+  categories?: Category[];
+}
+
+type Query = Record<string, string | number | undefined>;
+
+/** A category's products, page by page, with search, filter, quantity buttons and wishlist hearts. */
+@Component({
+  selector: 'app-products',
+  templateUrl: 'products.page.html',
+  styleUrl: 'products.page.scss',
+  imports: [
+    IonBackButton,
+    IonBadge,
+    IonButton,
+    IonButtons,
+    IonContent,
+    IonHeader,
+    IonIcon,
+    IonInfiniteScroll,
+    IonInfiniteScrollContent,
+    IonItem,
+    IonLabel,
+    IonList,
+    IonListHeader,
+    IonMenuButton,
+    IonSearchbar,
+    IonSpinner,
+    IonThumbnail,
+    IonTitle,
+    IonToolbar,
+    NgTemplateOutlet,
+    PriceComponent,
+    TranslatePipe,
+  ],
+})
+export class ProductsPage implements OnInit {
+  /** The category id from the route, when there is one. */
+  readonly id = input<string>();
+  readonly values = inject(Values);
+  private readonly category = inject(CategoryService);
+  private readonly service = inject(Service);
+  private readonly functions = inject(Functions);
+  private readonly navigation = inject(AppNavigation);
+  private readonly navParams = inject(NavParams);
+  private readonly translate = inject(TranslateService);
+  private readonly modals = inject(ModalController);
+  private readonly outlet = inject(IonRouterOutlet, { optional: true });
+
+  filter: Query = {};
+  products?: Product[];
+  has_more_items = true;
+  subCategories?: Category[];
+  categoryName?: string;
+  q = '';
+  /** The first load failed: a retry stands in place of the spinner. */
+  failed = false;
+  /** Products whose add is under way (its button is disabled meanwhile). */
+  readonly adding = new Set<number>();
+  private readonly queries = new QueryGenerations();
+
+  get isRoot(): boolean {
+    return !this.outlet?.canGoBack();
+  }
+
+  ngOnInit(): void {
+    const id = this.id();
+    const params = (id !== undefined ? this.navParams.get<ProductsParams>(`/products/${id}`) : undefined) ?? {
+      id,
+    };
+    this.subCategories = params.categories;
+    this.categoryName = params.name;
+    this.filter =
+      params.id !== undefined && params.id !== '' ? { category: params.id, page: 1 } : { page: 1 };
+    this.freshLoad('load');
+    this.category
+      .getAttributes(params.id)
+      .then((attributes) => (this.values.attributes = Array.isArray(attributes) ? attributes : []))
+      .catch((e) => console.warn('Filter attributes', e));
+  }
+
+  /** Loads page 1 for the current query; only the latest query's answer is shown. */
+  freshLoad(kind: 'load' | 'search'): void {
+    this.failed = false;
+    const ticket = this.queries.next();
+    this.category[kind]({ ...this.filter })
+      .then((answer) => {
+        if (!this.queries.isCurrent(ticket)) return;
+        // The store's error object in place of a list shows as an empty result.
+        this.products = Array.isArray(answer) ? answer : [];
+      })
+      .catch((e) => {
+        if (!this.queries.isCurrent(ticket)) return;
+        if (this.products === undefined) this.failed = true;
+        else this.functions.showToast(this.translate.instant(failureMessageKey(e)));
+      });
+  }
+
+  loadMore(event: InfiniteScrollCustomEvent): void {
+    const ticket = this.queries.current();
+    const page = Number(this.filter['page'] ?? 1) + 1;
+    this.category
+      .loadMore({ ...this.filter, page })
+      .then((answer) => {
+        if (!this.queries.isCurrent(ticket)) return;
+        // The counter moves only when the page has arrived, so a failed page is asked again.
+        this.filter['page'] = page;
+        if (!Array.isArray(answer)) return;
+        if (answer.length === 0) this.has_more_items = false;
+        else this.products = [...(this.products ?? []), ...answer];
+      })
+      .catch((e) => this.functions.showToast(this.translate.instant(failureMessageKey(e))))
+      .finally(() => event.target.complete());
+  }
+
+  onSearch(event: SearchbarCustomEvent): void {
+    this.q = event.detail.value ?? '';
+    this.filter['search'] = this.q;
+    this.filter['page'] = 1;
+    this.has_more_items = true;
+    this.freshLoad('search');
+  }
+
+  toggleView(): void {
+    this.values.listview = !this.values.listview;
+  }
+
+  async openFilter(): Promise<void> {
+    // The filter screen writes straight into this list's own query map.
+    this.values.filter = this.filter;
+    const modal = await this.modals.create({ component: Filter });
+    await modal.present();
+    await modal.onDidDismiss();
+    if (!this.values.applyFilter) return;
+    this.has_more_items = true;
+    this.filter['page'] = 1;
+    this.freshLoad('load');
+  }
+
+  openProduct(product: Product): void {
+    this.navigation.push(`/product/${product.id}`, product);
+  }
+
+  openSubCategory(c: Category): void {
+    this.navigation.push(`/products/${c.id}`, {
+      id: c.id,
+      slug: c.slug,
+      name: c.name,
+      categories: subCategories(this.service.categories, c.id),
+    } satisfies ProductsParams);
+  }
+
+  openCart(): void {
+    this.navigation.push('/bag');
+  }
+
+  picture(product: Product): string | undefined {
+    const images = product['images'] as Array<{ src?: string }> | undefined;
+    return images?.[0]?.src;
+  }
+
+  quantity(product: Product): number {
+    return this.values.cart[String(product.id)] ?? 0;
+  }
+
+  add(product: Product): void {
+    if (product['type'] === 'variable') {
+      this.navigation.push(`/product/${product.id}`);
+      return;
+    }
+    this.adding.add(product.id);
+    this.category
+      .addToCart({ product_id: String(product.id), quantity: '1' })
+      .then((answer) => {
+        const refusal = (answer as { error?: unknown } | undefined)?.error;
+        if (refusal) this.functions.showAlert('ERROR', refusalText(refusal));
+      })
+      .catch((e) => this.functions.showToast(this.translate.instant(failureMessageKey(e))))
+      .finally(() => this.adding.delete(product.id));
+  }
+
+  step(product: Product, up: boolean): void {
+    const request = up ? this.category.updateToCart(product.id) : this.category.deleteFromCart(product.id);
+    request.catch((e) => this.functions.showToast(this.translate.instant(failureMessageKey(e))));
+  }
+
+  toggleHeart(product: Product): void {
+    const id = String(product.id);
+    if (this.values.isWishlisted(id)) {
+      this.values.wishlistId[id] = false;
+      this.category
+        .deleteItem(product.id)
+        .then((answer) => {
+          if (answer?.status === 'success') this.values.wishlistId[id] = false;
+        })
+        .catch((e) => this.functions.showToast(this.translate.instant(failureMessageKey(e))));
+      return;
+    }
+    if (!this.values.isLoggedIn) {
+      this.functions.showAlert('Warning', 'Debes ingresar para ver tu lista deseos');
+      return;
+    }
+    this.values.wishlistId[id] = true;
+    this.category
+      .addToWishlist(product.id)
+      .then((answer) => {
+        if (answer?.success === 'Success') this.values.wishlistId[id] = true;
+      })
+      .catch((e) => this.functions.showToast(this.translate.instant(failureMessageKey(e))));
+  }
+}
+
+/** The store's refusal as one line of text, whatever shape it came in. */
+function refusalText(refusal: unknown): string {
+  if (typeof refusal === 'string') return refusal;
+  if (Array.isArray(refusal)) return refusal.map(refusalText).join(' ');
+  if (refusal && typeof refusal === 'object') return Object.values(refusal).map(refusalText).join(' ');
+  return String(refusal);
+}
