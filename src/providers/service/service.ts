@@ -511,7 +511,9 @@ export class Service {
     });
     const ok = status >= 200 && status <= 299;
     if (!ok && !isRestError(answer)) {
-      throw new StoreError('http', redact(req.url), status, JSON.stringify(answer));
+      const error = new StoreError('http', redact(req.url), status, JSON.stringify(answer));
+      console.warn(`Store request failed: ${req.method} ${error.url} (http ${status})`);
+      throw error;
     }
     return answer;
   }
