@@ -249,8 +249,12 @@ describe('order post', () => {
     expect(login.errors).toBeDefined();
   });
 
-  it('creates the account with the switch on', async () => {
-    const { checkout, form, service } = await guestCheckout();
+  it('creates the account with the switch on, and a missing password is the store refusal, not a guest order', async () => {
+    const { checkout, form, service, last } = await guestCheckout();
+    const refused = await checkout.checkout({ ...form, payment_method: 'cod', register: true });
+    expect(refused.result).toBe('failure');
+    expect(refused.messages).toContain('contraseña');
+    expect(last('/checkout')!.form).toContainEqual(['account_password', '']);
     const result = await checkout.checkout({
       ...form,
       payment_method: 'cod',
