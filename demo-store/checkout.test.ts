@@ -287,11 +287,20 @@ describe('the AJAX checkout places the order', () => {
     expect(o.total).toBe(cart.cart_totals.cart_contents_total);
   });
 
-  it('lowers the stock of what was sold', async () => {
-    const before = (await restGet(store, `/wc/v3/products/${POWER_BANK}`)).json().stock_quantity;
+  it('lowers the stock of what was sold, and gives it back once when the order is cancelled', async () => {
+    const stock = async () => (await restGet(store, `/wc/v3/products/${POWER_BANK}`)).json().stock_quantity;
+    const setStatus = (id: number, status: string) =>
+      restGet(store, `/wc/v3/orders/${id}`, [['status', status]], { method: 'PUT' });
+    const before = await stock();
     const { c, form } = await withCart([[POWER_BANK, 2]]);
-    expect((await place(c, form, [['payment_method', 'cod']])).json().result).toBe('success');
-    expect((await restGet(store, `/wc/v3/products/${POWER_BANK}`)).json().stock_quantity).toBe(before - 2);
+    const answer = (await place(c, form, [['payment_method', 'bacs']])).json();
+    expect(answer.result).toBe('success');
+    expect(await stock()).toBe(before - 2);
+    expect((await setStatus(answer.order_id, 'cancelled')).status).toBe(200);
+    expect(await stock()).toBe(before);
+    // Cancelling a second time gives nothing back again.
+    expect((await setStatus(answer.order_id, 'cancelled')).status).toBe(200);
+    expect(await stock()).toBe(before);
   });
 });
 

@@ -1,13 +1,6 @@
 import { activePrice, isOnSale, type Catalogue } from './catalogue.js';
-import {
-  getOrder,
-  orderIds,
-  orderRecord,
-  ORDER_STATUSES,
-  saveOrder,
-  setOrderStatus,
-  type Address,
-} from './orders.js';
+import { getOrder, orderIds, orderRecord, ORDER_STATUSES, saveOrder, type Address } from './orders.js';
+import { moveOrder } from './payments.js';
 import type { ParamMap, ParamValue } from './params.js';
 import { str } from './params.js';
 import { RestError } from './rest-auth.js';
@@ -304,8 +297,8 @@ export function registerAccountRoutes(router: RestRouter, catalogue: Catalogue):
     applyAddress(shipping, param(req, 'shipping'), SHIPPING_FIELDS, 'shipping');
     order.meta.billing = billing as unknown as Address;
     order.meta.shipping = shipping as unknown as Address;
-    if (statusRaw !== undefined)
-      setOrderStatus(req.store.db, order, text(statusRaw) as typeof order.status, now);
+    // A status change moves stock as WooCommerce's status hooks do: a cancelled order gives it back.
+    if (statusRaw !== undefined) moveOrder(req.store, order, text(statusRaw) as typeof order.status);
     else saveOrder(req.store.db, order, now);
     return { body: orderRecord(orderContext(req, catalogue), order) };
   });
