@@ -64,6 +64,19 @@ describe('stepQuantity', () => {
   });
 });
 
+describe('isAddRefusal', () => {
+  it.each([
+    [{ cart: {}, cart_nonce: 'n', error: 'No puedes añadir' }, true],
+    [{ cart: {}, cart_nonce: 'n' }, false],
+    [{ cart: {}, error: '' }, false],
+    [[], false],
+    [undefined, false],
+    [null, false],
+  ])('%j is a refusal: %s', (answer, refused) => {
+    expect(isAddRefusal(answer)).toBe(refused);
+  });
+});
+
 describe('loading the cart', () => {
   it('mirrors an empty cart as an empty map with a count of 0 and takes the nonce', async () => {
     const s = shopServices(store);
