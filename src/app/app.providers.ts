@@ -14,6 +14,7 @@ import {
 } from '../providers/service/deployment';
 import { Functions } from '../providers/service/functions';
 import { NavParams } from '../providers/service/nav-params';
+import { ProductService } from '../providers/service/product.service';
 import { Service } from '../providers/service/service';
 import { StoreClient } from '../providers/service/store-client';
 import { Values } from '../providers/service/values';
@@ -59,6 +60,11 @@ export function appProviders(doc: Document = document): Provider[] {
       provide: CategoryService,
       useFactory: () =>
         new CategoryService({ config: inject(Config), values: inject(Values), client: inject(StoreClient) }),
+    },
+    {
+      provide: ProductService,
+      useFactory: () =>
+        new ProductService({ config: inject(Config), values: inject(Values), client: inject(StoreClient) }),
     },
     {
       provide: CartService,

@@ -11,6 +11,10 @@ export const routes: Routes = [
     path: 'products/:id',
     loadComponent: () => import('../pages/products/products.page').then((m) => m.ProductsPage),
   },
+  {
+    path: 'product/:id',
+    loadComponent: () => import('../pages/product/product.page').then((m) => m.ProductPage),
+  },
   { path: 'post/:id', loadComponent: () => import('../pages/post/post.page').then((m) => m.Post) },
   { path: '**', redirectTo: '' },
 ];

@@ -15,11 +15,11 @@ export class Functions {
     await alert.present();
   }
 
-  /** A message at the bottom of the screen for `duration` ms; a newer one replaces it. */
-  showToast(message: string, duration = 2500): Promise<void> {
+  /** A message at the bottom (or top) of the screen for `duration` ms; a newer one replaces it. */
+  showToast(message: string, duration = 2500, position: 'top' | 'bottom' = 'bottom'): Promise<void> {
     this.doc.querySelector('.app-toast')?.remove();
     const toast = this.doc.createElement('div');
-    toast.className = 'app-toast';
+    toast.className = `app-toast ${position}`;
     toast.setAttribute('role', 'status');
     toast.setAttribute('aria-live', 'polite');
     toast.textContent = message;

@@ -1,0 +1,80 @@
+import { expect, test } from './fixtures';
+
+async function cartLines(page: import('@playwright/test').Page, url: string) {
+  const cart = await (await page.request.get(`${url}/wp-admin/admin-ajax.php?action=quenby-cart`)).json();
+  return Object.values(cart.cart_contents) as Array<{
+    product_id: number;
+    variation_id: number;
+    quantity: number;
+  }>;
+}
+
+test.describe('product screen', () => {
+  test('asks for every option, then adds the matching variation', async ({ page, store }) => {
+    await page.goto('/product/24');
+    const screen = page.locator('app-product');
+    await expect(screen.locator('h1.name')).toContainText('Camiseta básica de algodón');
+    await screen.getByRole('button', { name: 'Agregar al Carrito' }).click();
+    await expect(page.locator('ion-alert')).toContainText(/Please Select Product \S+ Option/);
+    await page.locator('ion-alert button').click();
+
+    const groups = screen.locator('.attribute');
+    await expect(groups).toHaveCount(2);
+    await groups.nth(0).locator('ion-button').first().click();
+    await groups.nth(1).locator('ion-button').first().click();
+    await expect(groups.nth(0).locator('ion-button').first()).toHaveAttribute('aria-pressed', 'true');
+    await screen.getByRole('button', { name: 'Agregar al Carrito' }).click();
+    await expect(page.locator('.app-toast')).toHaveText('Agregado al carrito');
+    await expect(screen.locator('.cart-badge')).toHaveText('1');
+    await expect
+      .poll(async () => (await cartLines(page, store.url)).map((l) => [l.product_id, l.variation_id > 0]))
+      .toEqual([[24, true]]);
+  });
+
+  test('opens an external product at the seller', async ({ page }) => {
+    // The seller's site is outside this network: record where the app sends the shopper.
+    await page.addInitScript(() => {
+      window.open = ((url: string) => {
+        (window as unknown as { opened: string }).opened = url;
+        return null;
+      }) as typeof window.open;
+    });
+    await page.goto('/product/72');
+    const screen = page.locator('app-product');
+    const buy = screen.getByRole('button', { name: 'Comprar ahora' });
+    await expect(buy).toBeVisible();
+    await expect(screen.getByRole('button', { name: 'Agregar al Carrito' })).toHaveCount(0);
+    await buy.click();
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { opened?: string }).opened))
+      .toMatch(/^https?:\/\//);
+  });
+
+  test('shows the reviews with their summary and takes a new review', async ({ page }) => {
+    await page.goto('/product/24');
+    const screen = page.locator('app-product');
+    await expect(screen.locator('.review').first()).toBeVisible();
+    await screen.getByRole('button', { name: 'Show more' }).click();
+    const reviews = page.locator('app-reviews');
+    await expect(reviews.locator('.summary .big')).toHaveText(/^\d\.\d\/5$/);
+    const counts = (await reviews.locator('.level-count').allInnerTexts()).map(Number);
+    const shown = await reviews.locator('.review').count();
+    expect(counts.reduce((a, b) => a + b, 0)).toBeLessThanOrEqual(shown);
+    expect(shown).toBeGreaterThan(0);
+
+    await reviews.getByRole('button', { name: 'SUBMIT' }).click();
+    await expect(page.locator('ion-alert')).toContainText('Please Enter Name');
+    await page.locator('ion-alert button').click();
+    await reviews.locator('ion-input[name="author"] input').fill('Lucía');
+    await reviews.locator('ion-input[name="email"] input').fill('lucia@example.com');
+    await reviews.locator('ion-textarea textarea').fill('Muy buena calidad, la recomiendo.');
+    await reviews.getByRole('radio', { name: '4 / 5' }).click();
+    await reviews.getByRole('button', { name: 'SUBMIT' }).click();
+    await expect(page.locator('ion-alert')).toContainText('Your review is awaiting approval');
+    await page.locator('ion-alert button').click();
+    // A second, identical post is the store's duplicate: its message shows and the text stays.
+    await reviews.getByRole('button', { name: 'SUBMIT' }).click();
+    await expect(page.locator('ion-alert')).toContainText(/duplicad|already said/i);
+    await expect(reviews.locator('ion-textarea textarea')).toHaveValue('Muy buena calidad, la recomiendo.');
+  });
+});

@@ -1,0 +1,301 @@
+import { DatePipe } from '@angular/common';
+import { Component, inject, input, type OnInit } from '@angular/core';
+import {
+  IonBackButton,
+  IonBadge,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFab,
+  IonHeader,
+  IonIcon,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+  ModalController,
+} from '@ionic/angular/standalone';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { basketOutline, heart, heartOutline, logoWhatsapp } from 'ionicons/icons';
+import { AppNavigation } from '../../app/navigation';
+import {
+  BannerSliderComponent,
+  type BannerItem,
+} from '../../components/banner-slider/banner-slider.component';
+import { PriceComponent } from '../../components/price/price.component';
+import { StarsComponent } from '../../components/stars/stars.component';
+import { MoneyPipe } from '../../pipes/money.pipe';
+import { Functions } from '../../providers/service/functions';
+import { NavParams } from '../../providers/service/nav-params';
+import { ProductService } from '../../providers/service/product.service';
+import { failureMessageKey } from '../../providers/service/store-client';
+import { Values } from '../../providers/service/values';
+import { ReviewPage } from '../reviews/reviews.page';
+import {
+  avatarUrl,
+  chooseVariation,
+  includeFilter,
+  percentOff,
+  setVariations,
+  type CartOptions,
+  type ProductAttribute,
+  type ProductRecord,
+  type Variation,
+} from './product-rules';
+
+addIcons({ basketOutline, heart, heartOutline, logoWhatsapp });
+
+export type Review = Record<string, unknown> & { avatar?: string };
+
+/** One product: gallery, price, variation chooser, buy buttons, descriptions, linked rows, reviews. */
+@Component({
+  selector: 'app-product',
+  templateUrl: 'product.page.html',
+  styleUrl: 'product.page.scss',
+  imports: [
+    BannerSliderComponent,
+    DatePipe,
+    IonBackButton,
+    IonBadge,
+    IonButton,
+    IonButtons,
+    IonContent,
+    IonFab,
+    IonHeader,
+    IonIcon,
+    IonSpinner,
+    IonTitle,
+    IonToolbar,
+    MoneyPipe,
+    PriceComponent,
+    StarsComponent,
+    TranslatePipe,
+  ],
+})
+export class ProductPage implements OnInit {
+  /** The product id, from the route. */
+  readonly id = input.required<string>();
+  readonly values = inject(Values);
+  private readonly products = inject(ProductService);
+  private readonly functions = inject(Functions);
+  private readonly navigation = inject(AppNavigation);
+  private readonly navParams = inject(NavParams);
+  private readonly translate = inject(TranslateService);
+  private readonly modals = inject(ModalController);
+
+  product?: ProductRecord;
+  usedVariationAttributes: ProductAttribute[] = [];
+  variations?: Variation[];
+  options: CartOptions = {};
+  related: ProductRecord[] = [];
+  upsell: ProductRecord[] = [];
+  crossSell: ProductRecord[] = [];
+  reviews: Review[] = [];
+  readonly quantity = 1;
+  AddToCart = 'Agregar al Carrito';
+  /** The product fetch failed: a retry stands in place of the spinner. */
+  failed = false;
+  /** A purchase request is under way (its buttons wait). */
+  buying = false;
+  readonly percentOff = percentOff;
+
+  ngOnInit(): void {
+    // A record handed in is used in place, so choices and prices show in the list it came from.
+    const record = this.navParams.get<ProductRecord>(`/product/${this.id()}`);
+    this.options = { product_id: record?.id ?? this.id() };
+    if (record && record.id) this.open(record);
+    else this.fetch();
+  }
+
+  fetch(): void {
+    this.failed = false;
+    this.products
+      .getProduct<ProductRecord>(this.id())
+      .then((product) => this.open(product))
+      .catch((e) => {
+        this.failed = true;
+        this.toastFailure(e);
+      });
+  }
+
+  private open(product: ProductRecord): void {
+    this.product = product;
+    this.options['product_id'] = product.id;
+    this.usedVariationAttributes = (product.attributes ?? []).filter((a) => a.variation);
+    const variations = product['variations'];
+    if (product['type'] === 'variable' && Array.isArray(variations) && variations.length) {
+      this.products
+        .getVariationProducts<Variation[]>(product.id)
+        .then((list) => (this.variations = Array.isArray(list) ? list : []))
+        .catch((e) => console.warn('Variations', e));
+    }
+    const rows: Array<
+      [
+        'related' | 'upsell' | 'crossSell',
+        string,
+        'getRelatedProducts' | 'getUpsellProducts' | 'getCrossSellProducts',
+      ]
+    > = [
+      ['related', 'related_ids', 'getRelatedProducts'],
+      ['upsell', 'upsell_ids', 'getUpsellProducts'],
+      ['crossSell', 'cross_sell_ids', 'getCrossSellProducts'],
+    ];
+    for (const [field, ids, load] of rows) {
+      const filter = includeFilter(product[ids]);
+      if (!filter) continue;
+      this.products[load]<ProductRecord[]>(filter)
+        .then((list) => (this[field] = Array.isArray(list) ? list : []))
+        .catch((e) => console.warn('Linked products', e));
+    }
+    this.products
+      .getReviews<Review[]>(product.id)
+      .then((list) => {
+        const reviews = Array.isArray(list) ? list : [];
+        for (const r of reviews) r.avatar = avatarUrl(r['email']);
+        this.reviews = reviews;
+      })
+      .catch((e) => console.warn('Reviews', e));
+  }
+
+  get images(): BannerItem[] {
+    const images = (this.product?.['images'] as Array<{ src?: string; alt?: string }> | undefined) ?? [];
+    return images.length
+      ? images.map((i) => ({ image: i.src, title: i.alt }))
+      : [{ image: 'assets/image/500.png', title: '' }];
+  }
+
+  get whatsappLink(): string {
+    return 'https://wa.me/' + String(this.values.settings['whatsapp_number'] ?? '').replace(/\D/g, '');
+  }
+
+  get outOfStock(): boolean {
+    return this.product?.['stock_status'] === 'outofstock';
+  }
+
+  async viewPhoto(item: BannerItem): Promise<void> {
+    if (!item.image) return;
+    const { PhotoViewer } = await import('../../components/photo-viewer/photo-viewer.component');
+    const modal = await this.modals.create({
+      component: PhotoViewer,
+      componentProps: { src: item.image, alt: item.title ?? '' },
+    });
+    await modal.present();
+  }
+
+  choose(attribute: ProductAttribute, option: string): void {
+    if (!this.product) return;
+    chooseVariation(
+      this.product,
+      this.usedVariationAttributes,
+      this.variations ?? [],
+      attribute,
+      option,
+      this.options,
+    );
+  }
+
+  /** Stops with the "Options" alert while a variation attribute has no choice. */
+  private checked(): boolean {
+    if (!this.product) return false;
+    const missing = setVariations(this.product, this.options);
+    if (missing === null) return true;
+    this.functions.showAlert('Options', 'Please Select Product ' + missing + ' Option');
+    return false;
+  }
+
+  addToCart(): void {
+    if (!this.checked()) return;
+    this.buying = true;
+    this.products
+      .addToCart(this.options)
+      .then((answer) => {
+        this.AddToCart = 'Agregar al Carrito';
+        if (answer?.error) {
+          this.functions.showAlert('ERROR', String(answer.error));
+          return;
+        }
+        this.values.count += this.quantity;
+        this.functions.showToast('Agregado al carrito', 2000, 'top');
+      })
+      .catch((e) => this.toastFailure(e))
+      .finally(() => (this.buying = false));
+  }
+
+  buyNow(): void {
+    if (!this.checked()) return;
+    this.buying = true;
+    this.products
+      .addToCart(this.options)
+      .then((answer) => {
+        if (answer?.error) {
+          this.functions.showAlert('ERROR', String(answer.error));
+          return;
+        }
+        this.navigation.push('/bag');
+      })
+      .catch((e) => this.toastFailure(e))
+      .finally(() => (this.buying = false));
+  }
+
+  buyExternal(): void {
+    const url = String(this.product?.['external_url'] ?? '');
+    if (/^https?:\/\//i.test(url)) window.open(url, '_blank', 'location=yes,hidden=no,toolbar=yes');
+  }
+
+  toggleHeart(): void {
+    if (!this.product) return;
+    const id = String(this.product.id);
+    if (this.values.isWishlisted(id)) {
+      this.values.wishlistId[id] = false;
+      this.products
+        .deleteItem(this.product.id)
+        .then((answer) => {
+          if (answer?.status === 'success') this.values.wishlistId[id] = false;
+        })
+        .catch((e) => this.toastFailure(e));
+      return;
+    }
+    if (!this.values.isLoggedIn) {
+      this.functions.showToast('Debe ingresar para agregar a la lista de deseos', 2000, 'top');
+      return;
+    }
+    this.products
+      .addToWishlist(this.product.id)
+      .then((answer) => {
+        if (answer?.success === 'Success') {
+          this.values.wishlistId[id] = true;
+          this.functions.showToast('Agregado a la lista de deseos', 2000, 'top');
+        } else this.functions.showAlert('error', 'error');
+      })
+      .catch((e) => this.toastFailure(e));
+  }
+
+  openProduct(product: ProductRecord): void {
+    this.navigation.push(`/product/${product.id}`, product);
+  }
+
+  openCart(): void {
+    this.navigation.push('/bag');
+  }
+
+  async showMore(): Promise<void> {
+    if (!this.product) return;
+    const modal = await this.modals.create({
+      component: ReviewPage,
+      componentProps: {
+        params: {
+          id: this.product.id,
+          name: this.product['name'],
+          count: this.product['rating_count'],
+          rating: this.product['average_rating'],
+          reviews: this.reviews,
+        },
+      },
+    });
+    await modal.present();
+  }
+
+  private toastFailure(error: unknown): void {
+    this.functions.showToast(this.translate.instant(failureMessageKey(error)));
+  }
+}
