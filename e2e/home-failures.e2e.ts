@@ -67,7 +67,7 @@ test.describe('home screen failures', () => {
           await el.scrollByPoint(0, 400, 0);
         },
       );
-    await expect(home.newest).toHaveCount(20);
+    await expect.poll(() => home.newest.count()).toBeGreaterThanOrEqual(20);
   });
 
   test('a wishlist tap that fails keeps the heart as tapped and says so', async ({ page, store }) => {

@@ -87,7 +87,8 @@ test.describe('home screen', () => {
     await page
       .locator('app-home ion-content')
       .evaluate((el: HTMLElement & { scrollToBottom(): Promise<void> }) => el.scrollToBottom());
-    await expect(home.newest).toHaveCount(20);
+    // The loader may fetch more than one page while the end stays in view.
+    await expect.poll(() => home.newest.count()).toBeGreaterThanOrEqual(20);
   });
 
   test('asks a logged-out shopper to log in before using the wishlist', async ({ page }) => {

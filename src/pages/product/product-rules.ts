@@ -95,3 +95,12 @@ export function includeFilter(ids: unknown): Record<string, number> | null {
   if (!Array.isArray(ids) || ids.length === 0) return null;
   return Object.fromEntries(ids.map((id, n) => [`include[${n}]`, Number(id)]));
 }
+
+/** Text of store HTML without its markup (review bodies come wrapped in paragraphs); nothing runs. */
+export function plainText(html: unknown): string {
+  const text = String(html ?? '');
+  if (!/[<&]/.test(text)) return text;
+  // A parsed, inert document: no scripts run and no pictures load.
+  const doc = new DOMParser().parseFromString(text, 'text/html');
+  return (doc.body.textContent ?? '').trim();
+}

@@ -36,6 +36,7 @@ import {
   chooseVariation,
   includeFilter,
   percentOff,
+  plainText,
   setVariations,
   type CartOptions,
   type ProductAttribute,
@@ -98,6 +99,7 @@ export class ProductPage implements OnInit {
   /** A purchase request is under way (its buttons wait). */
   buying = false;
   readonly percentOff = percentOff;
+  readonly plainText = plainText;
 
   ngOnInit(): void {
     // A record handed in is used in place, so choices and prices show in the list it came from.

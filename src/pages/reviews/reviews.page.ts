@@ -27,7 +27,7 @@ import { Functions } from '../../providers/service/functions';
 import { ProductService, type ReviewForm } from '../../providers/service/product.service';
 import { failureMessageKey } from '../../providers/service/store-client';
 import { Values } from '../../providers/service/values';
-import { avatarUrl } from '../product/product-rules';
+import { avatarUrl, plainText } from '../product/product-rules';
 import { averageText, levelCounts, percentage } from './review-rules';
 
 addIcons({ close });
@@ -85,6 +85,7 @@ export class ReviewPage implements OnInit {
   form: ReviewForm = { rating: 5, author: '', email: '', comment: '', id: '' };
   buttonSubmitLogin = false;
   readonly averageText = averageText;
+  readonly plainText = plainText;
 
   ngOnInit(): void {
     const p = this.params;
