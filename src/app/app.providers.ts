@@ -6,6 +6,7 @@ import { PreferencesStorage } from '../providers/device/preferences-storage';
 import { NativeSecureStorage, WebSecureStorage } from '../providers/device/secure-storage';
 import { CartService } from '../providers/service/cart.service';
 import { CategoryService } from '../providers/service/category.service';
+import { CheckoutService } from '../providers/service/checkout.service';
 import { Config } from '../providers/service/config';
 import {
   DEFAULT_TIMEOUT_MS,
@@ -18,6 +19,7 @@ import { ProductService } from '../providers/service/product.service';
 import { Service } from '../providers/service/service';
 import { StoreClient } from '../providers/service/store-client';
 import { Values } from '../providers/service/values';
+import { WishlistService } from '../providers/service/wishlist.service';
 
 /** Injection keys for the plain classes that are not services of their own. */
 export abstract class Deployment {
@@ -56,20 +58,11 @@ export function appProviders(doc: Document = document): Provider[] {
         }),
     },
     { provide: Functions, useValue: new Functions() },
-    {
-      provide: CategoryService,
+    // The store services, each built from the same three collaborators.
+    ...[CategoryService, ProductService, CartService, WishlistService, CheckoutService].map((type) => ({
+      provide: type,
       useFactory: () =>
-        new CategoryService({ config: inject(Config), values: inject(Values), client: inject(StoreClient) }),
-    },
-    {
-      provide: ProductService,
-      useFactory: () =>
-        new ProductService({ config: inject(Config), values: inject(Values), client: inject(StoreClient) }),
-    },
-    {
-      provide: CartService,
-      useFactory: () =>
-        new CartService({ config: inject(Config), values: inject(Values), client: inject(StoreClient) }),
-    },
+        new type({ config: inject(Config), values: inject(Values), client: inject(StoreClient) }),
+    })),
   ];
 }
