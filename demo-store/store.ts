@@ -79,6 +79,57 @@ export class Store {
     })();
   }
 
+  /**
+   * Grows the catalogue to at least `total` published products by copying the simple seeded ones
+   * under new ids and older dates (for long-list measurements); the seeded ones stay newest.
+   */
+  growCatalogue(total: number): number {
+    return this.db.transaction(() => {
+      const count = (
+        this.db
+          .prepare("SELECT COUNT(*) AS n FROM posts WHERE post_type = 'product' AND status = 'publish'")
+          .get() as { n: number }
+      ).n;
+      const sources = this.db
+        .prepare(
+          "SELECT * FROM posts WHERE post_type = 'product' AND status = 'publish' AND id NOT IN (SELECT parent FROM posts WHERE post_type = 'product_variation') ORDER BY id",
+        )
+        .all() as Array<
+        Record<string, unknown> & { id: number; title: string; slug: string; date_gmt: string }
+      >;
+      if (!sources.length) return count;
+      const oldest = (
+        this.db.prepare("SELECT MIN(date_gmt) AS d FROM posts WHERE post_type = 'product'").get() as {
+          d: string;
+        }
+      ).d;
+      let nextId = (this.db.prepare('SELECT MAX(id) AS m FROM posts').get() as { m: number }).m + 1;
+      const insert = this.db.prepare(
+        `INSERT INTO posts (id, post_type, status, parent, author, title, slug, content, excerpt, date_gmt, modified_gmt, menu_order, meta)
+         VALUES (@id, @post_type, @status, @parent, @author, @title, @slug, @content, @excerpt, @date_gmt, @date_gmt, @menu_order, @meta)`,
+      );
+      const terms = this.db.prepare('SELECT term_id FROM term_relationships WHERE object_id = ?');
+      const relate = this.db.prepare(
+        'INSERT OR IGNORE INTO term_relationships (object_id, term_id) VALUES (?, ?)',
+      );
+      const start = Date.parse(oldest.replace(' ', 'T') + 'Z');
+      for (let n = count, k = 1; n < total; n++, k++) {
+        const source = sources[k % sources.length];
+        const id = nextId++;
+        const date = new Date(start - k * 3600_000).toISOString().slice(0, 19).replace('T', ' ');
+        insert.run({
+          ...source,
+          id,
+          title: `${source.title} ${k}`,
+          slug: `${source.slug}-${k}`,
+          date_gmt: date,
+        });
+        for (const { term_id } of terms.all(source.id) as Array<{ term_id: number }>) relate.run(id, term_id);
+      }
+      return Math.max(count, total);
+    })();
+  }
+
   private seed(): void {
     this.db.transaction(() => seedStore(this.db, new Date(this.now())))();
   }

@@ -54,6 +54,13 @@ export function registerTestControls(
     deps.store().reset();
     return reply.send({ reset: true });
   });
+  app.post('/__test/catalogue', (request, reply) => {
+    if (!guard(request, reply)) return reply;
+    const total = (parseJson(request.body) as { products?: unknown } | undefined)?.products;
+    if (!Number.isInteger(total) || (total as number) < 1 || (total as number) > 5000)
+      return reply.code(400).send({ error: '"products" must be a whole number from 1 to 5000.' });
+    return reply.send({ products: deps.store().growCatalogue(total as number) });
+  });
   app.get('/__test/faults', (request, reply) => {
     if (!guard(request, reply)) return reply;
     return reply.send(deps.faults.list());
