@@ -12,10 +12,14 @@ interface ListFigures {
   p95: number;
 }
 
+/** How many products the list holds (only those near the view are in the DOM). */
+function listed(page: Page): Promise<number> {
+  return page.locator('app-products [data-total]').evaluate((el) => Number(el.getAttribute('data-total')));
+}
+
 async function grow(page: Page, count: number): Promise<void> {
-  const cells = page.locator('app-products article');
-  for (let round = 0; (await cells.count()) < count; round++) {
-    if (round > 400) throw new Error(`The list stopped at ${await cells.count()} products`);
+  for (let round = 0; (await listed(page)) < count; round++) {
+    if (round > 400) throw new Error(`The list stopped at ${await listed(page)} products`);
     await page.locator('app-products ion-content').evaluate(
       async (
         el: HTMLElement & {
