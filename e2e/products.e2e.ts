@@ -120,33 +120,35 @@ test.describe('product list', () => {
   });
 
   test('filters by a price range and a term, then unticks and applies again', async ({ page }) => {
-    await page.goto('/products/17');
+    await page.goto('/products/16');
     const list = new ProductsList(page);
     await expect(list.cells.first()).toBeVisible();
-    const all = await list.names.count();
+    const all = await list.names.allInnerTexts();
+    const productQuery = (needle: string) =>
+      page.waitForRequest((r) => r.url().includes('/wp-json/wc/v3/products') && r.url().includes(needle));
+
     await list.funnel.click();
     const filter = page.locator('app-filter');
-    await expect(filter.locator('ion-list-header').first()).toBeVisible();
-    const term = filter.locator('ion-checkbox').first();
-    await term.click();
-    const filtered = page.waitForRequest(
-      (r) => r.url().includes('/wp-json/wc/v3/products') && r.url().includes('attribute_term'),
-    );
+    const rojo = filter.locator('ion-item', { hasText: 'Rojo' }).locator('ion-checkbox');
+    await rojo.click();
+    const filtered = productQuery('attribute_term');
     await filter.locator('ion-footer ion-toolbar').click();
     const url = new URL((await filtered).url());
     expect(url.searchParams.get('min_price')).toBe('0');
+    expect(Number(url.searchParams.get('max_price'))).toBeGreaterThan(0);
+    expect(url.searchParams.get('category')).toBe('16');
     expect(url.searchParams.get('attributes0')).not.toBeNull();
+    expect(url.searchParams.get('attribute_term0')).not.toBeNull();
     await expect(filter).toHaveCount(0);
-    await expect.poll(() => list.names.count()).toBeLessThanOrEqual(all);
+    await expect.poll(async () => (await list.names.allInnerTexts()).join('|')).not.toBe(all.join('|'));
 
-    await list.funnel.click().catch(() => undefined);
-    if (await page.locator('app-filter').count()) {
-      await page.locator('app-filter ion-checkbox').first().click();
-      const again = page.waitForRequest(
-        (r) => r.url().includes('/wp-json/wc/v3/products') && r.url().includes('min_price'),
-      );
-      await page.locator('app-filter ion-footer ion-toolbar').click();
-      expect((await again).url()).not.toContain('attribute_term');
-    }
+    // The tick outlasts the screen; unticking and applying drops the term from the query.
+    await list.funnel.click();
+    await expect(rojo).toHaveAttribute('aria-checked', 'true');
+    await rojo.click();
+    const again = productQuery('min_price');
+    await filter.locator('ion-footer ion-toolbar').click();
+    expect((await again).url()).not.toContain('attribute_term');
+    await expect.poll(async () => (await list.names.allInnerTexts()).join('|')).toBe(all.join('|'));
   });
 });

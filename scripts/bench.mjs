@@ -26,7 +26,7 @@ for (const file of readdirSync(`${root}bench`)
   for (const [name, r] of Object.entries(results)) {
     const ok = r.ratio <= r.target;
     rows.push(
-      `| ${name} | ${fmt(r.app, r.unit)} | ${fmt(r.shell, r.unit)} | ${r.ratio.toFixed(2)} | ≤ ${r.target} | ${ok ? 'met' : 'missed'} |`,
+      `| ${r.label ?? name} | ${fmt(r.app, r.unit)} | ${fmt(r.shell, r.unit)} | ${r.ratio.toFixed(2)} | ≤ ${r.target} | ${ok ? 'met' : 'missed'} |`,
     );
     console.log(`${name}: ${r.ratio.toFixed(2)} (target ≤ ${r.target}) ${ok ? 'met' : 'MISSED'}`);
   }
