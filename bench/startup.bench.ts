@@ -101,6 +101,8 @@ async function main(): Promise<void> {
     const jsShell = median(shellSamples.map((s) => s.jsBytes));
     const results = {
       startupPaint: {
+        label:
+          'Home blocks painted from the cached payload, store unreachable (baseline: the empty Ionic shell)',
         app: paintApp,
         shell: paintShell,
         unit: 'ms',
