@@ -8,7 +8,6 @@ import {
   type AfterRenderRef,
 } from '@angular/core';
 import {
-  IonBadge,
   IonButton,
   IonButtons,
   IonContent,
@@ -28,7 +27,7 @@ import {
 } from '@ionic/angular/standalone';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { basketOutline, flash, logoWhatsapp, refreshOutline } from 'ionicons/icons';
+import { flash, logoWhatsapp, refreshOutline } from 'ionicons/icons';
 import { AppNavigation } from '../../app/navigation';
 import { Deployment } from '../../app/app.providers';
 import { StartupState } from '../../app/startup-state';
@@ -36,6 +35,7 @@ import {
   BannerSliderComponent,
   type BannerItem,
 } from '../../components/banner-slider/banner-slider.component';
+import { CartButtonComponent } from '../../components/cart-button/cart-button.component';
 import { PriceComponent } from '../../components/price/price.component';
 import { ProductCellComponent } from '../../components/product-cell/product-cell.component';
 import { Functions } from '../../providers/service/functions';
@@ -50,7 +50,7 @@ import { failureMessageKey } from '../../providers/service/store-client';
 import { Values } from '../../providers/service/values';
 import { percentWidth } from './layout';
 
-addIcons({ basketOutline, flash, logoWhatsapp, refreshOutline });
+addIcons({ flash, logoWhatsapp, refreshOutline });
 
 /** Enough to fill the first screen; the others would only delay its paint. */
 const FIRST_BLOCKS = 2;
@@ -61,8 +61,8 @@ const FIRST_BLOCKS = 2;
   templateUrl: 'home.page.html',
   styleUrl: 'home.page.scss',
   imports: [
+    CartButtonComponent,
     BannerSliderComponent,
-    IonBadge,
     IonButton,
     IonButtons,
     IonContent,
@@ -204,10 +204,6 @@ export class Home {
         this.navigation.push(`/post/${id}`);
         break;
     }
-  }
-
-  openCart(): void {
-    this.navigation.push('/bag');
   }
 
   toggleHeart(product: Product): void {

@@ -2,7 +2,6 @@ import { DatePipe } from '@angular/common';
 import { Component, inject, input, type OnInit } from '@angular/core';
 import {
   IonBackButton,
-  IonBadge,
   IonButton,
   IonButtons,
   IonContent,
@@ -16,12 +15,13 @@ import {
 } from '@ionic/angular/standalone';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { basketOutline, heart, heartOutline, logoWhatsapp } from 'ionicons/icons';
+import { heart, heartOutline, logoWhatsapp } from 'ionicons/icons';
 import { AppNavigation } from '../../app/navigation';
 import {
   BannerSliderComponent,
   type BannerItem,
 } from '../../components/banner-slider/banner-slider.component';
+import { CartButtonComponent } from '../../components/cart-button/cart-button.component';
 import { PriceComponent } from '../../components/price/price.component';
 import { StarsComponent } from '../../components/stars/stars.component';
 import { MoneyPipe } from '../../pipes/money.pipe';
@@ -44,7 +44,7 @@ import {
   type Variation,
 } from './product-rules';
 
-addIcons({ basketOutline, heart, heartOutline, logoWhatsapp });
+addIcons({ heart, heartOutline, logoWhatsapp });
 
 export type Review = Record<string, unknown> & { avatar?: string };
 
@@ -54,10 +54,10 @@ export type Review = Record<string, unknown> & { avatar?: string };
   templateUrl: 'product.page.html',
   styleUrl: 'product.page.scss',
   imports: [
+    CartButtonComponent,
     BannerSliderComponent,
     DatePipe,
     IonBackButton,
-    IonBadge,
     IonButton,
     IonButtons,
     IonContent,
@@ -274,10 +274,6 @@ export class ProductPage implements OnInit {
 
   openProduct(product: ProductRecord): void {
     this.navigation.push(`/product/${product.id}`, product);
-  }
-
-  openCart(): void {
-    this.navigation.push('/bag');
   }
 
   async showMore(): Promise<void> {

@@ -2,7 +2,6 @@ import { NgTemplateOutlet } from '@angular/common';
 import { Component, inject, input, type OnInit } from '@angular/core';
 import {
   IonBackButton,
-  IonBadge,
   IonButton,
   IonButtons,
   IonContent,
@@ -29,7 +28,6 @@ import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import {
   add,
-  basketOutline,
   chevronForward,
   funnelOutline,
   gridOutline,
@@ -40,6 +38,7 @@ import {
   remove,
 } from 'ionicons/icons';
 import { AppNavigation } from '../../app/navigation';
+import { CartButtonComponent } from '../../components/cart-button/cart-button.component';
 import { PriceComponent } from '../../components/price/price.component';
 import { CategoryService } from '../../providers/service/category.service';
 import { Functions } from '../../providers/service/functions';
@@ -52,7 +51,6 @@ import { QueryGenerations } from './query-generations';
 
 addIcons({
   add,
-  basketOutline,
   chevronForward,
   funnelOutline,
   gridOutline,
@@ -79,8 +77,8 @@ type Query = Record<string, string | number | undefined>;
   templateUrl: 'products.page.html',
   styleUrl: 'products.page.scss',
   imports: [
+    CartButtonComponent,
     IonBackButton,
-    IonBadge,
     IonButton,
     IonButtons,
     IonContent,
@@ -217,10 +215,6 @@ export class ProductsPage implements OnInit {
       name: c.name,
       categories: subCategories(this.service.categories, c.id),
     } satisfies ProductsParams);
-  }
-
-  openCart(): void {
-    this.navigation.push('/bag');
   }
 
   picture(product: Product): string | undefined {

@@ -1,0 +1,43 @@
+import { Component, inject } from '@angular/core';
+import { IonBadge, IonButton, IonIcon } from '@ionic/angular/standalone';
+import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { basketOutline } from 'ionicons/icons';
+import { AppNavigation } from '../../app/navigation';
+import { Values } from '../../providers/service/values';
+
+addIcons({ basketOutline });
+
+/** The title bar's cart button: the cart's item count on a badge while it is not 0; opens the cart. */
+@Component({
+  selector: 'app-cart-button',
+  imports: [IonBadge, IonButton, IonIcon, TranslatePipe],
+  template: `
+    <ion-button class="cart-button" (click)="open()" [attr.aria-label]="'Open cart' | translate">
+      <ion-icon slot="icon-only" name="basket-outline" aria-hidden="true"></ion-icon>
+      @if (values.count) {
+        <ion-badge color="danger" class="cart-badge">{{ values.count }}</ion-badge>
+      }
+    </ion-button>
+  `,
+  styles: `
+    .cart-button {
+      position: relative;
+    }
+    .cart-badge {
+      position: absolute;
+      top: 0;
+      inset-inline-end: 0;
+      font-size: 10px;
+      min-width: 18px;
+    }
+  `,
+})
+export class CartButtonComponent {
+  readonly values = inject(Values);
+  private readonly navigation = inject(AppNavigation);
+
+  open(): void {
+    this.navigation.push('/bag');
+  }
+}
