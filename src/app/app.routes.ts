@@ -15,6 +15,7 @@ export const routes: Routes = [
     path: 'product/:id',
     loadComponent: () => import('../pages/product/product.page').then((m) => m.ProductPage),
   },
+  { path: 'bag', loadComponent: () => import('../pages/cart/cart.page').then((m) => m.CartPage) },
   { path: 'post/:id', loadComponent: () => import('../pages/post/post.page').then((m) => m.Post) },
   { path: '**', redirectTo: '' },
 ];

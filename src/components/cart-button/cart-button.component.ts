@@ -1,4 +1,4 @@
-import { Component, inject } from '@angular/core';
+import { Component, inject, input } from '@angular/core';
 import { IonBadge, IonButton, IonIcon } from '@ionic/angular/standalone';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
@@ -34,10 +34,13 @@ addIcons({ basketOutline });
   `,
 })
 export class CartButtonComponent {
+  /** On the cart screen itself the button only shows the count. */
+  readonly passive = input(false);
   readonly values = inject(Values);
   private readonly navigation = inject(AppNavigation);
 
   open(): void {
+    if (this.passive()) return;
     this.navigation.push('/bag');
   }
 }

@@ -1,0 +1,233 @@
+import { Component, inject, type OnInit } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonItemDivider,
+  IonLabel,
+  IonList,
+  IonMenuButton,
+  IonRadio,
+  IonRadioGroup,
+  IonSpinner,
+  IonThumbnail,
+  IonTitle,
+  IonToolbar,
+  type RadioGroupCustomEvent,
+} from '@ionic/angular/standalone';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { add, basketOutline, refreshOutline, remove, trashOutline } from 'ionicons/icons';
+import { AppNavigation } from '../../app/navigation';
+import { CartButtonComponent } from '../../components/cart-button/cart-button.component';
+import { MoneyPipe } from '../../pipes/money.pipe';
+import { CartService } from '../../providers/service/cart.service';
+import { Functions } from '../../providers/service/functions';
+import { toAmount } from '../../providers/service/money';
+import { failureMessageKey } from '../../providers/service/store-client';
+import { Values, leadingInt, type CartLine, type CartPayload } from '../../providers/service/values';
+import { plainText } from '../product/product-rules';
+
+addIcons({ add, basketOutline, refreshOutline, remove, trashOutline });
+
+interface ShippingMethod {
+  id: string;
+  instance_id: string | number;
+  method_title: string;
+  cost?: number | string;
+}
+
+/** The server cart: lines with their quantity buttons, shipping choice, coupons, totals, checkout. */
+@Component({
+  selector: 'app-cart',
+  templateUrl: 'cart.page.html',
+  styleUrl: 'cart.page.scss',
+  imports: [
+    CartButtonComponent,
+    FormsModule,
+    IonButton,
+    IonButtons,
+    IonContent,
+    IonFooter,
+    IonHeader,
+    IonIcon,
+    IonInput,
+    IonItem,
+    IonItemDivider,
+    IonLabel,
+    IonList,
+    IonMenuButton,
+    IonRadio,
+    IonRadioGroup,
+    IonSpinner,
+    IonThumbnail,
+    IonTitle,
+    IonToolbar,
+    MoneyPipe,
+    TranslatePipe,
+  ],
+})
+export class CartPage implements OnInit {
+  readonly values = inject(Values);
+  private readonly carts = inject(CartService);
+  private readonly functions = inject(Functions);
+  private readonly navigation = inject(AppNavigation);
+  private readonly translate = inject(TranslateService);
+
+  cart?: CartPayload;
+  shipping?: ShippingMethod[];
+  chosen_shipping?: string;
+  disableSubmit = false;
+  Checkout = 'Checkout';
+  disableSubmitCoupon = false;
+  readonly Apply = 'Apply';
+  /** The coupon box; undefined until typed in since the cart was last replaced. */
+  coupon?: string;
+  /** The first load failed: a retry stands in place of the spinner. */
+  failed = false;
+  /** Lines hidden at once while the store removes them. */
+  private emptied = false;
+
+  ngOnInit(): void {
+    this.load();
+  }
+
+  load(): void {
+    this.failed = false;
+    this.carts
+      .loadCart()
+      .then((cart) => {
+        this.show(cart);
+        const zones = cart.zone_shipping;
+        this.shipping =
+          zones && typeof zones === 'object' ? (Object.values(zones) as ShippingMethod[]) : undefined;
+        this.chosen_shipping = cart.chosen_shipping;
+      })
+      .catch((e) => {
+        this.failed = true;
+        this.failure(e);
+      });
+  }
+
+  private show(cart: CartPayload): void {
+    this.cart = cart;
+    this.coupon = undefined;
+    this.emptied = false;
+  }
+
+  get isEmpty(): boolean {
+    const contents = this.cart?.cart_contents;
+    return Array.isArray(contents) && contents.length === 0;
+  }
+
+  /** The lines to show, in the order received, without those at 0. */
+  get lines(): Array<{ key: string; line: CartLine }> {
+    if (!this.cart || this.emptied) return [];
+    return Object.entries(this.cart.cart_contents ?? {})
+      .map(([key, line]) => ({ key, line: line as CartLine }))
+      .filter(({ line }) => leadingInt(line.quantity) !== 0);
+  }
+
+  get totals(): Record<string, number | string> | undefined {
+    return this.cart?.cart_totals;
+  }
+
+  shown(amount: unknown): boolean {
+    return toAmount(amount) !== 0;
+  }
+
+  costShown(cost: unknown): boolean {
+    return cost !== undefined && cost !== null && cost !== '' && toAmount(cost) !== 0;
+  }
+
+  methodRef(m: ShippingMethod): string {
+    return `${m.id}:${m.instance_id}`;
+  }
+
+  get couponCodes(): string {
+    return (this.cart?.applied_coupons ?? []).join(',');
+  }
+
+  delete(key: string): void {
+    this.carts.deleteItem(key).then(
+      (cart) => this.show(cart),
+      (e) => this.failure(e),
+    );
+  }
+
+  deleteFromCart(key: string, line: CartLine): void {
+    if (this.lines.length === 1 && leadingInt(line.quantity) === 1) this.emptied = true;
+    this.carts.deleteFromCart(line.product_id, key).then(
+      (cart) => this.show(cart),
+      (e) => this.failure(e),
+    );
+  }
+
+  addToCart(key: string, line: CartLine): void {
+    this.carts.addToCart(line.product_id, key).then(
+      (cart) => this.show(cart),
+      (e) => this.failure(e),
+    );
+  }
+
+  updateShipping(event: RadioGroupCustomEvent): void {
+    const ref = String(event.detail.value);
+    if (ref === this.chosen_shipping) return;
+    this.chosen_shipping = ref;
+    this.carts.updateShipping(ref).then(
+      (cart) => this.show(cart),
+      (e) => this.failure(e),
+    );
+  }
+
+  submitCoupon(): void {
+    if (this.coupon === undefined) return;
+    this.disableSubmitCoupon = true;
+    this.couponDone(this.carts.submitCoupon(this.coupon));
+  }
+
+  removeCoupon(): void {
+    this.couponDone(this.carts.removeCoupon(this.cart?.applied_coupons ?? []));
+  }
+
+  private couponDone(request: Promise<string>): void {
+    request
+      .then((message) => {
+        this.disableSubmitCoupon = false;
+        // The store's notice comes as HTML; the alert shows its text.
+        this.functions.showAlert('STATUS', plainText(message));
+        return this.carts.loadCart().then((cart) => this.show(cart));
+      })
+      .catch((e) => {
+        this.disableSubmitCoupon = false;
+        this.failure(e);
+      });
+  }
+
+  checkout(): void {
+    this.disableSubmit = true;
+    this.Checkout = 'PleaseWait';
+    this.carts
+      .checkout()
+      .then((form) => this.navigation.push('/bag/checkout', form))
+      .catch((e) => this.failure(e))
+      .finally(() => {
+        this.disableSubmit = false;
+        this.Checkout = 'Checkout';
+      });
+  }
+
+  gohome(): void {
+    this.navigation.root('/');
+  }
+
+  private failure(error: unknown): void {
+    this.functions.showToast(this.translate.instant(failureMessageKey(error)));
+  }
+}
