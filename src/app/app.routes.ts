@@ -16,6 +16,18 @@ export const routes: Routes = [
     loadComponent: () => import('../pages/product/product.page').then((m) => m.ProductPage),
   },
   { path: 'bag', loadComponent: () => import('../pages/cart/cart.page').then((m) => m.CartPage) },
+  {
+    path: 'account/login',
+    loadComponent: () => import('../pages/account/login/login.page').then((m) => m.AccountLogin),
+  },
+  {
+    path: 'account/register',
+    loadComponent: () => import('../pages/account/register/register.page').then((m) => m.AccountRegister),
+  },
+  {
+    path: 'account/forgotten',
+    loadComponent: () => import('../pages/account/forgotten/forgotten.page').then((m) => m.AccountForgotten),
+  },
   { path: 'post/:id', loadComponent: () => import('../pages/post/post.page').then((m) => m.Post) },
   { path: '**', redirectTo: '' },
 ];

@@ -1,0 +1,93 @@
+import type { Page } from '@playwright/test';
+import { expect, test, waitForStore } from './fixtures';
+import { HomePage } from './pages/home.po';
+
+async function translated(page: Page, key: string): Promise<string> {
+  const table = await (await page.request.get('/assets/i18n/spanish.json')).json();
+  return table[key] ?? key;
+}
+
+async function openFromMenu(page: Page, key: string): Promise<void> {
+  await page.goto('/');
+  await waitForStore(page);
+  const menu = await new HomePage(page).openMenu();
+  await menu.entry(await translated(page, key)).click();
+}
+
+test.describe('login', () => {
+  test('shows the store refusal and keeps what was typed, then logs in and goes home', async ({ page }) => {
+    await openFromMenu(page, 'LogIn');
+    await expect(page).toHaveURL(/\/account\/login$/);
+    const screen = page.locator('app-account-login');
+    await screen.locator('ion-input[name="username"] input').fill('cliente');
+    await screen.locator('ion-input[name="password"] input').fill('equivocada');
+    await screen.locator('ion-button[type="submit"]').click();
+    await expect(screen.locator('app-error-block h3')).not.toHaveCount(0);
+    await expect(screen.locator('ion-input[name="username"] input')).toHaveValue('cliente');
+    await expect(screen.locator('ion-input[name="password"] input')).toHaveValue('equivocada');
+
+    await screen.locator('ion-input[name="password"] input').fill('cliente123');
+    await screen.locator('ion-button[type="submit"]').click();
+    await expect(page).toHaveURL(/\/$/);
+    const menu = await new HomePage(page).openMenu();
+    await expect(menu.entry(await translated(page, 'Logout'))).toBeVisible();
+  });
+
+  test('resets a password for a known address, and says so only when the store confirms', async ({
+    page,
+  }) => {
+    await openFromMenu(page, 'LogIn');
+    await page.locator('app-account-login').getByRole('button', { name: /\?$/ }).click();
+    const screen = page.locator('app-account-forgotten');
+    await expect(page).toHaveURL(/\/account\/forgotten$/);
+    await screen.locator('ion-input[name="email"] input').fill('nadie@example.com');
+    await screen.locator('ion-button[type="submit"]').click();
+    await expect(page.locator('ion-alert')).toContainText('ERROR');
+    await page.locator('ion-alert button').click();
+    await expect(page).toHaveURL(/\/account\/forgotten$/);
+
+    await screen.locator('ion-input[name="email"] input').fill('maria@example.com');
+    await screen.locator('ion-button[type="submit"]').click();
+    await expect(page.locator('ion-alert')).toContainText(
+      'An email with password reset link has been sent to your mail address maria@example.com',
+    );
+    await page.locator('ion-alert button').click();
+    await expect(page).toHaveURL(/\/account\/login$/);
+  });
+});
+
+test.describe('registration', () => {
+  test('checks the fields in order, shows a duplicate e-mail refusal, and registers a new customer', async ({
+    page,
+  }) => {
+    await openFromMenu(page, 'Register');
+    const screen = page.locator('app-account-register');
+    const field = (name: string) => screen.locator(`ion-input[name="${name}"] input`);
+    const submit = () => screen.locator('ion-button[type="submit"]').click();
+
+    await field('first_name').fill('Lucía');
+    await field('first_name').fill('');
+    await submit();
+    await expect(page.locator('ion-alert')).toContainText('Please Enter First Name');
+    await page.locator('ion-alert button').click();
+
+    await field('first_name').fill('Lucía');
+    await field('last_name').fill('Romero');
+    await submit();
+    await expect(page.locator('ion-alert')).toContainText('Please Enter Email ID');
+    await page.locator('ion-alert button').click();
+
+    await field('email').fill('maria@example.com');
+    await field('password').fill('otra-clave-1');
+    await submit();
+    await expect(screen.locator('app-error-block h3')).not.toHaveCount(0);
+    await expect(page).toHaveURL(/\/account\/register$/);
+
+    await field('email').fill('lucia.romero@example.com');
+    await field('phone').fill('600123123');
+    await submit();
+    await expect(page).toHaveURL(/\/$/);
+    const menu = await new HomePage(page).openMenu();
+    await expect(menu.entry(await translated(page, 'Logout'))).toBeVisible();
+  });
+});

@@ -1,0 +1,92 @@
+import { Component, inject, type OnInit } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonInput,
+  IonItem,
+  IonList,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular/standalone';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { AppNavigation } from '../../../app/navigation';
+import { Functions } from '../../../providers/service/functions';
+import { Service } from '../../../providers/service/service';
+import { failureMessageKey } from '../../../providers/service/store-client';
+import { plainText } from '../../product/product-rules';
+
+/** Asking the store for a password reset e-mail. */
+@Component({
+  selector: 'app-account-forgotten',
+  imports: [
+    FormsModule,
+    IonBackButton,
+    IonButton,
+    IonButtons,
+    IonContent,
+    IonHeader,
+    IonInput,
+    IonItem,
+    IonList,
+    IonTitle,
+    IonToolbar,
+    TranslatePipe,
+  ],
+  templateUrl: 'forgotten.page.html',
+  styleUrl: '../shared/account.scss',
+})
+export class AccountForgotten implements OnInit {
+  private readonly service = inject(Service);
+  private readonly functions = inject(Functions);
+  private readonly navigation = inject(AppNavigation);
+  private readonly translate = inject(TranslateService);
+
+  forgottenData = { email: '' };
+  nonce?: string;
+  url?: string;
+  reset = 'reset';
+  disableSubmit = false;
+
+  ngOnInit(): void {
+    this.service
+      .passwordResetNonce()
+      .then((answer) => {
+        this.nonce = answer?.nonce;
+        this.url = answer?.url;
+      })
+      .catch((e) => console.warn('Reset nonce', e));
+  }
+
+  forgotten(email: string): void {
+    if (!email || this.disableSubmit) return;
+    this.reset = 'resetting...';
+    this.disableSubmit = true;
+    this.service
+      .passwordreset(email, this.nonce ?? '', this.url)
+      .then((result) => {
+        // Only a reset the store confirms is reported as sent.
+        if (result.sent) {
+          this.functions.showAlert(
+            'SUCCESS',
+            'An email with password reset link has been sent to your mail address ' + email,
+          );
+          this.navigation.pop();
+        } else {
+          this.functions.showAlert(
+            'ERROR',
+            plainText(result.message) ||
+              this.translate.instant('The store answered with an error. Try again.'),
+          );
+        }
+      })
+      .catch((e) => this.functions.showToast(this.translate.instant(failureMessageKey(e))))
+      .finally(() => {
+        this.reset = 'reset';
+        this.disableSubmit = false;
+      });
+  }
+}

@@ -1,0 +1,90 @@
+import { Component, inject } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonInput,
+  IonItem,
+  IonList,
+  IonListHeader,
+  IonMenuButton,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular/standalone';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { AppNavigation } from '../../../app/navigation';
+import { Functions } from '../../../providers/service/functions';
+import { Service } from '../../../providers/service/service';
+import { failureMessageKey } from '../../../providers/service/store-client';
+import { ErrorBlockComponent } from '../shared/error-block.component';
+
+/** The checks a registration must pass before it is sent, in order, with their messages. */
+export const REGISTER_CHECKS: ReadonlyArray<
+  readonly ['first_name' | 'last_name' | 'email' | 'password', string]
+> = [
+  ['first_name', 'Please Enter First Name'],
+  ['last_name', 'Please Enter Last Name '],
+  ['email', 'Please Enter Email ID'],
+  ['password', 'Please Enter Password'],
+];
+
+/** Opening a store account; a successful one logs in and goes home. */
+@Component({
+  selector: 'app-account-register',
+  imports: [
+    ErrorBlockComponent,
+    FormsModule,
+    IonButton,
+    IonButtons,
+    IonContent,
+    IonHeader,
+    IonInput,
+    IonItem,
+    IonList,
+    IonListHeader,
+    IonMenuButton,
+    IonTitle,
+    IonToolbar,
+    TranslatePipe,
+  ],
+  templateUrl: 'register.page.html',
+  styleUrl: '../shared/account.scss',
+})
+export class AccountRegister {
+  private readonly service = inject(Service);
+  private readonly functions = inject(Functions);
+  private readonly navigation = inject(AppNavigation);
+  private readonly translate = inject(TranslateService);
+
+  registerData = { first_name: '', last_name: '', email: '', phone: '', password: '', username: '' };
+  errors?: Record<string, unknown>;
+  disableSubmit = false;
+
+  registerCustomer(): void {
+    this.errors = undefined;
+    const failed = REGISTER_CHECKS.find(([field]) => !this.registerData[field]);
+    if (failed) {
+      this.functions.showAlert('ERROR', failed[1]);
+      return;
+    }
+    this.registerData.username = this.registerData.email;
+    this.disableSubmit = true;
+    const data = { ...this.registerData };
+    this.service
+      .registerCustomer(data)
+      .then((answer) => {
+        if (answer?.errors) {
+          this.errors = answer.errors;
+          return;
+        }
+        this.service
+          .login({ username: data.email, password: data.password })
+          .catch((e) => console.warn('Login after registration', e));
+        this.navigation.root('/');
+      })
+      .catch((e) => this.functions.showToast(this.translate.instant(failureMessageKey(e))))
+      .finally(() => (this.disableSubmit = false));
+  }
+}
