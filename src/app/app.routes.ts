@@ -28,6 +28,10 @@ export const routes: Routes = [
     path: 'account/forgotten',
     loadComponent: () => import('../pages/account/forgotten/forgotten.page').then((m) => m.AccountForgotten),
   },
+  {
+    path: 'account/wishlist',
+    loadComponent: () => import('../pages/account/wishlist/wishlist.page').then((m) => m.WishlistPage),
+  },
   { path: 'post/:id', loadComponent: () => import('../pages/post/post.page').then((m) => m.Post) },
   { path: '**', redirectTo: '' },
 ];
