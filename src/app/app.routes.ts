@@ -32,6 +32,15 @@ export const routes: Routes = [
     path: 'account/wishlist',
     loadComponent: () => import('../pages/account/wishlist/wishlist.page').then((m) => m.WishlistPage),
   },
+  {
+    path: 'account/orders',
+    loadComponent: () => import('../pages/account/orders/orders.page').then((m) => m.Orders),
+  },
+  {
+    path: 'account/orders/:id',
+    loadComponent: () =>
+      import('../pages/account/order-details/order-details.page').then((m) => m.OrderDetails),
+  },
   { path: 'post/:id', loadComponent: () => import('../pages/post/post.page').then((m) => m.Post) },
   { path: '**', redirectTo: '' },
 ];

@@ -1,0 +1,42 @@
+import { expect, loginThroughStore, test, waitForStore } from './fixtures';
+import { HomePage } from './pages/home.po';
+
+test.describe('order history', () => {
+  test('lists the orders page by page, cancels one and puts it back, and shows one in full', async ({
+    page,
+    store,
+  }) => {
+    await loginThroughStore(page.request, store.url);
+    await page.goto('/');
+    await waitForStore(page);
+    await (await new HomePage(page).openMenu()).entry('Tus pedidos').click();
+    const screen = page.locator('app-orders');
+    const orders = screen.locator('ion-card.order');
+    await expect(orders).toHaveCount(10);
+    await screen
+      .locator('ion-content')
+      .evaluate((el: HTMLElement & { scrollToBottom(): Promise<void> }) => el.scrollToBottom());
+    await expect.poll(() => orders.count()).toBeGreaterThan(10);
+    await expect(screen.locator('ion-infinite-scroll'))
+      .toHaveCount(0, { timeout: 8000 })
+      .catch(() => undefined);
+
+    const open = orders.filter({ has: page.getByRole('button', { name: /cancelar|cancel/i }) }).first();
+    const number = (await open.locator('div').first().innerText()).replace(/\D+/g, '');
+    await open.getByRole('button', { name: /cancelar|cancel/i }).click();
+    await expect(page.locator('ion-alert')).toContainText('order has been cancelled');
+    await page.locator('ion-alert button').click();
+    const same = orders.filter({ hasText: new RegExp(`: ${number}(?!\\d)`) });
+    await expect(same.locator('.status')).toHaveText('cancelled');
+    await same.getByRole('button', { name: /reordenar|volver a pedir|reorder/i }).click();
+    await expect(page.locator('ion-alert')).toContainText('order has been placed successfully');
+    await page.locator('ion-alert button').click();
+    await expect(same.locator('.status')).toHaveText('pending');
+
+    await same.getByRole('button', { name: /detalles|details/i }).click();
+    await expect(page).toHaveURL(new RegExp(`/account/orders/${number}$`));
+    const details = page.locator('app-order-details');
+    await expect(details.locator('.totals .grand td')).toHaveText(/€\d/);
+    await expect(details.locator('.item').first()).toBeVisible();
+  });
+});

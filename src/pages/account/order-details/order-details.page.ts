@@ -1,0 +1,78 @@
+import { Component, inject, input, type OnInit } from '@angular/core';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonItemDivider,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular/standalone';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { MoneyPipe } from '../../../pipes/money.pipe';
+import { Functions } from '../../../providers/service/functions';
+import { toAmount } from '../../../providers/service/money';
+import { Service } from '../../../providers/service/service';
+import { failureMessageKey } from '../../../providers/service/store-client';
+import { Values } from '../../../providers/service/values';
+import { mediumDate, orderSubTotal, type Address } from '../orders/order-format';
+
+/** One order in full: addresses, lines and totals. */
+@Component({
+  selector: 'app-order-details',
+  imports: [
+    IonBackButton,
+    IonButton,
+    IonButtons,
+    IonContent,
+    IonHeader,
+    IonItemDivider,
+    IonSpinner,
+    IonTitle,
+    IonToolbar,
+    MoneyPipe,
+    TranslatePipe,
+  ],
+  templateUrl: 'order-details.page.html',
+  styleUrl: 'order-details.page.scss',
+})
+export class OrderDetails implements OnInit {
+  /** The order id, from the route. */
+  readonly id = input.required<string>();
+  readonly values = inject(Values);
+  private readonly service = inject(Service);
+  private readonly functions = inject(Functions);
+  private readonly translate = inject(TranslateService);
+
+  orderDetails?: Record<string, unknown>;
+  failed = false;
+  readonly mediumDate = mediumDate;
+  readonly subTotal = orderSubTotal;
+  readonly amount = toAmount;
+
+  ngOnInit(): void {
+    this.load();
+  }
+
+  load(): void {
+    this.failed = false;
+    this.service
+      .getOrder(this.id())
+      .then((order) => (this.orderDetails = order))
+      .catch((e) => {
+        this.failed = true;
+        this.functions.showToast(this.translate.instant(failureMessageKey(e)));
+      });
+  }
+
+  address(kind: 'billing' | 'shipping'): Address {
+    return (this.orderDetails?.[kind] as Address | undefined) ?? {};
+  }
+
+  get items(): Array<Record<string, unknown>> {
+    const items = this.orderDetails?.['line_items'];
+    return Array.isArray(items) ? items : [];
+  }
+}

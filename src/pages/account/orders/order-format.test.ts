@@ -1,0 +1,34 @@
+import { describe, expect, it } from 'vitest';
+import { mediumDate, orderSubTotal, plainAmount, shipTo } from './order-format';
+
+describe('order lines', () => {
+  it.each([
+    ['12.50', '12.5'],
+    ['300.00', '300'],
+    ['', '0'],
+  ])('total %o lists as %s', (total, shown) => {
+    expect(plainAmount(total)).toBe(shown);
+  });
+
+  it('keeps the separators of empty address parts', () => {
+    expect(
+      shipTo({
+        first_name: 'María',
+        last_name: 'García',
+        address_1: 'Calle Mayor 1',
+        city: 'Madrid',
+        country: 'ES',
+        postcode: '28013',
+      }),
+    ).toBe('María García, Calle Mayor 1, , Madrid, , ES, 28013');
+  });
+
+  it('shows the medium US date-time, and a date it cannot read as given', () => {
+    expect(mediumDate('2025-09-04T14:32:05')).toBe('Sep 4, 2025, 2:32:05\u202fPM');
+    expect(mediumDate('pronto')).toBe('pronto');
+  });
+
+  it('takes shipping and tax off the total for the sub-total', () => {
+    expect(orderSubTotal({ total: '110', shipping_total: '10', total_tax: '0' })).toBe(100);
+  });
+});

@@ -1,0 +1,36 @@
+import { formatDate } from '@angular/common';
+import { toAmount } from '../../../providers/service/money';
+
+export type Address = Record<string, unknown>;
+
+/** The medium US English date-time: "Sep 4, 2025, 12:32:05 PM"; a date it cannot read shows as given. */
+export function mediumDate(value: unknown): string {
+  const text = String(value ?? '');
+  const time = Date.parse(text);
+  return Number.isNaN(time) ? text : formatDate(text, 'medium', 'en-US');
+}
+
+/** "Ship to": name, then the address parts, all joined by ", " (empty parts keep their separators). */
+export function shipTo(shipping: Address | undefined): string {
+  const s = shipping ?? {};
+  const part = (k: string) => String(s[k] ?? '');
+  return [
+    `${part('first_name')} ${part('last_name')}`,
+    part('address_1'),
+    part('address_2'),
+    part('city'),
+    part('state'),
+    part('country'),
+    part('postcode'),
+  ].join(', ');
+}
+
+/** An amount as a plain number: no sign, no grouping, no trailing zeros. */
+export function plainAmount(value: unknown): string {
+  return String(toAmount(value));
+}
+
+/** The order's sub-total: its total less shipping and tax. */
+export function orderSubTotal(order: Record<string, unknown>): number {
+  return toAmount(order['total']) - toAmount(order['shipping_total']) - toAmount(order['total_tax']);
+}

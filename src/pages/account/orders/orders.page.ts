@@ -1,0 +1,142 @@
+import { Component, inject, type OnInit } from '@angular/core';
+import {
+  IonButton,
+  IonButtons,
+  IonCard,
+  IonCardContent,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInfiniteScroll,
+  IonInfiniteScrollContent,
+  IonMenuButton,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+  type InfiniteScrollCustomEvent,
+} from '@ionic/angular/standalone';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { checkmark, close, eyeOutline, refreshOutline } from 'ionicons/icons';
+import { AppNavigation } from '../../../app/navigation';
+import { Functions } from '../../../providers/service/functions';
+import { Service } from '../../../providers/service/service';
+import { failureMessageKey } from '../../../providers/service/store-client';
+import { Values } from '../../../providers/service/values';
+import { mediumDate, plainAmount, shipTo } from './order-format';
+
+addIcons({ checkmark, close, eyeOutline, refreshOutline });
+
+type Order = Record<string, unknown> & { id: number; status?: string };
+
+/** The customer's orders, page by page, with cancel and reorder. */
+@Component({
+  selector: 'app-orders',
+  imports: [
+    IonButton,
+    IonButtons,
+    IonCard,
+    IonCardContent,
+    IonContent,
+    IonHeader,
+    IonIcon,
+    IonInfiniteScroll,
+    IonInfiniteScrollContent,
+    IonMenuButton,
+    IonSpinner,
+    IonTitle,
+    IonToolbar,
+    TranslatePipe,
+  ],
+  templateUrl: 'orders.page.html',
+  styleUrl: 'orders.page.scss',
+})
+export class Orders implements OnInit {
+  readonly values = inject(Values);
+  private readonly service = inject(Service);
+  private readonly functions = inject(Functions);
+  private readonly navigation = inject(AppNavigation);
+  private readonly translate = inject(TranslateService);
+
+  orders?: Order[];
+  filter: { customer: string; page: number } = { customer: '', page: 1 };
+  has_more_items = true;
+  failed = false;
+  /** Orders whose change is under way (their buttons wait). */
+  readonly busy = new Set<number>();
+  readonly mediumDate = mediumDate;
+  readonly shipTo = shipTo;
+  readonly plainAmount = plainAmount;
+
+  ngOnInit(): void {
+    this.filter = { customer: String(this.values.customerId ?? ''), page: 1 };
+    this.reload();
+  }
+
+  /** Page 1 afresh: after a change every order the customer had scrolled to stays reachable. */
+  reload(): Promise<void> {
+    this.failed = false;
+    const filter = { ...this.filter, page: 1 };
+    return this.service
+      .getOrders(filter)
+      .then((orders) => {
+        this.orders = Array.isArray(orders) ? (orders as Order[]) : [];
+        this.filter.page = 1;
+        this.has_more_items = true;
+      })
+      .catch((e) => {
+        if (this.orders === undefined) this.failed = true;
+        this.failure(e);
+      });
+  }
+
+  loadMore(event: InfiniteScrollCustomEvent): void {
+    const page = this.filter.page + 1;
+    this.service
+      .getOrders({ ...this.filter, page })
+      .then((orders) => {
+        this.filter.page = page;
+        const list = Array.isArray(orders) ? (orders as Order[]) : [];
+        if (list.length === 0) this.has_more_items = false;
+        else this.orders = [...(this.orders ?? []), ...list];
+      })
+      .catch((e) => this.failure(e))
+      .finally(() => event.target.complete());
+  }
+
+  details(order: Order): void {
+    this.navigation.push(`/account/orders/${order.id}`);
+  }
+
+  cancel(order: Order): void {
+    this.change(order, 'cancelled', 'order has been cancelled');
+  }
+
+  reorder(order: Order): void {
+    this.change(order, 'pending', 'order has been placed successfully');
+  }
+
+  /** "success" only when the store put the order in the asked status; otherwise its own message. */
+  private change(order: Order, status: string, done: string): void {
+    this.busy.add(order.id);
+    this.service
+      .updateOrder({ status }, order.id)
+      .then((answer) => {
+        if (answer?.['status'] === status) this.functions.showAlert('success', done);
+        else
+          this.functions.showAlert(
+            'ERROR',
+            String(
+              answer?.['message'] ?? this.translate.instant('The store answered with an error. Try again.'),
+            ),
+          );
+        return this.reload();
+      })
+      .catch((e) => this.failure(e))
+      .finally(() => this.busy.delete(order.id));
+  }
+
+  private failure(error: unknown): void {
+    this.functions.showToast(this.translate.instant(failureMessageKey(error)));
+  }
+}
