@@ -41,6 +41,15 @@ export const routes: Routes = [
     loadComponent: () =>
       import('../pages/account/order-details/order-details.page').then((m) => m.OrderDetails),
   },
+  {
+    path: 'account/address',
+    loadComponent: () => import('../pages/account/address/address.page').then((m) => m.Address),
+  },
+  {
+    path: 'account/address/edit',
+    loadComponent: () =>
+      import('../pages/account/edit-address-form/edit-address-form.page').then((m) => m.EditAddressForm),
+  },
   { path: 'post/:id', loadComponent: () => import('../pages/post/post.page').then((m) => m.Post) },
   { path: '**', redirectTo: '' },
 ];

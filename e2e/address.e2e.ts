@@ -1,0 +1,48 @@
+import { expect, loginThroughStore, test, waitForStore } from './fixtures';
+import { Menu } from './pages/home.po';
+
+test.describe('addresses', () => {
+  test('edits the billing address, keeps a different shipping one, then copies billing to shipping', async ({
+    page,
+    store,
+  }) => {
+    await loginThroughStore(page.request, store.url);
+    await page.goto('/');
+    await waitForStore(page);
+    const openAddress = async (from = 'app-home') => {
+      await page.locator(`${from} ion-menu-button`).click();
+      await new Menu(page).entry('Dirección').click();
+      await expect(page.locator('app-address .line.billing')).toBeVisible();
+    };
+    await openAddress();
+    const screen = page.locator('app-address');
+    await expect(screen.locator('.line.billing')).toContainText('Madrid');
+    await expect(screen.locator('.line.shipping')).toContainText('Sevilla');
+
+    await screen.locator('ion-button', { hasText: /editar/i }).click();
+    const form = page.locator('app-edit-address-form');
+    const toggle = form.locator('ion-toggle[name="shipping_true"]');
+    // The stored shipping address differs from the billing one: the switch opens off.
+    await expect(toggle).not.toHaveClass(/toggle-checked/);
+    await expect(form.locator('ion-input[name="shipping_city"] input')).toHaveValue('Sevilla');
+    await form.locator('ion-input[name="billing_city"] input').fill('Alcalá de Henares');
+    await form.locator('ion-button[type="submit"]').click();
+    await expect(page).toHaveURL(/\/account\/address$/);
+    await expect(screen.locator('.line.billing')).toContainText('Alcalá de Henares');
+
+    // Opened again, the screen reloads what the store kept.
+    await openAddress('app-address');
+    await expect(page.locator('app-address .line.billing')).toContainText('Alcalá de Henares');
+    await expect(page.locator('app-address .line.shipping')).toContainText('Sevilla');
+
+    await page
+      .locator('app-address')
+      .locator('ion-button', { hasText: /editar/i })
+      .click();
+    await page.locator('app-edit-address-form ion-toggle[name="shipping_true"]').click();
+    await page.locator('app-edit-address-form ion-button[type="submit"]').click();
+    await expect(page).toHaveURL(/\/account\/address$/);
+    await openAddress('app-address');
+    await expect(page.locator('app-address .line.shipping')).toContainText('Alcalá de Henares');
+  });
+});

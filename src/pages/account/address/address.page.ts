@@ -1,0 +1,109 @@
+import { Component, inject, type OnInit } from '@angular/core';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonMenuButton,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular/standalone';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { AppNavigation } from '../../../app/navigation';
+import { Functions } from '../../../providers/service/functions';
+import { Service } from '../../../providers/service/service';
+import { failureMessageKey } from '../../../providers/service/store-client';
+import { addressLine, type AddressRecord } from './address-rules';
+
+export type CustomerRecord = Record<string, unknown> & { billing?: AddressRecord; shipping?: AddressRecord };
+
+/** The customer's billing and shipping addresses as the store keeps them. */
+@Component({
+  selector: 'app-address',
+  imports: [
+    IonButton,
+    IonButtons,
+    IonContent,
+    IonHeader,
+    IonMenuButton,
+    IonSpinner,
+    IonTitle,
+    IonToolbar,
+    TranslatePipe,
+  ],
+  template: `
+    <ion-header>
+      <ion-toolbar>
+        <ion-buttons slot="start">
+          <ion-menu-button [attr.aria-label]="'Open menu' | translate"></ion-menu-button>
+        </ion-buttons>
+        <ion-title>{{ 'Address' | translate }}</ion-title>
+      </ion-toolbar>
+    </ion-header>
+    <ion-content class="ion-padding">
+      @if (!record) {
+        <div class="center">
+          @if (failed) {
+            <ion-button fill="outline" (click)="load()">{{ 'Retry' | translate }}</ion-button>
+          } @else {
+            <ion-spinner name="crescent"></ion-spinner>
+          }
+        </div>
+      } @else if (record.billing) {
+        <h2>{{ 'Billing Address' | translate }}</h2>
+        <p class="line billing">{{ line(record.billing, 'billing') }}</p>
+        <h2>{{ 'Shipping Address' | translate }}</h2>
+        <p class="line shipping">{{ line(record.shipping, 'shipping') }}</p>
+        <ion-button expand="block" (click)="edit()">{{ 'EditAddress' | translate }}</ion-button>
+      }
+    </ion-content>
+  `,
+  styles: `
+    .center {
+      display: flex;
+      justify-content: center;
+      padding: 24px;
+    }
+    h2 {
+      font-size: 16px;
+      font-weight: 700;
+      margin: 16px 0 4px;
+    }
+    .line {
+      white-space: normal;
+      word-break: break-word;
+      margin: 0 0 8px;
+    }
+  `,
+})
+/** The edit screen changes this very record, so coming back shows it as it now stands. */
+export class Address implements OnInit {
+  private readonly service = inject(Service);
+  private readonly functions = inject(Functions);
+  private readonly navigation = inject(AppNavigation);
+  private readonly translate = inject(TranslateService);
+
+  record?: CustomerRecord;
+  failed = false;
+  readonly line = addressLine;
+
+  ngOnInit(): void {
+    this.load();
+  }
+
+  load(): void {
+    this.failed = false;
+    this.service
+      .getAddress()
+      .then((record) => (this.record = record as CustomerRecord))
+      .catch((e) => {
+        this.failed = true;
+        this.functions.showToast(this.translate.instant(failureMessageKey(e)));
+      });
+  }
+
+  edit(): void {
+    this.navigation.push('/account/address/edit', this.record);
+  }
+}
