@@ -29,6 +29,15 @@ import { plainText } from '../../product/product-rules';
 import { copyBillingToShipping, sameForShipping, type AddressRecord } from '../address/address-rules';
 import type { CustomerRecord } from '../address/address.page';
 
+/** An input of an address: its store field, label key and autofill hint. */
+interface AddressField {
+  key: string;
+  label: string;
+  auto: string;
+  suffix?: string;
+  type?: 'text' | 'tel' | 'email';
+}
+
 interface CountryData {
   country?: { countries?: Record<string, string> };
   state?: Record<string, Record<string, string> | []>;
@@ -72,6 +81,23 @@ export class EditAddressForm implements OnInit {
   Save = 'Save';
   disableSubmit = false;
   readonly plainText = plainText;
+  readonly billingFields: AddressField[] = [
+    { key: 'first_name', label: 'First Name', auto: 'given-name' },
+    { key: 'last_name', label: 'Last Name', auto: 'family-name' },
+    { key: 'phone', label: 'Phone', auto: 'tel', type: 'tel' },
+    { key: 'email', label: 'Email', auto: 'email', type: 'email' },
+    { key: 'address_1', label: 'Street Address', suffix: ' 1', auto: 'address-line1' },
+    { key: 'address_2', label: 'Street Address', suffix: ' 2', auto: 'address-line2' },
+    { key: 'city', label: 'City', auto: 'address-level2' },
+  ];
+  readonly shippingFields: AddressField[] = [
+    { key: 'first_name', label: 'First Name', auto: 'given-name' },
+    { key: 'last_name', label: 'Last Name', auto: 'family-name' },
+    { key: 'company', label: 'Company', auto: 'organization' },
+    { key: 'address_1', label: 'Street Address', suffix: ' 1', auto: 'address-line1' },
+    { key: 'address_2', label: 'Street Address', suffix: ' 2', auto: 'address-line2' },
+    { key: 'city', label: 'City', auto: 'address-level2' },
+  ];
 
   ngOnInit(): void {
     const record = this.navParams.get<CustomerRecord>('/account/address/edit');
