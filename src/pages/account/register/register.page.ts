@@ -58,6 +58,15 @@ export class AccountRegister {
   private readonly navigation = inject(AppNavigation);
   private readonly translate = inject(TranslateService);
 
+  /** The inputs, top to bottom: store field, label key, keyboard and autofill hint. */
+  readonly fields = [
+    { key: 'first_name', label: 'FirstName', type: 'text', inputmode: 'text', auto: 'given-name' },
+    { key: 'last_name', label: 'LastName', type: 'text', inputmode: 'text', auto: 'family-name' },
+    { key: 'email', label: 'Email', type: 'email', inputmode: 'email', auto: 'email' },
+    { key: 'phone', label: 'Phone', type: 'tel', inputmode: 'numeric', auto: 'tel' },
+    { key: 'password', label: 'Password', type: 'password', inputmode: 'text', auto: 'new-password' },
+  ] as const;
+
   registerData = { first_name: '', last_name: '', email: '', phone: '', password: '', username: '' };
   errors?: Record<string, unknown>;
   disableSubmit = false;
