@@ -1,7 +1,9 @@
-import { inject, type Provider } from '@angular/core';
+import { inject, NgZone, type Provider } from '@angular/core';
+import { TranslateService } from '@ngx-translate/core';
 import { DeviceActions } from '../providers/device/actions';
 import { DeviceChrome } from '../providers/device/chrome';
 import { CapacitorPlatform } from '../providers/device/device';
+import { CordovaInAppBrowser, InAppBrowser, WebInAppBrowser } from '../providers/device/in-app-browser';
 import { PreferencesStorage } from '../providers/device/preferences-storage';
 import { NativeSecureStorage, WebSecureStorage } from '../providers/device/secure-storage';
 import { CartService } from '../providers/service/cart.service';
@@ -46,6 +48,18 @@ export function appProviders(doc: Document = document): Provider[] {
     { provide: NavParams, useValue: new NavParams() },
     { provide: DeviceChrome, useValue: new DeviceChrome(platform) },
     { provide: DeviceActions, useValue: new DeviceActions(platform) },
+    {
+      provide: InAppBrowser,
+      // The native plugin's events arrive outside Angular's zone.
+      useFactory: () => {
+        const zone = inject(NgZone);
+        const translate = inject(TranslateService);
+        const run = (fn: () => void) => zone.run(fn);
+        return platform.isDevice()
+          ? new CordovaInAppBrowser(run)
+          : new WebInAppBrowser(doc, run, () => translate.instant('Close') as string);
+      },
+    },
     {
       provide: Service,
       useFactory: () =>
