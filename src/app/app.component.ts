@@ -1,4 +1,4 @@
-import { Component, inject } from '@angular/core';
+import { Component, NgZone, inject } from '@angular/core';
 import {
   IonApp,
   IonButton,
@@ -17,12 +17,14 @@ import { cloudOfflineOutline } from 'ionicons/icons';
 import { DeviceActions } from '../providers/device/actions';
 import { DeviceChrome } from '../providers/device/chrome';
 import { CapacitorPlatform } from '../providers/device/device';
+import { PushNotifications } from '../providers/device/push';
 import { Functions } from '../providers/service/functions';
 import { Service, subCategories, type Category } from '../providers/service/service';
 import { failureMessageKey } from '../providers/service/store-client';
 import { Values } from '../providers/service/values';
 import { MenuEntries } from './menu-entries.component';
 import { AppNavigation } from './navigation';
+import { PushSetup } from './push-routing';
 import { StartupState } from './startup-state';
 
 addIcons({ cloudOfflineOutline });
@@ -55,6 +57,9 @@ export class MyApp {
   private readonly actions = inject(DeviceActions);
   private readonly device = inject(CapacitorPlatform);
   private readonly functions = inject(Functions);
+  private readonly pushSetup = new PushSetup(inject(PushNotifications), inject(NgZone), (route) =>
+    route.root ? this.navigation.root(route.path) : this.navigation.push(route.path, route.record),
+  );
 
   readonly startup = inject(StartupState);
   menuOpened = false;
@@ -132,7 +137,7 @@ export class MyApp {
 
   /** Push set-up lives with the push routing; here only its place in the start-up order. */
   protected initPush(): void {
-    // Set up on a device with an app id only; the browser has no push service.
+    this.pushSetup.start(this.values.settings);
   }
 
   private go(path: string, record?: unknown): void {

@@ -5,6 +5,7 @@ import { DeviceChrome } from '../providers/device/chrome';
 import { CapacitorPlatform } from '../providers/device/device';
 import { CordovaInAppBrowser, InAppBrowser, WebInAppBrowser } from '../providers/device/in-app-browser';
 import { PreferencesStorage } from '../providers/device/preferences-storage';
+import { NoPush, OneSignalPush, PushNotifications } from '../providers/device/push';
 import { NativeSecureStorage, WebSecureStorage } from '../providers/device/secure-storage';
 import { CartService } from '../providers/service/cart.service';
 import { CategoryService } from '../providers/service/category.service';
@@ -60,6 +61,7 @@ export function appProviders(doc: Document = document): Provider[] {
           : new WebInAppBrowser(doc, run, () => translate.instant('Close') as string);
       },
     },
+    { provide: PushNotifications, useValue: platform.isDevice() ? new OneSignalPush() : new NoPush() },
     {
       provide: Service,
       useFactory: () =>
