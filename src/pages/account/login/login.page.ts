@@ -14,10 +14,12 @@ import {
 } from '@ionic/angular/standalone';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { AppNavigation } from '../../../app/navigation';
+import { PushNotifications } from '../../../providers/device/push';
 import { Functions } from '../../../providers/service/functions';
 import { Service, isLoginSuccess } from '../../../providers/service/service';
 import { failureMessageKey } from '../../../providers/service/store-client';
 import { Values } from '../../../providers/service/values';
+import { subscribeDevice } from '../shared/device-link';
 import { ErrorBlockComponent } from '../shared/error-block.component';
 
 /** Logging in with the store account; the store's refusals show in the error block. */
@@ -47,6 +49,7 @@ export class AccountLogin implements OnInit {
   private readonly functions = inject(Functions);
   private readonly navigation = inject(AppNavigation);
   private readonly translate = inject(TranslateService);
+  private readonly push = inject(PushNotifications);
 
   loginData = { username: '', password: '' };
   errors?: Record<string, unknown>;
@@ -67,6 +70,7 @@ export class AccountLogin implements OnInit {
       .login({ ...this.loginData })
       .then((answer) => {
         if (isLoginSuccess(answer)) {
+          subscribeDevice(this.push, this.service);
           this.navigation.root('/');
           return;
         }

@@ -15,9 +15,11 @@ import {
 } from '@ionic/angular/standalone';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { AppNavigation } from '../../../app/navigation';
+import { PushNotifications } from '../../../providers/device/push';
 import { Functions } from '../../../providers/service/functions';
 import { Service } from '../../../providers/service/service';
 import { failureMessageKey } from '../../../providers/service/store-client';
+import { linkRegisteredDevice } from '../shared/device-link';
 import { ErrorBlockComponent } from '../shared/error-block.component';
 
 /** The checks a registration must pass before it is sent, in order, with their messages. */
@@ -57,6 +59,7 @@ export class AccountRegister {
   private readonly functions = inject(Functions);
   private readonly navigation = inject(AppNavigation);
   private readonly translate = inject(TranslateService);
+  private readonly push = inject(PushNotifications);
 
   /** The inputs, top to bottom: store field, label key, keyboard and autofill hint. */
   readonly fields = [
@@ -88,9 +91,9 @@ export class AccountRegister {
           this.errors = answer.errors;
           return;
         }
-        this.service
-          .login({ username: data.email, password: data.password })
-          .catch((e) => console.warn('Login after registration', e));
+        const login = this.service.login({ username: data.email, password: data.password });
+        login.catch((e) => console.warn('Login after registration', e));
+        linkRegisteredDevice(this.push, this.service, data.email, login);
         this.navigation.root('/');
       })
       .catch((e) => this.functions.showToast(this.translate.instant(failureMessageKey(e))))
