@@ -31,24 +31,31 @@ test.describe('product screen', () => {
       .toEqual([[24, true]]);
   });
 
-  test('opens an external product at the seller', async ({ page }) => {
-    // The seller's site is outside this network: record where the app sends the shopper.
-    await page.addInitScript(() => {
-      window.open = ((url: string) => {
-        (window as unknown as { opened: string }).opened = url;
-        return null;
-      }) as typeof window.open;
+  for (const [id, seller] of [
+    [72, 'https://www.example.com/robot-de-cocina'],
+    [133, 'https://www.example.com/smartwatch-fit'],
+  ] as const) {
+    test(`opens external product ${id} at the seller, in a window of its own`, async ({ page, context }) => {
+      // The seller's site is outside this network: it answers from here.
+      await context.route('https://www.example.com/**', (route) =>
+        route.fulfill({ contentType: 'text/html', body: '<title>Vendedor</title><h1>Vendedor</h1>' }),
+      );
+      await page.goto(`/product/${id}`);
+      const screen = page.locator('app-product');
+      const buy = screen.getByRole('button', { name: 'Comprar ahora' });
+      await expect(buy).toBeVisible();
+      await expect(screen.getByRole('button', { name: 'Agregar al Carrito' })).toHaveCount(0);
+      const popup = page.waitForEvent('popup');
+      await buy.click();
+      const sellerPage = await popup;
+      await expect.poll(() => sellerPage.url()).toBe(seller);
+      await expect(sellerPage.locator('h1')).toHaveText('Vendedor');
+      // The seller's page gets no handle on the app.
+      expect(await sellerPage.evaluate(() => globalThis.opener)).toBeNull();
+      await expect(page.locator('.in-app-browser')).toHaveCount(0);
+      await expect(page).toHaveURL(new RegExp(`/product/${id}$`));
     });
-    await page.goto('/product/72');
-    const screen = page.locator('app-product');
-    const buy = screen.getByRole('button', { name: 'Comprar ahora' });
-    await expect(buy).toBeVisible();
-    await expect(screen.getByRole('button', { name: 'Agregar al Carrito' })).toHaveCount(0);
-    await buy.click();
-    await expect
-      .poll(() => page.evaluate(() => (window as unknown as { opened?: string }).opened))
-      .toMatch(/^https?:\/\//);
-  });
+  }
 
   test('shows the reviews with their summary and takes a new review', async ({ page }) => {
     await page.goto('/product/24');

@@ -25,6 +25,7 @@ import { CartButtonComponent } from '../../components/cart-button/cart-button.co
 import { PriceComponent } from '../../components/price/price.component';
 import { StarsComponent } from '../../components/stars/stars.component';
 import { MoneyPipe } from '../../pipes/money.pipe';
+import { InAppBrowser } from '../../providers/device/in-app-browser';
 import { Functions } from '../../providers/service/functions';
 import { NavParams } from '../../providers/service/nav-params';
 import { ProductService } from '../../providers/service/product.service';
@@ -83,6 +84,7 @@ export class ProductPage implements OnInit {
   private readonly navParams = inject(NavParams);
   private readonly translate = inject(TranslateService);
   private readonly modals = inject(ModalController);
+  private readonly browser = inject(InAppBrowser);
 
   product?: ProductRecord;
   usedVariationAttributes: ProductAttribute[] = [];
@@ -241,7 +243,8 @@ export class ProductPage implements OnInit {
 
   buyExternal(): void {
     const url = String(this.product?.['external_url'] ?? '');
-    if (/^https?:\/\//i.test(url)) window.open(url, '_blank', 'location=yes,hidden=no,toolbar=yes');
+    if (!/^https?:\/\//i.test(url)) return;
+    this.browser.open(url, { hidden: false, location: true, toolbar: true, spinner: true }).show();
   }
 
   toggleHeart(): void {
