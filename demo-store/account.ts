@@ -1,12 +1,13 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { requestFields, userData, type AjaxActions } from './ajax.js';
-import { COUNTRIES, STATES } from './countries.js';
+import { countryNames, STATES } from './countries.js';
 import { errorNotice, successNotice } from './notices.js';
 import { str } from './params.js';
 import { hashPassword } from './passwords.js';
 import { userMeta, Visit, type UserRow } from './session.js';
 import type { Store } from './store.js';
+import { say, TEXTS } from './texts.js';
 import { mysqlDate } from './time.js';
 
 /** Registration, lost password, countries, the checkout's userdata and push ids. */
@@ -48,40 +49,27 @@ export function createCustomer(
   const email = f.email.trim();
   if (!email || !EMAIL_RE.test(email))
     return {
-      errors: {
-        'registration-error-invalid-email':
-          'Por favor, proporciona una dirección de correo electrónico válida.',
-      },
+      errors: { 'registration-error-invalid-email': say(store, TEXTS.registrationInvalidEmail) },
     };
   if (findUser(store, email))
     return {
-      errors: {
-        'registration-error-email-exists':
-          'Ya hay una cuenta registrada con tu dirección de correo electrónico. <a href="#" class="showlogin">Por favor, inicia sesión.</a>',
-      },
+      errors: { 'registration-error-email-exists': say(store, TEXTS.registrationEmailExists) },
     };
   let username = sanitizeUser(f.username || email.split('@')[0] || '');
   if (!username)
     return {
-      errors: {
-        'registration-error-invalid-username': 'Introduce un nombre de usuario válido para la cuenta.',
-      },
+      errors: { 'registration-error-invalid-username': say(store, TEXTS.registrationInvalidUsername) },
     };
   if (store.db.prepare('SELECT 1 FROM users WHERE login = ?').get(username)) {
     if (f.username)
       return {
-        errors: {
-          'registration-error-username-exists':
-            'Ya hay una cuenta registrada con ese nombre de usuario. Por favor, elige otro.',
-        },
+        errors: { 'registration-error-username-exists': say(store, TEXTS.registrationUsernameExists) },
       };
     username += randomBytes(2).toString('hex');
   }
   if (!f.password)
     return {
-      errors: {
-        'registration-error-missing-password': 'Por favor, introduce una contraseña para la cuenta.',
-      },
+      errors: { 'registration-error-missing-password': say(store, TEXTS.registrationMissingPassword) },
     };
   const id = ((store.db.prepare('SELECT MAX(id) AS m FROM users').get() as { m: number }).m ?? 0) + 1;
   const first = (f.first_name ?? '').trim();
@@ -133,7 +121,9 @@ export function registerAccountActions(actions: AjaxActions): void {
     return { json: userData(user as UserRow) };
   });
 
-  actions.add('quenby-get_country', () => ({ json: { country: { countries: COUNTRIES }, state: STATES } }));
+  actions.add('quenby-get_country', (ctx) => ({
+    json: { country: { countries: countryNames(ctx.store) }, state: STATES },
+  }));
 
   actions.add('quenby-userdata', (ctx) => {
     const u = ctx.visit.user();
@@ -181,20 +171,16 @@ export function registerLostPassword(app: FastifyInstance, store: Store): void {
     const fields = requestFields(request);
     if (request.method === 'GET') {
       if (str(fields, 'reset-link-sent') === 'true')
-        return send(
-          successNotice(
-            'Se ha enviado un correo electrónico para restablecer la contraseña a la dirección de correo electrónico de tu cuenta, pero puede tardar varios minutos en aparecer en tu bandeja de entrada. Por favor, espera al menos 10 minutos antes de intentar otro restablecimiento.',
-          ),
-        );
+        return send(successNotice(say(store, TEXTS.lostPasswordSent)));
       return send('');
     }
     const nonce = str(fields, 'woocommerce-lost-password-nonce') ?? str(fields, '_wpnonce');
     if (str(fields, 'wc_reset_password') === undefined || !visit.verifyNonce(nonce, 'lost_password'))
       return send('');
     const login = (str(fields, 'user_login') ?? '').trim();
-    if (!login) return send(errorNotice('Introduce un nombre de usuario o correo electrónico.'));
+    if (!login) return send(errorNotice(say(store, TEXTS.lostPasswordEmpty)));
     const user = findUser(store, login);
-    if (!user) return send(errorNotice('Nombre de usuario o correo electrónico no válido.'));
+    if (!user) return send(errorNotice(say(store, TEXTS.lostPasswordUnknown)));
     // The mail itself is not sent; the key it would carry is kept hashed, as WordPress keeps it.
     const key = randomBytes(10).toString('hex');
     const meta = userMeta(user);

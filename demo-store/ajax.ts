@@ -7,6 +7,7 @@ import { checkPassword } from './passwords.js';
 import type { BlockSeed } from './seed.js';
 import { userMeta, Visit, type UserRow } from './session.js';
 import type { Store } from './store.js';
+import { say, TEXTS } from './texts.js';
 import { isoWithOffset, mysqlDate, STORE_TZ, storeMidnight } from './time.js';
 
 /**
@@ -279,10 +280,8 @@ export function registerPluginActions(actions: AjaxActions): void {
     const password = str(ctx.fields, 'password') ?? '';
     if (!username || !password) {
       const errors: Record<string, string> = {};
-      if (!username)
-        errors['empty_username'] = '<strong>Error:</strong> El campo del nombre de usuario está vacío.';
-      if (!password)
-        errors['empty_password'] = '<strong>Error:</strong> El campo de la contraseña está vacío.';
+      if (!username) errors['empty_username'] = say(store, TEXTS.loginEmptyUsername);
+      if (!password) errors['empty_password'] = say(store, TEXTS.loginEmptyPassword);
       return wpError(errors);
     }
     const byEmail = username.includes('@');
@@ -293,20 +292,13 @@ export function registerPluginActions(actions: AjaxActions): void {
     if (!user) {
       return wpError(
         byEmail
-          ? {
-              invalid_email:
-                '<strong>Error:</strong> Dirección de correo electrónico desconocida. Vuelve a comprobarla o prueba con tu nombre de usuario.',
-            }
-          : {
-              invalid_username: `<strong>Error:</strong> El nombre de usuario <strong>${escapeHtml(username)}</strong> no está registrado en este sitio. Si no estás seguro de tu nombre de usuario, prueba con tu dirección de correo electrónico.`,
-            },
+          ? { invalid_email: say(store, TEXTS.loginUnknownEmail) }
+          : { invalid_username: say(store, TEXTS.loginUnknownUsername, escapeHtml(username)) },
       );
     }
     if (!checkPassword(password, user.pass)) {
-      const who = byEmail ? 'la dirección de correo electrónico' : 'el nombre de usuario';
-      return wpError({
-        incorrect_password: `<strong>Error:</strong> La contraseña que has introducido para ${who} <strong>${escapeHtml(username)}</strong> no es correcta. <a href="${lost}">¿Has olvidado tu contraseña?</a>`,
-      });
+      const text = byEmail ? TEXTS.loginWrongPasswordForEmail : TEXTS.loginWrongPasswordForUsername;
+      return wpError({ incorrect_password: say(store, text, escapeHtml(username), lost) });
     }
     visit.logIn(user);
     return { json: userData(user) };

@@ -1,6 +1,7 @@
 import type { AjaxActions } from './ajax.js';
 import { str, sub } from './params.js';
 import { errorNotice, successNotice } from './notices.js';
+import { say, TEXTS } from './texts.js';
 
 /** The companion plugin's cart actions beyond the cart itself and add-to-cart. */
 export function registerCartActions(actions: AjaxActions): void {
@@ -21,8 +22,8 @@ export function registerCartActions(actions: AjaxActions): void {
     // The app removes every applied code at once, joined with ",".
     const codes = raw.split(',');
     if (!raw.trim() || !ctx.cart.removeCoupons(codes))
-      return { text: errorNotice('Lo siento, ha habido un problema al eliminar este cupón.') };
-    return { text: successNotice('El código de cupón se ha eliminado correctamente.') };
+      return { text: errorNotice(say(ctx.store, TEXTS.couponRemoveFailed)) };
+    return { text: successNotice(say(ctx.store, TEXTS.couponRemoved)) };
   });
 
   actions.add('quenby-update_shipping_method', (ctx) => {

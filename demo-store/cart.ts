@@ -5,6 +5,7 @@ import { cartKeyFor, slugify } from './seed.js';
 import type { CartEntry, Visit } from './session.js';
 import { userMeta } from './session.js';
 import type { Store } from './store.js';
+import { say, TEXTS } from './texts.js';
 
 /** The session's cart: lines, coupons, shipping rates and totals, worked out as WooCommerce does. */
 
@@ -44,8 +45,6 @@ export function priceHtml(n: number): string {
   const grouped = int.replace(/\B(?=(\d{3})+(?!\d))/g, '.');
   return `<span class="woocommerce-Price-amount amount"><bdi>${grouped},${dec}&nbsp;<span class="woocommerce-Price-currencySymbol">&euro;</span></bdi></span>`;
 }
-
-const PURCHASE_REFUSED = 'Lo siento, este producto no se puede comprar.';
 
 export class Cart {
   constructor(
@@ -136,7 +135,7 @@ export class Cart {
   /** Why a coupon cannot be used on this cart, or undefined when it can (WC_Discounts::is_coupon_valid). */
   couponProblem(c: Coupon): string | undefined {
     const min = Number(c.minimum_amount) || 0;
-    if (min > 0 && this.subtotal() < min) return `El gasto mínimo para este cupón es ${priceHtml(min)}.`;
+    if (min > 0 && this.subtotal() < min) return say(this.store, TEXTS.couponMinimum, priceHtml(min));
     return undefined;
   }
 
@@ -161,17 +160,17 @@ export class Cart {
   /** WC_Cart::apply_coupon: the notice to show, and whether it is an error. */
   applyCoupon(raw: string): { ok: boolean; message: string } {
     const code = raw.trim().toLowerCase();
-    if (!code) return { ok: false, message: 'Por favor, introduce un código de cupón.' };
+    if (!code) return { ok: false, message: say(this.store, TEXTS.couponEmpty) };
     const c = this.coupon(code);
-    if (!c) return { ok: false, message: `¡El cupón «${escapeText(code)}» no existe!` };
+    if (!c) return { ok: false, message: say(this.store, TEXTS.couponMissing, escapeText(code)) };
     const session = this.visit.session();
     if (session.applied_coupons.includes(c.code))
-      return { ok: false, message: '¡El código de cupón ya se ha aplicado!' };
+      return { ok: false, message: say(this.store, TEXTS.couponAlreadyApplied) };
     const problem = this.couponProblem(c);
     if (problem) return { ok: false, message: problem };
     session.applied_coupons.push(c.code);
     this.visit.touch();
-    return { ok: true, message: 'El código de cupón se ha aplicado correctamente.' };
+    return { ok: true, message: say(this.store, TEXTS.couponApplied) };
   }
 
   /** Takes off each named code; false when none of them was applied. */
@@ -338,8 +337,8 @@ export class Cart {
 
     const product = this.catalogue.product(productId);
     if (!product || product.status !== 'publish' || !this.catalogue.purchasable(product))
-      throw new CartError(PURCHASE_REFUSED);
-    if (quantity <= 0) throw new CartError('Introduce una cantidad válida.');
+      throw new CartError(say(this.store, TEXTS.purchaseRefused));
+    if (quantity <= 0) throw new CartError(say(this.store, TEXTS.quantityInvalid));
 
     let variation: Variation | undefined;
     const chosen: Record<string, string> = {};
@@ -353,20 +352,20 @@ export class Cart {
           taxonomies.every((t) => !v.meta.attributes[t] || v.meta.attributes[t] === posted.get(t)),
         );
         if (!match || taxonomies.some((t) => !posted.get(t)))
-          throw new CartError('Por favor, elige las opciones del producto&hellip;');
+          throw new CartError(say(this.store, TEXTS.chooseOptions));
         variationId = match.id;
       }
       variation = this.catalogue.variation(variationId);
       if (!variation || variation.parent !== product.id || variation.status !== 'publish')
-        throw new CartError(PURCHASE_REFUSED);
+        throw new CartError(say(this.store, TEXTS.purchaseRefused));
       for (const a of product.meta.attributes.filter((x) => x.variation && x.id)) {
         const tax = this.attributeTaxonomy(a.id);
         const own = variation.meta.attributes[tax];
         const value = posted.get(tax) || own;
-        if (!value) throw new CartError(`${a.name} es un campo obligatorio`);
-        if (own && value !== own) throw new CartError(`Valor no válido enviado para ${a.name}`);
+        if (!value) throw new CartError(say(this.store, TEXTS.attributeRequired, a.name));
+        if (own && value !== own) throw new CartError(say(this.store, TEXTS.attributeInvalid, a.name));
         const terms = a.options.map((id) => this.catalogue.term(Number(id))?.slug);
-        if (!terms.includes(value)) throw new CartError(`Valor no válido enviado para ${a.name}`);
+        if (!terms.includes(value)) throw new CartError(say(this.store, TEXTS.attributeInvalid, a.name));
         chosen[tax] = value;
       }
     } else if (variationId) {
@@ -376,9 +375,7 @@ export class Cart {
     const stockOwner = variation ? variation.meta : product.meta;
     const label = variation ? variation.name : product.name;
     if (stockOwner.stock_status === 'outofstock') {
-      throw new CartError(
-        `No puedes añadir &quot;${label}&quot; al carrito porque el producto está agotado.`,
-      );
+      throw new CartError(say(this.store, TEXTS.outOfStock, label));
     }
     const key = cartKeyFor(product.id, variationId, chosen);
     const cart = this.visit.session().cart;
@@ -388,9 +385,7 @@ export class Cart {
       stockOwner.stock_quantity !== null &&
       already + quantity > stockOwner.stock_quantity
     ) {
-      throw new CartError(
-        `No puedes añadir esa cantidad de &quot;${label}&quot; al carrito porque no hay suficiente stock (quedan ${stockOwner.stock_quantity}).`,
-      );
+      throw new CartError(say(this.store, TEXTS.notEnoughStock, label, stockOwner.stock_quantity));
     }
     cart[key] = {
       product_id: product.id,

@@ -3,7 +3,7 @@ import { createCustomer, EMAIL_RE, findUser } from './account.js';
 import { escapeHtml, requestFields, type AjaxActions } from './ajax.js';
 import { Cart } from './cart.js';
 import type { Catalogue } from './catalogue.js';
-import { COUNTRIES, STATES, stateRequired } from './countries.js';
+import { COUNTRIES, countryNames, STATES, stateRequired } from './countries.js';
 import { getOption } from './db.js';
 import { gatewayRecords, gateways } from './gateways.js';
 import { errorNotice } from './notices.js';
@@ -23,6 +23,7 @@ import { checkPassword } from './passwords.js';
 import { chargeOrder, paymentRedirect } from './payments.js';
 import { userMeta, Visit, type UserRow } from './session.js';
 import type { Store } from './store.js';
+import { say, TEXTS } from './texts.js';
 
 /** The checkout: the plugin's form and order review, WooCommerce's AJAX checkout and its login form. */
 
@@ -126,7 +127,7 @@ function checkoutForm(store: Store, visit: Visit): Record<string, unknown> {
   const payment = chosenGateway(visit, store);
   return {
     ...form,
-    country: { countries: COUNTRIES },
+    country: { countries: countryNames(store) },
     state: STATES,
     nonce: {
       update_order_review_nonce: visit.createNonce('update-order-review'),
@@ -156,7 +157,7 @@ function orderReview(cart: Cart, store: Store, visit: Visit): Record<string, unk
     ? []
     : [
         {
-          package_name: 'Envío',
+          package_name: say(store, TEXTS.shippingPackage),
           chosen_method: payload['chosen_shipping'],
           shipping: Object.fromEntries(
             Object.entries(rates).map(([rateId, r]) => [
@@ -249,7 +250,7 @@ function readAddress(fields: ParamMap, prefix: string): Address {
 }
 
 /** WC_Checkout::validate_posted_data for one address group. */
-function validateAddress(a: Address, group: 'billing' | 'shipping'): string[] {
+function validateAddress(store: Store, a: Address, group: 'billing' | 'shipping'): string[] {
   const label = (f: string) => `${LABELS[f]} de ${group === 'billing' ? 'facturación' : 'envío'}`;
   const errors: string[] = [];
   const required = ['first_name', 'last_name', 'country', 'address_1', 'city', 'postcode'];
@@ -257,9 +258,9 @@ function validateAddress(a: Address, group: 'billing' | 'shipping'): string[] {
   if (stateRequired(a.country)) required.push('state');
   const rec = a as unknown as Record<string, string>;
   for (const f of required) {
-    if (!rec[f]) errors.push(`<strong>${label(f)}</strong> es un campo obligatorio.`);
+    if (!rec[f]) errors.push(say(store, TEXTS.fieldRequired, label(f)));
   }
-  if (a.country && !COUNTRIES[a.country]) errors.push(`<strong>${label('country')}</strong> no es válido.`);
+  if (a.country && !COUNTRIES[a.country]) errors.push(say(store, TEXTS.fieldInvalid, label('country')));
   if (
     a.state &&
     STATES[a.country] &&
@@ -267,15 +268,19 @@ function validateAddress(a: Address, group: 'billing' | 'shipping'): string[] {
     !(STATES[a.country] as Record<string, string>)[a.state]
   )
     errors.push(
-      `<strong>${label('state')}</strong> no es válido. Por favor, introduce uno de los siguientes: ${Object.values(STATES[a.country] as Record<string, string>).join(', ')}`,
+      say(
+        store,
+        TEXTS.stateInvalid,
+        label('state'),
+        Object.values(STATES[a.country] as Record<string, string>).join(', '),
+      ),
     );
   if (a.postcode && a.country === 'ES' && !/^\d{5}$/.test(a.postcode.replace(/\s/g, '')))
-    errors.push(`<strong>${label('postcode')}</strong> no es un código postal válido.`);
+    errors.push(say(store, TEXTS.postcodeInvalid, label('postcode')));
   if (group === 'billing') {
-    if (a.email && !EMAIL_RE.test(a.email))
-      errors.push(`<strong>${label('email')}</strong> no es una dirección de correo electrónico válida.`);
+    if (a.email && !EMAIL_RE.test(a.email)) errors.push(say(store, TEXTS.emailInvalid, label('email')));
     if (a.phone && !/^[\s#0-9_\-+/().]+$/.test(a.phone))
-      errors.push(`<strong>${label('phone')}</strong> no es un número de teléfono válido.`);
+      errors.push(say(store, TEXTS.phoneInvalid, label('phone')));
   }
   return errors;
 }
@@ -311,11 +316,11 @@ function lineItems(cart: Cart, discount: number, subtotal: number, store: Store)
 function processCheckout(store: Store, catalogue: Catalogue, visit: Visit, fields: ParamMap): CheckoutAnswer {
   const cart = new Cart(store, catalogue, visit);
   const shop = `${store.homeUrl}/tienda/`;
-  const expired = `Lo siento, tu sesión ha caducado. <a href="${shop}" class="wc-backward">Volver a la tienda</a>`;
+  const expired = say(store, TEXTS.checkoutExpired, shop);
   const nonce = str(fields, 'woocommerce-process-checkout-nonce') ?? str(fields, '_wpnonce');
   if (!visit.verifyNonce(nonce, 'woocommerce-process_checkout')) {
     if (!cart.lines().length) return failure([expired]);
-    return failure(['No hemos podido procesar tu pedido, por favor, inténtalo de nuevo.'], true);
+    return failure([say(store, TEXTS.checkoutRetry)], true);
   }
   if (!cart.lines().length) return failure([expired]);
 
@@ -327,21 +332,18 @@ function processCheckout(store: Store, catalogue: Catalogue, visit: Visit, field
   const shipping: Address = differentShipping
     ? { ...readAddress(fields, 'shipping'), email: undefined }
     : { ...billing, email: undefined };
-  const errors = validateAddress(billing, 'billing');
-  if (differentShipping && needsShipping) errors.push(...validateAddress(shipping, 'shipping'));
+  const errors = validateAddress(store, billing, 'billing');
+  if (differentShipping && needsShipping) errors.push(...validateAddress(store, shipping, 'shipping'));
 
   const user = visit.user();
   const createAccount = !user && f('createaccount') !== '';
   const password = str(fields, 'account_password') ?? '';
   if (createAccount) {
-    if (!password) errors.push('Por favor, introduce una contraseña para la cuenta.');
+    if (!password) errors.push(say(store, TEXTS.registrationMissingPassword));
     if (billing.email && findUser(store, billing.email))
-      errors.push(
-        'Ya hay una cuenta registrada con tu dirección de correo electrónico. <a href="#" class="showlogin">Por favor, inicia sesión.</a>',
-      );
+      errors.push(say(store, TEXTS.registrationEmailExists));
   }
-  if (f('terms-field') !== '' && f('terms') === '')
-    errors.push('Por favor, lee y acepta los términos y condiciones para continuar con tu pedido.');
+  if (f('terms-field') !== '' && f('terms') === '') errors.push(say(store, TEXTS.termsRequired));
 
   // Totals for the posted destination and shipping choice.
   const session = visit.session();
@@ -355,20 +357,14 @@ function processCheckout(store: Store, catalogue: Catalogue, visit: Visit, field
     Record<string, { id: string; instance_id: number; method_title: string; cost: string }> | [];
   const chosen = String(payload['chosen_shipping'] ?? '');
   if (needsShipping) {
-    if (Array.isArray(rates) || !chosen)
-      errors.push(
-        'No hay métodos de envío disponibles. Por favor, comprueba tu dirección o contacta con nosotros si necesitas ayuda.',
-      );
-    else if (methods && methods[0] && methods[0] !== chosen)
-      errors.push(
-        'No hay ningún método de envío elegido. Por favor, comprueba tu dirección o contacta con nosotros si necesitas ayuda.',
-      );
+    if (Array.isArray(rates) || !chosen) errors.push(say(store, TEXTS.noShippingMethods));
+    else if (methods && methods[0] && methods[0] !== chosen) errors.push(say(store, TEXTS.noShippingChosen));
   }
   const gatewayId = f('payment_method');
   const gateway = gateways(store).find((g) => g.id === gatewayId);
-  if (!gateway) errors.push('Método de pago no válido.');
+  if (!gateway) errors.push(say(store, TEXTS.paymentMethodInvalid));
   if (errors.length) return failure(errors);
-  if (!gateway) return failure(['Método de pago no válido.']);
+  if (!gateway) return failure([say(store, TEXTS.paymentMethodInvalid)]);
 
   let customer: UserRow | undefined = user;
   if (createAccount) {
@@ -508,14 +504,14 @@ function processLogin(
   if (!visit.verifyNonce(nonce, 'woocommerce-login')) return undefined;
   const username = (str(fields, 'username') ?? '').trim();
   const password = str(fields, 'password') ?? '';
-  if (!username) return { error: '<strong>Error:</strong> Se requiere un nombre de usuario.' };
+  if (!username) return { error: say(store, TEXTS.checkoutLoginNoUsername) };
   const user = findUser(store, username);
   if (!user || !checkPassword(password, user.pass)) {
     const lost = `${store.homeUrl}/my-account/lost-password/`;
     return {
       error: user
-        ? `<strong>Error:</strong> La contraseña que has introducido para <strong>${escapeHtml(username)}</strong> no es correcta. <a href="${lost}">¿Has olvidado tu contraseña?</a>`
-        : `<strong>Error:</strong> Nombre de usuario o contraseña desconocidos. Vuelve a comprobarlo o prueba con tu dirección de correo electrónico.`,
+        ? say(store, TEXTS.checkoutLoginWrongPassword, escapeHtml(username), lost)
+        : say(store, TEXTS.checkoutLoginUnknown),
     };
   }
   visit.logIn(user);

@@ -1,3 +1,6 @@
+import type { Store } from './store.js';
+import { say } from './texts.js';
+
 /**
  * The countries the store sells to and their states, as WooCommerce lists them in Spanish
  * (names keep WooCommerce's HTML entities).
@@ -103,4 +106,9 @@ export const STATES: Record<string, Record<string, string>> = {
 export function stateRequired(country: string): boolean {
   const s = STATES[country];
   return !!s && Object.keys(s).length > 0;
+}
+
+/** The country names as the site words them (they are translatable texts in WooCommerce too). */
+export function countryNames(store: Store): Record<string, string> {
+  return Object.fromEntries(Object.entries(COUNTRIES).map(([code, name]) => [code, say(store, name)]));
 }

@@ -9,6 +9,7 @@ import { getOrder, orderUrls, setOrderStatus, type Order, type OrderStatus } fro
 import { str, sub, type ParamMap } from './params.js';
 import { Visit } from './session.js';
 import type { Store } from './store.js';
+import { say, TEXTS } from './texts.js';
 
 /** The card service stand-in, the card charge, and the hosted payment pages with their returns. */
 
@@ -91,10 +92,10 @@ const TEST_CARDS: Record<string, TestCard> = {
 
 /** What the store's card gateway shows for each decline, in the shop's language. */
 const DECLINE_MESSAGES: Record<string, string> = {
-  card_declined: 'La tarjeta ha sido rechazada.',
-  insufficient_funds: 'La tarjeta no tiene fondos suficientes.',
-  expired_card: 'La tarjeta ha caducado.',
-  incorrect_cvc: 'El código de seguridad de la tarjeta es incorrecto.',
+  card_declined: TEXTS.cardDeclined,
+  insufficient_funds: TEXTS.cardInsufficientFunds,
+  expired_card: TEXTS.cardExpired,
+  incorrect_cvc: TEXTS.cardIncorrectCvc,
 };
 
 export function luhn(digits: string): boolean {
@@ -286,7 +287,7 @@ export function chargeOrder(
 ): string | undefined {
   if ((savedToken && savedToken !== 'new') || !token) {
     moveOrder(store, order, 'failed');
-    return 'Método de pago no válido. Por favor, introduce un nuevo número de tarjeta.';
+    return say(store, TEXTS.cardTokenMissing);
   }
   const row = store.db.prepare('SELECT * FROM stripe_tokens WHERE id = ?').get(token) as
     { id: string; outcome: string; used: number; brand: string; last4: string } | undefined;
@@ -302,7 +303,7 @@ export function chargeOrder(
   store.db.prepare('UPDATE stripe_tokens SET used = 1 WHERE id = ?').run(token);
   if (row.outcome !== 'ok') {
     moveOrder(store, order, 'failed');
-    return DECLINE_MESSAGES[row.outcome] ?? DECLINE_MESSAGES['card_declined'];
+    return say(store, DECLINE_MESSAGES[row.outcome] ?? TEXTS.cardDeclined);
   }
   order.meta.payment_method_title = `Tarjeta de crédito (${row.brand} ${row.last4})`;
   moveOrder(store, order, 'processing', randomId('ch_'));
