@@ -1,10 +1,11 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { FAULT_KINDS, type Faults, type FaultSpec } from './faults.js';
+import { writeHostileContent } from './hostile.js';
 import type { Store } from './store.js';
 
 /**
- * JSON controls for tests under /__test/ (see README): reset the data and inject faults. They
- * exist only in test mode and answer only loopback clients.
+ * JSON controls for tests under /__test/ (see README): reset the data, make its texts hostile and
+ * inject faults. They exist only in test mode and answer only loopback clients.
  */
 
 function loopback(address: string | undefined): boolean {
@@ -60,6 +61,10 @@ export function registerTestControls(
     if (!Number.isInteger(total) || (total as number) < 1 || (total as number) > 5000)
       return reply.code(400).send({ error: '"products" must be a whole number from 1 to 5000.' });
     return reply.send({ products: deps.store().growCatalogue(total as number) });
+  });
+  app.post('/__test/hostile', (request, reply) => {
+    if (!guard(request, reply)) return reply;
+    return reply.send({ rewritten: writeHostileContent(deps.store()) });
   });
   app.get('/__test/faults', (request, reply) => {
     if (!guard(request, reply)) return reply;
