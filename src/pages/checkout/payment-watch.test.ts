@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Client, startTempStore, type Answer, type TempStore } from '../../../demo-store/testing';
 import type { BrowserWindow } from '../../providers/device/in-app-browser';
 import { orderIdFrom, watchPaymentPage, watchPayU, type WatchHandlers } from './payment-watch';
 
@@ -198,5 +199,97 @@ describe.each([
     expect(r.events).not.toContain('released');
     w.userCloses();
     expect(r.events.at(-1)).toBe('released');
+  });
+});
+
+describe('the watchers on the demo store pages', () => {
+  let store: TempStore;
+  beforeAll(async () => {
+    store = await startTempStore();
+  });
+  afterAll(async () => {
+    await store?.close();
+  });
+
+  /** A guest order of one product with this gateway; the store's answer and the visitor. */
+  async function placeOrder(gateway: string) {
+    const c = new Client(store.url);
+    await c.ajax('quenby-add_to_cart', [
+      ['product_id', '167'],
+      ['quantity', '1'],
+    ]);
+    const form = (await c.get('/wp-admin/admin-ajax.php?action=quenby-get_checkout_form')).json();
+    const answer = (
+      await c.post('/checkout?wc-ajax=checkout', [
+        ['billing_first_name', 'Ana'],
+        ['billing_last_name', 'López'],
+        ['billing_email', 'ana@example.com'],
+        ['billing_phone', '600111222'],
+        ['billing_address_1', 'Calle Luna 3'],
+        ['billing_city', 'Madrid'],
+        ['billing_postcode', '28004'],
+        ['billing_country', 'ES'],
+        ['billing_state', 'M'],
+        ['payment_method', gateway],
+        ['_wpnonce', form.checkout_nonce],
+      ])
+    ).json();
+    expect(answer.result).toBe('success');
+    return { c, redirect: answer.redirect as string, orderId: String(answer.order_id) };
+  }
+
+  /** The pages' forms: where each posts and its hidden fields. */
+  const forms = (html: string) =>
+    [...html.matchAll(/<form[^>]*action="([^"]*)"[^>]*>([\s\S]*?)<\/form>/g)].map((m) => ({
+      action: m[1]!.replace(/&amp;/g, '&'),
+      fields: [...m[2]!.matchAll(/<input type="hidden" name="([^"]*)" value="([^"]*)">/g)].map(
+        (x) => [x[1]!, x[2]!.replace(/&quot;/g, '"').replace(/&amp;/g, '&')] as [string, string],
+      ),
+    }));
+
+  /** Every address a visit loaded, redirects included, as the window would report them. */
+  const visit = async (w: ReturnType<typeof fakeWindow>, answer: Promise<Answer>) => {
+    const a = await answer;
+    a.hops.forEach((hop) => w.load(hop));
+    return a;
+  };
+
+  it.each([
+    ['pays', 0, (id: string) => [`summary ${id}`], ['show', 'hide']],
+    ['cancels', 1, () => ['released'], ['show', 'close']],
+  ])('PayU: the shopper %s on PayU', async (_, button, ending, calls) => {
+    const { c, redirect, orderId } = await placeOrder('payuindia');
+    const w = fakeWindow();
+    const r = recorder({ storeUrl: store.url, payuHost: store.url });
+    watchPayU(w.browser, redirect, r.handlers);
+    const toPayu = forms((await visit(w, c.get(redirect))).text)[0]!;
+    const payu = forms((await visit(w, c.post(toPayu.action, toPayu.fields))).text)[button]!;
+    await visit(w, c.post(payu.action, payu.fields));
+    expect(r.events.filter((e) => !e.startsWith('notice'))).toEqual(ending(orderId));
+    expect(w.calls).toEqual(calls);
+  });
+
+  it('payment page: the gateway page is ignored, paying ends on the summary', async () => {
+    const { c, redirect, orderId } = await placeOrder('redsys');
+    const w = fakeWindow();
+    const r = recorder({ storeUrl: store.url });
+    watchPaymentPage(w.browser, r.handlers);
+    const pay = forms((await visit(w, c.get(redirect))).text)[0]!;
+    expect(r.events).toEqual([]);
+    await visit(w, c.post(pay.action, pay.fields));
+    expect(r.events).toEqual(['orderReceived', `summary ${orderId}`]);
+    expect(w.calls).toEqual(['hide']);
+  });
+
+  it('payment page: the cancel link closes the window', async () => {
+    const { c, redirect } = await placeOrder('redsys');
+    const w = fakeWindow();
+    const r = recorder({ storeUrl: store.url });
+    watchPaymentPage(w.browser, r.handlers);
+    const page = await visit(w, c.get(redirect));
+    const cancel = /<a class="button cancel" href="([^"]*)"/.exec(page.text)![1]!.replace(/&amp;/g, '&');
+    await visit(w, c.get(cancel));
+    expect(r.events).toEqual(['released']);
+    expect(w.calls).toEqual(['close']);
   });
 });
