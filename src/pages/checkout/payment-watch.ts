@@ -1,4 +1,14 @@
-import type { BrowserWindow } from '../../providers/device/in-app-browser';
+import type { BrowserOptions, BrowserWindow } from '../../providers/device/in-app-browser';
+
+/** PayU's window starts hidden and shows itself when PayU's page loads. */
+export const PAYU_BROWSER: BrowserOptions = { hidden: true, location: false, toolbar: false, spinner: false };
+/** A payment page's window: opened hidden, then shown at once by the caller. */
+export const PAYMENT_PAGE_BROWSER: BrowserOptions = {
+  hidden: true,
+  location: false,
+  toolbar: true,
+  spinner: true,
+};
 
 const KEY_MARK = '/?key=wc_order';
 

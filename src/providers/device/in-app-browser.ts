@@ -238,7 +238,10 @@ export class WebInAppBrowser extends InAppBrowser {
         inner = frame.contentWindow;
         href = inner?.location.href ?? '';
       } catch {
-        return; // a page of another origin: nothing can be read from it
+        // A page of another origin cannot be watched: shown, so the customer can finish or close it.
+        spinner.hidden = true;
+        show();
+        return;
       }
       if (!href || href === 'about:blank') return;
       spinner.hidden = true;
