@@ -73,3 +73,9 @@ export { expect };
 export async function waitForStore(page: Page): Promise<void> {
   await expect(page.locator('app-home .block').first()).toBeVisible();
 }
+
+/** A key in the store's language, as the app shows it. */
+export async function translated(page: Page, key: string): Promise<string> {
+  const table = await (await page.request.get('/assets/i18n/spanish.json')).json();
+  return table[key] ?? key;
+}

@@ -17,6 +17,15 @@ export const routes: Routes = [
   },
   { path: 'bag', loadComponent: () => import('../pages/cart/cart.page').then((m) => m.CartPage) },
   {
+    path: 'bag/checkout',
+    loadComponent: () => import('../pages/checkout/checkout.page').then((m) => m.BillingAddressForm),
+  },
+  {
+    path: 'order-summary/:id',
+    loadComponent: () => import('../pages/order-summary/order-summary.page').then((m) => m.OrderSummary),
+  },
+  { path: 'terms', loadComponent: () => import('../pages/terms/terms.page').then((m) => m.TermsCondition) },
+  {
     path: 'account/login',
     loadComponent: () => import('../pages/account/login/login.page').then((m) => m.AccountLogin),
   },

@@ -104,3 +104,20 @@ export function plainText(html: unknown): string {
   const doc = new DOMParser().parseFromString(text, 'text/html');
   return (doc.body.textContent ?? '').trim();
 }
+
+/** A store message (WooCommerce's notice lists, paragraphs) as text, one line per item. */
+export function messageLines(html: unknown): string {
+  const text = String(html ?? '');
+  if (!/[<&]/.test(text)) return text.trim();
+  const doc = new DOMParser().parseFromString(text, 'text/html');
+  doc.body.querySelectorAll('br').forEach((br) => br.replaceWith('\n'));
+  doc.body.querySelectorAll('li, p, div, tr, h1, h2, h3, h4').forEach((el) => {
+    el.before('\n');
+    el.after('\n');
+  });
+  return (doc.body.textContent ?? '')
+    .split('\n')
+    .map((line) => line.replace(/\s+/g, ' ').trim())
+    .filter(Boolean)
+    .join('\n');
+}

@@ -251,12 +251,18 @@ export class WebInAppBrowser extends InAppBrowser {
       // Escape inside the page, and the spinner for the page that replaces it.
       inner?.addEventListener('keydown', escape, true);
       inner?.addEventListener('pagehide', () => (spinner.hidden = !options.spinner));
-      listeners.loadStart(href);
+      const first = announced;
+      announced = undefined;
+      if (href !== first) listeners.loadStart(href);
     });
     close.addEventListener('click', shut);
     doc.addEventListener('keydown', escape, true);
 
     frame.src = url;
+    // The first page starts loading now; a page that moves on before it has loaded (a form that
+    // submits itself) would otherwise never be reported.
+    let announced: string | undefined = url;
+    setTimeout(() => listeners.loadStart(url), 0);
     // Beside Ionic's overlays in the app root, so that their z-indexes compare with this one.
     (doc.querySelector('ion-app') ?? doc.body).appendChild(root);
     if (!options.hidden) {

@@ -11,7 +11,13 @@ export class Functions {
       import('@ionic/core/components/ion-alert.js'),
     ]);
     defineCustomElement();
-    const alert = await alertController.create({ header: title, subHeader: text, buttons: ['OK'] });
+    const alert = await alertController.create({
+      header: title,
+      subHeader: text,
+      buttons: ['OK'],
+      // Store messages come one line per item.
+      cssClass: 'app-alert',
+    });
     await alert.present();
   }
 

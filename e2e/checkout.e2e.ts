@@ -1,0 +1,363 @@
+import type { Page, Request } from '@playwright/test';
+import { Config } from '../src/providers/service/config';
+import { expect, loginThroughStore, test, translated, type StoreControls } from './fixtures';
+import { CheckoutPage, GUEST } from './pages/checkout.po';
+import { Menu } from './pages/home.po';
+
+const MUG = 167;
+
+async function addToCart(page: Page, url: string, productId: number, quantity = 1): Promise<void> {
+  const res = await page.request.post(`${url}/wp-admin/admin-ajax.php?action=quenby-add_to_cart`, {
+    form: { product_id: String(productId), quantity: String(quantity) },
+  });
+  expect((await res.json()).error).toBeUndefined();
+}
+
+/** From the cart screen to the checkout screen, with its opening reviews answered. */
+async function openCheckout(page: Page): Promise<CheckoutPage> {
+  await page.goto('/bag');
+  await expect(page.locator('app-cart .line').first()).toBeVisible();
+  await page.locator('app-cart ion-footer ion-button').click();
+  await expect(page).toHaveURL(/\/bag\/checkout$/);
+  const checkout = new CheckoutPage(page);
+  await checkout.ready();
+  return checkout;
+}
+
+async function guestCheckout(page: Page, url: string): Promise<CheckoutPage> {
+  await addToCart(page, url, MUG, 2);
+  const checkout = await openCheckout(page);
+  await checkout.fill(GUEST);
+  await checkout.choose('billing_state', 'Madrid');
+  return checkout;
+}
+
+/** The order as the store keeps it, read through its REST API with the app's key. */
+async function storeOrder(page: Page, store: StoreControls, id: string) {
+  const config = new Config({
+    STORE_URL: store.url,
+    STORE_CONSUMER_KEY: store.keys.consumer_key,
+    STORE_CONSUMER_SECRET: store.keys.consumer_secret,
+  });
+  const res = await page.request.get(config.setUrl('GET', `/wp-json/wc/v3/orders/${id}?`, false));
+  expect(res.ok()).toBe(true);
+  return res.json();
+}
+
+function orderPosts(requests: Request[]): Request[] {
+  return requests.filter((r) => r.method() === 'POST' && r.url().includes('wc-ajax=checkout'));
+}
+
+async function summaryId(page: Page): Promise<string> {
+  await expect(page).toHaveURL(/\/order-summary\/\d+$/);
+  const id = page.url().split('/').pop()!;
+  await expect(page.locator('app-order-summary .received')).toContainText(id);
+  return id;
+}
+
+/** Answers the message box that says `text` (several can be open, one per page announced). */
+async function dismissAlert(page: Page, text: string | RegExp): Promise<void> {
+  const alert = page.locator('ion-alert', { hasText: text });
+  await expect(alert).toBeVisible();
+  await alert.getByRole('button', { name: 'OK' }).click();
+  await expect(alert).toHaveCount(0);
+}
+
+test.describe('checkout with a direct gateway', () => {
+  test('a guest pays on delivery: the order is in the store, the summary shows it, the badge is 0', async ({
+    page,
+    store,
+  }) => {
+    const requests: Request[] = [];
+    page.on('request', (r) => requests.push(r));
+    const checkout = await guestCheckout(page, store.url);
+    await checkout.gateway('Contra reembolso').click();
+    await expect(checkout.placeOrder).toBeDisabled();
+    await checkout.acceptTerms();
+    await checkout.placeOrder.click();
+
+    const id = await summaryId(page);
+    expect(orderPosts(requests)).toHaveLength(1);
+    const order = await storeOrder(page, store, id);
+    expect(order.payment_method).toBe('cod');
+    expect(order.billing).toMatchObject({ first_name: 'Lucía', city: 'Madrid', state: 'M' });
+    // The same-address switch copied the billing address into the shipping one.
+    expect(order.shipping).toMatchObject({ first_name: 'Lucía', address_1: 'Calle Mayor 5', state: 'M' });
+
+    const summary = page.locator('app-order-summary');
+    await expect(summary.locator('.line-item')).toContainText(['x 2']);
+    await expect(summary.locator('.shipping-line')).toHaveCount(order.shipping_lines.length);
+    await expect(summary.locator('.coupon-row')).toHaveCount(0);
+    await summary.locator('ion-button.continue').click();
+    await expect(page).toHaveURL(/\/$/);
+    await expect(page.locator('app-home .cart-badge')).toHaveCount(0);
+    const cart = await (
+      await page.request.get(`${store.url}/wp-admin/admin-ajax.php?action=quenby-cart`)
+    ).json();
+    expect(cart.cart_contents).toEqual([]);
+  });
+
+  test('a refused order shows the store message and keeps every field', async ({ page, store }) => {
+    const checkout = await guestCheckout(page, store.url);
+    await checkout.input('billing_city').fill('');
+    await checkout.acceptTerms();
+    await checkout.placeOrder.click();
+    await dismissAlert(page, /Ciudad de facturación/);
+    await expect(checkout.input('billing_first_name')).toHaveValue('Lucía');
+    await expect(checkout.input('billing_postcode')).toHaveValue('28013');
+    await expect(checkout.placeOrder).toBeEnabled();
+    await checkout.input('billing_city').fill('Madrid');
+    await checkout.placeOrder.click();
+    await summaryId(page);
+  });
+
+  test('with the switch off the order ships to the other address, and a shipping change reprices', async ({
+    page,
+    store,
+  }) => {
+    const checkout = await guestCheckout(page, store.url);
+    const total = checkout.root.locator('.review .grand-total');
+    const before = await total.innerText();
+    await checkout.root.locator('.package ion-radio').nth(1).click();
+    await expect(total).not.toHaveText(before);
+
+    await checkout.toggle('shipping').click();
+    await checkout.fill({
+      shipping_first_name: 'Pablo',
+      shipping_last_name: 'Ruiz',
+      shipping_address_1: 'Calle Sierpes 3',
+      shipping_city: 'Sevilla',
+      shipping_postcode: '41004',
+    });
+    await checkout.choose('shipping_state', 'Sevilla');
+    await checkout.acceptTerms();
+    await checkout.placeOrder.click();
+    const order = await storeOrder(page, store, await summaryId(page));
+    expect(order.shipping).toMatchObject({ first_name: 'Pablo', city: 'Sevilla', state: 'SE' });
+    expect(order.billing).toMatchObject({ first_name: 'Lucía', city: 'Madrid' });
+  });
+
+  test('a country without regions turns the state into free text', async ({ page, store }) => {
+    await addToCart(page, store.url, MUG);
+    const checkout = await openCheckout(page);
+    await expect(checkout.root.locator('ion-select[name="billing_state"]')).toBeVisible();
+    await checkout.choose('billing_country', 'Portugal');
+    await expect(checkout.root.locator('ion-select[name="billing_state"]')).toHaveCount(0);
+    await expect(checkout.input('billing_state')).toBeVisible();
+  });
+
+  test('the terms screen opens from the form and comes back with everything typed', async ({
+    page,
+    store,
+  }) => {
+    const checkout = await guestCheckout(page, store.url);
+    await checkout.root.locator('.terms-row a').click();
+    await expect(page).toHaveURL(/\/terms$/);
+    const terms = page.locator('app-terms .terms');
+    await expect(terms.locator('strong').first()).toContainText('TÉRMINOS Y CONDICIONES');
+    await expect(terms.locator('a[href^="mailto:"]').first()).toBeVisible();
+    await page.locator('app-terms ion-back-button').click();
+    await expect(page).toHaveURL(/\/bag\/checkout$/);
+    await expect(checkout.input('billing_first_name')).toHaveValue('Lucía');
+  });
+});
+
+test.describe('checkout accounts', () => {
+  test('a returning customer logs in from the form, which the store fills in', async ({ page, store }) => {
+    await addToCart(page, store.url, MUG);
+    const checkout = await openCheckout(page);
+    await checkout.toggle('islogin').click();
+    const login = checkout.root.locator('ion-button.login-button');
+    // Nothing is sent until both are typed.
+    await login.click();
+    await expect(checkout.input('billing_first_name')).toHaveValue('');
+    await checkout.fill({ username: 'cliente', password: 'wrong' });
+    await login.click();
+    await dismissAlert(page, 'Login unsuccessful. try again');
+    await checkout.input('password').fill('cliente123');
+    await login.click();
+    await expect(checkout.input('billing_first_name')).toHaveValue('María');
+    await expect(checkout.toggle('islogin')).toHaveCount(0);
+    await expect(checkout.toggle('register')).toHaveCount(0);
+    // The form the store answered shows the switch off, so its shipping block is open.
+    await expect(checkout.toggle('shipping')).not.toHaveClass(/toggle-checked/);
+    await expect(checkout.input('shipping_first_name')).toBeVisible();
+    await checkout.root.locator('ion-menu-button').click();
+    await expect(new Menu(page).entry(await translated(page, 'Logout'))).toBeVisible();
+  });
+
+  test('creating an account at checkout makes a customer who can log in', async ({ page, store }) => {
+    const checkout = await guestCheckout(page, store.url);
+    await checkout.fill({ billing_email: 'nueva@example.com' });
+    await checkout.toggle('register').click();
+    await checkout.input('account_password').fill('Nueva-clave-2026');
+    await checkout.acceptTerms();
+    await checkout.placeOrder.click();
+    await summaryId(page);
+    const res = await page.request.post(`${store.url}/wp-admin/admin-ajax.php?action=quenby-login`, {
+      form: { username: 'nueva@example.com', password: 'Nueva-clave-2026', login: 'Login' },
+    });
+    expect(res.ok()).toBe(true);
+  });
+
+  test('a logged-in customer sees no login or account rows', async ({ page, store }) => {
+    await loginThroughStore(page.request, store.url);
+    await addToCart(page, store.url, MUG);
+    await page.goto('/');
+    const checkout = await openCheckout(page);
+    await expect(checkout.input('billing_first_name')).toHaveValue('María');
+    await expect(checkout.toggle('islogin')).toHaveCount(0);
+    await expect(checkout.toggle('register')).toHaveCount(0);
+  });
+});
+
+test.describe('card payments', () => {
+  const CARD = {
+    stripe_exp_month: '12',
+    stripe_exp_year: String(new Date().getFullYear() + 2),
+    stripe_code: '123',
+  };
+
+  test('a good card gets a token from the card service and the order is paid', async ({ page, store }) => {
+    const requests: Request[] = [];
+    page.on('request', (r) => requests.push(r));
+    const checkout = await guestCheckout(page, store.url);
+    await checkout.gateway('Tarjeta de crédito').click();
+    // The card button does not wait for the terms switch.
+    await expect(checkout.placeOrder).toBeEnabled();
+    await checkout.fill({ stripe_number: '4242424242424242', ...CARD });
+    await checkout.placeOrder.click();
+    const order = await storeOrder(page, store, await summaryId(page));
+    expect(order.payment_method).toBe('stripe');
+    expect(order.status).toBe('processing');
+
+    const tokens = requests.filter((r) => r.url().includes('/v1/tokens'));
+    expect(tokens).toHaveLength(1);
+    // The card goes to the card service only.
+    for (const r of requests.filter((r) => !r.url().includes('/v1/tokens'))) {
+      expect(`${r.url()} ${r.postData() ?? ''}`).not.toMatch(/4242424242424242|card%5Bcvc%5D|stripe_code/);
+    }
+    const post = new URLSearchParams(orderPosts(requests)[0].postData()!);
+    expect(post.get('stripe_token')).toMatch(/^tok_/);
+  });
+
+  test('card data the card service refuses shows its message and posts no order', async ({ page, store }) => {
+    const requests: Request[] = [];
+    page.on('request', (r) => requests.push(r));
+    const checkout = await guestCheckout(page, store.url);
+    await checkout.gateway('Tarjeta de crédito').click();
+    await checkout.fill({ stripe_number: '4242424242424241', ...CARD });
+    await checkout.placeOrder.click();
+    await dismissAlert(page, 'Your card number is incorrect.');
+    expect(orderPosts(requests)).toHaveLength(0);
+    await expect(checkout.placeOrder).toBeEnabled();
+    await expect(checkout.input('stripe_number')).toHaveValue('4242424242424241');
+  });
+
+  test('a card declined when charged shows the store message and keeps the form', async ({ page, store }) => {
+    const checkout = await guestCheckout(page, store.url);
+    await checkout.gateway('Tarjeta de crédito').click();
+    await checkout.fill({ stripe_number: '4000000000000002', ...CARD });
+    await checkout.placeOrder.click();
+    await dismissAlert(page, /tarjeta/i);
+    await expect(checkout.placeOrder).toBeEnabled();
+    await expect(page).toHaveURL(/\/bag\/checkout$/);
+  });
+});
+
+test.describe('payment pages in the in-app browser', () => {
+  test('PayU: the payment page shows, paying opens the summary', async ({ page, store }) => {
+    const checkout = await guestCheckout(page, store.url);
+    await checkout.gateway('PayU').click();
+    await checkout.acceptTerms();
+    await checkout.placeOrder.click();
+    // Each page the browser starts loading is announced in a message box.
+    // The payment page loads on at once, so its box opens over the first one.
+    await expect(page.locator('ion-alert', { hasText: /\/order-pay\// })).toHaveCount(1);
+    await dismissAlert(page, /\/transact/);
+    await dismissAlert(page, /\/order-pay\//);
+    const frame = page.frameLocator('.in-app-browser iframe');
+    await frame.getByRole('button', { name: 'Pagar ahora' }).click();
+    await dismissAlert(page, /order-received/);
+    const order = await storeOrder(page, store, await summaryId(page));
+    expect(order.payment_method).toBe('payuindia');
+    expect(order.status).toBe('processing');
+    await expect(page.locator('.in-app-browser')).toBeHidden();
+  });
+
+  test('a hosted page: paying opens the summary with the cart emptied', async ({ page, store }) => {
+    const checkout = await guestCheckout(page, store.url);
+    await checkout.gateway('Redsys').click();
+    await checkout.acceptTerms();
+    await checkout.placeOrder.click();
+    const frame = page.frameLocator('.in-app-browser iframe');
+    await frame.getByRole('button', { name: 'Pagar' }).click();
+    const id = await summaryId(page);
+    await expect(page.locator('.in-app-browser')).toBeHidden();
+    await expect(page.locator('app-order-summary .cart-badge')).toHaveCount(0);
+    expect((await storeOrder(page, store, id)).status).toBe('processing');
+  });
+
+  test('a hosted page cancelled closes the browser and the order can be placed again', async ({
+    page,
+    store,
+  }) => {
+    const checkout = await guestCheckout(page, store.url);
+    await checkout.gateway('Redsys').click();
+    await checkout.acceptTerms();
+    await checkout.placeOrder.click();
+    await expect(checkout.placeOrder).toBeDisabled();
+    const frame = page.frameLocator('.in-app-browser iframe');
+    await frame.getByRole('link', { name: 'Cancelar' }).click();
+    await expect(page.locator('.in-app-browser')).toHaveCount(0);
+    await expect(checkout.placeOrder).toBeEnabled();
+    await expect(page).toHaveURL(/\/bag\/checkout$/);
+  });
+
+  test('closing the payment page enables the place-order button again', async ({ page, store }) => {
+    const checkout = await guestCheckout(page, store.url);
+    await checkout.gateway('Redsys').click();
+    await checkout.acceptTerms();
+    await checkout.placeOrder.click();
+    await expect(checkout.placeOrder).toBeDisabled();
+    await page
+      .locator('.in-app-browser')
+      .getByRole('button', { name: await translated(page, 'Close') })
+      .click();
+    await expect(checkout.placeOrder).toBeEnabled();
+  });
+});
+
+test.describe('checkout failures', () => {
+  test('a failed order post re-enables the button with a message and keeps the form', async ({
+    page,
+    store,
+  }) => {
+    const checkout = await guestCheckout(page, store.url);
+    await checkout.acceptTerms();
+    await store.fault({ path: '/checkout', kind: '500', count: 1 });
+    await checkout.placeOrder.click();
+    await expect(page.locator('.app-toast')).toBeVisible();
+    await expect(checkout.placeOrder).toBeEnabled();
+    await expect(checkout.input('billing_first_name')).toHaveValue('Lucía');
+    await checkout.placeOrder.click();
+    await summaryId(page);
+  });
+
+  test('a failed login re-enables its button', async ({ page, store }) => {
+    await addToCart(page, store.url, MUG);
+    const checkout = await openCheckout(page);
+    await checkout.toggle('islogin').click();
+    await checkout.fill({ username: 'cliente', password: 'cliente123' });
+    await store.fault({
+      path: '/wp-admin/admin-ajax.php',
+      action: 'quenby-get_checkout_form',
+      kind: '500',
+      count: 2,
+    });
+    await checkout.root.locator('ion-button.login-button').click();
+    await expect(page.locator('.app-toast')).toBeVisible();
+    await expect(checkout.root.locator('ion-button.login-button')).toBeEnabled();
+    await expect(checkout.input('username')).toHaveValue('cliente');
+  });
+});

@@ -1,0 +1,61 @@
+import { expect, type Locator, type Page } from '@playwright/test';
+
+/** A guest's billing address that the demo store accepts. */
+export const GUEST = {
+  billing_first_name: 'Lucía',
+  billing_last_name: 'Martín',
+  billing_phone: '600123456',
+  billing_address_1: 'Calle Mayor 5',
+  billing_email: 'lucia@example.com',
+  billing_city: 'Madrid',
+  billing_postcode: '28013',
+};
+
+/** The checkout screen by its fields' store names and its visible texts. */
+export class CheckoutPage {
+  readonly root: Locator;
+  constructor(readonly page: Page) {
+    this.root = page.locator('app-checkout');
+  }
+
+  input(name: string): Locator {
+    return this.root.locator(`input[name="${name}"]`);
+  }
+
+  async fill(fields: Record<string, string>): Promise<void> {
+    for (const [name, value] of Object.entries(fields)) await this.input(name).fill(value);
+  }
+
+  /** Picks an option of an action-sheet selector by its text. */
+  async choose(name: string, option: string): Promise<void> {
+    await this.root.locator(`ion-select[name="${name}"]`).click();
+    const sheet = this.page.locator('ion-action-sheet');
+    await sheet.getByRole('radio', { name: option, exact: true }).click();
+    await expect(sheet).toHaveCount(0);
+  }
+
+  toggle(name: string): Locator {
+    return this.root.locator(`ion-toggle[name="${name}"]`);
+  }
+
+  gateway(title: string): Locator {
+    return this.root.locator('.payment ion-radio', { hasText: title });
+  }
+
+  /** The native button inside, which carries the disabled state. */
+  get placeOrder(): Locator {
+    return this.root.locator('ion-button.place-order button');
+  }
+
+  /** Waits for the review that the screen asks for at opening. */
+  async ready(): Promise<void> {
+    await expect(this.root.locator('.payment ion-radio').first()).toBeVisible();
+    await expect(this.root.locator('.review .grand-total')).toBeVisible();
+  }
+
+  async acceptTerms(): Promise<void> {
+    const toggle = this.root.locator('.terms-row ion-toggle');
+    await toggle.click();
+    await expect(toggle).toHaveClass(/toggle-checked/);
+  }
+}

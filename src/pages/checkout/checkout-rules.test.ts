@@ -1,0 +1,65 @@
+// @vitest-environment jsdom
+import { describe, expect, it } from 'vitest';
+import { orderDate } from '../order-summary/order-summary-format';
+import { messageLines } from '../product/product-rules';
+import { copyBillingToShipping, regionsOf } from './checkout-fields';
+
+describe('store messages as alert text', () => {
+  it.each([
+    [
+      'a WooCommerce error list, one line per item',
+      '<ul class="woocommerce-error" role="alert">\n<li><strong>Ciudad de facturación</strong> es un campo obligatorio.</li>\n<li>Otro <em>error</em>.</li>\n</ul>',
+      'Ciudad de facturación es un campo obligatorio.\nOtro error.',
+    ],
+    ['text with a line break', 'Uno<br>Dos &amp; tres', 'Uno\nDos & tres'],
+    ['plain text stays', '  Cupón aplicado. ', 'Cupón aplicado.'],
+    ['text around a list is kept', 'Antes<ul><li>a</li></ul>después', 'Antes\na\ndespués'],
+    ['nothing', undefined, ''],
+  ])('%s', (_name, html, text) => {
+    expect(messageLines(html)).toBe(text);
+  });
+
+  it('runs nothing in the message', () => {
+    const flagged = globalThis as { pwned?: boolean };
+    expect(messageLines('<img src=x onerror="globalThis.pwned=true">Hola')).toBe('Hola');
+    expect(flagged.pwned).toBeUndefined();
+  });
+});
+
+describe('regions of a country', () => {
+  const state = { ES: { M: 'Madrid' }, PT: [], DE: {} };
+  it.each([
+    ['ES', { M: 'Madrid' }],
+    ['PT', undefined],
+    ['DE', undefined],
+    ['FR', undefined],
+    ['', undefined],
+  ])('%s', (country, regions) => {
+    expect(regionsOf(state, country)).toEqual(regions);
+  });
+});
+
+it('the same-address copy takes the address but not e-mail or phone', () => {
+  const form: Record<string, unknown> = {
+    billing_first_name: 'Ana',
+    billing_state: 'M',
+    billing_postcode: '28013',
+    billing_email: 'ana@example.com',
+    billing_phone: '600',
+    shipping_first_name: 'Old',
+  };
+  copyBillingToShipping(form);
+  expect(form).toMatchObject({ shipping_first_name: 'Ana', shipping_state: 'M', shipping_postcode: '28013' });
+  expect(form['shipping_email']).toBeUndefined();
+  expect(form['shipping_phone']).toBeUndefined();
+});
+
+describe('order date', () => {
+  it.each([
+    ['2026-03-04T09:05:00', 'Mar 4, 2026 09:05 AM'],
+    ['2026-12-23T21:30:00', 'Dec 23, 2026 09:30 PM'],
+    ['not a date', 'not a date'],
+  ])('%s', (value, shown) => {
+    expect(orderDate(value)).toBe(shown);
+  });
+});

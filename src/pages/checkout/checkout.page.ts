@@ -1,0 +1,404 @@
+import { NgTemplateOutlet } from '@angular/common';
+import { Component, inject, type OnInit } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonItemDivider,
+  IonLabel,
+  IonList,
+  IonMenuButton,
+  IonRadio,
+  IonRadioGroup,
+  IonSelect,
+  IonSelectOption,
+  IonSpinner,
+  IonTitle,
+  IonToggle,
+  IonToolbar,
+} from '@ionic/angular/standalone';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { logInOutline, refreshOutline } from 'ionicons/icons';
+import { AppNavigation } from '../../app/navigation';
+import { KeysPipe } from '../../pipes/keys.pipe';
+import { MoneyPipe } from '../../pipes/money.pipe';
+import { CapacitorPlatform } from '../../providers/device/device';
+import { InAppBrowser } from '../../providers/device/in-app-browser';
+import { PushNotifications } from '../../providers/device/push';
+import {
+  CheckoutService,
+  isOn,
+  type CheckoutForm,
+  type CheckoutResult,
+  type Gateway,
+  type OrderReview,
+} from '../../providers/service/checkout.service';
+import { Config } from '../../providers/service/config';
+import { Functions } from '../../providers/service/functions';
+import { toAmount } from '../../providers/service/money';
+import { NavParams } from '../../providers/service/nav-params';
+import { failureMessageKey } from '../../providers/service/store-client';
+import { Values } from '../../providers/service/values';
+import { messageLines, plainText } from '../product/product-rules';
+import { BILLING_FIELDS, SHIPPING_FIELDS, copyBillingToShipping, regionsOf } from './checkout-fields';
+import { orderIdFrom, watchPaymentPage, watchPayU, type WatchHandlers } from './payment-watch';
+
+addIcons({ logInOutline, refreshOutline });
+
+const DIRECT = ['bacs', 'cheque', 'cod'];
+
+/** The checkout screen: login, addresses, account, shipping, the order review, gateways and the order. */
+@Component({
+  selector: 'app-checkout',
+  templateUrl: 'checkout.page.html',
+  styleUrl: 'checkout.page.scss',
+  imports: [
+    FormsModule,
+    IonButton,
+    IonButtons,
+    IonContent,
+    IonHeader,
+    IonIcon,
+    IonInput,
+    IonItem,
+    IonItemDivider,
+    IonLabel,
+    IonList,
+    IonMenuButton,
+    IonRadio,
+    IonRadioGroup,
+    IonSelect,
+    IonSelectOption,
+    IonSpinner,
+    IonTitle,
+    IonToggle,
+    IonToolbar,
+    KeysPipe,
+    MoneyPipe,
+    NgTemplateOutlet,
+    TranslatePipe,
+  ],
+})
+export class BillingAddressForm implements OnInit {
+  readonly values = inject(Values);
+  private readonly checkoutService = inject(CheckoutService);
+  private readonly config = inject(Config);
+  private readonly functions = inject(Functions);
+  private readonly navigation = inject(AppNavigation);
+  private readonly navParams = inject(NavParams);
+  private readonly translate = inject(TranslateService);
+  private readonly platform = inject(CapacitorPlatform);
+  private readonly browser = inject(InAppBrowser);
+  private readonly push = inject(PushNotifications);
+
+  readonly billingFields = BILLING_FIELDS;
+  readonly shippingFields = SHIPPING_FIELDS;
+  readonly plainText = plainText;
+
+  form?: CheckoutForm;
+  /** Each address has its own region list, so choosing a shipping country leaves billing's alone. */
+  billingStates?: Record<string, string>;
+  shippingStates?: Record<string, string>;
+  OrderReview?: OrderReview;
+  buttonSubmit = false;
+  buttonSubmitLogin = false;
+  buttonText2 = 'Login';
+  buttonSubmitCoupon = false;
+  buttonText1 = 'Apply';
+  /** Opening without a form (a reload) failed: a retry stands in place of the spinner. */
+  failed = false;
+
+  ngOnInit(): void {
+    const form = this.navParams.get<CheckoutForm>('/bag/checkout');
+    if (form) this.open(form);
+    else this.fetch();
+  }
+
+  fetch(): void {
+    this.failed = false;
+    this.checkoutService.getCheckoutForm().then(
+      (form) => this.open(form),
+      (e) => {
+        this.failed = true;
+        this.failure(e);
+      },
+    );
+  }
+
+  private open(form: CheckoutForm): void {
+    this.form = form;
+    form.shipping_method = [];
+    this.getRegion('billing');
+    this.getRegion('shipping');
+    form.shipping = true;
+    form.terms_content = true;
+    this.getRegion('billing');
+  }
+
+  /** The region list of the chosen country, and a review priced for the changed address. */
+  getRegion(which: 'billing' | 'shipping'): void {
+    const form = this.form;
+    if (!form) return;
+    const regions = regionsOf(form.state, form[`${which}_country`]);
+    if (which === 'billing') this.billingStates = regions;
+    else this.shippingStates = regions;
+    this.review((answer) => this.handleOrderReviews(answer));
+  }
+
+  countryChosen(which: 'billing' | 'shipping', code: string): void {
+    const form = this.form;
+    if (!form || form[`${which}_country`] === code) return;
+    form[`${which}_country`] = code;
+    // A region of the previous country means nothing in the new one.
+    if (regionsOf(form.state, code)?.[String(form[`${which}_state`] ?? '')] === undefined)
+      form[`${which}_state`] = '';
+    this.getRegion(which);
+  }
+
+  /** The free-text state of the shipping block is labelled as the store labels that field. */
+  get shippingStateLabel(): string {
+    const fields = this.form?.checkout_fields as
+      { shipping?: { shipping_state?: { label?: string } } } | undefined;
+    return plainText(fields?.shipping?.shipping_state?.label ?? '');
+  }
+
+  handleOrderReviews(answer: OrderReview): void {
+    this.OrderReview = answer;
+    if (this.form) this.form.payment = answer.payment;
+  }
+
+  /** Another shipping method chosen in a package: every package's choice goes into the form. */
+  updateOrderReview(index: number, id: string): void {
+    const form = this.form;
+    const packages = this.OrderReview?.shipping;
+    if (!form || !packages?.[index]) return;
+    packages[index].chosen_method = id;
+    form.shipping_method = packages.map((p) => String(p.chosen_method ?? ''));
+    this.review((answer) => this.handleOrderReviews(answer));
+  }
+
+  private review(apply: (answer: OrderReview) => void): void {
+    if (!this.form) return;
+    this.checkoutService.updateOrderReview(this.form).then(apply, (e) => this.failure(e));
+  }
+
+  login(): void {
+    const form = this.form;
+    if (!form?.username || !form.password) return;
+    this.buttonSubmitLogin = true;
+    this.buttonText2 = 'Loading';
+    this.checkoutService
+      .login(form)
+      .then((fresh) => {
+        if (!isOn(fresh.user_logged)) {
+          this.functions.showAlert('Error', 'Login unsuccessful. try again');
+          return;
+        }
+        // The store's new form replaces ours whole; nothing the screen set survives.
+        fresh.shipping_method = [];
+        // The switch shows off, so the order must go to the shipping address the block shows.
+        fresh.shipping = false;
+        this.form = fresh;
+        this.billingStates = regionsOf(fresh.state, fresh.billing_country);
+        this.shippingStates = regionsOf(fresh.state, fresh.shipping_country);
+        this.values.isLoggedIn = isOn(fresh.user_logged);
+        this.values.customerName = String(fresh.billing_first_name ?? '');
+        this.values.customerId = Number(fresh.user_id) || undefined;
+        this.values.logoutUrl = String(fresh.logout_url ?? '');
+      })
+      .catch((e) => this.failure(e))
+      .finally(() => {
+        this.buttonSubmitLogin = false;
+        this.buttonText2 = 'Login';
+      });
+  }
+
+  submitCoupon(): void {
+    const form = this.form;
+    if (!form) return;
+    this.buttonSubmitCoupon = true;
+    this.buttonText1 = 'Loading';
+    this.checkoutService
+      .submitCoupon(form)
+      .then((message) => {
+        this.buttonSubmitCoupon = false;
+        this.buttonText1 = 'Apply';
+        this.functions.showAlert('STATUS', plainText(message));
+        // This review keeps the form's gateways as they are.
+        this.review((answer) => (this.OrderReview = answer));
+      })
+      .catch((e) => {
+        this.buttonSubmitCoupon = false;
+        this.buttonText1 = 'Apply';
+        this.failure(e);
+      });
+  }
+
+  changePayment(id: string): void {
+    if (!this.form) return;
+    this.form.payment_method = id;
+    this.form['payment_instructions'] = this.form.payment?.[id]?.description ?? '';
+    this.buttonSubmit = false;
+  }
+
+  get gateways(): Gateway[] {
+    const payment = this.form?.payment;
+    return payment && typeof payment === 'object' ? Object.values(payment) : [];
+  }
+
+  get stripeDescription(): string {
+    return String(this.form?.payment?.['stripe']?.description ?? '');
+  }
+
+  get instructions(): string {
+    return plainText(this.form?.['payment_instructions'] ?? '');
+  }
+
+  /** The non-card terms switch shows only while the form has terms to accept. */
+  get termsShown(): boolean {
+    const content = this.form?.terms_content;
+    return content === true || (typeof content === 'string' && content !== '') || isOn(content);
+  }
+
+  get placeOrderDisabled(): boolean {
+    return this.buttonSubmit || (this.termsShown && !isOn(this.form?.terms));
+  }
+
+  shown(amount: unknown): boolean {
+    return amount !== undefined && amount !== null && amount !== '' && toAmount(amount) !== 0;
+  }
+
+  lines(review: OrderReview): Array<{ name: string; quantity: unknown; line_subtotal: unknown }> {
+    const contents = review.cart?.cart_contents;
+    return contents && typeof contents === 'object'
+      ? (Object.values(contents) as Array<{ name: string; quantity: unknown; line_subtotal: unknown }>)
+      : [];
+  }
+
+  methods(pkg: NonNullable<OrderReview['shipping']>[number]) {
+    const all = pkg.shipping;
+    return all && typeof all === 'object' ? Object.values(all) : [];
+  }
+
+  terms(): void {
+    this.navigation.push('/terms');
+  }
+
+  checkout(): void {
+    const form = this.form;
+    if (!form || this.buttonSubmit) return;
+    this.buttonSubmit = true;
+    if (this.platform.isDevice()) {
+      // Written whenever it comes; an order post already built goes without it.
+      this.push
+        .ids()
+        .then((ids) => {
+          if (ids?.userId) form.onesignal_user_id = ids.userId;
+        })
+        .catch(() => undefined);
+    }
+    if (isOn(form.shipping)) copyBillingToShipping(form);
+    const method = String(form.payment_method ?? '');
+    if (method === 'stripe') this.payByCard(form);
+    else if (DIRECT.includes(method)) this.order(this.checkoutService.checkout(form));
+    else this.payOnPage(form, method === 'payuindia' ? 'payu' : 'page');
+  }
+
+  private payByCard(form: CheckoutForm): void {
+    this.checkoutService
+      .getStripeToken(form)
+      .then((token) => {
+        if (token.error || !token.id) {
+          this.buttonSubmit = false;
+          this.functions.showAlert('ERROR', String(token.error?.message ?? ''));
+          return;
+        }
+        this.order(this.checkoutService.stripePlaceOrder(form, token));
+      })
+      .catch((e) => this.released(e));
+  }
+
+  private order(request: Promise<CheckoutResult>): void {
+    request.then(
+      (result) => this.handleBilling(result),
+      (e) => this.released(e),
+    );
+  }
+
+  handleBilling(result: CheckoutResult): void {
+    if (result.result === 'success') {
+      const id = orderIdFrom(String(result.redirect ?? ''), '/order-received/');
+      this.values.cart = {};
+      this.values.count = 0;
+      // An address without the order id still means a placed order: the summary cannot be shown.
+      if (id) this.navigation.push(`/order-summary/${id}`);
+      else this.navigation.root('/');
+    } else if (result.result === 'failure') {
+      this.functions.showAlert('ERROR', messageLines(result.messages));
+    }
+    this.buttonSubmit = false;
+  }
+
+  private payOnPage(form: CheckoutForm, flow: 'payu' | 'page'): void {
+    this.checkoutService.checkout(form).then(
+      (result) => {
+        if (result.result === 'failure') {
+          this.functions.showAlert('STATUS', messageLines(result.messages));
+          this.buttonSubmit = false;
+          return;
+        }
+        const redirect = String(result.redirect ?? '');
+        if (result.result !== 'success' || !redirect) {
+          // Nothing to open: the customer may try again.
+          this.buttonSubmit = false;
+          return;
+        }
+        const handlers: WatchHandlers = {
+          storeUrl: this.config.url,
+          payuHost: String(this.config.deployment.PAYU_HOST ?? ''),
+          notice: (address) => this.functions.showAlert('', address),
+          summary: (id) => this.navigation.push(`/order-summary/${id}`),
+          orderReceived: () => {
+            this.values.cart = {};
+            this.values.count = 0;
+          },
+          released: () => (this.buttonSubmit = false),
+        };
+        if (flow === 'payu') {
+          const window = this.browser.open(redirect, {
+            hidden: true,
+            location: false,
+            toolbar: false,
+            spinner: false,
+          });
+          watchPayU(window, redirect, handlers);
+        } else {
+          const window = this.browser.open(redirect, {
+            hidden: true,
+            location: false,
+            toolbar: true,
+            spinner: true,
+          });
+          watchPaymentPage(window, handlers);
+          window.show();
+        }
+      },
+      (e) => this.released(e),
+    );
+  }
+
+  private released(error: unknown): void {
+    this.buttonSubmit = false;
+    this.failure(error);
+  }
+
+  private failure(error: unknown): void {
+    this.functions.showToast(this.translate.instant(failureMessageKey(error)));
+  }
+}
