@@ -96,26 +96,34 @@ export function includeFilter(ids: unknown): Record<string, number> | null {
   return Object.fromEntries(ids.map((id, n) => [`include[${n}]`, Number(id)]));
 }
 
+/**
+ * Store HTML parsed into an inert document (no script runs, no picture loads), without the source
+ * of its scripts and styles, which a reader never sees either.
+ */
+function inertBody(html: string): HTMLElement {
+  const body = new DOMParser().parseFromString(html, 'text/html').body;
+  body.querySelectorAll('script, style, template').forEach((el) => el.remove());
+  return body;
+}
+
 /** Text of store HTML without its markup (review bodies come wrapped in paragraphs); nothing runs. */
 export function plainText(html: unknown): string {
   const text = String(html ?? '');
   if (!/[<&]/.test(text)) return text;
-  // A parsed, inert document: no scripts run and no pictures load.
-  const doc = new DOMParser().parseFromString(text, 'text/html');
-  return (doc.body.textContent ?? '').trim();
+  return (inertBody(text).textContent ?? '').trim();
 }
 
 /** A store message (WooCommerce's notice lists, paragraphs) as text, one line per item. */
 export function messageLines(html: unknown): string {
   const text = String(html ?? '');
   if (!/[<&]/.test(text)) return text.trim();
-  const doc = new DOMParser().parseFromString(text, 'text/html');
-  doc.body.querySelectorAll('br').forEach((br) => br.replaceWith('\n'));
-  doc.body.querySelectorAll('li, p, div, tr, h1, h2, h3, h4').forEach((el) => {
+  const body = inertBody(text);
+  body.querySelectorAll('br').forEach((br) => br.replaceWith('\n'));
+  body.querySelectorAll('li, p, div, tr, h1, h2, h3, h4').forEach((el) => {
     el.before('\n');
     el.after('\n');
   });
-  return (doc.body.textContent ?? '')
+  return (body.textContent ?? '')
     .split('\n')
     .map((line) => line.replace(/\s+/g, ' ').trim())
     .filter(Boolean)
