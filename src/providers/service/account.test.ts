@@ -232,6 +232,18 @@ describe('orders', () => {
     });
   });
 
+  it.each(['..', '%2e%2e', '../customers', '184/notes', ' 1 ; x'])(
+    'an order id %j reaches no other endpoint: the store refuses it as an order',
+    async (id) => {
+      const { service, checkout, sent } = await loggedIn();
+      await expect(service.getOrder(id)).rejects.toMatchObject({ kind: 'http', status: 404 });
+      await expect(checkout.getOrderSummary(id)).rejects.toMatchObject({ kind: 'http', status: 404 });
+      const refused = await service.updateOrder({ status: 'cancelled' }, id);
+      expect(refused.code).toMatch(/invalid_id/);
+      for (const r of sent.slice(-3)) expect(r.url.pathname).toBe('/wp-json/wc/v3/orders/0');
+    },
+  );
+
   it("completes with the store's refusal of an unknown status, and the order keeps its own", async () => {
     const { service } = await loggedIn();
     const id = await firstOrderId(service);

@@ -1,5 +1,5 @@
 import type { Config } from './config';
-import { StoreError, type FormFields, type StoreClient } from './store-client';
+import { idSegment, StoreError, type FormFields, type StoreClient } from './store-client';
 import type { CartPayload, CartContents, Values } from './values';
 
 /** A payment gateway as the order review (or the checkout form) lists it. */
@@ -354,7 +354,7 @@ export class CheckoutService {
 
   getOrderSummary(id: number | string): Promise<Record<string, unknown>> {
     return this.client.get(
-      this.config.setUrl('GET', `/wp-json/wc/v3/orders/${id}?`, false),
+      this.config.setUrl('GET', `/wp-json/wc/v3/orders/${idSegment(id)}?`, false),
       this.config.options,
     );
   }

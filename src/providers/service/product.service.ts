@@ -1,6 +1,6 @@
 import { ajaxUrl, toFields, type AddToCartAnswer, type StoreServiceDeps } from './cart.service';
 import type { Config, Filter } from './config';
-import { StoreError, type FormFields, type StoreClient } from './store-client';
+import { idSegment, StoreError, type FormFields, type StoreClient } from './store-client';
 import type { Values } from './values';
 
 /** What the reviews screen hands over to post a review. */
@@ -71,16 +71,16 @@ export class ProductService {
   }
 
   getProduct<T = Record<string, unknown>>(id: number | string): Promise<T> {
-    return this.rest<T>(`/wp-json/wc/v3/products/${segment(id)}?`, false);
+    return this.rest<T>(`/wp-json/wc/v3/products/${idSegment(id)}?`, false);
   }
 
   getVariationProducts<T = Record<string, unknown>[]>(id: number | string): Promise<T> {
-    return this.rest<T>(`/wp-json/wc/v3/products/${segment(id)}/variations?`, false);
+    return this.rest<T>(`/wp-json/wc/v3/products/${idSegment(id)}/variations?`, false);
   }
 
   /** Version 2 of the REST API names the reviewer `name` and `email`; its path ends in "/?". */
   getReviews<T = Record<string, unknown>[]>(id: number | string): Promise<T> {
-    return this.rest<T>(`/wp-json/wc/v2/products/${segment(id)}/reviews/?`, false);
+    return this.rest<T>(`/wp-json/wc/v2/products/${idSegment(id)}/reviews/?`, false);
   }
 
   getRelatedProducts<T = Record<string, unknown>[]>(filter: Filter): Promise<T> {
@@ -159,11 +159,6 @@ export class ProductService {
       ['customer_id', String(this.values.customerId ?? '')],
     ];
   }
-}
-
-/** An id as one path segment, so that no text can reach another endpoint. */
-function segment(id: number | string): string {
-  return encodeURIComponent(String(id));
 }
 
 /** The post ended on another page of the store: WordPress saved the comment and redirected. */

@@ -1,6 +1,6 @@
 import type { KeyValueStorage, SecureStorage } from '../device/storage';
 import type { Config, Filter } from './config';
-import { redact, StoreError, type StoreClient, type StoreRequest } from './store-client';
+import { idSegment, redact, StoreError, type StoreClient, type StoreRequest } from './store-client';
 import type { CartPayload, Settings, Values } from './values';
 
 export type Product = Record<string, unknown> & { id: number };
@@ -453,7 +453,7 @@ export class Service {
   }
 
   private customerUrl(method: 'GET' | 'PUT'): string {
-    return this.config.setUrl(method, `/wp-json/wc/v3/customers/${this.values.customerId}?`, false);
+    return this.config.setUrl(method, `/wp-json/wc/v3/customers/${idSegment(this.values.customerId)}?`, false);
   }
 
   getAddress(): Promise<RestRecord> {
@@ -484,7 +484,7 @@ export class Service {
 
   getOrder(id: number | string): Promise<RestRecord> {
     return this.client.get(
-      this.config.setUrl('GET', `/wp-json/wc/v3/orders/${id}?`, false),
+      this.config.setUrl('GET', `/wp-json/wc/v3/orders/${idSegment(id)}?`, false),
       this.config.options,
     );
   }
@@ -496,7 +496,7 @@ export class Service {
   updateOrder(data: Filter, id: number | string): Promise<RestRecord> {
     return this.restWrite({
       method: 'PUT',
-      url: this.config.setUrl('PUT', `/wp-json/wc/v3/orders/${id}?`, data),
+      url: this.config.setUrl('PUT', `/wp-json/wc/v3/orders/${idSegment(id)}?`, data),
       mode: this.config.options,
     });
   }

@@ -16,6 +16,16 @@ export class StoreError extends Error {
   }
 }
 
+/**
+ * A record id as one path segment. Store ids are whole numbers; any other text (".." or "%2e%2e"
+ * too, which URLs resolve) could reach another endpoint with the app's key, so it becomes 0, an id
+ * the store refuses.
+ */
+export function idSegment(id: unknown): string {
+  const text = String(id ?? '').trim();
+  return /^\d+$/.test(text) ? text : '0';
+}
+
 /** Translation key of the message a screen shows for a failed request. */
 export function failureMessageKey(error: unknown): string {
   if (error instanceof StoreError) {
