@@ -36,6 +36,7 @@ import {
   avatarUrl,
   chooseVariation,
   includeFilter,
+  messageLines,
   percentOff,
   plainText,
   setVariations,
@@ -215,7 +216,7 @@ export class ProductPage implements OnInit {
       .then((answer) => {
         this.AddToCart = 'Agregar al Carrito';
         if (answer?.error) {
-          this.functions.showAlert('ERROR', String(answer.error));
+          this.functions.showAlert('ERROR', messageLines(answer.error));
           return;
         }
         this.values.count += this.quantity;
@@ -232,7 +233,7 @@ export class ProductPage implements OnInit {
       .addToCart(this.options)
       .then((answer) => {
         if (answer?.error) {
-          this.functions.showAlert('ERROR', String(answer.error));
+          this.functions.showAlert('ERROR', messageLines(answer.error));
           return;
         }
         this.navigation.push('/bag');

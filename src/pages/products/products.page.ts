@@ -47,6 +47,7 @@ import { Service, subCategories, type Category, type Product } from '../../provi
 import { failureMessageKey } from '../../providers/service/store-client';
 import { Values } from '../../providers/service/values';
 import { Filter } from '../filter/filter.page';
+import { plainText } from '../product/product-rules';
 import { QueryGenerations } from './query-generations';
 
 addIcons({
@@ -275,7 +276,7 @@ export class ProductsPage implements OnInit {
 
 /** The store's refusal as one line of text, whatever shape it came in. */
 function refusalText(refusal: unknown): string {
-  if (typeof refusal === 'string') return refusal;
+  if (typeof refusal === 'string') return plainText(refusal);
   if (Array.isArray(refusal)) return refusal.map(refusalText).join(' ');
   if (refusal && typeof refusal === 'object') return Object.values(refusal).map(refusalText).join(' ');
   return String(refusal);

@@ -23,6 +23,7 @@ import { Functions } from '../../../providers/service/functions';
 import { failureMessageKey } from '../../../providers/service/store-client';
 import { Values } from '../../../providers/service/values';
 import { WishlistService } from '../../../providers/service/wishlist.service';
+import { messageLines } from '../../product/product-rules';
 
 addIcons({ cartOutline, refreshOutline, trashOutline });
 
@@ -111,7 +112,7 @@ export class WishlistPage implements OnInit {
       .addToCart(entry.id)
       .then((answer) => {
         if (answer?.error) {
-          this.functions.showAlert('ERROR', String(answer.error));
+          this.functions.showAlert('ERROR', messageLines(answer.error));
           return undefined;
         }
         return this.wishlist.deleteItem(entry.id).then(() => this.load());
