@@ -1,11 +1,6 @@
 import type { Page } from '@playwright/test';
-import { expect, test, waitForStore } from './fixtures';
+import { expect, test, translated, waitForStore } from './fixtures';
 import { HomePage } from './pages/home.po';
-
-async function translated(page: Page, key: string): Promise<string> {
-  const table = await (await page.request.get('/assets/i18n/spanish.json')).json();
-  return table[key] ?? key;
-}
 
 async function openFromMenu(page: Page, key: string): Promise<void> {
   await page.goto('/');

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, test } from './fixtures';
+import { expect, test, translated } from './fixtures';
 
 async function addToCart(page: Page, url: string, productId: number, quantity = 1): Promise<void> {
   const res = await page.request.post(`${url}/wp-admin/admin-ajax.php?action=quenby-add_to_cart`, {
@@ -99,9 +99,3 @@ test.describe('cart screen', () => {
     await expect(cart.locator('ion-input[name="coupon_code"] input')).toHaveValue('FIJO5');
   });
 });
-
-/** A key in the store's language, as the app shows it. */
-async function translated(page: Page, key: string): Promise<string> {
-  const table = await (await page.request.get('/assets/i18n/spanish.json')).json();
-  return table[key] ?? key;
-}
