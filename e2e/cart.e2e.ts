@@ -1,12 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, test, translated } from './fixtures';
-
-async function addToCart(page: Page, url: string, productId: number, quantity = 1): Promise<void> {
-  const res = await page.request.post(`${url}/wp-admin/admin-ajax.php?action=quenby-add_to_cart`, {
-    form: { product_id: String(productId), quantity: String(quantity) },
-  });
-  expect((await res.json()).error).toBeUndefined();
-}
+import { addToCart, expect, test, translated } from './fixtures';
 
 /** Two simple in-stock products of the demo catalogue, from the store's own start-up payload. */
 async function simpleProducts(page: Page, url: string): Promise<Array<{ id: number; name: string }>> {

@@ -1,17 +1,10 @@
 import type { Page, Request } from '@playwright/test';
 import { Config } from '../src/providers/service/config';
-import { expect, loginThroughStore, test, translated, type StoreControls } from './fixtures';
+import { addToCart, expect, loginThroughStore, test, translated, type StoreControls } from './fixtures';
 import { CheckoutPage, GUEST } from './pages/checkout.po';
 import { Menu } from './pages/home.po';
 
 const MUG = 167;
-
-async function addToCart(page: Page, url: string, productId: number, quantity = 1): Promise<void> {
-  const res = await page.request.post(`${url}/wp-admin/admin-ajax.php?action=quenby-add_to_cart`, {
-    form: { product_id: String(productId), quantity: String(quantity) },
-  });
-  expect((await res.json()).error).toBeUndefined();
-}
 
 /** From the cart screen to the checkout screen, with its opening reviews answered. */
 async function openCheckout(page: Page): Promise<CheckoutPage> {

@@ -79,3 +79,11 @@ export async function translated(page: Page, key: string): Promise<string> {
   const table = await (await page.request.get('/assets/i18n/spanish.json')).json();
   return table[key] ?? key;
 }
+
+/** Puts a product into the page's own store session, through the store's endpoint. */
+export async function addToCart(page: Page, url: string, productId: number, quantity = 1): Promise<void> {
+  const res = await page.request.post(`${url}/wp-admin/admin-ajax.php?action=quenby-add_to_cart`, {
+    form: { product_id: String(productId), quantity: String(quantity) },
+  });
+  expect((await res.json()).error).toBeUndefined();
+}
