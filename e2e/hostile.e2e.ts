@@ -2,6 +2,7 @@ import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import { hostileText } from '../demo-store/hostile';
 import { restGet } from '../demo-store/testing';
 import { expect, loginThroughStore, test, type StoreControls } from './fixtures';
+import { CheckoutPage, GUEST } from './pages/checkout.po';
 import { HomePage } from './pages/home.po';
 import { ProductsList } from './pages/products.po';
 
@@ -460,6 +461,76 @@ test.describe('hostile store content', () => {
     const alert = page.locator('ion-alert');
     await expect(alert).toBeVisible();
     await expectReadable(page, alert.locator('.alert-sub-title'), notice);
+    await expectInert(page, dialogs);
+  });
+
+  test('checkout, its refusal and the order summary', async ({ page, request, store }) => {
+    const dialogs = await startHostile(page, request, store);
+    await ajax(page.request, store.url, 'quenby-add_to_cart', { product_id: String(MUG), quantity: '2' });
+    const gateways = (await ajax(request, store.url, 'quenby-get_checkout_form'))['payment'] as Record<
+      string,
+      Json
+    >;
+    const countries = (await ajax(request, store.url, 'quenby-get_country'))['country'][
+      'countries'
+    ] as Record<string, string>;
+    await page.goto('/bag');
+    await expect(page.locator('app-cart .line').first()).toBeVisible();
+    const firstReview = page.waitForResponse((r) => r.url().includes('action=quenby-update_order_review'));
+    await page.locator('app-cart ion-footer ion-button').click();
+    const checkout = new CheckoutPage(page);
+    await checkout.ready();
+    const review = (await (await firstReview).json()) as Json;
+    const line = Object.values(review['cart']['cart_contents'] as Record<string, Json>)[0]!;
+    await expectRich(page, checkout.root.locator('.review-line'), line['name']);
+    for (const pkg of review['shipping'] as Json[]) {
+      await expectRich(page, checkout.root.locator('ion-label'), pkg['package_name']);
+      for (const m of Object.values(pkg['shipping'] as Record<string, Json>))
+        await expectRich(page, checkout.root.locator('ion-radio'), m['label']);
+    }
+    for (const g of Object.values(gateways))
+      await expectReadable(page, checkout.gateway(await boldText(page, g['title'])), g['title']);
+
+    await checkout.root.locator('ion-select[name="billing_country"]').click();
+    const sheet = page.locator('ion-action-sheet');
+    const netherlands = sheet.locator('button.action-sheet-button').filter({
+      hasText: await boldText(page, countries['NL']!),
+    });
+    await expectReadable(page, netherlands, countries['NL']!);
+    await sheet
+      .locator('button.action-sheet-button')
+      .filter({ hasText: await boldText(page, countries['ES']!) })
+      .click();
+    await expect(sheet).toHaveCount(0);
+
+    await checkout.gateway(await boldText(page, gateways['stripe']!['title'])).click();
+    await expectRich(page, checkout.root.locator('.card-description'), gateways['stripe']!['description']);
+
+    // A postcode the store refuses: its messages come back in the ERROR alert.
+    await checkout.fill({ ...GUEST, billing_postcode: '123' });
+    await checkout.choose('billing_state', 'Madrid');
+    await checkout.gateway(await boldText(page, gateways['cod']!['title'])).click();
+    await checkout.acceptTerms();
+    const refused = page.waitForResponse((r) => r.url().includes('wc-ajax=checkout'));
+    await checkout.placeOrder.click();
+    const messages = ((await (await refused).json()) as Json)['messages'] as string;
+    const alert = page.locator('ion-alert');
+    await expect(alert).toBeVisible();
+    await expectReadable(page, alert.locator('.alert-sub-title'), messages);
+    await alert.getByRole('button', { name: 'OK' }).click();
+    await expect(alert).toHaveCount(0);
+
+    await checkout.fill({ billing_postcode: GUEST.billing_postcode });
+    await checkout.placeOrder.click();
+    await expect(page).toHaveURL(/\/order-summary\/\d+$/);
+    const order = await rest(store, `/orders/${page.url().split('/').pop()}`);
+    const summary = page.locator('app-order-summary');
+    await expect(summary.locator('.row').first()).toBeVisible();
+    const lineName = order['line_items'][0]['name'] as string;
+    await expectLiteral(summary.locator('span').filter({ hasText: lineName }), lineName);
+    const paidWith = order['payment_method_title'] as string;
+    await expectLiteral(summary.locator('p.row').filter({ hasText: paidWith }), paidWith);
+    await expectLiteral(summary.locator('.shipping-line'), order['shipping_lines'][0]['method_title']);
     await expectInert(page, dialogs);
   });
 });
