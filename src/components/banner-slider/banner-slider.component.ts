@@ -8,6 +8,7 @@ import {
   output,
   viewChild,
 } from '@angular/core';
+import { TranslatePipe } from '@ngx-translate/core';
 
 export interface BannerItem {
   image?: string;
@@ -23,18 +24,25 @@ export interface BannerItem {
 @Component({
   selector: 'app-banner-slider',
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  imports: [TranslatePipe],
   template: `
     <swiper-container #container init="false" class="slider">
       @for (item of items(); track $index) {
         <swiper-slide>
-          <img
-            [src]="item.image"
-            [alt]="item.title || ''"
-            [style.border-radius]="radius()"
+          <!-- A button, so that a keyboard opens a slide too; a picture without a title is named "Photo". -->
+          <button
+            type="button"
             (click)="tap.emit(item)"
-            (load)="loaded.emit()"
-            (error)="loaded.emit()"
-          />
+            [attr.aria-label]="item.title ? null : ('Photo' | translate)"
+          >
+            <img
+              [src]="item.image"
+              [alt]="item.title || ''"
+              [style.border-radius]="radius()"
+              (load)="loaded.emit()"
+              (error)="loaded.emit()"
+            />
+          </button>
         </swiper-slide>
       }
     </swiper-container>
@@ -43,10 +51,17 @@ export interface BannerItem {
     :host {
       display: block;
     }
+    button {
+      display: block;
+      width: 100%;
+      padding: 0;
+      border: 0;
+      background: none;
+      cursor: pointer;
+    }
     img {
       width: 100%;
       display: block;
-      cursor: pointer;
     }
     swiper-container:not(.ready) swiper-slide:not(:first-child) {
       display: none;
