@@ -13,7 +13,14 @@ addIcons({ basketOutline });
   selector: 'app-cart-button',
   imports: [IonBadge, IonButton, IonIcon, TranslatePipe],
   template: `
-    <ion-button class="cart-button" (click)="open()" [attr.aria-label]="'Open cart' | translate">
+    <!-- The name carries the count, since the badge's number is part of the button's visible text. -->
+    <ion-button
+      class="cart-button"
+      (click)="open()"
+      [attr.aria-label]="
+        values.count ? (withCount | translate: { count: values.count }) : ('Open cart' | translate)
+      "
+    >
       <ion-icon slot="icon-only" name="basket-outline" aria-hidden="true"></ion-icon>
       @if (values.count) {
         <ion-badge color="danger" class="cart-badge">{{ values.count }}</ion-badge>
@@ -37,6 +44,8 @@ export class CartButtonComponent {
   /** On the cart screen itself the button only shows the count. */
   readonly passive = input(false);
   readonly values = inject(Values);
+  /** Kept out of the template, whose parser would read the placeholder's braces as interpolation. */
+  readonly withCount = 'Open cart, items: {{count}}';
   private readonly navigation = inject(AppNavigation);
 
   open(): void {

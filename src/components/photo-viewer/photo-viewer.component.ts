@@ -15,6 +15,7 @@ import {
   IonToolbar,
   ModalController,
 } from '@ionic/angular/standalone';
+import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
 
@@ -24,12 +25,12 @@ addIcons({ close });
 @Component({
   selector: 'app-photo-viewer',
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
-  imports: [IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonToolbar],
+  imports: [IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonToolbar, TranslatePipe],
   template: `
     <ion-header class="ion-no-border">
       <ion-toolbar color="dark">
         <ion-buttons slot="end">
-          <ion-button (click)="close()" aria-label="Close">
+          <ion-button (click)="close()" [attr.aria-label]="'Close' | translate">
             <ion-icon slot="icon-only" name="close" aria-hidden="true"></ion-icon>
           </ion-button>
         </ion-buttons>

@@ -49,7 +49,9 @@ import { failureMessageKey } from '../../providers/service/store-client';
           <ion-button fill="outline" (click)="load()">{{ 'Retry' | translate }}</ion-button>
         </div>
       } @else {
-        <div class="spinner"><ion-spinner name="crescent"></ion-spinner></div>
+        <div class="spinner">
+          <ion-spinner name="crescent" [attr.aria-label]="'Loading' | translate"></ion-spinner>
+        </div>
       }
     </ion-content>
   `,

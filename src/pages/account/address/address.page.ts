@@ -47,7 +47,7 @@ export type CustomerRecord = Record<string, unknown> & { billing?: AddressRecord
           @if (failed) {
             <ion-button fill="outline" (click)="load()">{{ 'Retry' | translate }}</ion-button>
           } @else {
-            <ion-spinner name="crescent"></ion-spinner>
+            <ion-spinner name="crescent" [attr.aria-label]="'Loading' | translate"></ion-spinner>
           }
         </div>
       } @else if (record.billing) {
