@@ -183,6 +183,7 @@ export class ProductPage implements OnInit {
     const modal = await this.modals.create({
       component: PhotoViewer,
       componentProps: { src: item.image, alt: item.title ?? '' },
+      htmlAttributes: { 'aria-label': this.translate.instant('Photo') },
     });
     await modal.present();
   }
@@ -293,6 +294,7 @@ export class ProductPage implements OnInit {
           reviews: this.reviews,
         },
       },
+      htmlAttributes: { 'aria-label': this.translate.instant('Reviews') },
     });
     await modal.present();
   }
