@@ -1,5 +1,15 @@
 import { NgTemplateOutlet } from '@angular/common';
-import { Component, inject, input, type OnInit } from '@angular/core';
+import {
+  Component,
+  ElementRef,
+  inject,
+  input,
+  NgZone,
+  viewChild,
+  type AfterViewInit,
+  type OnDestroy,
+  type OnInit,
+} from '@angular/core';
 import {
   IonBackButton,
   IonButton,
@@ -48,6 +58,7 @@ import { failureMessageKey } from '../../providers/service/store-client';
 import { Values } from '../../providers/service/values';
 import { Filter } from '../filter/filter.page';
 import { plainText } from '../product/product-rules';
+import { ListWindow, WindowCell, type WindowSlice } from './list-window';
 import { QueryGenerations } from './query-generations';
 
 addIcons({
@@ -100,9 +111,10 @@ type Query = Record<string, string | number | undefined>;
     NgTemplateOutlet,
     PriceComponent,
     TranslatePipe,
+    WindowCell,
   ],
 })
-export class ProductsPage implements OnInit {
+export class ProductsPage implements OnInit, AfterViewInit, OnDestroy {
   /** The category id from the route, when there is one. */
   readonly id = input<string>();
   readonly values = inject(Values);
@@ -126,6 +138,16 @@ export class ProductsPage implements OnInit {
   /** Products whose add is under way (its button is disabled meanwhile). */
   readonly adding = new Set<number>();
   private readonly queries = new QueryGenerations();
+  private readonly content = viewChild.required(IonContent);
+  private readonly head = viewChild.required<ElementRef<HTMLElement>>('head');
+  /** Only the rows near the view are in the DOM; a grid row holds two cards, a list row one. */
+  readonly listWindow = new ListWindow<Product>(inject(NgZone), (columns) =>
+    columns === 1 ? 170 : (this.values.dimensions.productsGridViewHeight ?? 180) + 135,
+  );
+
+  get shown(): WindowSlice<Product> {
+    return this.listWindow.view(this.products ?? [], this.values.listview ? 1 : 2);
+  }
 
   get isRoot(): boolean {
     return !this.outlet?.canGoBack();
@@ -145,6 +167,17 @@ export class ProductsPage implements OnInit {
       .getAttributes(params.id)
       .then((attributes) => (this.values.attributes = Array.isArray(attributes) ? attributes : []))
       .catch((e) => console.warn('Filter attributes', e));
+  }
+
+  ngAfterViewInit(): void {
+    this.content()
+      .getScrollElement()
+      .then((scroller) => this.listWindow.attach(scroller, this.head().nativeElement))
+      .catch((e) => console.warn('List scrolling', e));
+  }
+
+  ngOnDestroy(): void {
+    this.listWindow.detach();
   }
 
   /** Loads page 1 for the current query; only the latest query's answer is shown. */
