@@ -229,7 +229,10 @@ export class ProductsPage implements OnInit, AfterViewInit, OnDestroy {
   async openFilter(): Promise<void> {
     // The filter screen writes straight into this list's own query map.
     this.values.filter = this.filter;
-    const modal = await this.modals.create({ component: Filter });
+    const modal = await this.modals.create({
+      component: Filter,
+      htmlAttributes: { 'aria-label': this.translate.instant('Filter') },
+    });
     await modal.present();
     await modal.onDidDismiss();
     if (!this.values.applyFilter) return;
