@@ -118,6 +118,40 @@ export function isStartupPayload(value: unknown): value is StartupPayload {
   );
 }
 
+const isRecord = (v: unknown): v is Record<string, unknown> =>
+  !!v && typeof v === 'object' && !Array.isArray(v);
+
+/** The records of a list; how many entries were something else is added to `dropped`. */
+function recordsOf<T>(list: unknown, dropped: { count: number }): T[] {
+  if (list === undefined || list === null) return [];
+  if (!Array.isArray(list)) {
+    dropped.count++;
+    return [];
+  }
+  const kept = list.filter(isRecord);
+  dropped.count += list.length - kept.length;
+  return kept as T[];
+}
+
+/**
+ * Keeps only the records in the lists the screens walk (blocks with their products and banners,
+ * categories, the strips), in place, so that a stray entry (a damaged cache, a store's slip) cannot
+ * break a screen. Returns how many entries it dropped.
+ */
+export function dropMalformedEntries(data: StartupPayload): number {
+  const dropped = { count: 0 };
+  if (data.blocks !== undefined) data.blocks = recordsOf<Block>(data.blocks, dropped);
+  for (const block of data.blocks ?? []) {
+    for (const key of ['products', 'children'] as const) {
+      if (block[key] !== undefined) block[key] = recordsOf(block[key], dropped);
+    }
+  }
+  if (data.categories !== undefined) data.categories = recordsOf<Category>(data.categories, dropped);
+  if (data.featured !== undefined) data.featured = recordsOf<Product>(data.featured, dropped);
+  if (data.on_sale !== undefined) data.on_sale = recordsOf<Product>(data.on_sale, dropped);
+  return dropped.count;
+}
+
 export interface ServiceDeps {
   config: Config;
   values: Values;
@@ -171,6 +205,8 @@ export class Service {
       console.warn('The start-up payload has an unexpected shape; it is ignored');
       throw new TypeError('Unexpected start-up payload');
     }
+    const dropped = dropMalformedEntries(data);
+    if (dropped) console.warn(`Ignored ${dropped} malformed entries of the start-up payload`);
     this.values.data = data;
     this.applyLayout(data);
     this.featuredProduct = data.featured ?? [];
@@ -230,6 +266,8 @@ export class Service {
       return false;
     }
     if (this.freshApplied) return false;
+    const dropped = dropMalformedEntries(cached);
+    if (dropped) console.warn(`Ignored ${dropped} malformed entries of the cached start-up payload`);
     this.applyLayout(cached);
     return true;
   }
