@@ -452,12 +452,15 @@ async function main(): Promise<void> {
         ratio: sent / journey.expected.length,
         target: 1,
       };
+      // The checkout's opening reviews repeat by design (one per address, then billing again): only
+      // repeats beyond the documented list count against the budget.
+      const extra = dupCount - listed;
       results[`${id}Duplicates`] = {
-        label: `Same store request twice, ${journey.label}${listed ? ` (${listed} of them in the documented list)` : ''}`,
-        app: dupCount,
+        label: `Same store request twice, ${journey.label}${listed ? ` (beyond the ${listed} repeats the documented list makes)` : ''}`,
+        app: extra,
         shell: 0,
         unit: 'requests',
-        ratio: dupCount,
+        ratio: extra,
         target: 0,
       };
     }
