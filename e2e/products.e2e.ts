@@ -152,3 +152,80 @@ test.describe('product list', () => {
     await expect.poll(async () => (await list.names.allInnerTexts()).join('|')).toBe(all.join('|'));
   });
 });
+
+test.describe('a long product list', () => {
+  const grown = 200;
+
+  for (const view of ['grid', 'list'] as const) {
+    test(`${view}: bounded DOM to the end and back, each place with its product, a product far down opened and found in place`, async ({
+      page,
+      store,
+    }) => {
+      test.slow();
+      expect(
+        (await page.request.post(`${store.url}/__test/catalogue`, { data: { products: grown } })).ok(),
+      ).toBe(true);
+      // The names the list was given, in order, page by page.
+      const pages = new Map<number, string[]>();
+      page.on('response', async (r) => {
+        const url = new URL(r.url());
+        if (url.pathname !== '/wp-json/wc/v3/products') return;
+        const body = await r.json().catch(() => null);
+        if (Array.isArray(body))
+          pages.set(
+            Number(url.searchParams.get('page')),
+            body.map((p) => p.name),
+          );
+      });
+      await page.goto('/products');
+      const list = new ProductsList(page);
+      await expect(list.cells.first()).toBeVisible();
+      if (view === 'list') {
+        await list.viewSwitch.click();
+        await expect(list.root.locator('.rows')).toBeVisible();
+      }
+      const atStart = await page.evaluate(() => document.getElementsByTagName('*').length);
+
+      // Page to the end: the loader goes when a page comes back empty.
+      const paging = await list.pageToEnd();
+      expect(await list.listed()).toBe(grown);
+      expect(paging).toBeLessThanOrEqual(atStart * 1.5);
+      const names = [...pages.entries()].sort(([a], [b]) => a - b).flatMap(([, n]) => n);
+      expect(names).toHaveLength(grown);
+
+      // Down and back up, a few views at a time: the product under the middle is the one of that place.
+      const { height, seen } = await list.root
+        .locator('ion-content')
+        .evaluate(async (el: HTMLElement & { getScrollElement(): Promise<HTMLElement> }) => {
+          const s = await el.getScrollElement();
+          return { height: s.scrollHeight, seen: s.clientHeight };
+        });
+      const down: number[] = [];
+      for (let y = 0; y < height - seen; y += Math.round(seen * 2.5)) down.push(y);
+      down.push(height - seen);
+      const { middles, most } = await list.middlesAt([...down, ...down.slice(0, -1).reverse()], names);
+      for (const m of middles) expect(m && m.name, `the product at ${m?.y} px`).toBe(m && names[m.at - 1]);
+      const places = middles.map((m) => m!.at);
+      const downPlaces = places.slice(0, down.length);
+      const upPlaces = places.slice(down.length - 1);
+      expect(downPlaces).toEqual([...downPlaces].sort((a, b) => a - b));
+      expect(upPlaces).toEqual([...upPlaces].sort((a, b) => b - a));
+      expect(upPlaces.at(-1)).toBe(downPlaces[0]);
+      expect(most).toBeLessThanOrEqual(atStart * 1.5);
+      await list.scrollTo(height - seen);
+      await expect(list.root.locator(`article[aria-posinset="${grown}"]`)).toBeInViewport();
+
+      // A product far down opens, and going back finds it where it was.
+      await list.scrollTo(Math.round(height * 0.7));
+      await expect.poll(() => list.atMiddle()).not.toBeNull();
+      const far = (await list.atMiddle())!;
+      expect(far.at).toBeGreaterThan(grown / 2);
+      await list.root.locator(`article[aria-posinset="${far.at}"] .name`).click();
+      await expect(page).toHaveURL(/\/product\/\d+$/);
+      await expect(page.locator('app-product h1.name')).toHaveText(far.name);
+      await page.locator('app-product ion-back-button').click();
+      await expect(page.locator('app-product')).toHaveCount(0);
+      await expect.poll(() => list.atMiddle()).toEqual(far);
+    });
+  }
+});

@@ -1,4 +1,12 @@
-import { Directive, ElementRef, inject, input, type NgZone, type OnDestroy, type OnInit } from '@angular/core';
+import {
+  Directive,
+  ElementRef,
+  inject,
+  input,
+  type NgZone,
+  type OnDestroy,
+  type OnInit,
+} from '@angular/core';
 import { covers, rowRange, rowSpan, sameRange, type RowGeometry, type RowRange } from './row-window';
 
 /** One record in the rendered window: `key` names the view that shows it, `at` its place in the list. */
@@ -106,7 +114,13 @@ export class ListWindow<T> {
     for (let at = range.first * columns, end = Math.min(range.end * columns, records.length); at < end; at++)
       items.push({ key: at % pool, at, record: records[at] });
     this.rendered = { records, length: records.length, columns, stride, pool, range };
-    this.slice = { items, total: records.length, padTop: range.first * stride, height: g.rows * stride, stride };
+    this.slice = {
+      items,
+      total: records.length,
+      padTop: range.first * stride,
+      height: g.rows * stride,
+      stride,
+    };
     return this.slice;
   }
 

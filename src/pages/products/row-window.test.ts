@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { rowRange, rowSpan, type RowGeometry } from './row-window';
+import { covers, rowRange, rowSpan, type RowGeometry } from './row-window';
 
 // A phone-sized view: 700 px visible, 100 px rows, 200 px kept beyond each edge, list below a 50 px head.
 const base: RowGeometry = { scrollTop: 0, listTop: 50, viewport: 700, stride: 100, rows: 500, overscan: 200 };
@@ -44,5 +44,23 @@ describe('row range', () => {
         expect(end).toBeGreaterThanOrEqual(endSeen);
       }
     }
+  });
+});
+
+describe('rows covering the view', () => {
+  // Scrolled to 1050: rows 10 to 17 meet the view itself (1000 to 1700 px into the list).
+  const at = { ...base, scrollTop: 1050 };
+  it.each([
+    ['the window of that offset', { first: 8, end: 20 }, true],
+    ['exactly the rows in view', { first: 10, end: 17 }, true],
+    ['one row short at the top', { first: 11, end: 23 }, false],
+    ['one row short at the bottom', { first: 4, end: 16 }, false],
+    ['a window left far behind', { first: 0, end: 12 }, false],
+  ])('%s', (_name, range, expected) => {
+    expect(covers(range, at)).toBe(expected);
+  });
+
+  it('an empty list is always covered', () => {
+    expect(covers({ first: 0, end: 0 }, { ...at, rows: 0 })).toBe(true);
   });
 });
