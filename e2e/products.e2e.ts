@@ -153,6 +153,34 @@ test.describe('product list', () => {
   });
 });
 
+test('a variation chosen on the product screen shows its price in the list on the way back', async ({
+  page,
+}) => {
+  await page.goto('/products');
+  const list = new ProductsList(page);
+  await expect(list.cells.first()).toBeVisible();
+  await list.search.fill('Camiseta básica de algodón');
+  const cell = list.cell('Camiseta básica de algodón');
+  const price = cell.locator('app-price .price');
+  const before = await price.innerText();
+  await cell.locator('.name').click();
+  const screen = page.locator('app-product');
+  const groups = screen.locator('.attribute');
+  await expect(groups).toHaveCount(2);
+  // The last option of each group: the largest size, which costs more than the product's own price.
+  for (const group of await groups.all()) await group.locator('ion-button').last().click();
+  const chosen = screen.locator('.prices .price');
+  await expect(chosen).not.toHaveText(before);
+  const shown = await chosen.innerText();
+  await screen.locator('ion-back-button').click();
+  await expect(screen).toHaveCount(0);
+  await expect(price).toHaveText(shown);
+  // Laid out afresh, the list still shows the record the product screen changed.
+  await list.viewSwitch.click();
+  await expect(list.root.locator('.rows')).toBeVisible();
+  await expect(price).toHaveText(shown);
+});
+
 test.describe('a long product list', () => {
   const grown = 200;
 
