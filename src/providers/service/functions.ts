@@ -21,8 +21,12 @@ export class Functions {
     await alert.present();
   }
 
-  /** A message at the bottom (or top) of the screen for `duration` ms; a newer one replaces it. */
-  showToast(message: string, duration = 2500, position: 'top' | 'bottom' = 'bottom'): Promise<void> {
+  /**
+   * A message at the bottom (or top) of the screen for `duration` ms; a newer one replaces it.
+   * Returns at once: a failure handler that passed on a promise here would hold its chain (and the
+   * control it re-enables) until the toast has gone.
+   */
+  showToast(message: string, duration = 2500, position: 'top' | 'bottom' = 'bottom'): void {
     this.doc.querySelector('.app-toast')?.remove();
     const toast = this.doc.createElement('div');
     toast.className = `app-toast ${position}`;
@@ -30,11 +34,6 @@ export class Functions {
     toast.setAttribute('aria-live', 'polite');
     toast.textContent = message;
     this.doc.body.appendChild(toast);
-    return new Promise((resolve) =>
-      setTimeout(() => {
-        toast.remove();
-        resolve();
-      }, duration),
-    );
+    setTimeout(() => toast.remove(), duration);
   }
 }
