@@ -179,10 +179,15 @@ export class CartPage implements OnInit {
   updateShipping(event: RadioGroupCustomEvent): void {
     const ref = String(event.detail.value);
     if (ref === this.chosen_shipping) return;
+    const before = this.chosen_shipping;
     this.chosen_shipping = ref;
     this.carts.updateShipping(ref).then(
       (cart) => this.show(cart),
-      (e) => this.failure(e),
+      (e) => {
+        // The store kept its method: show that one, so that choosing this one again sends it again.
+        this.chosen_shipping = before;
+        this.failure(e);
+      },
     );
   }
 
