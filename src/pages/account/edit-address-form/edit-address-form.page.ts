@@ -80,6 +80,8 @@ export class EditAddressForm implements OnInit {
   country?: CountryData;
   Save = 'Save';
   disableSubmit = false;
+  /** Opening without a record (by its address) failed: a retry stands in place of the spinner. */
+  failed = false;
   readonly plainText = plainText;
   readonly billingFields: AddressField[] = [
     { key: 'first_name', label: 'First Name', auto: 'given-name' },
@@ -102,15 +104,22 @@ export class EditAddressForm implements OnInit {
   ngOnInit(): void {
     const record = this.navParams.get<CustomerRecord>('/account/address/edit');
     if (record) this.open(record);
-    else
-      this.service
-        .getAddress()
-        .then((r) => this.open(r as CustomerRecord))
-        .catch((e) => this.failure(e));
+    else this.load();
     this.service
       .getCountry()
       .then((data) => (this.country = data as CountryData))
       .catch((e) => console.warn('Countries', e));
+  }
+
+  load(): void {
+    this.failed = false;
+    this.service
+      .getAddress()
+      .then((r) => this.open(r as CustomerRecord))
+      .catch((e) => {
+        this.failed = true;
+        this.failure(e);
+      });
   }
 
   private open(record: CustomerRecord): void {
