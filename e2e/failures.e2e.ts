@@ -94,7 +94,8 @@ const enabled = (locator: (ctx: Ctx) => Locator) => async (ctx: Ctx) =>
   expect(locator(ctx)).toBeEnabled({ timeout: BACK_MS });
 const retryIn = (root: string) => (ctx: Ctx) => ctx.page.locator(root).getByRole('button', { name: RETRY });
 const loggedIn = async (ctx: Ctx) => loginThroughStore(ctx.page.request, ctx.store.url);
-const field = (page: Page, root: string, name: string) => page.locator(`${root} ion-input[name="${name}"] input`);
+const field = (page: Page, root: string, name: string) =>
+  page.locator(`${root} ion-input[name="${name}"] input`);
 
 // ---- home -------------------------------------------------------------------------------------
 
@@ -192,11 +193,13 @@ const mugInList = (quantity: number) => async (ctx: Ctx) => {
 };
 
 /** The list and the store agree on the mug's quantity, and it is `expected`. */
-const mugCountIs = (expected: number) => async ({ page, session }: Ctx) => {
-  await expect.poll(() => session.quantity(MUG)).toBe(expected);
-  if (expected) await expect(mugCell(page).locator('.count')).toHaveText(String(expected));
-  else await expect(mugCell(page).getByRole('button', { name: /^agregar$/i })).toBeVisible();
-};
+const mugCountIs =
+  (expected: number) =>
+  async ({ page, session }: Ctx) => {
+    await expect.poll(() => session.quantity(MUG)).toBe(expected);
+    if (expected) await expect(mugCell(page).locator('.count')).toHaveText(String(expected));
+    else await expect(mugCell(page).getByRole('button', { name: /^agregar$/i })).toBeVisible();
+  };
 
 const productList: Row[] = [
   {
@@ -247,7 +250,10 @@ const productList: Row[] = [
     action: 'add',
     at: ajax('quenby-add_to_cart'),
     arrange: mugInList(0),
-    act: ({ page }) => mugCell(page).getByRole('button', { name: /^agregar$/i }).click(),
+    act: ({ page }) =>
+      mugCell(page)
+        .getByRole('button', { name: /^agregar$/i })
+        .click(),
     usable: enabled(({ page }) => mugCell(page).getByRole('button', { name: /^agregar$/i })),
     succeeded: mugCountIs(1),
   },
@@ -273,7 +279,8 @@ const productList: Row[] = [
 ];
 
 const filterScreen = (page: Page) => page.locator('app-filter');
-const rojo = (page: Page) => filterScreen(page).locator('ion-item', { hasText: 'Rojo' }).locator('ion-checkbox');
+const rojo = (page: Page) =>
+  filterScreen(page).locator('ion-item', { hasText: 'Rojo' }).locator('ion-checkbox');
 const applyFilter = (page: Page) => filterScreen(page).locator('ion-footer ion-toolbar').click();
 
 const filter: Row[] = [
@@ -412,10 +419,12 @@ const filledCart =
   };
 
 /** The mug's line and the store agree on its quantity, and it is `expected`. */
-const mugLineIs = (expected: number) => async ({ page, session }: Ctx) => {
-  await expect.poll(() => session.quantity(MUG)).toBe(expected);
-  await expect(mugLine(page).locator('.qty')).toHaveText(String(expected));
-};
+const mugLineIs =
+  (expected: number) =>
+  async ({ page, session }: Ctx) => {
+    await expect.poll(() => session.quantity(MUG)).toBe(expected);
+    await expect(mugLine(page).locator('.qty')).toHaveText(String(expected));
+  };
 
 const cart: Row[] = [
   {
@@ -451,7 +460,10 @@ const cart: Row[] = [
     action: 'remove',
     at: ajax('quenby-remove_cart_item'),
     arrange: filledCart(),
-    act: ({ page }) => cartLine(page, /sartenes/).getByRole('button', { name: 'Remove' }).click(),
+    act: ({ page }) =>
+      cartLine(page, /sartenes/)
+        .getByRole('button', { name: 'Remove' })
+        .click(),
     usable: enabled(({ page }) => cartLine(page, /sartenes/).getByRole('button', { name: 'Remove' })),
     afterFailure: async ({ session }) => expect(await session.quantity(PANS)).toBe(1),
     succeeded: async ({ page, session }) => {
@@ -467,7 +479,9 @@ const cart: Row[] = [
     arrange: async (ctx) => {
       await filledCart()(ctx);
       const choice = shippingChoices(ctx.page).last();
-      ctx.memo['method'] = await choice.evaluate((el) => String((el as HTMLElement & { value: unknown }).value));
+      ctx.memo['method'] = await choice.evaluate((el) =>
+        String((el as HTMLElement & { value: unknown }).value),
+      );
       expect((await ctx.session.cart()).chosen_shipping).not.toBe(ctx.memo['method']);
     },
     act: ({ page }) => shippingChoices(page).last().click(),
@@ -815,10 +829,13 @@ const addresses: Row[] = [
 
 const orderCards = (page: Page) => page.locator('app-orders ion-card.order');
 const cardWith = (page: Page, button: RegExp) =>
-  orderCards(page).filter({ has: page.getByRole('button', { name: button }) }).first();
+  orderCards(page)
+    .filter({ has: page.getByRole('button', { name: button }) })
+    .first();
 const CANCEL = /cancelar|cancel/i;
 const REORDER = /reordenar|volver a pedir|reorder/i;
-const orderCard = (page: Page, id: string) => orderCards(page).filter({ hasText: new RegExp(`: ${id}(?!\\d)`) });
+const orderCard = (page: Page, id: string) =>
+  orderCards(page).filter({ hasText: new RegExp(`: ${id}(?!\\d)`) });
 
 /** The orders screen with its first page, and the order that has `button`, noted by number. */
 const ordersWith = (button: RegExp) => async (ctx: Ctx) => {
@@ -952,7 +969,8 @@ const post: Row[] = [
     arrange: async () => undefined,
     act: async ({ page }) => void (await page.goto('/post/10')),
     retry: retryIn('app-post .retry'),
-    succeeded: async ({ page }) => expect(page.locator('app-post ion-title')).toContainText('Acerca de nosotros'),
+    succeeded: async ({ page }) =>
+      expect(page.locator('app-post ion-title')).toContainText('Acerca de nosotros'),
   },
 ];
 

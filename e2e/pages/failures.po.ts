@@ -20,7 +20,9 @@ export class StoreSession {
   }
 
   async applyCoupon(code: string): Promise<void> {
-    const res = await this.page.request.post(this.ajax('quenby-apply_coupon'), { form: { coupon_code: code } });
+    const res = await this.page.request.post(this.ajax('quenby-apply_coupon'), {
+      form: { coupon_code: code },
+    });
     expect(res.ok()).toBe(true);
   }
 
@@ -44,7 +46,9 @@ export class StoreSession {
   }
 
   async wishlist(): Promise<Array<{ id: number; name: string; type: string; stock_status: string }>> {
-    const res = await this.page.request.post(this.ajax('quenby-get_wishlist'), { form: { customer_id: '2' } });
+    const res = await this.page.request.post(this.ajax('quenby-get_wishlist'), {
+      form: { customer_id: '2' },
+    });
     return res.json();
   }
 }
@@ -85,19 +89,16 @@ export async function pullToRefresh(page: Page): Promise<void> {
 }
 
 export async function refreshClosed(page: Page, timeout: number): Promise<void> {
-  await expect
-    .poll(() => page.evaluate(() => (window as Flagged).refreshClosed), { timeout })
-    .toBe(true);
+  await expect.poll(() => page.evaluate(() => (window as Flagged).refreshClosed), { timeout }).toBe(true);
 }
 
-/** Answers every open message box. */
+/** Answers every open message box, the newest first, each gone before the next. */
 export async function closeAlerts(page: Page): Promise<void> {
-  const buttons = page.locator('ion-alert button');
-  while ((await buttons.count()) > 0) {
-    await buttons.last().click();
-    await page.waitForTimeout(100);
+  const alerts = page.locator('ion-alert');
+  for (let open = await alerts.count(); open > 0; open = await alerts.count()) {
+    await alerts.last().locator('button').last().click();
+    await expect(alerts).toHaveCount(open - 1);
   }
-  await expect(page.locator('ion-alert')).toHaveCount(0);
 }
 
 /** From the cart screen through its checkout button to the checkout screen. */
