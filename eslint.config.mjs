@@ -18,6 +18,33 @@ export default tseslint.config(
     },
   },
   {
+    // The start-up path. @ionic/angular/standalone is one module holding every component any screen
+    // uses: one import of it from here puts all of them in the start-up bundle (src/app/ionic.ts).
+    files: [
+      'src/main.ts',
+      'src/app/**/*.ts',
+      'src/pages/home/**/*.ts',
+      'src/components/{banner-slider,cart-button,price,product-cell}/**/*.ts',
+      'src/providers/**/*.ts',
+      'src/pipes/**/*.ts',
+    ],
+    ignores: ['src/app/screens.ts', '**/*.test.ts', '**/*.spec.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@ionic/angular/standalone',
+              message: 'Use @ionic/angular/common and @ionic/core on the start-up path.',
+              allowTypeImports: true,
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['**/*.html'],
     extends: [...angular.configs.templateRecommended, ...angular.configs.templateAccessibility],
     rules: {

@@ -76,6 +76,25 @@ test.describe('product list', () => {
     await expect(sub.root.locator('.rows')).toBeVisible();
   });
 
+  test('goes back one screen at a time, not to the default address', async ({ page }) => {
+    await page.goto('/');
+    await waitForStore(page);
+    const home = new HomePage(page);
+    // Home, a category pushed from a category block, then one of its products.
+    await home.block('category_block', 'scroll').first().locator('.category-item').first().click();
+    await expect(page).toHaveURL(/\/products\/\d+$/);
+    const category = page.url();
+    const list = new ProductsList(page);
+    await list.cells.first().locator('img').first().click();
+    await expect(page).toHaveURL(/\/product\/\d+$/);
+    await page.locator('app-product ion-back-button').click();
+    await expect(page).toHaveURL(category);
+    await expect(list.cells.first()).toBeVisible();
+    await list.root.locator('ion-back-button').click();
+    await expect(page).toHaveURL(/\/$/);
+    await expect(home.root.locator('section.block').first()).toBeVisible();
+  });
+
   test('adds a simple product and steps its quantity, with the cart badge following', async ({
     page,
     request,

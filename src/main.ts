@@ -1,12 +1,14 @@
 import { provideZoneChangeDetection } from '@angular/core';
 import { bootstrapApplication } from '@angular/platform-browser';
 import { provideRouter, withComponentInputBinding } from '@angular/router';
-import { IonicRouteStrategy, provideIonicAngular } from '@ionic/angular/standalone';
+import { IonicRouteStrategy } from '@ionic/angular/common';
 import { provideTranslateLoader, provideTranslateService } from '@ngx-translate/core';
 import { RouteReuseStrategy } from '@angular/router';
 import { MyApp } from './app/app.component';
 import { appProviders } from './app/app.providers';
-import { routes } from './app/app.routes';
+import { screens } from './app/app.routes';
+import { provideIonic } from './app/ionic';
+import { Home } from './pages/home/home.page';
 import { TranslationFileLoader } from './providers/service/translation-loader';
 
 bootstrapApplication(MyApp, {
@@ -14,8 +16,16 @@ bootstrapApplication(MyApp, {
     // Services mutate shared records in place; zone.js change detection lets templates follow them.
     provideZoneChangeDetection({ eventCoalescing: true }),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
-    provideIonicAngular(),
-    provideRouter(routes, withComponentInputBinding()),
+    provideIonic(),
+    provideRouter(
+      [
+        { path: '', component: Home },
+        // The other screens come with Ionic's full set of wrappers, which the first paint does without.
+        { path: '', loadChildren: () => import('./app/screens').then((m) => m.withIonic(screens)) },
+        { path: '**', redirectTo: '' },
+      ],
+      withComponentInputBinding(),
+    ),
     provideTranslateService({ loader: provideTranslateLoader(() => new TranslationFileLoader()) }),
     ...appProviders(),
   ],

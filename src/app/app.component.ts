@@ -1,18 +1,15 @@
-import { Component, NgZone, inject } from '@angular/core';
-import {
-  IonApp,
-  IonButton,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonMenu,
-  IonRouterOutlet,
-  IonSpinner,
-  IonToolbar,
-  Platform,
-} from '@ionic/angular/standalone';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, NgZone, inject } from '@angular/core';
+import { Platform } from '@ionic/angular/common';
+import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
+import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
+import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
+import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
+import { defineCustomElement as defineMenu } from '@ionic/core/components/ion-menu.js';
+import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
+import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
+import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
 import { cloudOfflineOutline } from 'ionicons/icons';
 import { DeviceActions } from '../providers/device/actions';
 import { DeviceChrome } from '../providers/device/chrome';
@@ -23,10 +20,23 @@ import { Service, subCategories, type Category } from '../providers/service/serv
 import { failureMessageKey } from '../providers/service/store-client';
 import { Values } from '../providers/service/values';
 import { MenuEntries } from './menu-entries.component';
+import { AppRouterOutlet } from './ionic';
 import { AppNavigation } from './navigation';
 import { PushSetup } from './push-routing';
 import { StartupState } from './startup-state';
 
+// Ionic's elements straight from @ionic/core: see ionic.ts for why not @ionic/angular/standalone.
+for (const define of [
+  defineApp,
+  defineButton,
+  defineContent,
+  defineHeader,
+  defineIcon,
+  defineMenu,
+  defineSpinner,
+  defineToolbar,
+])
+  define();
 addIcons({ cloudOfflineOutline });
 
 /** The root: start-up, the side menu and the app-wide actions. */
@@ -34,19 +44,8 @@ addIcons({ cloudOfflineOutline });
   selector: 'app-root',
   templateUrl: 'app.component.html',
   styleUrl: 'app.component.scss',
-  imports: [
-    IonApp,
-    IonButton,
-    IonContent,
-    IonHeader,
-    IonIcon,
-    IonMenu,
-    IonRouterOutlet,
-    IonSpinner,
-    IonToolbar,
-    MenuEntries,
-    TranslatePipe,
-  ],
+  imports: [AppRouterOutlet, MenuEntries, TranslatePipe],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
 export class MyApp {
   readonly service = inject(Service);

@@ -1,8 +1,7 @@
 import type { Routes } from '@angular/router';
-import { Home } from '../pages/home/home.page';
 
-export const routes: Routes = [
-  { path: '', component: Home },
+/** Every screen but the home, each loaded on first use (the root table is in main.ts). */
+export const screens: Routes = [
   {
     path: 'products',
     loadComponent: () => import('../pages/products/products.page').then((m) => m.ProductsPage),
@@ -60,5 +59,4 @@ export const routes: Routes = [
       import('../pages/account/edit-address-form/edit-address-form.page').then((m) => m.EditAddressForm),
   },
   { path: 'post/:id', loadComponent: () => import('../pages/post/post.page').then((m) => m.Post) },
-  { path: '**', redirectTo: '' },
 ];

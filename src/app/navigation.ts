@@ -1,7 +1,8 @@
 import { Injectable, NgZone, inject } from '@angular/core';
 import { Router } from '@angular/router';
-import { NavController } from '@ionic/angular/standalone';
+import { NavController } from '@ionic/angular/common';
 import { NavParams } from '../providers/service/nav-params';
+import { screens } from './app.routes';
 
 /**
  * Set root, push and pop over the router, with the record for the next screen handed by reference.
@@ -17,7 +18,9 @@ export class AppNavigation {
   has(path: string): boolean {
     const segments = path.replace(/^\/+/, '').split('?')[0].split('/');
     if (segments.length === 1 && segments[0] === '') return true;
-    return this.router.config.some((route) => {
+    // The screens' routes sit in a group that loads with the first of them, so they are not yet in
+    // the router's table.
+    return [...this.router.config, ...screens].some((route) => {
       if (route.path === undefined || route.path === '**' || route.path === '') return false;
       const pattern = route.path.split('/');
       return (

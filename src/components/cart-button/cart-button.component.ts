@@ -1,17 +1,22 @@
-import { Component, inject, input } from '@angular/core';
-import { IonBadge, IonButton, IonIcon } from '@ionic/angular/standalone';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, inject, input } from '@angular/core';
+import { defineCustomElement as defineBadge } from '@ionic/core/components/ion-badge.js';
+import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
+import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
 import { basketOutline } from 'ionicons/icons';
 import { AppNavigation } from '../../app/navigation';
 import { Values } from '../../providers/service/values';
 
+// On the home's title bar: Ionic's elements straight from @ionic/core (see app/ionic.ts).
+for (const define of [defineBadge, defineButton, defineIcon]) define();
 addIcons({ basketOutline });
 
 /** The title bar's cart button: the cart's item count on a badge while it is not 0; opens the cart. */
 @Component({
   selector: 'app-cart-button',
-  imports: [IonBadge, IonButton, IonIcon, TranslatePipe],
+  imports: [TranslatePipe],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   template: `
     <!-- The name carries the count, since the badge's number is part of the button's visible text. -->
     <ion-button

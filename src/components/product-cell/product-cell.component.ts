@@ -1,12 +1,14 @@
-import { Component, computed, inject, input, output } from '@angular/core';
-import { IonIcon } from '@ionic/angular/standalone';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, computed, inject, input, output } from '@angular/core';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
+import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
 import { heart, heartOutline } from 'ionicons/icons';
 import { Values } from '../../providers/service/values';
 import { PriceComponent } from '../price/price.component';
 import { discountBadge } from './discount';
 
+// On the home's first screen: the icon element straight from ionicons (see app/ionic.ts).
+defineIcon();
 addIcons({ heart, heartOutline });
 
 type Product = Record<string, unknown> & { id: number };
@@ -14,7 +16,8 @@ type Product = Record<string, unknown> & { id: number };
 /** A product in a wrapping grid: picture with stock, wishlist and discount badges, names and price. */
 @Component({
   selector: 'app-product-cell',
-  imports: [IonIcon, PriceComponent, TranslatePipe],
+  imports: [PriceComponent, TranslatePipe],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: 'product-cell.component.html',
   styleUrl: 'product-cell.component.scss',
 })

@@ -1,5 +1,6 @@
 import { NgTemplateOutlet, SlicePipe } from '@angular/common';
 import {
+  CUSTOM_ELEMENTS_SCHEMA,
   Component,
   ElementRef,
   afterEveryRender,
@@ -7,26 +8,19 @@ import {
   viewChild,
   type AfterRenderRef,
 } from '@angular/core';
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonFab,
-  IonHeader,
-  IonIcon,
-  IonInfiniteScroll,
-  IonInfiniteScrollContent,
-  IonMenuButton,
-  IonRefresher,
-  IonRefresherContent,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-  type InfiniteScrollCustomEvent,
-  type RefresherCustomEvent,
-} from '@ionic/angular/standalone';
+import type { InfiniteScrollCustomEvent, RefresherCustomEvent } from '@ionic/core/components';
+import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
+import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
+import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
+import { defineCustomElement as defineFab } from '@ionic/core/components/ion-fab.js';
+import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
+import { defineCustomElement as defineMenuButton } from '@ionic/core/components/ion-menu-button.js';
+import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
+import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
+import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
+import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
 import { flash, logoWhatsapp, refreshOutline } from 'ionicons/icons';
 import { AppNavigation } from '../../app/navigation';
 import { Deployment } from '../../app/app.providers';
@@ -48,8 +42,23 @@ import {
 } from '../../providers/service/service';
 import { failureMessageKey } from '../../providers/service/store-client';
 import { Values } from '../../providers/service/values';
+import { InfiniteScrollElement, RefresherElement } from './later-elements';
 import { percentWidth } from './layout';
 
+// The first screen: Ionic's elements straight from @ionic/core (see app/ionic.ts).
+for (const define of [
+  defineButton,
+  defineButtons,
+  defineContent,
+  defineFab,
+  defineHeader,
+  defineIcon,
+  defineMenuButton,
+  defineSpinner,
+  defineTitle,
+  defineToolbar,
+])
+  define();
 addIcons({ flash, logoWhatsapp, refreshOutline });
 
 /** Enough to fill the first screen; the others would only delay its paint. */
@@ -63,26 +72,15 @@ const FIRST_BLOCKS = 2;
   imports: [
     CartButtonComponent,
     BannerSliderComponent,
-    IonButton,
-    IonButtons,
-    IonContent,
-    IonFab,
-    IonHeader,
-    IonIcon,
-    IonInfiniteScroll,
-    IonInfiniteScrollContent,
-    IonMenuButton,
-    IonRefresher,
-    IonRefresherContent,
-    IonSpinner,
-    IonTitle,
-    IonToolbar,
+    InfiniteScrollElement,
     NgTemplateOutlet,
     PriceComponent,
     ProductCellComponent,
+    RefresherElement,
     SlicePipe,
     TranslatePipe,
   ],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
 export class Home {
   readonly service = inject(Service);

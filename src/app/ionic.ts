@@ -1,0 +1,76 @@
+import {
+  Component,
+  ElementRef,
+  HostAttributeToken,
+  Injectable,
+  NgZone,
+  ViewChild,
+  ViewContainerRef,
+  inject,
+  makeEnvironmentProviders,
+  provideAppInitializer,
+  type EnvironmentProviders,
+} from '@angular/core';
+import { DOCUMENT, Location } from '@angular/common';
+import { ActivatedRoute, Router } from '@angular/router';
+import {
+  AngularDelegate,
+  ConfigToken,
+  IonRouterOutlet as OutletBase,
+  provideComponentInputBinding,
+} from '@ionic/angular/common';
+import { initialize } from '@ionic/core/components';
+import { defineCustomElement as defineRouterOutlet } from '@ionic/core/components/ion-router-outlet.js';
+
+// The start-up path takes Ionic from @ionic/angular/common and @ionic/core only: the wrappers of
+// @ionic/angular/standalone are one module that holds every component any screen uses, so a single
+// import of it from here would put all of them in the start-up bundle. The screens import it freely;
+// it loads with the first of them (see screens.ts).
+
+/** Ionic's set-up, as `provideIonicAngular` does it, without the overlay controllers (screens.ts). */
+export function provideIonic(): EnvironmentProviders {
+  return makeEnvironmentProviders([
+    { provide: ConfigToken, useValue: {} },
+    provideAppInitializer(() => {
+      // The custom-element build has no hydration step, so Ionic must not hide undefined elements.
+      inject(DOCUMENT).documentElement.classList.add('ion-ce');
+      initialize({});
+    }),
+    provideComponentInputBinding(),
+    AngularDelegate,
+  ]);
+}
+
+/** The root router outlet, so that the screens' back buttons, which look the outlet up, find it. */
+@Injectable({ providedIn: 'root' })
+export class RootOutlet {
+  outlet?: AppRouterOutlet;
+}
+
+defineRouterOutlet();
+
+/** Ionic's stacked router outlet, declared as @ionic/angular/standalone declares it. */
+@Component({
+  // eslint-disable-next-line @angular-eslint/component-selector -- Ionic's own element
+  selector: 'ion-router-outlet',
+  template: '<ng-container #outletContent><ng-content></ng-content></ng-container>',
+})
+export class AppRouterOutlet extends OutletBase {
+  // Static, so the first screen is added inside ion-router-outlet rather than beside it.
+  @ViewChild('outletContent', { read: ViewContainerRef, static: true }) override outletContent!: ViewContainerRef;
+
+  constructor() {
+    const parentOutlet = inject(AppRouterOutlet, { optional: true, skipSelf: true }) ?? undefined;
+    super(
+      inject(new HostAttributeToken('name'), { optional: true }) as string,
+      inject(new HostAttributeToken('tabs'), { optional: true }) as string,
+      inject(Location),
+      inject(ElementRef),
+      inject(Router),
+      inject(NgZone),
+      inject(ActivatedRoute),
+      parentOutlet,
+    );
+    if (!parentOutlet) inject(RootOutlet).outlet = this;
+  }
+}
