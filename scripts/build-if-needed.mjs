@@ -1,7 +1,7 @@
 // Builds the app when its output is missing or older than its sources.
-import { execSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
+import { build } from './build.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
 
@@ -20,11 +20,12 @@ export function buildIfNeeded(project = 'app') {
     join(root, 'angular.json'),
     join(root, 'package-lock.json'),
     join(root, 'tsconfig.json'),
+    join(root, 'scripts', 'build.mjs'),
   ];
   const built = existsSync(index) ? statSync(index).mtimeMs : 0;
   if (built && Math.max(...sources.map(newest)) <= built) return false;
   console.log(`Building the ${project} ...`);
-  execSync(`npx ng build ${project} && node scripts/preload.mjs ${project}`, { cwd: root, stdio: 'inherit' });
+  build(project);
   return true;
 }
 
