@@ -18,8 +18,8 @@ export default tseslint.config(
     },
   },
   {
-    // The start-up path. @ionic/angular/standalone is one module holding every component any screen
-    // uses: one import of it from here puts all of them in the start-up bundle (src/app/ionic.ts).
+    // The start-up path. @ionic/angular/standalone and ionicons/icons are each one module holding what
+    // every screen uses: one import of them from here puts all of it in the start-up bundle.
     files: [
       'src/main.ts',
       'src/app/**/*.ts',
@@ -28,7 +28,8 @@ export default tseslint.config(
       'src/providers/**/*.ts',
       'src/pipes/**/*.ts',
     ],
-    ignores: ['src/app/screens.ts', '**/*.test.ts', '**/*.spec.ts'],
+    // Loaded after the first paint.
+    ignores: ['src/app/screens.ts', 'src/app/menu-entries.component.ts', '**/*.test.ts', '**/*.spec.ts'],
     rules: {
       '@typescript-eslint/no-restricted-imports': [
         'error',
@@ -39,6 +40,7 @@ export default tseslint.config(
               message: 'Use @ionic/angular/common and @ionic/core on the start-up path.',
               allowTypeImports: true,
             },
+            { name: 'ionicons/icons', message: 'The start-up icons are in src/app/icons.ts.' },
           ],
         },
       ],

@@ -10,7 +10,6 @@ import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
-import { cloudOfflineOutline } from 'ionicons/icons';
 import { DeviceActions } from '../providers/device/actions';
 import { DeviceChrome } from '../providers/device/chrome';
 import { CapacitorPlatform } from '../providers/device/device';
@@ -20,6 +19,7 @@ import { Service, subCategories, type Category } from '../providers/service/serv
 import { failureMessageKey } from '../providers/service/store-client';
 import { Values } from '../providers/service/values';
 import { MenuEntries } from './menu-entries.component';
+import { cloudOfflineOutline } from './icons';
 import { AppRouterOutlet } from './ionic';
 import { AppNavigation } from './navigation';
 import { PushSetup } from './push-routing';

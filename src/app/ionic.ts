@@ -57,7 +57,8 @@ defineRouterOutlet();
 })
 export class AppRouterOutlet extends OutletBase {
   // Static, so the first screen is added inside ion-router-outlet rather than beside it.
-  @ViewChild('outletContent', { read: ViewContainerRef, static: true }) override outletContent!: ViewContainerRef;
+  @ViewChild('outletContent', { read: ViewContainerRef, static: true })
+  override outletContent!: ViewContainerRef;
 
   constructor() {
     const parentOutlet = inject(AppRouterOutlet, { optional: true, skipSelf: true }) ?? undefined;

@@ -4,7 +4,7 @@ import { defineCustomElement as defineButton } from '@ionic/core/components/ion-
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
-import { basketOutline } from 'ionicons/icons';
+import { basketOutline } from '../../app/icons';
 import { AppNavigation } from '../../app/navigation';
 import { Values } from '../../providers/service/values';
 

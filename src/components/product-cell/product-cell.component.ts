@@ -2,7 +2,7 @@ import { CUSTOM_ELEMENTS_SCHEMA, Component, computed, inject, input, output } fr
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
-import { heart, heartOutline } from 'ionicons/icons';
+import { heart, heartOutline } from '../../app/icons';
 import { Values } from '../../providers/service/values';
 import { PriceComponent } from '../price/price.component';
 import { discountBadge } from './discount';

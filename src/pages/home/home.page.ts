@@ -21,7 +21,7 @@ import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
-import { flash, logoWhatsapp, refreshOutline } from 'ionicons/icons';
+import { flash, logoWhatsapp, refreshOutline } from '../../app/icons';
 import { AppNavigation } from '../../app/navigation';
 import { Deployment } from '../../app/app.providers';
 import { StartupState } from '../../app/startup-state';
