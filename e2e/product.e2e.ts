@@ -79,6 +79,8 @@ test.describe('product screen', () => {
     await reviews.getByRole('button', { name: 'SUBMIT' }).click();
     await expect(page.locator('ion-alert')).toContainText('Your review is awaiting approval');
     await page.locator('ion-alert button').click();
+    // The next alert may open while this one is still leaving.
+    await expect(page.locator('ion-alert')).toHaveCount(0);
     // A second, identical post is the store's duplicate: its message shows and the text stays.
     await reviews.getByRole('button', { name: 'SUBMIT' }).click();
     await expect(page.locator('ion-alert')).toContainText(/duplicad|already said/i);
