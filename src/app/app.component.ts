@@ -22,7 +22,6 @@ import { MenuEntries } from './menu-entries.component';
 import { cloudOfflineOutline } from './icons';
 import { AppRouterOutlet } from './ionic';
 import { AppNavigation } from './navigation';
-import { PushSetup } from './push-routing';
 import { StartupState } from './startup-state';
 
 // Ionic's elements straight from @ionic/core: see ionic.ts for why not @ionic/angular/standalone.
@@ -56,9 +55,8 @@ export class MyApp {
   private readonly actions = inject(DeviceActions);
   private readonly device = inject(CapacitorPlatform);
   private readonly functions = inject(Functions);
-  private readonly pushSetup = new PushSetup(inject(PushNotifications), inject(NgZone), (route) =>
-    route.root ? this.navigation.root(route.path) : this.navigation.push(route.path, route.record),
-  );
+  private readonly push = inject(PushNotifications);
+  private readonly zone = inject(NgZone);
 
   readonly startup = inject(StartupState);
   menuOpened = false;
@@ -134,9 +132,18 @@ export class MyApp {
     this.initPush();
   }
 
-  /** Push set-up lives with the push routing; here only its place in the start-up order. */
+  /**
+   * Push set-up lives with the push routing; here only its place in the start-up order. Only a phone
+   * sets push up, so the routing loads then, off the start-up path.
+   */
   protected initPush(): void {
-    this.pushSetup.start(this.values.settings);
+    if (!this.push.onDevice) return;
+    const settings = this.values.settings;
+    void import('./push-routing').then(({ PushSetup }) =>
+      new PushSetup(this.push, this.zone, (route) =>
+        route.root ? this.navigation.root(route.path) : this.navigation.push(route.path, route.record),
+      ).start(settings),
+    );
   }
 
   private go(path: string, record?: unknown): void {
