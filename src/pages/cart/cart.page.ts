@@ -15,7 +15,6 @@ import {
   IonMenuButton,
   IonRadio,
   IonRadioGroup,
-  IonSpinner,
   IonThumbnail,
   IonTitle,
   IonToolbar,
@@ -23,7 +22,7 @@ import {
 } from '@ionic/angular/standalone';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { add, basketOutline, refreshOutline, remove, trashOutline } from 'ionicons/icons';
+import { add, basketOutline, remove, trashOutline } from 'ionicons/icons';
 import { AppNavigation } from '../../app/navigation';
 import { CartButtonComponent } from '../../components/cart-button/cart-button.component';
 import { MoneyPipe } from '../../pipes/money.pipe';
@@ -33,8 +32,9 @@ import { toAmount } from '../../providers/service/money';
 import { failureMessageKey } from '../../providers/service/store-client';
 import { Values, leadingInt, type CartLine, type CartPayload } from '../../providers/service/values';
 import { plainText } from '../product/product-rules';
+import { LoadStateComponent } from '../../components/load-state/load-state.component';
 
-addIcons({ add, basketOutline, refreshOutline, remove, trashOutline });
+addIcons({ add, basketOutline, remove, trashOutline });
 
 interface ShippingMethod {
   id: string;
@@ -49,6 +49,7 @@ interface ShippingMethod {
   templateUrl: 'cart.page.html',
   styleUrl: 'cart.page.scss',
   imports: [
+    LoadStateComponent,
     CartButtonComponent,
     FormsModule,
     IonButton,
@@ -65,7 +66,6 @@ interface ShippingMethod {
     IonMenuButton,
     IonRadio,
     IonRadioGroup,
-    IonSpinner,
     IonThumbnail,
     IonTitle,
     IonToolbar,

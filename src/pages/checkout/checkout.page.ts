@@ -17,14 +17,13 @@ import {
   IonRadioGroup,
   IonSelect,
   IonSelectOption,
-  IonSpinner,
   IonTitle,
   IonToggle,
   IonToolbar,
 } from '@ionic/angular/standalone';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { logInOutline, refreshOutline } from 'ionicons/icons';
+import { logInOutline } from 'ionicons/icons';
 import { AppNavigation } from '../../app/navigation';
 import { KeysPipe } from '../../pipes/keys.pipe';
 import { MoneyPipe } from '../../pipes/money.pipe';
@@ -48,8 +47,9 @@ import { Values } from '../../providers/service/values';
 import { messageLines, plainText } from '../product/product-rules';
 import { BILLING_FIELDS, SHIPPING_FIELDS, copyBillingToShipping, regionsOf } from './checkout-fields';
 import { orderIdFrom, watchPaymentPage, watchPayU, type WatchHandlers } from './payment-watch';
+import { LoadStateComponent } from '../../components/load-state/load-state.component';
 
-addIcons({ logInOutline, refreshOutline });
+addIcons({ logInOutline });
 
 const DIRECT = ['bacs', 'cheque', 'cod'];
 
@@ -59,6 +59,7 @@ const DIRECT = ['bacs', 'cheque', 'cod'];
   templateUrl: 'checkout.page.html',
   styleUrl: 'checkout.page.scss',
   imports: [
+    LoadStateComponent,
     FormsModule,
     IonButton,
     IonButtons,
@@ -75,7 +76,6 @@ const DIRECT = ['bacs', 'cheque', 'cod'];
     IonRadioGroup,
     IonSelect,
     IonSelectOption,
-    IonSpinner,
     IonTitle,
     IonToggle,
     IonToolbar,

@@ -9,15 +9,11 @@ import {
   IonCardTitle,
   IonContent,
   IonHeader,
-  IonIcon,
   IonMenuButton,
-  IonSpinner,
   IonTitle,
   IonToolbar,
 } from '@ionic/angular/standalone';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
-import { addIcons } from 'ionicons';
-import { refreshOutline } from 'ionicons/icons';
 import { AppNavigation } from '../../app/navigation';
 import { MoneyPipe } from '../../pipes/money.pipe';
 import { CheckoutService } from '../../providers/service/checkout.service';
@@ -26,8 +22,7 @@ import { toAmount } from '../../providers/service/money';
 import { failureMessageKey } from '../../providers/service/store-client';
 import { Values } from '../../providers/service/values';
 import { orderDate, type PlacedOrder } from './order-summary-format';
-
-addIcons({ refreshOutline });
+import { LoadStateComponent } from '../../components/load-state/load-state.component';
 
 /** A placed order: what was received, its lines and totals, and the way back to the shop. */
 @Component({
@@ -35,6 +30,7 @@ addIcons({ refreshOutline });
   templateUrl: 'order-summary.page.html',
   styleUrl: 'order-summary.page.scss',
   imports: [
+    LoadStateComponent,
     IonButton,
     IonButtons,
     IonCard,
@@ -43,9 +39,7 @@ addIcons({ refreshOutline });
     IonCardTitle,
     IonContent,
     IonHeader,
-    IonIcon,
     IonMenuButton,
-    IonSpinner,
     IonTitle,
     IonToolbar,
     MoneyPipe,

@@ -26,7 +26,6 @@ import {
   IonMenuButton,
   IonRouterOutlet,
   IonSearchbar,
-  IonSpinner,
   IonThumbnail,
   IonTitle,
   IonToolbar,
@@ -44,7 +43,6 @@ import {
   heart,
   heartOutline,
   listOutline,
-  refreshOutline,
   remove,
 } from 'ionicons/icons';
 import { AppNavigation } from '../../app/navigation';
@@ -60,6 +58,7 @@ import { Filter } from '../filter/filter.page';
 import { plainText } from '../product/product-rules';
 import { ListWindow, WindowCell, type WindowSlice } from './list-window';
 import { QueryGenerations } from './query-generations';
+import { LoadStateComponent } from '../../components/load-state/load-state.component';
 
 addIcons({
   add,
@@ -69,7 +68,6 @@ addIcons({
   heart,
   heartOutline,
   listOutline,
-  refreshOutline,
   remove,
 });
 
@@ -89,6 +87,7 @@ type Query = Record<string, string | number | undefined>;
   templateUrl: 'products.page.html',
   styleUrl: 'products.page.scss',
   imports: [
+    LoadStateComponent,
     CartButtonComponent,
     IonBackButton,
     IonButton,
@@ -104,7 +103,6 @@ type Query = Record<string, string | number | undefined>;
     IonListHeader,
     IonMenuButton,
     IonSearchbar,
-    IonSpinner,
     IonThumbnail,
     IonTitle,
     IonToolbar,

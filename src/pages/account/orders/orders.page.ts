@@ -10,22 +10,22 @@ import {
   IonInfiniteScroll,
   IonInfiniteScrollContent,
   IonMenuButton,
-  IonSpinner,
   IonTitle,
   IonToolbar,
   type InfiniteScrollCustomEvent,
 } from '@ionic/angular/standalone';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { checkmark, close, eyeOutline, refreshOutline } from 'ionicons/icons';
+import { checkmark, close, eyeOutline } from 'ionicons/icons';
 import { AppNavigation } from '../../../app/navigation';
 import { Functions } from '../../../providers/service/functions';
 import { Service } from '../../../providers/service/service';
 import { failureMessageKey } from '../../../providers/service/store-client';
 import { Values } from '../../../providers/service/values';
 import { mediumDate, plainAmount, shipTo } from './order-format';
+import { LoadStateComponent } from '../../../components/load-state/load-state.component';
 
-addIcons({ checkmark, close, eyeOutline, refreshOutline });
+addIcons({ checkmark, close, eyeOutline });
 
 type Order = Record<string, unknown> & { id: number; status?: string };
 
@@ -33,6 +33,7 @@ type Order = Record<string, unknown> & { id: number; status?: string };
 @Component({
   selector: 'app-orders',
   imports: [
+    LoadStateComponent,
     IonButton,
     IonButtons,
     IonCard,
@@ -43,7 +44,6 @@ type Order = Record<string, unknown> & { id: number; status?: string };
     IonInfiniteScroll,
     IonInfiniteScrollContent,
     IonMenuButton,
-    IonSpinner,
     IonTitle,
     IonToolbar,
     TranslatePipe,
