@@ -1,7 +1,14 @@
 import { readFileSync } from 'node:fs';
 import type { Locator, Page } from '@playwright/test';
 import { recordOutcome, summarise, type MatrixCase } from './failure-matrix';
-import { expect, loginThroughStore, test, waitForStore, type StoreControls } from './fixtures';
+import {
+  APP_TIMEOUT_MS,
+  expect,
+  loginThroughStore,
+  test,
+  waitForStore,
+  type StoreControls,
+} from './fixtures';
 import { CheckoutPage } from './pages/checkout.po';
 import {
   CARD,
@@ -21,8 +28,7 @@ const es = JSON.parse(
   readFileSync(new URL('../src/assets/i18n/spanish.json', import.meta.url), 'utf8'),
 ) as Record<string, string>;
 
-/** The app's request timeout against the e2e store (appTimeoutMs of the fixtures). */
-const TIMEOUT_MS = 1500;
+const TIMEOUT_MS = APP_TIMEOUT_MS;
 /** How long a screen may take to say that its request failed. */
 const SAY_MS = TIMEOUT_MS + 1000;
 /** How soon after that the control that sent it must work again. */

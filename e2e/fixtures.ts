@@ -5,6 +5,12 @@ import { join } from 'node:path';
 import { startStore, type RunningStore } from '../demo-store/server';
 import type { Fault } from '../test-support/store';
 
+/**
+ * The app's request timeout against the e2e stores: short, so that stalls stay cheap, yet long enough
+ * for a loaded machine's slowest honest answer (a registration's password hashing and login).
+ */
+export const APP_TIMEOUT_MS = 2500;
+
 export interface StoreControls {
   url: string;
   keys: RunningStore['keys'];
@@ -32,7 +38,13 @@ export const test = base.extend<
     // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
       const dataDir = mkdtempSync(join(tmpdir(), 'e2e-store-'));
-      const store = await startStore({ port: 0, dataDir, test: true, appTimeoutMs: 1500, logger: false });
+      const store = await startStore({
+        port: 0,
+        dataDir,
+        test: true,
+        appTimeoutMs: APP_TIMEOUT_MS,
+        logger: false,
+      });
       await use(store);
       await store.close();
       rmSync(dataDir, { recursive: true, force: true });

@@ -4,7 +4,7 @@ export interface CheckoutField {
   label: string;
   suffix?: string;
   auto: string;
-  type?: 'text' | 'tel' | 'email';
+  type?: 'text' | 'tel' | 'email' | 'password';
   inputmode?: 'numeric' | 'email' | 'tel';
 }
 
@@ -52,6 +52,14 @@ export const SHIPPING_FIELDS: CheckoutField[] = fields(
   ],
   ['given-name', 'family-name', 'organization', 'address-line1', 'address-line2', 'address-level2'],
 );
+
+/** The card block's fields; they go to the card service only. */
+export const CARD_FIELDS: CheckoutField[] = [
+  { name: 'stripe_number', label: 'CardNumber', auto: 'cc-number' },
+  { name: 'stripe_exp_month', label: 'ExpiryMonth', suffix: ' (MM)', auto: 'cc-exp-month' },
+  { name: 'stripe_exp_year', label: 'ExpiryYear', suffix: ' (YYYY)', auto: 'cc-exp-year' },
+  { name: 'stripe_code', label: 'CardCode', auto: 'cc-csc', type: 'password' },
+];
 
 /** What the same-address switch copies; e-mail and phone stay billing-only. */
 const COPIED = [

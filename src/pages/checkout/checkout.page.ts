@@ -45,7 +45,13 @@ import { NavParams } from '../../providers/service/nav-params';
 import { failureMessageKey } from '../../providers/service/store-client';
 import { Values } from '../../providers/service/values';
 import { messageLines, plainText } from '../product/product-rules';
-import { BILLING_FIELDS, SHIPPING_FIELDS, copyBillingToShipping, regionsOf } from './checkout-fields';
+import {
+  BILLING_FIELDS,
+  CARD_FIELDS,
+  SHIPPING_FIELDS,
+  copyBillingToShipping,
+  regionsOf,
+} from './checkout-fields';
 import { orderIdFrom, watchPaymentPage, watchPayU, type WatchHandlers } from './payment-watch';
 import { LoadStateComponent } from '../../components/load-state/load-state.component';
 
@@ -99,6 +105,7 @@ export class BillingAddressForm implements OnInit {
 
   readonly billingFields = BILLING_FIELDS;
   readonly shippingFields = SHIPPING_FIELDS;
+  readonly cardFields = CARD_FIELDS;
   readonly plainText = plainText;
 
   form?: CheckoutForm;
