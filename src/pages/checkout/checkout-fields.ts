@@ -55,10 +55,22 @@ export const SHIPPING_FIELDS: CheckoutField[] = fields(
 
 /** The card block's fields; they go to the card service only. */
 export const CARD_FIELDS: CheckoutField[] = [
-  { name: 'stripe_number', label: 'CardNumber', auto: 'cc-number' },
-  { name: 'stripe_exp_month', label: 'ExpiryMonth', suffix: ' (MM)', auto: 'cc-exp-month' },
-  { name: 'stripe_exp_year', label: 'ExpiryYear', suffix: ' (YYYY)', auto: 'cc-exp-year' },
-  { name: 'stripe_code', label: 'CardCode', auto: 'cc-csc', type: 'password' },
+  { name: 'stripe_number', label: 'CardNumber', auto: 'cc-number', inputmode: 'numeric' },
+  {
+    name: 'stripe_exp_month',
+    label: 'ExpiryMonth',
+    suffix: ' (MM)',
+    auto: 'cc-exp-month',
+    inputmode: 'numeric',
+  },
+  {
+    name: 'stripe_exp_year',
+    label: 'ExpiryYear',
+    suffix: ' (YYYY)',
+    auto: 'cc-exp-year',
+    inputmode: 'numeric',
+  },
+  { name: 'stripe_code', label: 'CardCode', auto: 'cc-csc', type: 'password', inputmode: 'numeric' },
 ];
 
 /** What the same-address switch copies; e-mail and phone stay billing-only. */

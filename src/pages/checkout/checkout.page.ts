@@ -59,6 +59,15 @@ addIcons({ logInOutline });
 
 const DIRECT = ['bacs', 'cheque', 'cod'];
 
+const TOTAL_ROWS = [
+  { key: 'Coupon', field: 'discount_total', cls: 'coupon-row', prefix: '- ', always: false },
+  { key: 'SubTotal', field: 'subtotal', cls: '', prefix: '', always: true },
+  { key: 'Shipping', field: 'shipping_total', cls: 'shipping-row', prefix: '', always: false },
+  { key: 'Fee', field: 'fee_total', cls: '', prefix: '', always: false },
+  { key: 'Subtotal ex tax', field: 'cart_contents_total', cls: '', prefix: '', always: false },
+  { key: 'Tax total', field: 'total_tax', cls: '', prefix: '', always: false },
+];
+
 /** The checkout screen: login, addresses, account, shipping, the order review, gateways and the order. */
 @Component({
   selector: 'app-checkout',
@@ -279,6 +288,11 @@ export class BillingAddressForm implements OnInit {
 
   shown(amount: unknown): boolean {
     return amount !== undefined && amount !== null && amount !== '' && toAmount(amount) !== 0;
+  }
+
+  /** The review's total rows above the grand total, in order, each shown only by its condition. */
+  totalRows(totals: Record<string, unknown>) {
+    return TOTAL_ROWS.filter((row) => row.always || this.shown(totals[row.field]));
   }
 
   lines(review: OrderReview): Array<{ name: string; quantity: unknown; line_subtotal: unknown }> {
