@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { request as httpsRequest } from 'node:https';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Client, restGet, signedQuery, startTempStore, type TempStore } from './testing.js';
 
 let store: TempStore;
@@ -11,6 +11,8 @@ beforeAll(async () => {
 afterAll(async () => {
   await store?.close();
 });
+// Every test starts from the seed, whatever ran before it.
+beforeEach(() => store.reset());
 
 const CUSTOMER = 2;
 
@@ -98,10 +100,6 @@ describe('REST customers', () => {
 });
 
 describe('REST orders over OAuth', () => {
-  beforeAll(async () => {
-    await new Client(store.url).post('/__test/reset', []);
-  });
-
   it("lists the customer's orders newest first, 10 a page, with WooCommerce's shapes", async () => {
     const first = await restGet(store, '/wc/v3/orders', [['customer', String(CUSTOMER)]]);
     const second = await restGet(store, '/wc/v3/orders', [

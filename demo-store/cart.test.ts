@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Client, restGet, startTempStore, type TempStore } from './testing.js';
 
 interface P {
@@ -22,6 +22,8 @@ beforeAll(async () => {
 afterAll(async () => {
   await store?.close();
 });
+// Every test starts from the seed, whatever ran before it.
+beforeEach(() => store.reset());
 
 const find = (test: (p: P) => boolean) => all.find(test)!;
 const add = (c: Client, fields: Array<[string, string]>) => c.ajax('quenby-add_to_cart', fields);

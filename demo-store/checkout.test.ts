@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Client, restGet, startTempStore, type TempStore } from './testing.js';
 
 let store: TempStore;
@@ -8,6 +8,8 @@ beforeAll(async () => {
 afterAll(async () => {
   await store?.close();
 });
+// Every test starts from the seed, whatever ran before it.
+beforeEach(() => store.reset());
 
 const MUG = 167;
 const POWER_BANK = 131; // stock 3

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { HOSTILE_MARKUP, hostileText } from './hostile.js';
 import { Client, restGet, startTempStore, type TempStore } from './testing.js';
 
@@ -9,6 +9,8 @@ beforeAll(async () => {
 afterAll(async () => {
   await store?.close();
 });
+// Every test starts from the seed, whatever ran before it.
+beforeEach(() => store.reset());
 
 const MUG = 167;
 const SOLD_OUT = 43;

@@ -1,17 +1,21 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Client, restGet, startTempStore, type TempStore } from './testing.js';
 
 let store: TempStore;
 let pk: string;
 beforeAll(async () => {
   store = await startTempStore();
-  pk = (await new Client(store.url).get('/wp-admin/admin-ajax.php?action=quenby-get_checkout_form')).json()
-    .payment.stripe.publishable_key;
 });
 afterAll(async () => {
   await store?.close();
+});
+// Every test starts from the seed, whatever ran before it (the seed draws a new card key pair).
+beforeEach(async () => {
+  await store.reset();
+  pk = (await new Client(store.url).get('/wp-admin/admin-ajax.php?action=quenby-get_checkout_form')).json()
+    .payment.stripe.publishable_key;
 });
 
 type Fields = Array<[string, string]>;

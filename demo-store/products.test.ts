@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Client, restGet, startTempStore, type TempStore } from './testing.js';
 
 interface ProductRecord {
@@ -59,6 +59,8 @@ beforeAll(async () => {
 afterAll(async () => {
   await store?.close();
 });
+// Every test starts from the seed, whatever ran before it.
+beforeEach(() => store.reset());
 
 describe('product records', () => {
   it('are shaped like WooCommerce v3 records', () => {

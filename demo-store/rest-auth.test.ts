@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { request as httpsRequest } from 'node:https';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Client, restGet, rfc3986, signedQuery, startTempStore, type TempStore } from './testing.js';
 
 let store: TempStore;
@@ -11,6 +11,8 @@ beforeAll(async () => {
 afterAll(async () => {
   await store?.close();
 });
+// Every test starts from the seed, whatever ran before it.
+beforeEach(() => store.reset());
 
 const route = '/wc/v3/products';
 

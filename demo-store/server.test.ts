@@ -1,7 +1,7 @@
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { injectSettings } from './app-files.js';
 import { Client, restGet, startTempStore, type TempStore } from './testing.js';
 
@@ -22,6 +22,8 @@ afterAll(async () => {
   await store?.close();
   rmSync(appDir, { recursive: true, force: true });
 });
+// Every test starts from the seed, whatever ran before it.
+beforeEach(() => store.reset());
 
 const control = (method: string, path: string, body?: unknown) =>
   fetch(`${store.url}/__test${path}`, {

@@ -11,6 +11,8 @@ export interface TempStore extends RunningStore {
   dataDir: string;
   /** Stops the server but keeps the data folder (for restart tests). */
   stop(): Promise<void>;
+  /** Back to the seed, through the store's test control. */
+  reset(): Promise<void>;
 }
 
 export async function startTempStore(opts: Partial<StoreOptions> = {}): Promise<TempStore> {
@@ -20,6 +22,10 @@ export async function startTempStore(opts: Partial<StoreOptions> = {}): Promise<
     ...store,
     dataDir,
     stop: () => store.close(),
+    async reset() {
+      const res = await fetch(`${store.url}/__test/reset`, { method: 'POST' });
+      if (!res.ok) throw new Error(`reset: ${res.status} ${await res.text()}`);
+    },
     async close() {
       await store.close();
       rmSync(dataDir, { recursive: true, force: true });

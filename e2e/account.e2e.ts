@@ -1,12 +1,12 @@
 import type { Page } from '@playwright/test';
-import { expect, test, translated, waitForStore } from './fixtures';
+import { expect, test, translated, waitForStore, answerAlert } from './fixtures';
 import { HomePage } from './pages/home.po';
 
 async function openFromMenu(page: Page, key: string): Promise<void> {
   await page.goto('/');
   await waitForStore(page);
   const menu = await new HomePage(page).openMenu();
-  await menu.entry(await translated(page, key)).click();
+  await menu.choose(await translated(page, key));
 }
 
 test.describe('login', () => {
@@ -37,16 +37,15 @@ test.describe('login', () => {
     await expect(page).toHaveURL(/\/account\/forgotten$/);
     await screen.locator('ion-input[name="email"] input').fill('nadie@example.com');
     await screen.locator('ion-button[type="submit"]').click();
-    await expect(page.locator('ion-alert')).toContainText('ERROR');
-    await page.locator('ion-alert button').click();
+    await answerAlert(page, 'ERROR');
     await expect(page).toHaveURL(/\/account\/forgotten$/);
 
     await screen.locator('ion-input[name="email"] input').fill('maria@example.com');
     await screen.locator('ion-button[type="submit"]').click();
-    await expect(page.locator('ion-alert')).toContainText(
+    await answerAlert(
+      page,
       'An email with password reset link has been sent to your mail address maria@example.com',
     );
-    await page.locator('ion-alert button').click();
     await expect(page).toHaveURL(/\/account\/login$/);
   });
 });
@@ -63,14 +62,12 @@ test.describe('registration', () => {
     await field('first_name').fill('Lucía');
     await field('first_name').fill('');
     await submit();
-    await expect(page.locator('ion-alert')).toContainText('Please Enter First Name');
-    await page.locator('ion-alert button').click();
+    await answerAlert(page, 'Please Enter First Name');
 
     await field('first_name').fill('Lucía');
     await field('last_name').fill('Romero');
     await submit();
-    await expect(page.locator('ion-alert')).toContainText('Please Enter Email ID');
-    await page.locator('ion-alert button').click();
+    await answerAlert(page, 'Please Enter Email ID');
 
     await field('email').fill('maria@example.com');
     await field('password').fill('otra-clave-1');

@@ -11,7 +11,7 @@ test.describe('addresses', () => {
     await waitForStore(page);
     const openAddress = async (from = 'app-home') => {
       await page.locator(`${from} ion-menu-button`).click();
-      await new Menu(page).entry('Dirección').click();
+      await new Menu(page).choose('Dirección');
       await expect(page.locator('app-address .line.billing')).toBeVisible();
     };
     await openAddress();

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { addToCart, expect, test, translated } from './fixtures';
+import { addToCart, expect, test, translated, answerAlert } from './fixtures';
 
 /** Two simple in-stock products of the demo catalogue, from the store's own start-up payload. */
 async function simpleProducts(page: Page, url: string): Promise<Array<{ id: number; name: string }>> {
@@ -62,14 +62,12 @@ test.describe('cart screen', () => {
 
     await cart.locator('ion-input[name="coupon_code"] input').fill('DESCUENTO10');
     await cart.getByRole('button', { name: await translated(page, 'Apply') }).click();
-    await expect(page.locator('ion-alert')).toContainText('STATUS');
-    await page.locator('ion-alert button').click();
+    await answerAlert(page, 'STATUS');
     const coupons = cart.locator('.totals .coupons');
     await expect(coupons).toContainText('descuento10', { ignoreCase: true });
     await expect(grand).not.toHaveText(before);
     await coupons.getByText('(Remove)').click();
-    await expect(page.locator('ion-alert')).toContainText('STATUS');
-    await page.locator('ion-alert button').click();
+    await answerAlert(page, 'STATUS');
     await expect(coupons).toHaveCount(0);
   });
 

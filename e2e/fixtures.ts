@@ -54,24 +54,28 @@ export const test = base.extend<
   baseURL: async ({ workerStore }, use) => {
     await use(workerStore.url);
   },
-  store: async ({ workerStore, playwright }, use) => {
-    const api = await playwright.request.newContext({ baseURL: workerStore.url });
-    const call = async (method: 'post' | 'delete', path: string, data?: unknown) => {
-      const res = await api[method](path, data === undefined ? {} : { data });
-      if (!res.ok()) throw new Error(`${method} ${path}: ${res.status()} ${await res.text()}`);
-    };
-    await call('post', '/__test/reset');
-    await call('delete', '/__test/faults');
-    await use({
-      url: workerStore.url,
-      keys: workerStore.keys,
-      fault: (f) => call('post', '/__test/faults', f),
-      lift: () => call('delete', '/__test/faults'),
-      unreachable: () => call('post', '/__test/faults', { path: '*', kind: 'drop' }),
-    });
-    await call('delete', '/__test/faults');
-    await api.dispose();
-  },
+  // Automatic, so that every test starts from the seeded store, also one that never touches it.
+  store: [
+    async ({ workerStore, playwright }, use) => {
+      const api = await playwright.request.newContext({ baseURL: workerStore.url });
+      const call = async (method: 'post' | 'delete', path: string, data?: unknown) => {
+        const res = await api[method](path, data === undefined ? {} : { data });
+        if (!res.ok()) throw new Error(`${method} ${path}: ${res.status()} ${await res.text()}`);
+      };
+      await call('post', '/__test/reset');
+      await call('delete', '/__test/faults');
+      await use({
+        url: workerStore.url,
+        keys: workerStore.keys,
+        fault: (f) => call('post', '/__test/faults', f),
+        lift: () => call('delete', '/__test/faults'),
+        unreachable: () => call('post', '/__test/faults', { path: '*', kind: 'drop' }),
+      });
+      await call('delete', '/__test/faults');
+      await api.dispose();
+    },
+    { auto: true },
+  ],
   consoleErrors: async ({ page }, use) => {
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(String(e)));
@@ -84,6 +88,39 @@ export { expect };
 /** Waits until the app has applied a fresh start-up payload (the language is set from it). */
 export async function waitForStore(page: Page): Promise<void> {
   await expect(page.locator('app-home .block').first()).toBeVisible();
+}
+
+/** The one open message box says `text`; its button closes it, and it is gone before the next step. */
+export async function answerAlert(page: Page, text: string | RegExp): Promise<void> {
+  const alert = page.locator('ion-alert');
+  await expect(alert).toContainText(text);
+  await alert.locator('button').click();
+  await expect(alert).toHaveCount(0);
+}
+
+/**
+ * Waits until the page has nothing left to run: no request open, every picture that is not left for
+ * later (lazy, off screen) loaded or failed, also in shadow roots and frames, then two rendering frames, so that the load, error and animation events queued
+ * by then have been handled.
+ */
+export async function settled(page: Page): Promise<void> {
+  await page.waitForLoadState('networkidle');
+  for (const frame of page.frames()) {
+    await frame.waitForFunction(() => {
+      const pending = (root: Document | ShadowRoot): boolean =>
+        Array.from(root.querySelectorAll('*')).some(
+          (el) =>
+            (el instanceof HTMLImageElement && !el.complete && el.loading !== 'lazy') ||
+            (!!el.shadowRoot && pending(el.shadowRoot)),
+        );
+      return document.readyState === 'complete' && !pending(document);
+    });
+    await frame.evaluate(async () => {
+      const frameDone = () => new Promise((done) => requestAnimationFrame(() => setTimeout(done)));
+      await frameDone();
+      await frameDone();
+    });
+  }
 }
 
 /** A key in the store's language, as the app shows it. */

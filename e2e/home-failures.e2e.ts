@@ -1,3 +1,4 @@
+import type { Response } from '@playwright/test';
 import { expect, loginThroughStore, test, waitForStore } from './fixtures';
 import { HomePage } from './pages/home.po';
 
@@ -51,23 +52,34 @@ test.describe('home screen failures', () => {
     await expect(home.newest).toHaveCount(10);
     // (Chromium resends a GET whose reused connection was dropped, so a 500 stands for the failure.)
     await store.fault({ path: '/wp-json/wc/v3/products', kind: '500', count: 1 });
-    const scrollDown = async () => {
-      await page.mouse.move(200, 400);
-      for (let i = 0; i < 8; i++) await page.mouse.wheel(0, 2000);
-    };
-    await scrollDown();
+    const newest = (status: (s: number) => boolean) =>
+      page.waitForResponse((r) => r.url().includes('/wp-json/wc/v3/products') && status(r.status()));
+    const pageOf = (r: Response) => new URL(r.url()).searchParams.get('page');
+    // One scroll to the end starts one round; a wheel keeps scrolling and would start the next ones.
+    const toEnd = () =>
+      page
+        .locator('app-home ion-content')
+        .evaluate(
+          async (
+            el: HTMLElement & {
+              scrollByPoint(x: number, y: number, ms: number): Promise<void>;
+              scrollToBottom(ms: number): Promise<void>;
+            },
+          ) => {
+            await el.scrollByPoint(0, -400, 0);
+            await el.scrollToBottom(0);
+          },
+        );
+    const failed = newest((s) => s === 500);
+    await toEnd();
+    expect(pageOf(await failed)).toBe('2');
     await expect(page.locator('.app-toast')).toBeVisible();
     await expect(home.newest).toHaveCount(10);
     // The failed page is asked again, not skipped: the next round brings page 2.
-    await page
-      .locator('app-home ion-content')
-      .evaluate(
-        async (el: HTMLElement & { scrollByPoint(x: number, y: number, ms: number): Promise<void> }) => {
-          await el.scrollByPoint(0, -400, 0);
-          await el.scrollByPoint(0, 400, 0);
-        },
-      );
-    await expect.poll(() => home.newest.count()).toBeGreaterThanOrEqual(20);
+    const again = newest((s) => s === 200);
+    await toEnd();
+    expect(pageOf(await again)).toBe('2');
+    await expect(home.newest).toHaveCount(20);
   });
 
   test('a wishlist tap that fails keeps the heart as tapped and says so', async ({ page, store }) => {

@@ -1,7 +1,7 @@
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import { hostileText } from '../demo-store/hostile';
 import { restGet } from '../demo-store/testing';
-import { expect, loginThroughStore, test, type StoreControls } from './fixtures';
+import { expect, loginThroughStore, settled, test, type StoreControls } from './fixtures';
 import { CheckoutPage, GUEST } from './pages/checkout.po';
 import { HomePage } from './pages/home.po';
 import { ProductsList } from './pages/products.po';
@@ -53,8 +53,7 @@ function watchDialogs(page: Page): string[] {
 /** Nothing ran and nothing that could run is left in the page, its frames or its shadow roots. */
 async function expectInert(page: Page, dialogs: string[]): Promise<void> {
   // A picture that fails, an animation or a frame fires its handler shortly after it is inserted.
-  await page.waitForLoadState('networkidle');
-  await page.waitForTimeout(200);
+  await settled(page);
   for (const frame of page.frames()) {
     expect(
       await frame.evaluate(() => (window as { __pwned?: unknown }).__pwned),

@@ -1,4 +1,4 @@
-import { expect, loginThroughStore, test, waitForStore } from './fixtures';
+import { expect, loginThroughStore, test, waitForStore, answerAlert } from './fixtures';
 import { HomePage } from './pages/home.po';
 
 test.describe('order history', () => {
@@ -9,7 +9,7 @@ test.describe('order history', () => {
     await loginThroughStore(page.request, store.url);
     await page.goto('/');
     await waitForStore(page);
-    await (await new HomePage(page).openMenu()).entry('Tus pedidos').click();
+    await (await new HomePage(page).openMenu()).choose('Tus pedidos');
     const screen = page.locator('app-orders');
     const orders = screen.locator('ion-card.order');
     await expect(orders).toHaveCount(10);
@@ -24,13 +24,11 @@ test.describe('order history', () => {
     const open = orders.filter({ has: page.getByRole('button', { name: /cancelar|cancel/i }) }).first();
     const number = (await open.locator('div').first().innerText()).replace(/\D+/g, '');
     await open.getByRole('button', { name: /cancelar|cancel/i }).click();
-    await expect(page.locator('ion-alert')).toContainText('order has been cancelled');
-    await page.locator('ion-alert button').click();
+    await answerAlert(page, 'order has been cancelled');
     const same = orders.filter({ hasText: new RegExp(`: ${number}(?!\\d)`) });
     await expect(same.locator('.status')).toHaveText('cancelled');
     await same.getByRole('button', { name: /reordenar|volver a pedir|reorder/i }).click();
-    await expect(page.locator('ion-alert')).toContainText('order has been placed successfully');
-    await page.locator('ion-alert button').click();
+    await answerAlert(page, 'order has been placed successfully');
     await expect(same.locator('.status')).toHaveText('pending');
 
     await same.getByRole('button', { name: /detalles|details/i }).click();

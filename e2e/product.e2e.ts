@@ -1,4 +1,4 @@
-import { expect, test } from './fixtures';
+import { expect, test, answerAlert } from './fixtures';
 
 async function cartLines(page: import('@playwright/test').Page, url: string) {
   const cart = await (await page.request.get(`${url}/wp-admin/admin-ajax.php?action=quenby-cart`)).json();
@@ -15,8 +15,7 @@ test.describe('product screen', () => {
     const screen = page.locator('app-product');
     await expect(screen.locator('h1.name')).toContainText('Camiseta básica de algodón');
     await screen.getByRole('button', { name: 'Agregar al Carrito' }).click();
-    await expect(page.locator('ion-alert')).toContainText(/Please Select Product \S+ Option/);
-    await page.locator('ion-alert button').click();
+    await answerAlert(page, /Please Select Product \S+ Option/);
 
     const groups = screen.locator('.attribute');
     await expect(groups).toHaveCount(2);
@@ -70,17 +69,13 @@ test.describe('product screen', () => {
     expect(shown).toBeGreaterThan(0);
 
     await reviews.getByRole('button', { name: 'SUBMIT' }).click();
-    await expect(page.locator('ion-alert')).toContainText('Please Enter Name');
-    await page.locator('ion-alert button').click();
+    await answerAlert(page, 'Please Enter Name');
     await reviews.locator('ion-input[name="author"] input').fill('Lucía');
     await reviews.locator('ion-input[name="email"] input').fill('lucia@example.com');
     await reviews.locator('ion-textarea textarea').fill('Muy buena calidad, la recomiendo.');
     await reviews.getByRole('radio', { name: '4 / 5' }).click();
     await reviews.getByRole('button', { name: 'SUBMIT' }).click();
-    await expect(page.locator('ion-alert')).toContainText('Your review is awaiting approval');
-    await page.locator('ion-alert button').click();
-    // The next alert may open while this one is still leaving.
-    await expect(page.locator('ion-alert')).toHaveCount(0);
+    await answerAlert(page, 'Your review is awaiting approval');
     // A second, identical post is the store's duplicate: its message shows and the text stays.
     await reviews.getByRole('button', { name: 'SUBMIT' }).click();
     await expect(page.locator('ion-alert')).toContainText(/duplicad|already said/i);

@@ -1,5 +1,5 @@
 import type { APIRequestContext } from '@playwright/test';
-import { expect, test, waitForStore } from './fixtures';
+import { expect, settled, test, waitForStore } from './fixtures';
 import { HomePage } from './pages/home.po';
 import { ProductsList } from './pages/products.po';
 
@@ -28,7 +28,7 @@ test.describe('product list', () => {
     await page.goto('/');
     await waitForStore(page);
     const menu = await new HomePage(page).openMenu();
-    await menu.entry('Ropa').click();
+    await menu.choose('Ropa');
     await expect(page).toHaveURL(/\/products\/16$/);
     const list = new ProductsList(page);
     await expect(list.root.locator('ion-title')).toHaveText('Ropa');
@@ -53,19 +53,24 @@ test.describe('product list', () => {
     await expect(list.cells.first()).toBeVisible();
     // The first search stalls at the store; the second answers at once and must stay on screen.
     await store.fault({ path: '/wp-json/wc/v3/products', kind: 'stall', count: 1 });
+    const query = (word: string) => (r: { url(): string }) =>
+      r.url().includes('/wp-json/wc/v3/products') && new URL(r.url()).searchParams.get('search') === word;
+    const held = page.waitForRequest(query('sudadera'));
     await list.search.fill('sudadera');
-    await page.waitForTimeout(400);
+    await held;
     await list.search.fill('vaquero');
     await expect(list.names.first()).toContainText(/vaquero/i);
+    const late = page.waitForResponse(query('sudadera'));
     await store.lift();
-    await page.waitForTimeout(500);
+    await (await late).finished();
+    await settled(page);
     for (const name of await list.names.allInnerTexts()) expect(name.toLowerCase()).toContain('vaquero');
   });
 
   test('switches between grid and list for the rest of the run', async ({ page }) => {
     await page.goto('/');
     await waitForStore(page);
-    await (await new HomePage(page).openMenu()).entry('Ropa').click();
+    await (await new HomePage(page).openMenu()).choose('Ropa');
     const list = new ProductsList(page);
     await expect(list.root.locator('.grid')).toBeVisible();
     await list.viewSwitch.click();

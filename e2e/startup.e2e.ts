@@ -58,7 +58,7 @@ test.describe('side menu', () => {
       es['Wishlist'],
     ]);
     expect(entries.at(-1)).toBe(es['Logout']);
-    await menu.entry(es['Logout']).click();
+    await menu.choose(es['Logout']);
     const again = await new HomePage(page).openMenu();
     await expect(again.entry(es['LogIn'])).toBeVisible();
     await expect(again.entry(es['Logout'])).toHaveCount(0);
@@ -69,7 +69,7 @@ test.describe('side menu', () => {
     await page.goto('/');
     await waitForStore(page);
     const menu = await new HomePage(page).openMenu();
-    await menu.entry(es['About Us']).click();
+    await menu.choose(es['About Us']);
     await expect(page).toHaveURL(/\/post\/\d+$/);
     await expect(page.locator('app-post ion-title')).not.toBeEmpty();
     await expect(page.locator('app-post .rich-text')).not.toBeEmpty();

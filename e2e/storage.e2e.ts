@@ -1,5 +1,5 @@
 import type { ConsoleMessage, Page } from '@playwright/test';
-import { expect, test, waitForStore } from './fixtures';
+import { expect, settled, test, waitForStore } from './fixtures';
 import { HomePage } from './pages/home.po';
 
 // What the app finds in the device's storage at start may be damaged or not its own: it is ignored,
@@ -111,7 +111,7 @@ test.describe('damaged storage at start-up', () => {
     await expect(page.locator('.startup-failed')).toHaveCount(0);
     expect(lines.filter((l) => /malformed entries of the cached start-up payload/.test(l))).toHaveLength(1);
     expect(crashes(lines)).toEqual([]);
-    await page.waitForTimeout(300);
+    await settled(page);
     expect(await page.evaluate(() => (window as { __pwned?: unknown }).__pwned)).toBeUndefined();
     expect(await page.evaluate(() => document.querySelectorAll('ion-app [onerror]').length)).toBe(0);
   });

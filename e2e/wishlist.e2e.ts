@@ -16,7 +16,7 @@ test.describe('wishlist screen', () => {
     await page.goto('/');
     await waitForStore(page);
     const menu = await new HomePage(page).openMenu();
-    await menu.entry('Lista de deseos').click();
+    await menu.choose('Lista de deseos');
     const screen = page.locator('app-wishlist');
     await expect(screen.locator('.entry .name')).toHaveText(list.map((p) => p.name));
 

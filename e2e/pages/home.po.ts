@@ -39,4 +39,12 @@ export class Menu {
   entry(text: string): Locator {
     return this.root.locator('ion-item', { hasText: text });
   }
+  /**
+   * Taps an entry and waits for the menu to close: on closing it gives the focus back to the menu
+   * button, so a field focused before that would lose it (and the keys typed into it).
+   */
+  async choose(text: string): Promise<void> {
+    await this.entry(text).click();
+    await this.page.locator('ion-menu').waitFor({ state: 'hidden' });
+  }
 }
