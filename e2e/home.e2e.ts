@@ -70,11 +70,11 @@ test.describe('home screen', () => {
     await waitForStore(page);
     const live = home.flashSales;
     await expect(live).toHaveCount(sales.filter((b) => Date.parse(b.sale_ends!) > Date.now()).length);
-    const seconds = live.first().locator('.countdown .box').nth(3);
+    const seconds = live.first().locator('.countdown .box .n').nth(3);
     await expect(seconds).toHaveText(/^\d+$/);
     const first = await seconds.innerText();
     await expect(seconds).not.toHaveText(first, { timeout: 2500 });
-    const boxes = await live.first().locator('.countdown .box').allInnerTexts();
+    const boxes = await live.first().locator('.countdown .box .n').allInnerTexts();
     for (const b of boxes) expect(b).toMatch(/^(0|[1-9]\d*)$/);
   });
 

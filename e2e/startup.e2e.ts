@@ -91,7 +91,7 @@ test.describe('start-up without the store', () => {
     // Only layout, settings and categories come from the cache; texts show their keys.
     await expect(home.root.locator('section.featured')).toHaveCount(0);
     // Countdowns wait for the fresh payload: their boxes stay empty.
-    await expect(home.flashSales.first().locator('.countdown .box').first()).toHaveText('');
+    await expect(home.flashSales.first().locator('.countdown .box .n').first()).toHaveText('');
     const menu = await home.openMenu();
     await expect(menu.entry('Shop')).toBeVisible();
     await expect(menu.entry('About Us')).toHaveCount(0);

@@ -83,6 +83,8 @@ const FIRST_BLOCKS = 2;
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
 export class Home {
+  /** The countdown's boxes, left to right; each is also the key of its unit's name. */
+  readonly countdownUnits = ['days', 'hours', 'minutes', 'seconds'] as const;
   readonly service = inject(Service);
   readonly values = inject(Values);
   private readonly functions = inject(Functions);
