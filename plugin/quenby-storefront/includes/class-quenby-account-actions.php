@@ -1,0 +1,270 @@
+<?php
+/**
+ * Session and account actions: login, logout, nonces, registration, countries, wishlist, push ids.
+ *
+ * @package Quenby_Storefront
+ */
+
+defined( 'ABSPATH' ) || exit;
+
+/**
+ * The account half of the app's actions, on WordPress's sign-on and users and WooCommerce's customers.
+ */
+class Quenby_Account_Actions {
+
+	const WISHLIST_META = 'quenby_wishlist';
+
+	public static function init(): void {
+		Quenby_Ajax::add( 'login', array( __CLASS__, 'login' ) );
+		Quenby_Ajax::add( 'logout', array( __CLASS__, 'logout' ) );
+		Quenby_Ajax::add( 'nonce', array( __CLASS__, 'nonce' ) );
+		Quenby_Ajax::add( 'passwordreset', array( __CLASS__, 'password_reset' ) );
+		Quenby_Ajax::add( 'create-user', array( __CLASS__, 'create_user' ) );
+		Quenby_Ajax::add( 'get_country', array( __CLASS__, 'countries' ) );
+		Quenby_Ajax::add( 'userdata', array( __CLASS__, 'userdata' ) );
+		Quenby_Ajax::add( 'update_user_notification', array( __CLASS__, 'update_user_notification' ) );
+		Quenby_Ajax::add( 'get_wishlist', array( __CLASS__, 'get_wishlist' ) );
+		Quenby_Ajax::add( 'add_wishlist', array( __CLASS__, 'add_wishlist' ) );
+		Quenby_Ajax::add( 'remove_wishlist', array( __CLASS__, 'remove_wishlist' ) );
+	}
+
+	/**
+	 * Signs the customer on as WooCommerce's login form does; a refusal answers 401 with the WP_Error.
+	 */
+	public static function login(): void {
+		$username = trim( (string) ( Quenby_Ajax::field( 'username' ) ?? '' ) );
+		$password = (string) ( Quenby_Ajax::field( 'password' ) ?? '' );
+
+		// phpcs:ignore WordPress.NamingConventions.PrefixAllGlobals.NonPrefixedHooknameFound -- WooCommerce's login filters, so plugins that guard its form guard this login too.
+		$error = apply_filters( 'woocommerce_process_login_errors', new WP_Error(), $username, $password );
+		if ( $error instanceof WP_Error && $error->has_errors() ) {
+			self::refuse_login( $error );
+		}
+
+		// The new logged-in cookie must be in $_COOKIE for nonces made later in this request.
+		$capture = static function ( $cookie ) {
+			$_COOKIE[ LOGGED_IN_COOKIE ] = $cookie;
+		};
+		add_action( 'set_logged_in_cookie', $capture );
+		$user = wp_signon(
+			// phpcs:ignore WordPress.NamingConventions.PrefixAllGlobals.NonPrefixedHooknameFound
+			apply_filters(
+				'woocommerce_login_credentials',
+				array(
+					'user_login'    => $username,
+					'user_password' => $password,
+					'remember'      => true,
+				)
+			),
+			is_ssl()
+		);
+		remove_action( 'set_logged_in_cookie', $capture );
+
+		if ( is_wp_error( $user ) ) {
+			self::refuse_login( $user );
+		}
+		wp_set_current_user( $user->ID );
+		Quenby_Ajax::send_json( Quenby_Ajax::user_data( $user ) );
+	}
+
+	private static function refuse_login( WP_Error $error ): void {
+		Quenby_Ajax::send_json(
+			array(
+				'errors'     => $error->errors,
+				'error_data' => $error->error_data,
+			),
+			401
+		);
+	}
+
+	public static function logout(): void {
+		if ( is_user_logged_in() ) {
+			wp_logout();
+		}
+		Quenby_Ajax::send_json( array( 'status' => 'success' ) );
+	}
+
+	/** The nonce of WooCommerce's login form, under both names the form accepts. */
+	public static function nonce(): void {
+		$nonce = wp_create_nonce( 'woocommerce-login' );
+		Quenby_Ajax::send_json(
+			array(
+				'woocommerce-login-nonce' => $nonce,
+				'_wpnonce'                => $nonce,
+			)
+		);
+	}
+
+	/** The nonce and address of WooCommerce's lost-password form. */
+	public static function password_reset(): void {
+		Quenby_Ajax::send_json(
+			array(
+				'nonce' => wp_create_nonce( 'lost_password' ),
+				'url'   => wc_lostpassword_url(),
+			)
+		);
+	}
+
+	/** Registers a customer through wc_create_new_customer, with the phone on the billing address. */
+	public static function create_user(): void {
+		$email      = sanitize_email( Quenby_Ajax::field( 'email' ) ?? '' );
+		$username   = sanitize_user( Quenby_Ajax::field( 'username' ) ?? '', true );
+		$password   = (string) ( Quenby_Ajax::field( 'password' ) ?? '' );
+		$first_name = sanitize_text_field( Quenby_Ajax::field( 'first_name' ) ?? '' );
+		$last_name  = sanitize_text_field( Quenby_Ajax::field( 'last_name' ) ?? '' );
+		$phone      = wc_sanitize_phone_number( Quenby_Ajax::field( 'phone' ) ?? '' );
+
+		$user_id = wc_create_new_customer(
+			$email,
+			$username,
+			$password,
+			array(
+				'first_name' => $first_name,
+				'last_name'  => $last_name,
+			)
+		);
+		if ( is_wp_error( $user_id ) ) {
+			Quenby_Ajax::send_json(
+				array(
+					'errors'     => $user_id->errors,
+					'error_data' => $user_id->error_data,
+				)
+			);
+		}
+
+		$customer = new WC_Customer( $user_id );
+		$customer->set_billing_first_name( $first_name );
+		$customer->set_billing_last_name( $last_name );
+		$customer->set_billing_email( $email );
+		$customer->set_billing_phone( $phone );
+		$customer->set_shipping_first_name( $first_name );
+		$customer->set_shipping_last_name( $last_name );
+		$customer->save();
+
+		Quenby_Ajax::send_json( Quenby_Ajax::user_data( get_userdata( $user_id ) ) );
+	}
+
+	/** The countries the store sells to, with their states. */
+	public static function countries(): void {
+		Quenby_Ajax::send_json(
+			array(
+				'country' => array( 'countries' => WC()->countries->get_allowed_countries() ),
+				'state'   => self::states(),
+			)
+		);
+	}
+
+	/**
+	 * States of the allowed countries; a country without states has no member, and every state
+	 * list is a JSON object even when its codes are numbers.
+	 *
+	 * @return array<string, object>
+	 */
+	public static function states(): array {
+		$out = array();
+		foreach ( (array) WC()->countries->get_allowed_country_states() as $code => $states ) {
+			if ( is_array( $states ) && $states ) {
+				$out[ $code ] = (object) $states;
+			}
+		}
+		return $out;
+	}
+
+	/** The logged-in customer with the addresses, for the checkout login's redirect. */
+	public static function userdata(): void {
+		$user = wp_get_current_user();
+		if ( ! $user->exists() ) {
+			Quenby_Ajax::send_json(
+				array(
+					'status' => false,
+					'ID'     => 0,
+				)
+			);
+		}
+		$customer = new WC_Customer( $user->ID );
+		Quenby_Ajax::send_json(
+			array_merge(
+				array( 'status' => true ),
+				Quenby_Ajax::user_data( $user ),
+				array(
+					'billing'  => $customer->get_billing(),
+					'shipping' => $customer->get_shipping(),
+				)
+			)
+		);
+	}
+
+	/** Links the customer to the OneSignal device, so the store can address its notifications. */
+	public static function update_user_notification(): void {
+		$user_id = get_current_user_id();
+		if ( ! $user_id ) {
+			Quenby_Ajax::send_json(
+				array(
+					'status'  => 'failure',
+					'message' => __( 'You must be logged in.', 'quenby-storefront' ),
+				),
+				401
+			);
+		}
+		foreach ( array( 'onesignal_user_id', 'onesignal_push_token' ) as $key ) {
+			$value = Quenby_Ajax::field( $key );
+			if ( null !== $value ) {
+				update_user_meta( $user_id, $key, sanitize_text_field( $value ) );
+			}
+		}
+		Quenby_Ajax::send_json( array( 'status' => 'success' ) );
+	}
+
+	/** The wishlist's products as REST records, oldest entry first. */
+	public static function get_wishlist(): void {
+		$owner = self::wishlist_owner();
+		Quenby_Ajax::send_json( Quenby_Records::products( self::wishlist( $owner ) ) );
+	}
+
+	public static function add_wishlist(): void {
+		$owner   = self::wishlist_owner();
+		$product = wc_get_product( absint( Quenby_Ajax::field( 'product_id' ) ?? 0 ) );
+		if ( ! $product || 'publish' !== $product->get_status() || $product->is_type( 'variation' ) ) {
+			Quenby_Ajax::refuse( 404, 'invalid_product', __( 'The product does not exist.', 'quenby-storefront' ) );
+		}
+		$ids = self::wishlist( $owner );
+		if ( ! in_array( $product->get_id(), $ids, true ) ) {
+			$ids[] = $product->get_id();
+			update_user_meta( $owner, self::WISHLIST_META, $ids );
+		}
+		Quenby_Ajax::send_json( array( 'success' => 'Success' ) );
+	}
+
+	public static function remove_wishlist(): void {
+		$owner = self::wishlist_owner();
+		$id    = absint( Quenby_Ajax::field( 'product_id' ) ?? 0 );
+		$ids   = self::wishlist( $owner );
+		$kept  = array_values( array_diff( $ids, array( $id ) ) );
+		if ( $kept !== $ids ) {
+			update_user_meta( $owner, self::WISHLIST_META, $kept );
+		}
+		Quenby_Ajax::send_json( array( 'status' => 'success' ) );
+	}
+
+	/** @return int[] */
+	private static function wishlist( int $user_id ): array {
+		$ids = get_user_meta( $user_id, self::WISHLIST_META, true );
+		return is_array( $ids ) ? array_values( array_unique( array_map( 'absint', $ids ) ) ) : array();
+	}
+
+	/**
+	 * The session's own customer; the customer_id the app names must be that customer, so no one
+	 * reads or changes another customer's wishlist.
+	 */
+	private static function wishlist_owner(): int {
+		$user_id = get_current_user_id();
+		if ( ! $user_id ) {
+			Quenby_Ajax::refuse( 401, 'not_logged_in', __( 'You must log in to use your wishlist.', 'quenby-storefront' ) );
+		}
+		$asked = trim( (string) ( Quenby_Ajax::field( 'customer_id' ) ?? '' ) );
+		if ( (string) $user_id !== $asked ) {
+			Quenby_Ajax::refuse( 403, 'forbidden', __( 'You cannot see or change another customer\'s wishlist.', 'quenby-storefront' ) );
+		}
+		return $user_id;
+	}
+}

@@ -1,0 +1,155 @@
+<?php
+/**
+ * What every app action shares: registration, request fields, answers, the WooCommerce session.
+ *
+ * @package Quenby_Storefront
+ */
+
+defined( 'ABSPATH' ) || exit;
+
+/**
+ * Helpers for the admin-ajax.php actions of the app.
+ */
+class Quenby_Ajax {
+
+	/**
+	 * Registers one action for guests and customers alike, as the app calls every action in both states.
+	 *
+	 * @param string   $name     Action name without the "quenby-" prefix.
+	 * @param callable $callback Handler; it answers through send_json() or send_html().
+	 */
+	public static function add( string $name, callable $callback ): void {
+		$run = static function () use ( $callback ) {
+			self::prepare();
+			$callback();
+			// A handler that forgot to answer still answers JSON rather than WordPress's "0".
+			self::send_json( null );
+		};
+		add_action( 'wp_ajax_quenby-' . $name, $run );
+		add_action( 'wp_ajax_nopriv_quenby-' . $name, $run );
+	}
+
+	/** Makes sure WooCommerce's session, customer and cart are there, as on a front-end page. */
+	private static function prepare(): void {
+		if ( ( null === WC()->cart || null === WC()->session ) && function_exists( 'wc_load_cart' ) ) {
+			wc_load_cart();
+		}
+		// Some totals and shipping code looks at these, as WooCommerce's own cart page defines them.
+		wc_maybe_define_constant( 'WOOCOMMERCE_CART', true );
+	}
+
+	/**
+	 * One request field (query or form body), unslashed; null when absent or not a text.
+	 */
+	public static function field( string $name ): ?string {
+		// phpcs:ignore WordPress.Security.NonceVerification.Recommended -- each action checks its nonce where WooCommerce does.
+		if ( ! isset( $_REQUEST[ $name ] ) || ! is_scalar( $_REQUEST[ $name ] ) ) {
+			return null;
+		}
+		// phpcs:ignore WordPress.Security.NonceVerification.Recommended, WordPress.Security.ValidatedSanitizedInput.InputNotSanitized -- sanitised by the caller for its use.
+		return (string) wp_unslash( $_REQUEST[ $name ] );
+	}
+
+	/**
+	 * A bracketed request field (name[key]=value) as a map of texts, unslashed.
+	 *
+	 * @return array<string|int, string>
+	 */
+	public static function field_map( string $name ): array {
+		// phpcs:ignore WordPress.Security.NonceVerification.Recommended
+		if ( ! isset( $_REQUEST[ $name ] ) || ! is_array( $_REQUEST[ $name ] ) ) {
+			return array();
+		}
+		$out = array();
+		// phpcs:ignore WordPress.Security.NonceVerification.Recommended, WordPress.Security.ValidatedSanitizedInput.InputNotSanitized
+		foreach ( wp_unslash( $_REQUEST[ $name ] ) as $key => $value ) {
+			if ( is_scalar( $value ) ) {
+				$out[ $key ] = (string) $value;
+			}
+		}
+		return $out;
+	}
+
+	/**
+	 * Answers JSON and ends the request.
+	 *
+	 * @param mixed $data   Answer.
+	 * @param int   $status HTTP status.
+	 */
+	public static function send_json( $data, int $status = 200 ): void {
+		wp_send_json( $data, $status, JSON_UNESCAPED_SLASHES | JSON_UNESCAPED_UNICODE );
+	}
+
+	/** Answers a text (WooCommerce's notice markup) and ends the request. */
+	public static function send_html( string $html, int $status = 200 ): void {
+		if ( ! headers_sent() ) {
+			status_header( $status );
+			header( 'Content-Type: text/html; charset=' . get_option( 'blog_charset' ) );
+		}
+		echo $html; // phpcs:ignore WordPress.Security.EscapeOutput.OutputNotEscaped -- WooCommerce's notice templates escape their messages.
+		wp_die( '', '', array( 'response' => $status ) );
+	}
+
+	/**
+	 * The refusal of an action the session may not perform, in wp_send_json_error's shape.
+	 */
+	public static function refuse( int $status, string $code, string $message ): void {
+		self::send_json(
+			array(
+				'success' => false,
+				'data'    => array(
+					'code'    => $code,
+					'message' => $message,
+				),
+			),
+			$status
+		);
+	}
+
+	/**
+	 * Gives a guest's session its cookie once the session holds something, so that nonces made
+	 * from here on belong to that session and still hold on the visitor's next request.
+	 * Cookies must go out before the answer's body, so WooCommerce's own shutdown hook is too late.
+	 */
+	public static function keep_session(): void {
+		$session = WC()->session;
+		if ( ! $session instanceof WC_Session_Handler || is_user_logged_in() || headers_sent() ) {
+			return;
+		}
+		if ( $session->has_session() ) {
+			return;
+		}
+		$holds_something = ( WC()->cart && ! WC()->cart->is_empty() ) || $session->get( 'chosen_shipping_methods' ) || $session->get( 'chosen_payment_method' );
+		if ( $holds_something ) {
+			$session->set_customer_session_cookie( true );
+		}
+	}
+
+	/**
+	 * WP_User->data without the password hash and the activation key.
+	 *
+	 * @return array<string, mixed>
+	 */
+	public static function user_data( WP_User $user ): array {
+		$data = (array) $user->data;
+		unset( $data['user_pass'], $data['user_activation_key'] );
+		return $data;
+	}
+
+	/**
+	 * WooCommerce's error notices of this request as plain texts, and forgets them.
+	 *
+	 * @return string[]
+	 */
+	public static function take_error_notices(): array {
+		$out = array();
+		foreach ( wc_get_notices( 'error' ) as $notice ) {
+			$text = is_array( $notice ) ? ( $notice['notice'] ?? '' ) : (string) $notice;
+			if ( '' !== $text ) {
+				$out[] = $text;
+			}
+		}
+		wc_clear_notices();
+		return $out;
+	}
+}

@@ -1,0 +1,284 @@
+<?php
+/**
+ * Cart actions on WooCommerce's session cart.
+ *
+ * @package Quenby_Storefront
+ */
+
+defined( 'ABSPATH' ) || exit;
+
+/**
+ * The actions quenby-cart, quenby-add_to_cart, quenby-remove_cart_item, quenby-apply_coupon,
+ * quenby-remove_coupon and quenby-update_shipping_method.
+ *
+ * The app sends none of the nonces WooCommerce's own cart AJAX handlers ask for; what these
+ * actions change is the visitor's own session cart, as WooCommerce's ?add-to-cart= links do.
+ */
+class Quenby_Cart_Actions {
+
+	/** Totals the app reads as decimal texts; the tax amounts stay numbers, as WooCommerce keeps them. */
+	const TEXT_TOTALS = array( 'subtotal', 'shipping_total', 'discount_total', 'cart_contents_total', 'fee_total', 'total', 'total_tax' );
+
+	public static function init(): void {
+		Quenby_Ajax::add( 'cart', array( __CLASS__, 'cart' ) );
+		Quenby_Ajax::add( 'add_to_cart', array( __CLASS__, 'add_to_cart' ) );
+		Quenby_Ajax::add( 'remove_cart_item', array( __CLASS__, 'remove_cart_item' ) );
+		Quenby_Ajax::add( 'apply_coupon', array( __CLASS__, 'apply_coupon' ) );
+		Quenby_Ajax::add( 'remove_coupon', array( __CLASS__, 'remove_coupon' ) );
+		Quenby_Ajax::add( 'update_shipping_method', array( __CLASS__, 'update_shipping_method' ) );
+	}
+
+	public static function cart(): void {
+		Quenby_Ajax::send_json( self::payload() );
+	}
+
+	/**
+	 * The cart answer: lines, nonce of the cart form, totals, coupons and shipping rates.
+	 *
+	 * @return array<string, mixed>
+	 */
+	public static function payload(): array {
+		$cart = WC()->cart;
+		$cart->calculate_totals();
+		Quenby_Ajax::keep_session();
+		// The cart form's redirect lands here, so its "Cart updated." would otherwise pile up in
+		// the session and come out with the next coupon message; the app shows neither.
+		wc_clear_notices();
+
+		$rates = self::rates();
+		$zone  = array();
+		foreach ( $rates as $rate_id => $rate ) {
+			$zone[ $rate_id ] = array(
+				'id'           => $rate->get_method_id(),
+				'instance_id'  => (int) $rate->get_instance_id(),
+				'method_title' => $rate->get_label(),
+				'cost'         => self::decimal( $rate->get_cost() ),
+			);
+		}
+		$chosen = WC()->session ? WC()->session->get( 'chosen_shipping_methods' ) : array();
+		$chosen = is_array( $chosen ) && isset( $chosen[0] ) && isset( $rates[ $chosen[0] ] ) ? (string) $chosen[0] : '';
+
+		return array(
+			'cart_contents'   => self::contents(),
+			'cart_nonce'      => wp_create_nonce( 'woocommerce-cart' ),
+			'cart_totals'     => self::totals(),
+			'applied_coupons' => array_values( $cart->get_applied_coupons() ),
+			'zone_shipping'   => $zone ? $zone : array(),
+			'chosen_shipping' => $chosen,
+		);
+	}
+
+	/**
+	 * The cart lines by cart item key, each WooCommerce's cart item without its product object
+	 * and with the name, thumbnail and unit price the app shows; an empty list when empty.
+	 *
+	 * @return array<string, array<string, mixed>>
+	 */
+	public static function contents(): array {
+		$cart = WC()->cart;
+		$out  = array();
+		foreach ( $cart->get_cart() as $key => $item ) {
+			$product = $item['data'] ?? null;
+			if ( ! $product instanceof WC_Product ) {
+				continue;
+			}
+			$line = $item;
+			unset( $line['data'] );
+			$line['variation'] = (object) ( is_array( $item['variation'] ?? null ) ? $item['variation'] : array() );
+			$line['name']      = $product->get_name();
+			$line['thumb']     = self::thumb( $product );
+			$line['price']     = (float) ( $cart->display_prices_including_tax() ? wc_get_price_including_tax( $product ) : wc_get_price_excluding_tax( $product ) );
+			$out[ $key ]       = $line;
+		}
+		return $out;
+	}
+
+	private static function thumb( WC_Product $product ): string {
+		$image_id = $product->get_image_id();
+		$src      = $image_id ? wp_get_attachment_image_url( (int) $image_id, 'woocommerce_thumbnail' ) : false;
+		return $src ? $src : wc_placeholder_img_src( 'woocommerce_thumbnail' );
+	}
+
+	/** @return array<string, mixed> */
+	private static function totals(): array {
+		$totals = WC()->cart->get_totals();
+		foreach ( $totals as $key => $value ) {
+			if ( in_array( $key, self::TEXT_TOTALS, true ) ) {
+				$totals[ $key ] = self::decimal( $value );
+			} elseif ( is_numeric( $value ) ) {
+				$totals[ $key ] = (float) $value;
+			}
+		}
+		return $totals;
+	}
+
+	/**
+	 * The shipping rates of the cart's first package, the one the cart screen offers.
+	 *
+	 * @return array<string, WC_Shipping_Rate>
+	 */
+	private static function rates(): array {
+		if ( ! WC()->cart->needs_shipping() ) {
+			return array();
+		}
+		$packages = WC()->shipping()->get_packages();
+		$first    = reset( $packages );
+		return is_array( $first ) && isset( $first['rates'] ) && is_array( $first['rates'] ) ? $first['rates'] : array();
+	}
+
+	/** @param mixed $value An amount. */
+	public static function decimal( $value ): string {
+		return wc_format_decimal( (float) $value, wc_get_price_decimals() );
+	}
+
+	/**
+	 * Adds a product, a variation by id, or a variation by its options, through WC_Cart::add_to_cart
+	 * and its checks (stock, purchasable, options).
+	 */
+	public static function add_to_cart(): void {
+		$product_id   = absint( Quenby_Ajax::field( 'product_id' ) ?? Quenby_Ajax::field( 'add-to-cart' ) ?? 0 );
+		$raw_quantity = Quenby_Ajax::field( 'quantity' );
+		$quantity     = ( null === $raw_quantity || '' === trim( $raw_quantity ) ) ? 1 : wc_stock_amount( $raw_quantity );
+		$variation_id = absint( Quenby_Ajax::field( 'variation_id' ) ?? 0 );
+		$product      = $product_id ? wc_get_product( $product_id ) : false;
+		$parent       = ( $product && $product->is_type( 'variation' ) ) ? wc_get_product( $product->get_parent_id() ) : $product;
+
+		wc_clear_notices();
+		$error = '';
+		if ( ! $product || ! $parent || 'publish' !== $parent->get_status() ) {
+			$error = __( 'Sorry, this product cannot be purchased.', 'woocommerce' );
+		} elseif ( $quantity <= 0 ) {
+			$error = __( 'Please enter a quantity greater than 0.', 'quenby-storefront' );
+		} else {
+			$variation = self::posted_variation( $parent );
+			// phpcs:ignore WordPress.NamingConventions.PrefixAllGlobals.NonPrefixedHooknameFound -- WooCommerce's own filter, as its add-to-cart handlers apply it.
+			$passed = apply_filters( 'woocommerce_add_to_cart_validation', true, $parent->get_id(), $quantity, $variation_id, $variation );
+			$key    = $passed ? WC()->cart->add_to_cart( $product_id, $quantity, $variation_id, $variation ) : false;
+			if ( false === $key ) {
+				$errors = Quenby_Ajax::take_error_notices();
+				$error  = $errors ? implode( ' ', $errors ) : __( 'Sorry, this product cannot be purchased.', 'woocommerce' );
+			} else {
+				// phpcs:ignore WordPress.NamingConventions.PrefixAllGlobals.NonPrefixedHooknameFound
+				do_action( 'woocommerce_ajax_added_to_cart', $parent->get_id() );
+			}
+		}
+
+		WC()->cart->calculate_totals();
+		Quenby_Ajax::keep_session();
+		wc_clear_notices();
+		$answer = array(
+			'cart'       => self::contents(),
+			'cart_nonce' => wp_create_nonce( 'woocommerce-cart' ),
+		);
+		if ( '' !== $error ) {
+			$answer['error'] = $error;
+		}
+		Quenby_Ajax::send_json( $answer );
+	}
+
+	/**
+	 * The chosen options as WC_Cart::add_to_cart takes them (attribute_<taxonomy> => term slug).
+	 * The app names an attribute by its label and sends the option's name, as the REST product
+	 * shows them; WooCommerce's own form fields (attribute_pa_color=rojo) are taken too.
+	 *
+	 * @return array<string, string>
+	 */
+	private static function posted_variation( WC_Product $product ): array {
+		$posted = array();
+		foreach ( Quenby_Ajax::field_map( 'variation' ) as $key => $value ) {
+			$posted[ sanitize_title( (string) $key ) ] = $value;
+		}
+		// phpcs:ignore WordPress.Security.NonceVerification.Recommended
+		foreach ( array_keys( $_REQUEST ) as $key ) {
+			if ( is_string( $key ) && str_starts_with( $key, 'attribute_' ) ) {
+				$value = Quenby_Ajax::field( $key );
+				if ( null !== $value ) {
+					$posted[ sanitize_title( $key ) ] = $value;
+				}
+			}
+		}
+		if ( ! $posted || ! $product->is_type( 'variable' ) ) {
+			return array();
+		}
+
+		$out = array();
+		foreach ( $product->get_attributes() as $attribute ) {
+			if ( ! $attribute instanceof WC_Product_Attribute || ! $attribute->get_variation() ) {
+				continue;
+			}
+			$name  = $attribute->get_name();
+			$key   = 'attribute_' . sanitize_title( $name );
+			$names = array( $key, 'attribute_' . sanitize_title( wc_attribute_label( $name, $product ) ) );
+			if ( $attribute->is_taxonomy() ) {
+				$names[] = 'attribute_pa_' . sanitize_title( wc_attribute_label( $name, $product ) );
+			}
+			foreach ( $names as $candidate ) {
+				if ( ! isset( $posted[ $candidate ] ) ) {
+					continue;
+				}
+				$value = $posted[ $candidate ];
+				if ( $attribute->is_taxonomy() ) {
+					// An option name ("Rojo intenso") becomes its term's slug; a slug stays a slug.
+					$term  = get_term_by( 'name', $value, $name );
+					$value = $term instanceof WP_Term ? $term->slug : sanitize_title( $value );
+				}
+				$out[ $key ] = $value;
+				break;
+			}
+		}
+		return $out;
+	}
+
+	public static function remove_cart_item(): void {
+		$key = wc_clean( Quenby_Ajax::field( 'item_key' ) ?? '' );
+		if ( is_string( $key ) && '' !== $key && WC()->cart->get_cart_item( $key ) ) {
+			WC()->cart->remove_cart_item( $key );
+		}
+		Quenby_Ajax::send_json( self::payload() );
+	}
+
+	/** Applies a coupon and answers WooCommerce's notice of it. */
+	public static function apply_coupon(): void {
+		wc_clear_notices();
+		$code = Quenby_Ajax::field( 'coupon_code' );
+		if ( null === $code || '' === trim( $code ) ) {
+			wc_add_notice( WC_Coupon::get_generic_coupon_error( WC_Coupon::E_WC_COUPON_PLEASE_ENTER ), 'error' );
+		} else {
+			WC()->cart->apply_coupon( wc_format_coupon_code( $code ) );
+		}
+		Quenby_Ajax::keep_session();
+		Quenby_Ajax::send_html( wc_print_notices( true ) );
+	}
+
+	/** Removes the coupons named (several joined with ",") and answers WooCommerce's notice. */
+	public static function remove_coupon(): void {
+		wc_clear_notices();
+		$codes = array_filter( array_map( 'trim', explode( ',', Quenby_Ajax::field( 'coupon' ) ?? '' ) ), 'strlen' );
+		if ( ! $codes ) {
+			wc_add_notice( __( 'Sorry there was a problem removing this coupon.', 'woocommerce' ), 'error' );
+		} else {
+			foreach ( $codes as $code ) {
+				WC()->cart->remove_coupon( wc_format_coupon_code( $code ) );
+			}
+			WC()->cart->calculate_totals();
+			wc_add_notice( __( 'Coupon has been removed.', 'woocommerce' ) );
+		}
+		Quenby_Ajax::send_html( wc_print_notices( true ) );
+	}
+
+	/** Chooses the shipping method of each package posted, as WooCommerce's cart page does. */
+	public static function update_shipping_method(): void {
+		$chosen = WC()->session->get( 'chosen_shipping_methods' );
+		$chosen = is_array( $chosen ) ? $chosen : array();
+		$posted = Quenby_Ajax::field_map( 'shipping_method' );
+		$single = Quenby_Ajax::field( 'shipping_method' );
+		if ( ! $posted && null !== $single ) {
+			$posted = array( 0 => $single );
+		}
+		foreach ( $posted as $i => $value ) {
+			$chosen[ absint( $i ) ] = wc_clean( $value );
+		}
+		WC()->session->set( 'chosen_shipping_methods', $chosen );
+		Quenby_Ajax::send_json( self::payload() );
+	}
+}

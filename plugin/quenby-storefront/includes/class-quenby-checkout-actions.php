@@ -1,0 +1,161 @@
+<?php
+/**
+ * Checkout actions: the checkout form and the order review, on WooCommerce's checkout.
+ *
+ * @package Quenby_Storefront
+ */
+
+defined( 'ABSPATH' ) || exit;
+
+/**
+ * The actions quenby-get_checkout_form and quenby-update_order_review. The order itself is
+ * posted to WooCommerce's own AJAX checkout.
+ */
+class Quenby_Checkout_Actions {
+
+	const ADDRESS_FIELDS = array( 'first_name', 'last_name', 'company', 'address_1', 'address_2', 'city', 'postcode', 'country', 'state', 'email', 'phone' );
+
+	public static function init(): void {
+		Quenby_Ajax::add( 'get_checkout_form', array( __CLASS__, 'checkout_form' ) );
+		Quenby_Ajax::add( 'update_order_review', array( __CLASS__, 'update_order_review' ) );
+	}
+
+	/** The form the checkout screen starts from, with the nonces of the order post and the review. */
+	public static function checkout_form(): void {
+		wc_maybe_define_constant( 'WOOCOMMERCE_CHECKOUT', true );
+		$checkout = WC()->checkout();
+		WC()->cart->calculate_totals();
+		Quenby_Ajax::keep_session();
+
+		$form = array();
+		foreach ( self::ADDRESS_FIELDS as $field ) {
+			$form[ 'billing_' . $field ]  = (string) $checkout->get_value( 'billing_' . $field );
+			$form[ 'shipping_' . $field ] = (string) $checkout->get_value( 'shipping_' . $field );
+		}
+		$user    = wp_get_current_user();
+		$payment = Quenby_Records::chosen_gateway();
+		$terms   = wc_terms_and_conditions_page_id();
+		$terms   = $terms ? get_post( $terms ) : null;
+
+		Quenby_Ajax::send_json(
+			array_merge(
+				$form,
+				array(
+					'country'         => array( 'countries' => WC()->countries->get_allowed_countries() ),
+					'state'           => Quenby_Account_Actions::states(),
+					'nonce'           => array(
+						'update_order_review_nonce' => wp_create_nonce( 'update-order-review' ),
+						'apply_coupon_nonce'        => wp_create_nonce( 'apply-coupon' ),
+						'remove_coupon_nonce'       => wp_create_nonce( 'remove-coupon' ),
+					),
+					'checkout_nonce'  => wp_create_nonce( 'woocommerce-process_checkout' ),
+					'checkout_login'  => wp_create_nonce( 'woocommerce-login' ),
+					'checkout_fields' => $checkout->get_checkout_fields(),
+					'iscoupon'        => wc_coupons_enabled(),
+					'payment_method'  => $payment,
+					'payment'         => Quenby_Records::gateways( $payment ),
+					'terms_content'   => $terms instanceof WP_Post && 'publish' === $terms->post_status ? Quenby_Records::content( $terms ) : '',
+					'user_logged'     => $user->exists(),
+					'user_id'         => $user->ID,
+					'logout_url'      => $user->exists() ? wc_logout_url() : '',
+				)
+			)
+		);
+	}
+
+	/**
+	 * Takes the address, shipping methods and gateway as WooCommerce's own update_order_review
+	 * does, and answers the packages, lines, totals and gateways as JSON rather than HTML.
+	 */
+	public static function update_order_review(): void {
+		// A bad nonce ends here with -1 and 403, as WooCommerce's own order review answers.
+		check_ajax_referer( 'update-order-review', 'security' );
+		wc_maybe_define_constant( 'WOOCOMMERCE_CHECKOUT', true );
+
+		// phpcs:ignore WordPress.NamingConventions.PrefixAllGlobals.NonPrefixedHooknameFound -- WooCommerce's own hook, so gateways and shipping plugins see the review.
+		do_action( 'woocommerce_checkout_update_order_review', '' );
+
+		$chosen = WC()->session->get( 'chosen_shipping_methods' );
+		$chosen = is_array( $chosen ) ? $chosen : array();
+		foreach ( Quenby_Ajax::field_map( 'shipping_method' ) as $i => $value ) {
+			$chosen[ absint( $i ) ] = wc_clean( $value );
+		}
+		WC()->session->set( 'chosen_shipping_methods', $chosen );
+		$payment = wc_clean( Quenby_Ajax::field( 'payment_method' ) ?? '' );
+		WC()->session->set( 'chosen_payment_method', is_string( $payment ) ? $payment : '' );
+
+		$text     = static fn( string $name ) => null === Quenby_Ajax::field( $name ) ? null : wc_clean( Quenby_Ajax::field( $name ) );
+		$customer = WC()->customer;
+		$customer->set_props(
+			array(
+				'billing_country'   => $text( 'country' ),
+				'billing_state'     => $text( 'state' ),
+				'billing_postcode'  => $text( 'postcode' ),
+				'billing_city'      => $text( 'city' ),
+				'billing_address_1' => $text( 'address' ),
+				'billing_address_2' => $text( 'address_2' ),
+			)
+		);
+		$prefix = wc_ship_to_billing_address_only() ? '' : 's_';
+		$customer->set_props(
+			array(
+				'shipping_country'   => $text( $prefix . 'country' ),
+				'shipping_state'     => $text( $prefix . 'state' ),
+				'shipping_postcode'  => $text( $prefix . 'postcode' ),
+				'shipping_city'      => $text( $prefix . 'city' ),
+				'shipping_address_1' => $text( $prefix . 'address' ),
+				'shipping_address_2' => $text( $prefix . 'address_2' ),
+			)
+		);
+		// WooCommerce's checkout script says so once the address is complete; the app has no such flag.
+		$customer->set_calculated_shipping( '' !== (string) $customer->get_shipping_country() && '' !== (string) $customer->get_shipping_postcode() );
+		$customer->save();
+
+		WC()->cart->calculate_shipping();
+		WC()->cart->calculate_totals();
+		Quenby_Ajax::keep_session();
+		wc_clear_notices();
+
+		Quenby_Ajax::send_json( self::order_review() );
+	}
+
+	/** @return array<string, mixed> */
+	private static function order_review(): array {
+		$packages = array();
+		if ( WC()->cart->needs_shipping() ) {
+			$chosen = WC()->session->get( 'chosen_shipping_methods' );
+			foreach ( array_values( WC()->shipping()->get_packages() ) as $i => $package ) {
+				$methods = array();
+				foreach ( (array) ( $package['rates'] ?? array() ) as $rate_id => $rate ) {
+					if ( ! $rate instanceof WC_Shipping_Rate ) {
+						continue;
+					}
+					$methods[ $rate_id ] = array(
+						'id'    => (string) $rate_id,
+						'label' => $rate->get_label(),
+						'cost'  => Quenby_Cart_Actions::decimal( $rate->get_cost() ),
+					);
+				}
+				$packages[] = array(
+					// phpcs:ignore WordPress.NamingConventions.PrefixAllGlobals.NonPrefixedHooknameFound -- WooCommerce's own package name filter.
+					'package_name'  => apply_filters( 'woocommerce_shipping_package_name', ( $i + 1 ) > 1 ? sprintf( _x( 'Shipping %d', 'shipping packages', 'woocommerce' ), ( $i + 1 ) ) : _x( 'Shipping', 'shipping packages', 'woocommerce' ), $i, $package ),
+					'chosen_method' => is_array( $chosen ) && isset( $chosen[ $i ] ) && isset( $methods[ $chosen[ $i ] ] ) ? (string) $chosen[ $i ] : '',
+					'shipping'      => (object) $methods,
+				);
+			}
+		}
+
+		$totals = WC()->cart->get_totals();
+		$pick   = array();
+		foreach ( array( 'subtotal', 'discount_total', 'shipping_total', 'fee_total', 'cart_contents_total', 'total_tax', 'total' ) as $key ) {
+			$pick[ $key ] = Quenby_Cart_Actions::decimal( $totals[ $key ] ?? 0 );
+		}
+
+		return array(
+			'shipping' => $packages,
+			'cart'     => array( 'cart_contents' => Quenby_Cart_Actions::contents() ),
+			'totals'   => $pick,
+			'payment'  => Quenby_Records::gateways( Quenby_Records::chosen_gateway() ),
+		);
+	}
+}

@@ -1,0 +1,191 @@
+<?php
+/**
+ * The settings page under WooCommerce: app settings, About/Terms pages, home blocks.
+ *
+ * @package Quenby_Storefront
+ */
+
+defined( 'ABSPATH' ) || exit;
+
+/**
+ * WooCommerce > App storefront, on the settings API (options.php does the nonce check and the save).
+ */
+class Quenby_Settings_Page {
+
+	const SLUG       = 'quenby-storefront';
+	const CAPABILITY = 'manage_woocommerce';
+
+	public static function init(): void {
+		add_action( 'admin_menu', array( __CLASS__, 'menu' ), 60 );
+		add_action( 'admin_init', array( __CLASS__, 'fields' ) );
+		// Shop managers run the store without manage_options; let them save these options.
+		add_filter( 'option_page_capability_' . Quenby_Options::GROUP, array( __CLASS__, 'capability' ) );
+		add_filter( 'plugin_action_links_' . plugin_basename( QUENBY_STOREFRONT_FILE ), array( __CLASS__, 'action_links' ) );
+	}
+
+	public static function capability(): string {
+		return self::CAPABILITY;
+	}
+
+	/**
+	 * @param string[] $links Plugin row links.
+	 * @return string[]
+	 */
+	public static function action_links( $links ) {
+		$url = admin_url( 'admin.php?page=' . self::SLUG );
+		array_unshift( $links, '<a href="' . esc_url( $url ) . '">' . esc_html__( 'Settings', 'quenby-storefront' ) . '</a>' );
+		return $links;
+	}
+
+	public static function menu(): void {
+		add_submenu_page(
+			'woocommerce',
+			__( 'App storefront', 'quenby-storefront' ),
+			__( 'App storefront', 'quenby-storefront' ),
+			self::CAPABILITY,
+			self::SLUG,
+			array( __CLASS__, 'render' )
+		);
+	}
+
+	public static function fields(): void {
+		Quenby_Options::register();
+
+		add_settings_section( 'quenby_app', __( 'App settings', 'quenby-storefront' ), '__return_false', self::SLUG );
+		foreach ( Quenby_Options::setting_fields() as $key => $field ) {
+			add_settings_field(
+				'quenby_setting_' . $key,
+				esc_html( $field['label'] ),
+				array( __CLASS__, 'setting_field' ),
+				self::SLUG,
+				'quenby_app',
+				array(
+					'key'       => $key,
+					'field'     => $field,
+					'label_for' => 'quenby_setting_' . $key,
+				)
+			);
+		}
+
+		add_settings_section( 'quenby_pages', __( 'Menu pages', 'quenby-storefront' ), array( __CLASS__, 'pages_intro' ), self::SLUG );
+		foreach ( array(
+			'about' => __( 'About us page', 'quenby-storefront' ),
+			'terms' => __( 'Terms and conditions page', 'quenby-storefront' ),
+		) as $key => $label ) {
+			add_settings_field(
+				'quenby_page_' . $key,
+				esc_html( $label ),
+				array( __CLASS__, 'page_field' ),
+				self::SLUG,
+				'quenby_pages',
+				array(
+					'key'       => $key,
+					'label_for' => 'quenby_page_' . $key,
+				)
+			);
+		}
+
+		add_settings_section( 'quenby_blocks', __( 'Home screen', 'quenby-storefront' ), array( __CLASS__, 'blocks_intro' ), self::SLUG );
+		add_settings_field(
+			'quenby_blocks_json',
+			esc_html__( 'Home blocks (JSON)', 'quenby-storefront' ),
+			array( __CLASS__, 'blocks_field' ),
+			self::SLUG,
+			'quenby_blocks',
+			array( 'label_for' => 'quenby_blocks_json' )
+		);
+	}
+
+	/** @param array{key: string, field: array<string, mixed>} $args Field. */
+	public static function setting_field( array $args ): void {
+		$key      = $args['key'];
+		$field    = $args['field'];
+		$settings = Quenby_Options::settings();
+		$value    = $settings[ $key ] ?? $field['default'];
+		$name     = Quenby_Options::SETTINGS . '[' . $key . ']';
+		$id       = 'quenby_setting_' . $key;
+
+		switch ( $field['type'] ) {
+			case 'flag':
+				printf(
+					'<input type="checkbox" id="%1$s" name="%2$s" value="1" %3$s />',
+					esc_attr( $id ),
+					esc_attr( $name ),
+					checked( 1, (int) $value, false )
+				);
+				break;
+			case 'choice':
+				printf( '<select id="%1$s" name="%2$s">', esc_attr( $id ), esc_attr( $name ) );
+				foreach ( $field['choices'] as $choice ) {
+					printf( '<option value="%1$s" %2$s>%1$s</option>', esc_attr( $choice ), selected( $value, $choice, false ) );
+				}
+				echo '</select>';
+				break;
+			default:
+				$types = array(
+					'int'   => 'number',
+					'email' => 'email',
+					'url'   => 'url',
+				);
+				printf(
+					'<input type="%1$s" id="%2$s" name="%3$s" value="%4$s" class="regular-text" %5$s />',
+					esc_attr( $types[ $field['type'] ] ?? 'text' ),
+					esc_attr( $id ),
+					esc_attr( $name ),
+					esc_attr( (string) $value ),
+					'int' === $field['type'] ? 'min="0" step="1"' : ''
+				);
+		}
+		if ( ! empty( $field['help'] ) ) {
+			echo '<p class="description">' . esc_html( $field['help'] ) . '</p>';
+		}
+	}
+
+	public static function pages_intro(): void {
+		echo '<p>' . esc_html__( 'Pages the app\'s menu opens as "About us" and "Terms & conditions". None hides the entry.', 'quenby-storefront' ) . '</p>';
+	}
+
+	/** @param array{key: string} $args Field. */
+	public static function page_field( array $args ): void {
+		$pages = Quenby_Options::pages();
+		wp_dropdown_pages(
+			array(
+				'name'              => esc_attr( Quenby_Options::PAGES . '[' . $args['key'] . ']' ),
+				'id'                => esc_attr( 'quenby_page_' . $args['key'] ),
+				'selected'          => (int) $pages[ $args['key'] ],
+				'show_option_none'  => esc_html__( '— None —', 'quenby-storefront' ),
+				'option_none_value' => '0',
+			)
+		);
+	}
+
+	public static function blocks_intro(): void {
+		echo '<p>' . esc_html__( 'The home screen\'s blocks, top to bottom, as a JSON list. Each block has "block_type" (banner_block, product_block, flash_sale_block or category_block), "title", "style" (slider, scroll or grid) and the presentation members "header_align", "title_color", "bg_color", "margin", "padding", "border_radius", "child_width", "card_style". A banner block has "children": items with "image_id" (media library id) or "image" (address), "description" (product, category or post), "url" (the id it opens) and "title". Product and flash-sale blocks have "product_ids"; a flash sale also "sale_ends" (for example 2030-01-31T23:59:00+01:00). A category block has "link_id", the parent category id (0 for the top level). The list is checked before it is saved; a faulty list is not saved and the error says where it is.', 'quenby-storefront' ) . '</p>';
+	}
+
+	public static function blocks_field(): void {
+		// After a refused save, show the text that was refused so it can be mended, not lost.
+		$json = Quenby_Options::take_blocks_draft();
+		if ( null === $json ) {
+			$json = wp_json_encode( Quenby_Options::blocks(), JSON_PRETTY_PRINT | JSON_UNESCAPED_SLASHES | JSON_UNESCAPED_UNICODE );
+		}
+		printf(
+			'<textarea id="quenby_blocks_json" name="%1$s" rows="24" class="large-text code" spellcheck="false">%2$s</textarea>',
+			esc_attr( Quenby_Options::BLOCKS ),
+			esc_textarea( (string) $json )
+		);
+	}
+
+	public static function render(): void {
+		if ( ! current_user_can( self::CAPABILITY ) ) {
+			wp_die( esc_html__( 'Sorry, you are not allowed to manage these settings.', 'quenby-storefront' ), 403 );
+		}
+		echo '<div class="wrap"><h1>' . esc_html__( 'App storefront', 'quenby-storefront' ) . '</h1>';
+		settings_errors();
+		echo '<form method="post" action="options.php">';
+		settings_fields( Quenby_Options::GROUP );
+		do_settings_sections( self::SLUG );
+		submit_button();
+		echo '</form></div>';
+	}
+}

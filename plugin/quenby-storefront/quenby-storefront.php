@@ -1,0 +1,73 @@
+<?php
+/**
+ * Plugin Name:          Quenby Storefront
+ * Description:          The store side of the Quenby phone storefront app: its start-up payload, account, cart and checkout actions on admin-ajax.php, and the app's settings and home layout.
+ * Version:              1.0.0
+ * Author:               Quenby
+ * License:              GPL-2.0-or-later
+ * License URI:          https://www.gnu.org/licenses/gpl-2.0.html
+ * Text Domain:          quenby-storefront
+ * Domain Path:          /languages
+ * Requires at least:    6.7
+ * Requires PHP:         8.2
+ * Requires Plugins:     woocommerce
+ * WC requires at least: 9.0
+ * WC tested up to:      10.0
+ *
+ * @package Quenby_Storefront
+ */
+
+defined( 'ABSPATH' ) || exit;
+
+define( 'QUENBY_STOREFRONT_VERSION', '1.0.0' );
+define( 'QUENBY_STOREFRONT_FILE', __FILE__ );
+define( 'QUENBY_STOREFRONT_DIR', __DIR__ . '/includes/' );
+
+// The plugin keeps nothing in the posts tables about orders, so it works with either order storage.
+add_action(
+	'before_woocommerce_init',
+	static function () {
+		if ( class_exists( \Automattic\WooCommerce\Utilities\FeaturesUtil::class ) ) {
+			\Automattic\WooCommerce\Utilities\FeaturesUtil::declare_compatibility( 'custom_order_tables', QUENBY_STOREFRONT_FILE, true );
+			\Automattic\WooCommerce\Utilities\FeaturesUtil::declare_compatibility( 'cart_checkout_blocks', QUENBY_STOREFRONT_FILE, true );
+		}
+	}
+);
+
+require_once QUENBY_STOREFRONT_DIR . 'class-quenby-options.php';
+require_once QUENBY_STOREFRONT_DIR . 'class-quenby-ajax.php';
+require_once QUENBY_STOREFRONT_DIR . 'class-quenby-records.php';
+require_once QUENBY_STOREFRONT_DIR . 'class-quenby-account-actions.php';
+require_once QUENBY_STOREFRONT_DIR . 'class-quenby-catalogue-actions.php';
+require_once QUENBY_STOREFRONT_DIR . 'class-quenby-cart-actions.php';
+require_once QUENBY_STOREFRONT_DIR . 'class-quenby-checkout-actions.php';
+require_once QUENBY_STOREFRONT_DIR . 'class-quenby-products-query.php';
+require_once QUENBY_STOREFRONT_DIR . 'class-quenby-settings-page.php';
+
+register_activation_hook( __FILE__, array( 'Quenby_Options', 'activate' ) );
+
+add_action(
+	'init',
+	static function () {
+		load_plugin_textdomain( 'quenby-storefront', false, dirname( plugin_basename( QUENBY_STOREFRONT_FILE ) ) . '/languages' );
+	}
+);
+
+add_action(
+	'plugins_loaded',
+	static function () {
+		// Options and the settings page work without WooCommerce; every store action needs it.
+		Quenby_Options::init();
+		if ( is_admin() ) {
+			Quenby_Settings_Page::init();
+		}
+		if ( ! function_exists( 'WC' ) ) {
+			return;
+		}
+		Quenby_Account_Actions::init();
+		Quenby_Catalogue_Actions::init();
+		Quenby_Cart_Actions::init();
+		Quenby_Checkout_Actions::init();
+		Quenby_Products_Query::init();
+	}
+);
