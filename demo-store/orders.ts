@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { decimal } from './catalogue.js';
 import type { Db } from './db.js';
 import { getOption, setOption } from './db.js';
-import type { ProductMeta, VariationMeta } from './seed.js';
+import { SEED, type ProductMeta, type VariationMeta } from './seed.js';
 import { mysqlDate, restDate, STORE_TZ } from './time.js';
 
 /** Orders kept as WooCommerce keeps them (shop_order posts, `wc-` statuses) and their REST shape. */
@@ -330,85 +330,14 @@ export function seedOrders(db: Db, now: Date, customerId: number): void {
       variation: v ? v.meta.attributes : {},
     };
   };
-  const plan: Array<{
-    days: number;
-    status: OrderStatus;
-    items: Array<[string, number, boolean?]>;
-    gateway: [string, string];
-    coupon?: [string, number];
-  }> = [
-    {
-      days: 200,
-      status: 'completed',
-      items: [['taza-de-ceramica-artesanal', 4]],
-      gateway: ['bacs', 'Transferencia bancaria directa'],
-    },
-    {
-      days: 180,
-      status: 'completed',
-      items: [['camiseta-basica-de-algodon', 2, true]],
-      gateway: ['stripe', 'Tarjeta de crédito'],
-    },
-    {
-      days: 150,
-      status: 'completed',
-      items: [['vaquero-slim', 1, true]],
-      gateway: ['cod', 'Contra reembolso'],
-    },
-    {
-      days: 130,
-      status: 'completed',
-      items: [['manta-de-punto-grueso', 1]],
-      gateway: ['stripe', 'Tarjeta de crédito'],
-      coupon: ['descuento10', 0.1],
-    },
-    {
-      days: 110,
-      status: 'completed',
-      items: [['taza-de-ceramica-artesanal', 2]],
-      gateway: ['cheque', 'Pagos por cheque'],
-    },
-    {
-      days: 95,
-      status: 'refunded',
-      items: [['sudadera-con-capucha', 1, true]],
-      gateway: ['stripe', 'Tarjeta de crédito'],
-    },
-    {
-      days: 80,
-      status: 'completed',
-      items: [['juego-de-sartenes-antiadherentes', 1]],
-      gateway: ['bacs', 'Transferencia bancaria directa'],
-    },
-    {
-      days: 60,
-      status: 'completed',
-      items: [
-        ['camiseta-basica-de-algodon', 1, true],
-        ['taza-de-ceramica-artesanal', 1],
-      ],
-      gateway: ['stripe', 'Tarjeta de crédito'],
-    },
-    { days: 40, status: 'cancelled', items: [['vaquero-slim', 2, true]], gateway: ['payuindia', 'PayU'] },
-    {
-      days: 25,
-      status: 'completed',
-      items: [['manta-de-punto-grueso', 1]],
-      gateway: ['cod', 'Contra reembolso'],
-    },
-    {
-      days: 8,
-      status: 'processing',
-      items: [['juego-de-sartenes-antiadherentes', 1]],
-      gateway: ['stripe', 'Tarjeta de crédito'],
-    },
-    {
-      days: 2,
-      status: 'pending',
-      items: [['taza-de-ceramica-artesanal', 3]],
-      gateway: ['cheque', 'Pagos por cheque'],
-    },
-  ];
+  // The past orders are part of the seed description (seed/store.json).
+  const plan = SEED.orders.map((o) => ({
+    days: o.days_ago,
+    status: o.status as OrderStatus,
+    items: o.items.map((i): [string, number, boolean] => [i.product, i.quantity, i.first_variation]),
+    gateway: [o.payment_method, o.payment_method_title] as [string, string],
+    coupon: o.coupon ? ([o.coupon.code, o.coupon.rate] as [string, number]) : undefined,
+  }));
   for (const o of plan) {
     const date = new Date(now.getTime() - o.days * 86400000);
     const items = o.items.map(([slug, q, v]) => item(slug, q, v));
