@@ -1,0 +1,564 @@
+// A real WordPress + WooCommerce store on this machine: MariaDB on a unix socket inside the data
+// folder, PHP's built-in server, both from Debian's packages; WordPress, WooCommerce and the theme
+// from the release archives. Set up once per data folder, then only started.
+import { spawn, spawnSync } from 'node:child_process';
+import { createHash, randomBytes } from 'node:crypto';
+import {
+  chmodSync,
+  closeSync,
+  existsSync,
+  mkdirSync,
+  openSync,
+  readFileSync,
+  readdirSync,
+  rmSync,
+  statSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
+import { connect } from 'node:net';
+import { dirname, join, resolve } from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { fileURLToPath } from 'node:url';
+
+const here = dirname(fileURLToPath(import.meta.url));
+export const repoRoot = resolve(here, '..');
+
+export const RELEASES = [
+  'wordpress-6.8.8.tar.xz',
+  'woocommerce-10.0.2.tar.xz',
+  'twentytwentyone-wp6.2.9.tar.xz',
+];
+const SEED_FILE = join(repoRoot, 'seed', 'store.json');
+const DB_NAME = 'wordpress';
+const SNAPSHOT_DB = 'seeded';
+const DB_USER = 'wp';
+const DB_PASS = 'wp';
+
+export function defaultDataDir() {
+  return resolve(repoRoot, process.env['WC_STORE_DATA'] || '.woocommerce-store');
+}
+
+function releasesDir() {
+  return resolve(repoRoot, process.env['WP_RELEASES'] || '../shared/store-releases/');
+}
+
+function log(quiet, ...args) {
+  if (!quiet) console.log(...args);
+}
+
+function readJson(file) {
+  return JSON.parse(readFileSync(file, 'utf8'));
+}
+
+function writeJson(file, value, mode = 0o644) {
+  writeFileSync(file, JSON.stringify(value, null, 2) + '\n', { mode });
+  chmodSync(file, mode);
+}
+
+function run(cmd, args, opts = {}) {
+  const r = spawnSync(cmd, args, { encoding: 'utf8', maxBuffer: 64 * 1024 * 1024, ...opts });
+  if (r.error) throw new Error(`${cmd}: ${r.error.message}`);
+  if (r.status !== 0)
+    throw new Error(`${cmd} ${args.join(' ')} failed (${r.status}):\n${r.stdout}\n${r.stderr}`);
+  return r.stdout;
+}
+
+/** The checked release archives, or an error naming what to download. */
+function checkReleases() {
+  const dir = releasesDir();
+  const missing = RELEASES.filter((f) => !existsSync(join(dir, f)));
+  if (missing.length || !existsSync(join(dir, 'SHA256SUMS')))
+    throw new Error(
+      `Missing WordPress releases in ${dir}: download ${RELEASES.join(', ')} and their SHA256SUMS (or set WP_RELEASES)`,
+    );
+  const sums = new Map(
+    readFileSync(join(dir, 'SHA256SUMS'), 'utf8')
+      .split('\n')
+      .filter(Boolean)
+      .map((l) => {
+        const [sum, name] = l.trim().split(/\s+\*?/);
+        return [name, sum];
+      }),
+  );
+  for (const f of RELEASES) {
+    const sum = createHash('sha256')
+      .update(readFileSync(join(dir, f)))
+      .digest('hex');
+    if (sums.get(f) !== sum) throw new Error(`${join(dir, f)} does not match SHA256SUMS`);
+  }
+  return dir;
+}
+
+function checkTools() {
+  const missing = ['php', 'mariadbd', 'mariadb-install-db', 'mariadb'].filter(
+    (t) => spawnSync('sh', ['-c', `command -v ${t}`]).status !== 0,
+  );
+  if (missing.length)
+    throw new Error(
+      `Missing ${missing.join(', ')}: apt-get install php-cli php-mysql php-xml php-mbstring php-curl php-intl php-zip php-gd php-bcmath mariadb-server mariadb-client`,
+    );
+}
+
+function paths(dataDir) {
+  return {
+    wp: join(dataDir, 'wordpress'),
+    mysql: join(dataDir, 'mysql'),
+    socket: join(dataDir, 'mysql.sock'),
+    logs: join(dataDir, 'logs'),
+    pids: join(dataDir, 'pids.json'),
+    done: join(dataDir, '.set-up'),
+    store: join(dataDir, 'store.json'),
+    keys: join(dataDir, 'api-keys.json'),
+    ids: join(dataDir, 'seed-ids.json'),
+    tables: join(dataDir, 'seeded-tables.json'),
+  };
+}
+
+/** Is this pid alive and one of ours (its command line names our data folder)? */
+function ours(pid, dataDir) {
+  try {
+    const cmd = readFileSync(`/proc/${pid}/cmdline`, 'utf8');
+    return cmd.includes(dataDir);
+  } catch {
+    return false;
+  }
+}
+
+/** Starts a server in a process group of its own; the group id is its pid. */
+function startGroup(cmd, args, logFile, env) {
+  const out = openSync(logFile, 'a');
+  const child = spawn(cmd, args, { detached: true, stdio: ['ignore', out, out], env });
+  closeSync(out);
+  child.unref();
+  return child.pid;
+}
+
+function socketAnswers(socket) {
+  return new Promise((ok) => {
+    const c = connect(socket);
+    c.once('connect', () => {
+      c.destroy();
+      ok(true);
+    });
+    c.once('error', () => ok(false));
+  });
+}
+
+async function waitFor(what, test, ms, pid, log) {
+  const until = Date.now() + ms;
+  while (Date.now() < until) {
+    if (await test()) return;
+    if (pid && !existsSync(`/proc/${pid}`)) throw new Error(`${what} ended at start; see ${log}`);
+    await sleep(50);
+  }
+  throw new Error(`${what} did not answer within ${ms} ms; see ${log}`);
+}
+
+function sql(dataDir, statements, db = '') {
+  const p = paths(dataDir);
+  const args = ['--no-defaults', `--socket=${p.socket}`, '-uroot', '-N', '-B'];
+  if (db) args.push(db);
+  return run('mariadb', args, { input: statements });
+}
+
+async function startMariadb(dataDir, pids) {
+  const p = paths(dataDir);
+  if (pids.mariadb && ours(pids.mariadb, dataDir) && (await socketAnswers(p.socket))) return;
+  rmSync(p.socket, { force: true });
+  const logFile = join(p.logs, 'mariadb.log');
+  const args = [
+    '--no-defaults',
+    `--datadir=${p.mysql}`,
+    `--socket=${p.socket}`,
+    `--pid-file=${join(dataDir, 'mariadb.pid')}`,
+    '--skip-networking',
+    `--log-error=${logFile}`,
+    // A test store: speed over durability.
+    '--innodb-flush-log-at-trx-commit=0',
+    '--innodb-doublewrite=0',
+    '--innodb-log-file-size=32M',
+    '--innodb-buffer-pool-size=256M',
+    '--skip-log-bin',
+    '--character-set-server=utf8mb4',
+    '--collation-server=utf8mb4_unicode_ci',
+  ];
+  if (process.getuid?.() === 0) args.push('--user=root');
+  pids.mariadb = startGroup('mariadbd', args, logFile, process.env);
+  writeJson(p.pids, pids);
+  await waitFor('MariaDB', () => socketAnswers(p.socket), 30000, pids.mariadb, logFile);
+}
+
+async function startPhp(dataDir, port, pids, env) {
+  const p = paths(dataDir);
+  const logFile = join(p.logs, 'php.log');
+  pids.php = startGroup(
+    'php',
+    [
+      '-d',
+      'memory_limit=512M',
+      '-d',
+      'display_errors=stderr',
+      '-d',
+      `error_log=${join(p.logs, 'php-errors.log')}`,
+      '-S',
+      `127.0.0.1:${port}`,
+      '-t',
+      p.wp,
+      join(p.wp, 'router.php'),
+    ],
+    logFile,
+    { ...process.env, ...env, PHP_CLI_SERVER_WORKERS: '8' },
+  );
+  writeJson(p.pids, pids);
+  await waitFor(
+    `PHP on port ${port}`,
+    async () => {
+      try {
+        const r = await fetch(`http://127.0.0.1:${port}/wp-json/`, { redirect: 'manual' });
+        return r.status > 0;
+      } catch {
+        return false;
+      }
+    },
+    30000,
+    pids.php,
+    logFile,
+  );
+}
+
+function php(dataDir, script, env = {}) {
+  const p = paths(dataDir);
+  return run(
+    'php',
+    ['-d', 'memory_limit=1G', '-d', `error_log=${join(p.logs, 'php-errors.log')}`, join(here, 'php', script)],
+    {
+      cwd: p.wp,
+      env: { ...process.env, WC_STORE_WP: p.wp, WC_STORE_REPO: repoRoot, WC_STORE_SEED: SEED_FILE, ...env },
+    },
+  );
+}
+
+/** The address and options that may change from one start to the next. */
+function writeRuntime(dataDir, url, theme, test) {
+  const p = paths(dataDir);
+  writeFileSync(
+    join(p.wp, 'wp-config-runtime.php'),
+    `<?php\n// Written at each start by real-store/harness.mjs.\n` +
+      `define('WP_HOME', ${JSON.stringify(url)});\n` +
+      `define('WP_SITEURL', ${JSON.stringify(url)});\n` +
+      `define('QUENBY_REAL_STORE_THEME', ${JSON.stringify(theme)});\n` +
+      `define('QUENBY_REAL_STORE_TEST', ${test ? 'true' : 'false'});\n`,
+  );
+}
+
+function linkPlugin(dataDir, quiet) {
+  const target = join(paths(dataDir).wp, 'wp-content', 'plugins', 'quenby-storefront');
+  const source = join(repoRoot, 'plugin', 'quenby-storefront');
+  if (!existsSync(target)) {
+    try {
+      symlinkSync(source, target, 'dir');
+    } catch (e) {
+      log(quiet, `warning: could not link the companion plugin: ${e.message}`);
+    }
+  }
+  if (!existsSync(join(source, 'quenby-storefront.php')))
+    log(
+      quiet,
+      'warning: plugin/quenby-storefront/quenby-storefront.php is not there yet; the store runs without it',
+    );
+}
+
+function unpack(releases, dataDir) {
+  const p = paths(dataDir);
+  const jobs = [
+    ['wordpress-6.8.8.tar.xz', dataDir],
+    ['woocommerce-10.0.2.tar.xz', join(p.wp, 'wp-content', 'plugins')],
+    ['twentytwentyone-wp6.2.9.tar.xz', join(p.wp, 'wp-content', 'themes')],
+  ];
+  run('tar', ['-xJf', join(releases, jobs[0][0]), '-C', jobs[0][1]]);
+  // The plugin and theme go into the unpacked WordPress, in parallel.
+  return Promise.all(
+    jobs.slice(1).map(
+      ([file, into]) =>
+        new Promise((ok, fail) => {
+          const c = spawn('tar', ['-xJf', join(releases, file), '-C', into], { stdio: 'inherit' });
+          c.on('exit', (code) => (code === 0 ? ok() : fail(new Error(`tar ${file} failed`))));
+        }),
+    ),
+  );
+}
+
+function writeConfig(dataDir) {
+  const p = paths(dataDir);
+  const salt = () => randomBytes(48).toString('base64');
+  const keys = [
+    'AUTH_KEY',
+    'SECURE_AUTH_KEY',
+    'LOGGED_IN_KEY',
+    'NONCE_KEY',
+    'AUTH_SALT',
+    'SECURE_AUTH_SALT',
+    'LOGGED_IN_SALT',
+    'NONCE_SALT',
+  ];
+  const lines = [
+    '<?php',
+    '// Written once by real-store/harness.mjs for this data folder.',
+    `define('DB_NAME', '${DB_NAME}');`,
+    `define('DB_USER', '${DB_USER}');`,
+    `define('DB_PASSWORD', '${DB_PASS}');`,
+    `define('DB_HOST', ${JSON.stringify('localhost:' + p.socket)});`,
+    "define('DB_CHARSET', 'utf8mb4');",
+    "define('DB_COLLATE', '');",
+    ...keys.map((k) => `define('${k}', ${JSON.stringify(salt())});`),
+    "$table_prefix = 'wp_';",
+    '// Nothing leaves the machine: no HTTP off it, no cron, no updates.',
+    "define('WP_HTTP_BLOCK_EXTERNAL', true);",
+    "define('DISABLE_WP_CRON', true);",
+    "define('AUTOMATIC_UPDATER_DISABLED', true);",
+    "define('WP_AUTO_UPDATE_CORE', false);",
+    "define('DISALLOW_FILE_MODS', true);",
+    "define('FS_METHOD', 'direct');",
+    "define('WP_DEBUG', false);",
+    "define('WP_MEMORY_LIMIT', '256M');",
+    "require __DIR__ . '/wp-config-runtime.php';",
+    "if (!defined('ABSPATH')) define('ABSPATH', __DIR__ . '/');",
+    "require_once ABSPATH . 'wp-settings.php';",
+    '',
+  ];
+  writeFileSync(join(p.wp, 'wp-config.php'), lines.join('\n'));
+  writeFileSync(join(p.wp, 'router.php'), readFileSync(join(here, 'php', 'router.php')));
+  mkdirSync(join(p.wp, 'wp-content', 'mu-plugins'), { recursive: true });
+  writeFileSync(
+    join(p.wp, 'wp-content', 'mu-plugins', 'real-store.php'),
+    readFileSync(join(here, 'php', 'mu-plugin.php')),
+  );
+}
+
+/** The seeded pictures, drawn as the demo store draws them, into uploads/seed/ for the seeder. */
+async function drawPictures(dataDir) {
+  const { pictureSvg } = await import('../demo-store/images.ts');
+  const seed = readJson(SEED_FILE);
+  const dir = join(paths(dataDir).wp, 'wp-content', 'uploads', 'seed');
+  mkdirSync(dir, { recursive: true });
+  const images = [
+    ...seed.categories.map((c) => c.image),
+    ...seed.products.flatMap((p) => [...p.images, ...p.variations.map((v) => v.image)]),
+    ...seed.home_blocks.flatMap((b) => (b.children ?? []).map((c) => c.image)),
+  ].filter(Boolean);
+  for (const img of images) writeFileSync(join(dir, img.file), pictureSvg(img));
+}
+
+function pluginPresent() {
+  return existsSync(join(repoRoot, 'plugin', 'quenby-storefront', 'quenby-storefront.php'));
+}
+
+/** Names and change times of the plugin's files: whether it changed since the last try. */
+function pluginFingerprint() {
+  const dir = join(repoRoot, 'plugin', 'quenby-storefront');
+  if (!existsSync(dir)) return 'absent';
+  const parts = [];
+  for (const f of readdirSync(dir, { recursive: true })) {
+    const st = statSync(join(dir, f));
+    parts.push(`${f}:${st.mtimeMs}:${st.size}`);
+  }
+  return createHash('sha256').update(parts.sort().join('\n')).digest('hex');
+}
+
+function readAttempt(dataDir) {
+  const f = join(dataDir, 'plugin-attempt');
+  return existsSync(f) ? readFileSync(f, 'utf8') : '';
+}
+
+function seededWithPlugin(dataDir) {
+  const v = sql(
+    dataDir,
+    `SELECT option_value FROM ${SNAPSHOT_DB}.wp_options WHERE option_name = 'active_plugins';`,
+  );
+  return v.includes('quenby-storefront/');
+}
+
+function activatePlugin(dataDir, quiet) {
+  writeFileSync(join(dataDir, 'plugin-attempt'), pluginFingerprint());
+  const out = php(dataDir, 'activate.php').trim();
+  if (out) log(quiet, out);
+}
+
+/** Copies every table of the seeded store aside, so a reset can copy them back. */
+function snapshot(dataDir) {
+  const tables = sql(dataDir, 'SHOW TABLES;', DB_NAME).split('\n').filter(Boolean);
+  const stmts = [`DROP DATABASE IF EXISTS ${SNAPSHOT_DB};`, `CREATE DATABASE ${SNAPSHOT_DB};`];
+  for (const t of tables)
+    stmts.push(
+      `CREATE TABLE ${SNAPSHOT_DB}.\`${t}\` LIKE ${DB_NAME}.\`${t}\`;`,
+      `INSERT INTO ${SNAPSHOT_DB}.\`${t}\` SELECT * FROM ${DB_NAME}.\`${t}\`;`,
+    );
+  sql(dataDir, stmts.join('\n'));
+  const sums = checksums(dataDir, SNAPSHOT_DB, tables);
+  writeJson(paths(dataDir).tables, sums);
+}
+
+function checksums(dataDir, db, tables) {
+  const out = sql(dataDir, `CHECKSUM TABLE ${tables.map((t) => `${db}.\`${t}\``).join(', ')};`);
+  const sums = {};
+  for (const line of out.split('\n').filter(Boolean)) {
+    const [name, sum] = line.split('\t');
+    sums[name.slice(db.length + 1)] = sum;
+  }
+  return sums;
+}
+
+/**
+ * Puts the database back as it was right after seeding. Only tables whose checksum differs from
+ * the seeded one are copied back, and tables created since are dropped; sessions, carts, orders,
+ * nonces and transients all live in tables, so this is the whole store state.
+ */
+export function resetWooStore(dataDir = defaultDataDir()) {
+  const started = Date.now();
+  const seeded = readJson(paths(dataDir).tables);
+  const tables = sql(dataDir, 'SHOW TABLES;', DB_NAME).split('\n').filter(Boolean);
+  const now = checksums(dataDir, DB_NAME, tables);
+  const stmts = ['SET FOREIGN_KEY_CHECKS = 0;', 'SET UNIQUE_CHECKS = 0;'];
+  let restored = 0;
+  for (const t of tables) if (!(t in seeded)) stmts.push(`DROP TABLE ${DB_NAME}.\`${t}\`;`);
+  for (const [t, sum] of Object.entries(seeded)) {
+    if (now[t] === sum) continue;
+    restored++;
+    if (!(t in now)) stmts.push(`CREATE TABLE ${DB_NAME}.\`${t}\` LIKE ${SNAPSHOT_DB}.\`${t}\`;`);
+    else stmts.push(`DELETE FROM ${DB_NAME}.\`${t}\`;`);
+    stmts.push(`INSERT INTO ${DB_NAME}.\`${t}\` SELECT * FROM ${SNAPSHOT_DB}.\`${t}\`;`);
+  }
+  if (stmts.length > 2) sql(dataDir, stmts.join('\n'));
+  return { restored, ms: Date.now() - started };
+}
+
+async function setUp(dataDir, url, port, theme, quiet) {
+  const p = paths(dataDir);
+  const releases = checkReleases();
+  checkTools();
+  const t0 = Date.now();
+  rmSync(dataDir, { recursive: true, force: true });
+  mkdirSync(p.logs, { recursive: true });
+  const unpacked = unpack(releases, dataDir);
+  const installArgs = [
+    '--no-defaults',
+    `--datadir=${p.mysql}`,
+    '--auth-root-authentication-method=socket',
+    '--skip-test-db',
+  ];
+  if (process.getuid?.() === 0) installArgs.push('--user=root');
+  else installArgs.push(`--auth-root-socket-user=${process.env['USER'] ?? 'root'}`);
+  run('mariadb-install-db', installArgs);
+  const pids = {};
+  await startMariadb(dataDir, pids);
+  sql(
+    dataDir,
+    `CREATE DATABASE ${DB_NAME} CHARACTER SET utf8mb4 COLLATE utf8mb4_unicode_ci;
+     CREATE USER '${DB_USER}'@'localhost' IDENTIFIED BY '${DB_PASS}';
+     GRANT ALL ON ${DB_NAME}.* TO '${DB_USER}'@'localhost';`,
+  );
+  await unpacked;
+  writeConfig(dataDir);
+  writeRuntime(dataDir, url, theme, false);
+  linkPlugin(dataDir, quiet);
+  await drawPictures(dataDir);
+  php(dataDir, 'install.php');
+  const out = php(dataDir, 'seed.php');
+  const marker = out.lastIndexOf('@@SEED@@');
+  if (marker < 0) throw new Error(`The seeder printed no result:\n${out}`);
+  const result = JSON.parse(out.slice(marker + 8));
+  writeJson(p.ids, result.ids);
+  writeJson(p.keys, result.keys, 0o600);
+  activatePlugin(dataDir, quiet);
+  // The seeded orders' mails are not news to any test.
+  rmSync(join(dataDir, 'mail'), { recursive: true, force: true });
+  snapshot(dataDir);
+  writeFileSync(p.done, new Date().toISOString() + '\n');
+  log(quiet, `Set up the WooCommerce store in ${Date.now() - t0} ms`);
+  return pids;
+}
+
+/**
+ * Starts the store (setting it up first when the data folder is new) and resolves once it answers.
+ * `test` turns on the test controls of the mu-plugin (loopback only).
+ */
+export async function startWooStore(options = {}) {
+  const dataDir = resolve(options.dataDir ?? defaultDataDir());
+  const port = Number(options.port ?? 8200);
+  const host = options.host ?? 'localhost';
+  const url = `http://${host}:${port}`;
+  const theme = options.theme ?? (process.env['WC_STORE_THEME'] || 'twentytwentyfive');
+  const test = !!options.test;
+  const quiet = !!options.quiet;
+  const p = paths(dataDir);
+  const t0 = Date.now();
+  let pids;
+  if (!existsSync(p.done)) {
+    pids = await setUp(dataDir, url, port, theme, quiet);
+  } else {
+    pids = existsSync(p.pids) ? readJson(p.pids) : {};
+    if (pids.php && ours(pids.php, dataDir))
+      throw new Error(`The store in ${dataDir} is already running (pid ${pids.php}); stop it first`);
+    await startMariadb(dataDir, pids);
+  }
+  writeRuntime(dataDir, url, theme, test);
+  linkPlugin(dataDir, quiet);
+  // The companion plugin may have appeared (or gone) since the seeded state was kept: activate it
+  // on the seeded state and keep that instead, so a reset does not undo the activation.
+  // A plugin that failed to activate is tried again only once its files change.
+  const attempt = pluginFingerprint();
+  if (pluginPresent() !== seededWithPlugin(dataDir) && attempt !== readAttempt(dataDir)) {
+    resetWooStore(dataDir);
+    activatePlugin(dataDir, quiet);
+    snapshot(dataDir);
+  }
+  await startPhp(dataDir, port, pids, {});
+  const keys = readJson(p.keys);
+  writeJson(p.store, {
+    url,
+    port,
+    dataDir,
+    theme,
+    test,
+    socket: p.socket,
+    database: DB_NAME,
+    keys: p.keys,
+    ids: p.ids,
+    pids,
+  });
+  log(quiet, `WooCommerce store on ${url} (ready in ${Date.now() - t0} ms)`);
+  return {
+    url,
+    port,
+    dataDir,
+    keys,
+    ids: readJson(p.ids),
+    reset: () => resetWooStore(dataDir),
+    stop: () => stopWooStore(dataDir),
+  };
+}
+
+/** Ends the servers this harness started for the data folder, by their process groups. */
+export async function stopWooStore(dataDir = defaultDataDir()) {
+  dataDir = resolve(dataDir);
+  const p = paths(dataDir);
+  if (!existsSync(p.pids)) return [];
+  const pids = readJson(p.pids);
+  const ended = [];
+  for (const name of ['php', 'mariadb']) {
+    const pid = pids[name];
+    if (!pid || !ours(pid, dataDir)) continue;
+    try {
+      process.kill(-pid, 'SIGTERM');
+    } catch {
+      continue;
+    }
+    const until = Date.now() + 15000;
+    while (existsSync(`/proc/${pid}`) && ours(pid, dataDir) && Date.now() < until) await sleep(50);
+    if (existsSync(`/proc/${pid}`) && ours(pid, dataDir)) process.kill(-pid, 'SIGKILL');
+    ended.push(name);
+  }
+  rmSync(p.pids, { force: true });
+  return ended;
+}

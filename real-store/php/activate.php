@@ -1,0 +1,22 @@
+<?php
+// Each start: activates the companion plugin when it is there (a missing or broken one is a
+// warning, not a failure), and keeps the shop open.
+require getenv('WC_STORE_WP') . '/wp-load.php';
+require_once ABSPATH . 'wp-admin/includes/plugin.php';
+
+$qrs_plugin = 'quenby-storefront/quenby-storefront.php';
+if (file_exists(WP_PLUGIN_DIR . '/' . $qrs_plugin)) {
+	if (!is_plugin_active($qrs_plugin)) {
+		try {
+			$qrs_r = activate_plugin($qrs_plugin);
+			if (is_wp_error($qrs_r)) {
+				fwrite(STDOUT, 'warning: the companion plugin did not activate: ' . $qrs_r->get_error_message() . "\n");
+			}
+		} catch (Throwable $qrs_e) {
+			fwrite(STDOUT, 'warning: the companion plugin failed at activation: ' . $qrs_e->getMessage() . "\n");
+		}
+	}
+} elseif (is_plugin_active($qrs_plugin)) {
+	deactivate_plugins($qrs_plugin, true);
+}
+update_option('woocommerce_coming_soon', 'no');
