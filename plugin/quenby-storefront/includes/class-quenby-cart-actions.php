@@ -151,6 +151,10 @@ class Quenby_Cart_Actions {
 			$error = __( 'Please enter a quantity greater than 0.', 'quenby-storefront' );
 		} else {
 			$variation = self::posted_variation( $parent );
+			if ( ! $variation_id && $variation && $parent->is_type( 'variable' ) ) {
+				// Options without a variation id: the variation they describe, found as WooCommerce finds it.
+				$variation_id = (int) WC_Data_Store::load( 'product' )->find_matching_product_variation( $parent, $variation );
+			}
 			// phpcs:ignore WordPress.NamingConventions.PrefixAllGlobals.NonPrefixedHooknameFound -- WooCommerce's own filter, as its add-to-cart handlers apply it.
 			$passed = apply_filters( 'woocommerce_add_to_cart_validation', true, $parent->get_id(), $quantity, $variation_id, $variation );
 			$key    = $passed ? WC()->cart->add_to_cart( $product_id, $quantity, $variation_id, $variation ) : false;

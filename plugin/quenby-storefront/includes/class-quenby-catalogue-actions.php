@@ -193,11 +193,10 @@ class Quenby_Catalogue_Actions {
 		$cat_tt   = array();
 		if ( $category ) {
 			$term = get_term( $category, 'product_cat' );
-			if ( ! $term instanceof WP_Term ) {
-				Quenby_Ajax::send_json( array() );
-			}
-			$children = get_term_children( $category, 'product_cat' );
-			foreach ( array_merge( array( $category ), is_array( $children ) ? $children : array() ) as $id ) {
+			// An unknown category has no products, so no attribute has a term to offer.
+			$cat_tt = array( 0 );
+			$children = ! $term instanceof WP_Term ? array() : get_term_children( $category, 'product_cat' );
+			foreach ( $term instanceof WP_Term ? array_merge( array( $category ), is_array( $children ) ? $children : array() ) : array() as $id ) {
 				$t = get_term( (int) $id, 'product_cat' );
 				if ( $t instanceof WP_Term ) {
 					$cat_tt[] = (int) $t->term_taxonomy_id;

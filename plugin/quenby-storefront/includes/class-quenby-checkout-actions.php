@@ -57,7 +57,7 @@ class Quenby_Checkout_Actions {
 					'terms_content'   => $terms instanceof WP_Post && 'publish' === $terms->post_status ? Quenby_Records::content( $terms ) : '',
 					'user_logged'     => $user->exists(),
 					'user_id'         => $user->ID,
-					'logout_url'      => $user->exists() ? wc_logout_url() : '',
+					'logout_url'      => $user->exists() ? wp_specialchars_decode( wc_logout_url() ) : '',
 				)
 			)
 		);
