@@ -69,6 +69,9 @@ class Quenby_Checkout_Actions {
 	 */
 	public static function update_order_review(): void {
 		// A bad nonce ends here with -1 and 403, as WooCommerce's own order review answers.
+		if ( null === Quenby_Ajax::field( 'security' ) ) {
+			wp_die( '-1', '', array( 'response' => 403 ) );
+		}
 		check_ajax_referer( 'update-order-review', 'security' );
 		wc_maybe_define_constant( 'WOOCOMMERCE_CHECKOUT', true );
 
