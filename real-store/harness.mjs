@@ -240,15 +240,14 @@ function php(dataDir, script, env = {}) {
 }
 
 /** The address and options that may change from one start to the next. */
-function writeRuntime(dataDir, url, theme, test) {
+function writeRuntime(dataDir, url, theme) {
   const p = paths(dataDir);
   writeFileSync(
     join(p.wp, 'wp-config-runtime.php'),
     `<?php\n// Written at each start by real-store/harness.mjs.\n` +
       `define('WP_HOME', ${JSON.stringify(url)});\n` +
       `define('WP_SITEURL', ${JSON.stringify(url)});\n` +
-      `define('QUENBY_REAL_STORE_THEME', ${JSON.stringify(theme)});\n` +
-      `define('QUENBY_REAL_STORE_TEST', ${test ? 'true' : 'false'});\n`,
+      `define('QUENBY_REAL_STORE_THEME', ${JSON.stringify(theme)});\n`,
   );
 }
 
@@ -385,6 +384,29 @@ function activatePlugin(dataDir, quiet) {
   if (out) log(quiet, out);
 }
 
+/**
+ * The tables' checksums and auto-increment counters, in one client call: the checksums of `known`
+ * (every table when not given) and the counters of every table there is.
+ */
+function tableState(dataDir, db, known) {
+  const tables = known ?? sql(dataDir, 'SHOW TABLES;', db).split('\n').filter(Boolean);
+  const out = sql(
+    dataDir,
+    `CHECKSUM TABLE ${tables.map((t) => `${db}.\`${t}\``).join(', ')};\n` +
+      `SELECT '@next', TABLE_NAME, IFNULL(AUTO_INCREMENT, 'NULL') FROM information_schema.TABLES WHERE TABLE_SCHEMA = '${db}';`,
+  );
+  const sums = {};
+  const state = {};
+  for (const line of out.split('\n').filter(Boolean)) {
+    const cols = line.split('\t');
+    if (cols[0] === '@next')
+      state[cols[1]] = { sum: sums[cols[1]] ?? null, next: cols[2] === 'NULL' ? null : cols[2] };
+    else sums[cols[0].slice(db.length + 1)] = cols[1];
+  }
+  for (const t of Object.keys(state)) state[t].sum = sums[t] ?? null;
+  return state;
+}
+
 /** Copies every table of the seeded store aside, so a reset can copy them back. */
 function snapshot(dataDir) {
   const tables = sql(dataDir, 'SHOW TABLES;', DB_NAME).split('\n').filter(Boolean);
@@ -395,41 +417,39 @@ function snapshot(dataDir) {
       `INSERT INTO ${SNAPSHOT_DB}.\`${t}\` SELECT * FROM ${DB_NAME}.\`${t}\`;`,
     );
   sql(dataDir, stmts.join('\n'));
-  const sums = checksums(dataDir, SNAPSHOT_DB, tables);
-  writeJson(paths(dataDir).tables, sums);
-}
-
-function checksums(dataDir, db, tables) {
-  const out = sql(dataDir, `CHECKSUM TABLE ${tables.map((t) => `${db}.\`${t}\``).join(', ')};`);
-  const sums = {};
-  for (const line of out.split('\n').filter(Boolean)) {
-    const [name, sum] = line.split('\t');
-    sums[name.slice(db.length + 1)] = sum;
-  }
-  return sums;
+  writeJson(paths(dataDir).tables, tableState(dataDir, DB_NAME));
 }
 
 /**
- * Puts the database back as it was right after seeding. Only tables whose checksum differs from
- * the seeded one are copied back, and tables created since are dropped; sessions, carts, orders,
- * nonces and transients all live in tables, so this is the whole store state.
+ * Puts the database back as it was right after seeding. Only tables whose checksum or next id
+ * differs from the seeded one are copied back (with their next id, so new orders and sessions get
+ * the same ids after every reset), and tables created since are dropped. Carts, sessions, orders,
+ * nonces and transients all live in tables, so this is the whole store state; mail kept in
+ * <data>/mail goes too.
  */
 export function resetWooStore(dataDir = defaultDataDir()) {
   const started = Date.now();
   const seeded = readJson(paths(dataDir).tables);
-  const tables = sql(dataDir, 'SHOW TABLES;', DB_NAME).split('\n').filter(Boolean);
-  const now = checksums(dataDir, DB_NAME, tables);
-  const stmts = ['SET FOREIGN_KEY_CHECKS = 0;', 'SET UNIQUE_CHECKS = 0;'];
-  let restored = 0;
-  for (const t of tables) if (!(t in seeded)) stmts.push(`DROP TABLE ${DB_NAME}.\`${t}\`;`);
-  for (const [t, sum] of Object.entries(seeded)) {
-    if (now[t] === sum) continue;
-    restored++;
-    if (!(t in now)) stmts.push(`CREATE TABLE ${DB_NAME}.\`${t}\` LIKE ${SNAPSHOT_DB}.\`${t}\`;`);
-    else stmts.push(`DELETE FROM ${DB_NAME}.\`${t}\`;`);
-    stmts.push(`INSERT INTO ${DB_NAME}.\`${t}\` SELECT * FROM ${SNAPSHOT_DB}.\`${t}\`;`);
+  const now = tableState(dataDir, DB_NAME, Object.keys(seeded));
+  // Tables made and dropped first, rows copied in one transaction, counters set after it.
+  const ddl = ['SET FOREIGN_KEY_CHECKS = 0;', 'SET UNIQUE_CHECKS = 0;'];
+  const rows = [];
+  const counters = [];
+  for (const t of Object.keys(now)) if (!(t in seeded)) ddl.push(`DROP TABLE ${DB_NAME}.\`${t}\`;`);
+  for (const [t, was] of Object.entries(seeded)) {
+    const is = now[t];
+    if (is && is.sum === was.sum && is.next === was.next) continue;
+    const q = `${DB_NAME}.\`${t}\``;
+    if (!is) ddl.push(`CREATE TABLE ${q} LIKE ${SNAPSHOT_DB}.\`${t}\`;`);
+    else rows.push(`DELETE FROM ${q};`);
+    rows.push(`INSERT INTO ${q} SELECT * FROM ${SNAPSHOT_DB}.\`${t}\`;`);
+    if (was.next !== null && (!is || is.next !== was.next))
+      counters.push(`ALTER TABLE ${q} AUTO_INCREMENT = ${Number(was.next)};`);
   }
-  if (stmts.length > 2) sql(dataDir, stmts.join('\n'));
+  const restored = rows.filter((r) => r.startsWith('INSERT')).length;
+  const stmts = [...ddl, 'START TRANSACTION;', ...rows, 'COMMIT;', ...counters];
+  if (restored || ddl.length > 2) sql(dataDir, stmts.join('\n'));
+  rmSync(join(dataDir, 'mail'), { recursive: true, force: true });
   return { restored, ms: Date.now() - started };
 }
 
@@ -438,6 +458,8 @@ async function setUp(dataDir, url, port, theme, quiet) {
   const releases = checkReleases();
   checkTools();
   const t0 = Date.now();
+  // A set-up that failed half-way may have left its database server running.
+  await stopWooStore(dataDir);
   rmSync(dataDir, { recursive: true, force: true });
   mkdirSync(p.logs, { recursive: true });
   const unpacked = unpack(releases, dataDir);
@@ -460,7 +482,7 @@ async function setUp(dataDir, url, port, theme, quiet) {
   );
   await unpacked;
   writeConfig(dataDir);
-  writeRuntime(dataDir, url, theme, false);
+  writeRuntime(dataDir, url, theme);
   linkPlugin(dataDir, quiet);
   await drawPictures(dataDir);
   php(dataDir, 'install.php');
@@ -481,7 +503,6 @@ async function setUp(dataDir, url, port, theme, quiet) {
 
 /**
  * Starts the store (setting it up first when the data folder is new) and resolves once it answers.
- * `test` turns on the test controls of the mu-plugin (loopback only).
  */
 export async function startWooStore(options = {}) {
   const dataDir = resolve(options.dataDir ?? defaultDataDir());
@@ -489,20 +510,24 @@ export async function startWooStore(options = {}) {
   const host = options.host ?? 'localhost';
   const url = `http://${host}:${port}`;
   const theme = options.theme ?? (process.env['WC_STORE_THEME'] || 'twentytwentyfive');
-  const test = !!options.test;
   const quiet = !!options.quiet;
   const p = paths(dataDir);
   const t0 = Date.now();
   let pids;
   if (!existsSync(p.done)) {
-    pids = await setUp(dataDir, url, port, theme, quiet);
+    try {
+      pids = await setUp(dataDir, url, port, theme, quiet);
+    } catch (e) {
+      await stopWooStore(dataDir);
+      throw e;
+    }
   } else {
     pids = existsSync(p.pids) ? readJson(p.pids) : {};
     if (pids.php && ours(pids.php, dataDir))
       throw new Error(`The store in ${dataDir} is already running (pid ${pids.php}); stop it first`);
     await startMariadb(dataDir, pids);
   }
-  writeRuntime(dataDir, url, theme, test);
+  writeRuntime(dataDir, url, theme);
   linkPlugin(dataDir, quiet);
   // The companion plugin may have appeared (or gone) since the seeded state was kept: activate it
   // on the seeded state and keep that instead, so a reset does not undo the activation.
@@ -520,7 +545,6 @@ export async function startWooStore(options = {}) {
     port,
     dataDir,
     theme,
-    test,
     socket: p.socket,
     database: DB_NAME,
     keys: p.keys,

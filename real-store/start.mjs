@@ -5,7 +5,6 @@ try {
   await startWooStore({
     dataDir: defaultDataDir(),
     port: Number(process.env['PORT'] || 8200),
-    test: process.env['WC_STORE_TEST'] === '1',
   });
 } catch (e) {
   console.error(e instanceof Error ? e.message : e);

@@ -446,11 +446,12 @@ foreach ($qrs_seed['users'] as $qrs_u) {
 		}
 	}
 	$qrs_customer->save();
-	// The wishlist: product ids, the first the most recently added (as the demo store lists them).
+	// The wishlist, as the companion plugin keeps it: product ids in the order they were added.
+	// The seed lists the most recent first.
 	if (!empty($qrs_u['wishlist'])) {
 		update_user_meta($qrs_uid, 'quenby_wishlist', array_map(function ($s) use ($qrs_ids) {
 			return $qrs_ids['products'][$s];
-		}, $qrs_u['wishlist']));
+		}, array_reverse($qrs_u['wishlist'])));
 	}
 	// The cart she left on another device: WooCommerce's persistent cart, merged in at login.
 	if (!empty($qrs_u['saved_cart'])) {
