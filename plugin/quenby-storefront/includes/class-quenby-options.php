@@ -386,6 +386,9 @@ class Quenby_Options {
 			if ( '' === $text ) {
 				return array();
 			}
+			if ( ! str_starts_with( $text, '[' ) ) {
+				return self::refuse_blocks( __( 'The home blocks must be a JSON list ([ ... ]) of block objects.', 'quenby-storefront' ) . ' ' . __( 'Nothing was saved.', 'quenby-storefront' ) );
+			}
 			$value = json_decode( $text, true );
 			if ( null === $value && JSON_ERROR_NONE !== json_last_error() ) {
 				/* translators: %s: JSON parser message. */
@@ -472,7 +475,7 @@ class Quenby_Options {
 			}
 
 			if ( isset( $block['product_ids'] ) ) {
-				if ( ! is_array( $block['product_ids'] ) || array_filter( $block['product_ids'], fn( $id ) => ! self::is_id( $id ) ) ) {
+				if ( ! is_array( $block['product_ids'] ) || ! array_is_list( $block['product_ids'] ) || array_filter( $block['product_ids'], fn( $id ) => ! self::is_id( $id ) ) ) {
 					return new WP_Error( 'quenby_blocks', $where . __( '"product_ids" must be a list of product ids.', 'quenby-storefront' ) );
 				}
 				$clean['product_ids'] = array_values( array_map( 'intval', $block['product_ids'] ) );
