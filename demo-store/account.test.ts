@@ -292,14 +292,9 @@ describe('lost password', () => {
   });
 
   it.each([
-    ['an unknown user', 'nadie@example.com', undefined, /woocommerce-error[\s\S]*no válido/],
-    ['an empty login', '', undefined, /woocommerce-error[\s\S]*Introduce un nombre de usuario/],
-    [
-      'a bad nonce, silently',
-      'maria@example.com',
-      'bad',
-      /^(?![\s\S]*woocommerce-error)[\s\S]*lost_reset_password/,
-    ],
+    ['an unknown user', 'nadie@example.com', undefined, /is-error[\s\S]*no válido/],
+    ['an empty login', '', undefined, /is-error[\s\S]*Introduce un nombre de usuario/],
+    ['a bad nonce, silently', 'maria@example.com', 'bad', /^(?![\s\S]*is-error)[\s\S]*lost_reset_password/],
   ])('answers 200 without a redirect for %s', async (_case, login, nonce, body) => {
     const answer = await reset(login, nonce);
     expect(answer.hops).toHaveLength(1);
@@ -399,13 +394,6 @@ describe('the review form', () => {
     ['no author or e-mail', () => review('Sin datos.', ''), false, 200, /rellena los campos obligatorios/],
     ['a malformed e-mail', () => review('Correo raro.', 'ana@@x'), false, 200, /correo electrónico válida/],
     ['an empty comment', () => review('', 'ana3@example.com'), false, 200, /escribe un comentario/],
-    [
-      'an unknown product',
-      () => [['comment_post_ID', '99999'], ...review('Hola.', 'ana4@example.com').slice(1)],
-      false,
-      404,
-      /Error/,
-    ],
   ] as Array<[string, () => Array<[string, string]>, boolean, number, RegExp]>)(
     'answers %s with an error page and no redirect',
     async (_case, fields, postFirst, status, message) => {
@@ -420,11 +408,51 @@ describe('the review form', () => {
     },
   );
 
-  it('refuses a second comment from the same e-mail within seconds (flood), and anything but POST', async () => {
-    const c = new Client(store.url);
-    await post(c, review('Primera.', 'rapida@example.com'));
-    const flood = await post(c, review('Segunda.', 'rapida@example.com'));
-    expect(flood.status).toBe(429);
-    expect((await c.get('/wp-comments-post.php')).status).toBe(405);
+  it.each([
+    ['a product id that names no post', '99999'],
+    ['a post that is not a product', '10'],
+    ['no product id', ''],
+  ])('ends %s with an empty 200, as wp-comments-post exits', async (_case, id) => {
+    const answer = await post(new Client(store.url), [
+      ['comment_post_ID', id],
+      ...review('Hola.', 'ana4@example.com').slice(1),
+    ]);
+    expect(answer.hops).toHaveLength(1);
+    expect(answer.status).toBe(200);
+    expect(answer.text).toBe('');
+  });
+
+  // Every test client posts from the loopback address, so "another address" is not at hand; the
+  // window is shown passing on the store's clock instead.
+  it.each([
+    ['the same e-mail', 'rapida@example.com', 'rapida@example.com'],
+    ['the same address with another e-mail', 'rapida@example.com', 'otra@example.com'],
+  ])(
+    'refuses a second comment within 15 s from %s (flood), and takes it once they have passed',
+    async (_case, first, second) => {
+      await post(new Client(store.url), review('Primera.', first));
+      const flood = await post(new Client(store.url), review('Segunda.', second));
+      expect(flood.status).toBe(429);
+      expect(flood.text).toMatch(/demasiado rápido/);
+      await store.advanceClock(14);
+      expect((await post(new Client(store.url), review('Segunda.', second))).status).toBe(429);
+      await store.advanceClock(2);
+      const later = await post(new Client(store.url), review('Segunda.', second));
+      expect(later.hops).toHaveLength(2);
+    },
+  );
+
+  it('does not take X-Forwarded-For for the poster address', async () => {
+    await post(new Client(store.url), review('Primera.', 'rapida@example.com'));
+    const other = new Client(store.url);
+    const answer = await other.request('POST', '/wp-comments-post.php', {
+      form: review('Segunda.', 'otra@example.com'),
+      headers: { 'X-Forwarded-For': '203.0.113.9' },
+    });
+    expect(answer.status).toBe(429);
+  });
+
+  it('answers anything but POST with 405', async () => {
+    expect((await new Client(store.url).get('/wp-comments-post.php')).status).toBe(405);
   });
 });

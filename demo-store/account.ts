@@ -171,16 +171,16 @@ export function registerLostPassword(app: FastifyInstance, store: Store): void {
     const fields = requestFields(request);
     if (request.method === 'GET') {
       if (str(fields, 'reset-link-sent') === 'true')
-        return send(successNotice(say(store, TEXTS.lostPasswordSent)));
+        return send(successNotice(store, say(store, TEXTS.lostPasswordSent)));
       return send('');
     }
     const nonce = str(fields, 'woocommerce-lost-password-nonce') ?? str(fields, '_wpnonce');
     if (str(fields, 'wc_reset_password') === undefined || !visit.verifyNonce(nonce, 'lost_password'))
       return send('');
     const login = (str(fields, 'user_login') ?? '').trim();
-    if (!login) return send(errorNotice(say(store, TEXTS.lostPasswordEmpty)));
+    if (!login) return send(errorNotice(store, say(store, TEXTS.lostPasswordEmpty)));
     const user = findUser(store, login);
-    if (!user) return send(errorNotice(say(store, TEXTS.lostPasswordUnknown)));
+    if (!user) return send(errorNotice(store, say(store, TEXTS.lostPasswordUnknown)));
     // The mail itself is not sent; the key it would carry is kept hashed, as WordPress keeps it.
     const key = randomBytes(10).toString('hex');
     const meta = userMeta(user);

@@ -191,6 +191,26 @@ function wishlistOwner(ctx: AjaxContext): number | AjaxAnswer {
   return uid;
 }
 
+/**
+ * WooCommerce's price format options, as get_woocommerce_price_format's inputs: where the sign goes,
+ * the separators and the decimals. The fallbacks are this Spanish shop's own settings.
+ */
+function priceFormat(store: Store): Record<string, unknown> {
+  const opt = (name: string, fallback: string) => {
+    const v = getOption<unknown>(store.db, name);
+    return v === undefined || v === null ? fallback : String(v);
+  };
+  const pos = opt('woocommerce_currency_pos', 'right_space');
+  const decimals = Number.parseInt(opt('woocommerce_price_num_decimals', '2'), 10);
+  return {
+    currency_pos: ['left', 'right', 'left_space', 'right_space'].includes(pos) ? pos : 'left',
+    price_thousand_sep: opt('woocommerce_price_thousand_sep', '.'),
+    price_decimal_sep: opt('woocommerce_price_decimal_sep', ','),
+    // wc_get_price_decimals: absint of the option.
+    price_num_decimals: Number.isFinite(decimals) ? Math.abs(decimals) : 2,
+  };
+}
+
 export function registerPluginActions(actions: AjaxActions): void {
   actions.add('quenby-keys', (ctx) => {
     const { store, catalogue, visit } = ctx;
@@ -198,7 +218,10 @@ export function registerPluginActions(actions: AjaxActions): void {
     return {
       json: {
         blocks: blocksPayload(ctx),
-        settings: getOption(store.db, 'quenby_settings') ?? {},
+        settings: {
+          ...(getOption<Record<string, unknown>>(store.db, 'quenby_settings') ?? {}),
+          ...priceFormat(store),
+        },
         categories: catalogue.categoryRecords(),
         featured: catalogue.records(all.filter((p) => p.meta.featured).slice(0, 10)),
         on_sale: catalogue.records(all.filter((p) => catalogue.onSale(p)).slice(0, 10)),

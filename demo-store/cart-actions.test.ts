@@ -176,7 +176,7 @@ describe('coupons', () => {
     async (_case, lines, codes, discount) => {
       const c = await cartWith(lines);
       for (const code of codes)
-        expect(await apply(c, code)).toMatch(/woocommerce-message[\s\S]*aplicado correctamente/);
+        expect(await apply(c, code)).toMatch(/is-success[\s\S]*aplicado correctamente/);
       const body = await cart(c);
       const subtotal = Number(body.cart_totals.subtotal);
       expect(Number(body.cart_totals.discount_total)).toBeCloseTo(discount(subtotal), 2);
@@ -194,7 +194,7 @@ describe('coupons', () => {
     async (_c, code, lines, message) => {
       const c = await cartWith(lines);
       const text = await apply(c, code);
-      expect(text).toMatch(/woocommerce-error/);
+      expect(text).toMatch(/wc-block-components-notice-banner is-error/);
       expect(text).toMatch(message);
       expect((await cart(c)).applied_coupons).toEqual([]);
     },
@@ -203,7 +203,7 @@ describe('coupons', () => {
   it('refuses the same code twice', async () => {
     const c = await cartWith([[PAN, 1]]);
     await apply(c, 'DESCUENTO10');
-    expect(await apply(c, 'DESCUENTO10')).toMatch(/woocommerce-error[\s\S]*ya se ha aplicado/);
+    expect(await apply(c, 'DESCUENTO10')).toMatch(/is-error[\s\S]*ya se ha aplicado/);
   });
 
   it('drops a coupon once the cart falls under its minimum', async () => {
@@ -225,9 +225,11 @@ describe('coupons', () => {
     await apply(c, 'DESCUENTO10');
     await apply(c, 'FIJO5');
     const removed = (await c.ajax('quenby-remove_coupon', [['coupon', 'descuento10,fijo5']])).text;
-    expect(removed).toMatch(/woocommerce-message[\s\S]*eliminado correctamente/);
+    expect(removed).toMatch(/is-success[\s\S]*eliminado correctamente/);
     expect((await cart(c)).applied_coupons).toEqual([]);
-    expect((await c.ajax('quenby-remove_coupon', [['coupon', 'fijo5']])).text).toMatch(/woocommerce-error/);
+    expect((await c.ajax('quenby-remove_coupon', [['coupon', 'fijo5']])).text).toMatch(
+      /wc-block-components-notice-banner is-error/,
+    );
   });
 });
 

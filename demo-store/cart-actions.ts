@@ -14,7 +14,7 @@ export function registerCartActions(actions: AjaxActions): void {
   // The coupon actions answer with the notice text, as WooCommerce's own AJAX coupon handlers do.
   actions.add('quenby-apply_coupon', (ctx) => {
     const { ok, message } = ctx.cart.applyCoupon(str(ctx.fields, 'coupon_code') ?? '');
-    return { text: ok ? successNotice(message) : errorNotice(message) };
+    return { text: ok ? successNotice(ctx.store, message) : errorNotice(ctx.store, message) };
   });
 
   actions.add('quenby-remove_coupon', (ctx) => {
@@ -22,8 +22,8 @@ export function registerCartActions(actions: AjaxActions): void {
     // The app removes every applied code at once, joined with ",".
     const codes = raw.split(',');
     if (!raw.trim() || !ctx.cart.removeCoupons(codes))
-      return { text: errorNotice(say(ctx.store, TEXTS.couponRemoveFailed)) };
-    return { text: successNotice(say(ctx.store, TEXTS.couponRemoved)) };
+      return { text: errorNotice(ctx.store, say(ctx.store, TEXTS.couponRemoveFailed)) };
+    return { text: successNotice(ctx.store, say(ctx.store, TEXTS.couponRemoved)) };
   });
 
   actions.add('quenby-update_shipping_method', (ctx) => {

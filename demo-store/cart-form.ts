@@ -3,15 +3,22 @@ import { escapeHtml, requestFields } from './ajax.js';
 import { Cart } from './cart.js';
 import type { Catalogue } from './catalogue.js';
 import { safeRedirect } from './checkout.js';
-import { errorNotice } from './notices.js';
+import { printNotices } from './notices.js';
 import { str, sub } from './params.js';
 import { cancelOrder } from './payments.js';
 import { Visit } from './session.js';
+import { cartStockError } from './stock.js';
 import type { Store } from './store.js';
+import { say, TEXTS } from './texts.js';
 
 /** WooCommerce's cart page and its quantity form (update_cart_action). */
 
-function cartPage(store: Store, cart: Cart, visit: Visit, notices: string[], errors: string[] = []): string {
+function cartPage(
+  store: Store,
+  cart: Cart,
+  visit: Visit,
+  notices: { error: string[]; success: string[]; notice: string[] },
+): string {
   const payload = cart.payload();
   const contents = payload['cart_contents'] as
     Record<string, { name: string; quantity: number; line_subtotal: number }> | [];
@@ -23,9 +30,9 @@ function cartPage(store: Store, cart: Cart, visit: Visit, notices: string[], err
             `<tr><td>${escapeHtml(l.name)}</td><td><input type="number" name="cart[${key}][qty]" value="${l.quantity}" min="0"></td><td>${l.line_subtotal.toFixed(2)} €</td></tr>`,
         )
         .join('');
-  const notice =
-    notices.map((n) => `<div class="woocommerce-message" role="alert">${n}</div>`).join('') +
-    (errors.length ? errorNotice(errors) : '');
+  // The cart page runs check_cart_items, so a line above the stock shows its error on every visit.
+  const stock = cartStockError(store, cart.lines(), Number(visit.session()['order_awaiting_payment'] ?? 0));
+  const notice = printNotices(store, { ...notices, error: [...notices.error, ...(stock ? [stock] : [])] });
   return `<!DOCTYPE html>
 <html lang="es-ES"><head><meta charset="UTF-8"><title>Carrito &#8211; Tienda Aurora</title></head>
 <body class="woocommerce-cart"><div class="woocommerce-notices-wrapper">${notice}</div>
@@ -56,15 +63,14 @@ export function registerCartForm(app: FastifyInstance, store: Store, catalogue: 
     const visit = new Visit(store, request, reply);
     const cart = new Cart(store, catalogue, visit);
     const fields = requestFields(request);
-    const notices: string[] = [];
-    const errors: string[] = [];
+    const notices = { error: [] as string[], success: [] as string[], notice: [] as string[] };
     const cancelled = cancelOrder(store, visit, fields);
     if (cancelled?.redirect) {
       visit.save();
       return reply.redirect(safeRedirect(store, cancelled.redirect, `${store.homeUrl}/cart/`), 302);
     }
-    if (cancelled?.notice) notices.push(cancelled.notice);
-    if (cancelled?.error) errors.push(cancelled.error);
+    if (cancelled?.notice) notices.notice.push(cancelled.notice);
+    if (cancelled?.error) notices.error.push(cancelled.error);
     let changed = false;
     if (request.method === 'POST' && fields.has('update_cart')) {
       const nonce = str(fields, 'woocommerce-cart-nonce') ?? str(fields, '_wpnonce');
@@ -81,15 +87,7 @@ export function registerCartForm(app: FastifyInstance, store: Store, catalogue: 
           if (qty === 0) {
             delete session.cart[key];
           } else {
-            const v = entry.variation_id ? catalogue.variation(entry.variation_id) : undefined;
-            const p = catalogue.product(entry.product_id);
-            const stock = v ? v.meta : p?.meta;
-            if (stock?.manage_stock && stock.stock_quantity !== null && qty > stock.stock_quantity) {
-              notices.push(
-                `No puedes añadir esa cantidad al carrito &mdash; tenemos ${stock.stock_quantity} en stock y tienes ${entry.quantity} en tu carrito.`,
-              );
-              continue;
-            }
+            // WooCommerce keeps a quantity above the stock; the cart and the checkout then say so.
             entry.quantity = qty;
           }
           changed = true;
@@ -103,9 +101,9 @@ export function registerCartForm(app: FastifyInstance, store: Store, catalogue: 
     if (changed) {
       const target = safeReferer(store, request, str(fields, '_wp_http_referer') ?? request.headers.referer);
       if (target) return reply.redirect(target, 302);
-      notices.push('Carrito actualizado.');
+      notices.success.push(say(store, TEXTS.cartUpdated));
     }
-    return reply.type('text/html; charset=UTF-8').send(cartPage(store, cart, visit, notices, errors));
+    return reply.type('text/html; charset=UTF-8').send(cartPage(store, cart, visit, notices));
   };
   app.route({ method: ['GET', 'POST'], url: '/cart/', handler: page });
   app.get('/cart', (_request, reply) => reply.redirect('/cart/', 301));

@@ -198,7 +198,7 @@ describe('the AJAX checkout refuses', () => {
     expect(answer.status).toBe(200);
     const body = answer.json();
     expect(body.result).toBe('failure');
-    expect(body.messages).toMatch(/^<ul class="woocommerce-error" role="alert">/);
+    expect(body.messages).toMatch(/^\n<div class="wc-block-components-notice-banner is-error" role="alert">/);
     expect(body.messages).toMatch(message);
     expect(await cartCount(c)).toBe(1);
   });
@@ -404,7 +404,7 @@ describe('the checkout login', () => {
     );
     expect(answer.hops).toHaveLength(1);
     expect(answer.status).toBe(200);
-    expect(answer.text).toMatch(/woocommerce-error[\s\S]*no es correcta/);
+    expect(answer.text).toMatch(/is-error[\s\S]*no es correcta/);
     expect((await c.get('/wp-admin/admin-ajax.php?action=quenby-get_checkout_form')).json().user_logged).toBe(
       false,
     );

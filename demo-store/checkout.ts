@@ -23,6 +23,7 @@ import { checkPassword } from './passwords.js';
 import { chargeOrder, paymentRedirect } from './payments.js';
 import { userMeta, Visit, type UserRow } from './session.js';
 import type { Store } from './store.js';
+import { cartStockError, reserveStock } from './stock.js';
 import { say, TEXTS } from './texts.js';
 
 /** The checkout: the plugin's form and order review, WooCommerce's AJAX checkout and its login form. */
@@ -234,8 +235,11 @@ export function registerCheckoutActions(actions: AjaxActions): void {
 
 type CheckoutAnswer = Record<string, unknown>;
 
-function failure(messages: string[], refresh = false): CheckoutAnswer {
-  return { result: 'failure', messages: errorNotice(messages), refresh, reload: false };
+/** The stock hold failed: the order's transaction is rolled back. */
+class StockRefusal extends Error {}
+
+function failure(store: Store, messages: string[], refresh = false): CheckoutAnswer {
+  return { result: 'failure', messages: errorNotice(store, messages), refresh, reload: false };
 }
 
 function readAddress(fields: ParamMap, prefix: string): Address {
@@ -319,10 +323,10 @@ function processCheckout(store: Store, catalogue: Catalogue, visit: Visit, field
   const expired = say(store, TEXTS.checkoutExpired, shop);
   const nonce = str(fields, 'woocommerce-process-checkout-nonce') ?? str(fields, '_wpnonce');
   if (!visit.verifyNonce(nonce, 'woocommerce-process_checkout')) {
-    if (!cart.lines().length) return failure([expired]);
-    return failure([say(store, TEXTS.checkoutRetry)], true);
+    if (!cart.lines().length) return failure(store, [expired]);
+    return failure(store, [say(store, TEXTS.checkoutRetry)], true);
   }
-  if (!cart.lines().length) return failure([expired]);
+  if (!cart.lines().length) return failure(store, [expired]);
 
   const f = (n: string) => (str(fields, n) ?? '').trim();
   const billing = readAddress(fields, 'billing');
@@ -363,8 +367,12 @@ function processCheckout(store: Store, catalogue: Catalogue, visit: Visit, field
   const gatewayId = f('payment_method');
   const gateway = gateways(store).find((g) => g.id === gatewayId);
   if (!gateway) errors.push(say(store, TEXTS.paymentMethodInvalid));
-  if (errors.length) return failure(errors);
-  if (!gateway) return failure([say(store, TEXTS.paymentMethodInvalid)]);
+  // check_cart_items runs first, so its stock notice leads the list.
+  const awaiting = Number(session['order_awaiting_payment'] ?? 0);
+  const stockError = cartStockError(store, cart.lines(), awaiting);
+  if (stockError) errors.unshift(stockError);
+  if (errors.length) return failure(store, errors);
+  if (!gateway) return failure(store, [say(store, TEXTS.paymentMethodInvalid)]);
 
   let customer: UserRow | undefined = user;
   if (createAccount) {
@@ -376,7 +384,7 @@ function processCheckout(store: Store, catalogue: Catalogue, visit: Visit, field
       last_name: billing.last_name,
       phone: billing.phone,
     });
-    if (made.errors) return failure(Object.values(made.errors));
+    if (made.errors) return failure(store, Object.values(made.errors));
     customer = made.user as UserRow;
     // WooCommerce logs the new customer in; the guest's session and cart go with them.
     visit.logIn(customer);
@@ -397,45 +405,66 @@ function processCheckout(store: Store, catalogue: Catalogue, visit: Visit, field
   const rate = !Array.isArray(rates) ? rates[chosen] : undefined;
   const couponCodes = payload['applied_coupons'] as string[];
   const now = new Date(store.now());
-  const orderId = insertOrder(store.db, 'pending', now, {
-    order_key: orderKey(),
-    customer_id: customer?.id ?? 0,
-    billing,
-    shipping: needsShipping ? shipping : { ...EMPTY_ADDRESS },
-    payment_method: gateway.id,
-    payment_method_title: gateway.title,
-    transaction_id: '',
-    customer_note: f('order_comments'),
-    created_via: 'checkout',
-    items: lineItems(cart, discount, subtotal, store),
-    shipping_lines:
-      needsShipping && rate
-        ? [
-            {
-              id: nextItemId(store.db),
-              method_title: rate.method_title,
-              method_id: rate.id,
-              instance_id: String(rate.instance_id),
-              total: Number(rate.cost),
-            },
-          ]
-        : [],
-    coupon_lines: couponCodes.map((code, i) => ({
-      id: nextItemId(store.db),
-      code,
-      // The whole discount is booked on the coupons in the order they were applied.
-      discount: i === 0 ? discount : 0,
-    })),
-    discount_total: discount,
-    shipping_total: shippingTotal,
-    total: Number(totals['total']),
-    date_paid_gmt: null,
-    date_completed_gmt: null,
-    ...(f('onesignal_user_id') ? { onesignal_user_id: f('onesignal_user_id') } : {}),
+  // The order and its hold on the stock are made together: a parallel checkout sees both or neither.
+  const created = store.db.transaction((): Order | string => {
+    const orderId = insertOrder(store.db, 'pending', now, {
+      order_key: orderKey(),
+      customer_id: customer?.id ?? 0,
+      billing,
+      shipping: needsShipping ? shipping : { ...EMPTY_ADDRESS },
+      payment_method: gateway.id,
+      payment_method_title: gateway.title,
+      transaction_id: '',
+      customer_note: f('order_comments'),
+      created_via: 'checkout',
+      items: lineItems(cart, discount, subtotal, store),
+      shipping_lines:
+        needsShipping && rate
+          ? [
+              {
+                id: nextItemId(store.db),
+                method_title: rate.method_title,
+                method_id: rate.id,
+                instance_id: String(rate.instance_id),
+                total: Number(rate.cost),
+              },
+            ]
+          : [],
+      coupon_lines: couponCodes.map((code, i) => ({
+        id: nextItemId(store.db),
+        code,
+        // The whole discount is booked on the coupons in the order they were applied.
+        discount: i === 0 ? discount : 0,
+      })),
+      discount_total: discount,
+      shipping_total: shippingTotal,
+      total: Number(totals['total']),
+      date_paid_gmt: null,
+      date_completed_gmt: null,
+      ...(f('onesignal_user_id') ? { onesignal_user_id: f('onesignal_user_id') } : {}),
+    });
+    const order = getOrder(store.db, orderId) as Order;
+    order.meta.cancel_nonce = visit.createNonce('woocommerce-cancel_order');
+    // The new order takes the place of the one this session left awaiting payment, and of its hold
+    // (WooCommerce reuses that order); a refusal below rolls this back too.
+    const previous = awaiting ? getOrder(store.db, awaiting) : undefined;
+    if (previous && previous.status === 'pending' && previous.meta.stock_hold_until) {
+      previous.meta.stock_hold_until = 0;
+      saveOrder(store.db, previous, now);
+    }
+    const refused = reserveStock(store, order);
+    if (refused) throw new StockRefusal(refused);
+    saveOrder(store.db, order, now);
+    return order;
   });
-  const order = getOrder(store.db, orderId) as Order;
-  order.meta.cancel_nonce = visit.createNonce('woocommerce-cancel_order');
-  saveOrder(store.db, order, now);
+  let order: Order;
+  try {
+    order = created() as Order;
+  } catch (e) {
+    if (e instanceof StockRefusal) return failure(store, [e.message]);
+    throw e;
+  }
+  session['order_awaiting_payment'] = order.id;
 
   if (gateway.flow === 'card') {
     const charged = chargeOrder(
@@ -445,7 +474,7 @@ function processCheckout(store: Store, catalogue: Catalogue, visit: Visit, field
       str(fields, 'stripe_token') ?? '',
       str(fields, 'wc-stripe-payment-token'),
     );
-    if (charged) return failure([charged]);
+    if (charged) return failure(store, [charged]);
   } else if (gateway.flow === 'direct') {
     paymentRedirect.settleDirect(store, catalogue, order, gateway.order_status as 'on-hold' | 'processing');
   }
@@ -540,7 +569,7 @@ export function registerCheckout(app: FastifyInstance, store: Store, catalogue: 
       if (login?.error)
         return reply
           .type('text/html; charset=UTF-8')
-          .send(checkoutPage(store, visit, errorNotice(login.error)));
+          .send(checkoutPage(store, visit, errorNotice(store, login.error)));
     }
     visit.save();
     return reply.type('text/html; charset=UTF-8').send(checkoutPage(store, visit, ''));

@@ -18,6 +18,11 @@ function diePage(message: string): string {
 <body id="error-page"><div class="wp-die-message"><p>${message}</p></div><p><a href="javascript:history.back()">&laquo; Volver</a></p></body></html>`;
 }
 
+/** comment_author_IP as wp_new_comment keeps it: REMOTE_ADDR with anything odd stripped. */
+function remoteAddr(address: string | undefined): string {
+  return (address ?? '').replace(/[^0-9a-fA-F:., ]/g, '');
+}
+
 export function registerComments(app: FastifyInstance, store: Store, catalogue: Catalogue): void {
   app.all('/wp-comments-post.php', (request, reply) => {
     if (request.method !== 'POST') {
@@ -29,8 +34,10 @@ export function registerComments(app: FastifyInstance, store: Store, catalogue: 
     const visit = new Visit(store, request, reply);
     const postId = Number(str(fields, 'comment_post_ID') ?? 0);
     const product = Number.isInteger(postId) ? catalogue.product(postId) : undefined;
+    // A post that does not exist, or that a visitor may not see, ends the request with nothing
+    // (comment_id_not_found, comment_on_draft: WP_Error without a status, and wp-comments-post exits).
     if (!product || product.status !== 'publish')
-      return die(404, '<strong>Error:</strong> No se han encontrado entradas para comentar.');
+      return reply.code(200).type('text/html; charset=UTF-8').send('');
 
     const user = visit.user();
     let author = (str(fields, 'author') ?? '').trim();
@@ -59,9 +66,18 @@ export function registerComments(app: FastifyInstance, store: Store, catalogue: 
       .get(product.id, email, author, content);
     if (duplicate) return die(409, 'Se ha detectado un comentario duplicado; ¡parece que ya has dicho esto!');
     const now = new Date(store.now());
-    const last = db
-      .prepare('SELECT MAX(date_gmt) AS d FROM comments WHERE lower(email) = lower(?)')
-      .get(email) as { d: string | null };
+    // wp_check_comment_flood: the latest comment from this e-mail, or from this user when logged in,
+    // else from this address (REMOTE_ADDR: WordPress never reads X-Forwarded-For here).
+    const ip = remoteAddr(request.socket.remoteAddress);
+    const last = (
+      user
+        ? db
+            .prepare('SELECT MAX(date_gmt) AS d FROM comments WHERE user_id = ? OR lower(email) = lower(?)')
+            .get(user.id, email)
+        : db
+            .prepare('SELECT MAX(date_gmt) AS d FROM comments WHERE author_ip = ? OR lower(email) = lower(?)')
+            .get(ip, email)
+    ) as { d: string | null };
     if (last.d && now.getTime() - Date.parse(last.d.replace(' ', 'T') + 'Z') < FLOOD_S * 1000)
       return die(429, 'Estás publicando comentarios demasiado rápido. Tómatelo con calma.');
 
@@ -80,9 +96,20 @@ export function registerComments(app: FastifyInstance, store: Store, catalogue: 
     const date = mysqlDate(now);
     // New reviews wait for the shop's approval (comment_moderation is on).
     db.prepare(
-      `INSERT INTO comments (comment_id, post_id, author, email, content, date_gmt, approved, rating, user_id, verified, type)
-       VALUES (?, ?, ?, ?, ?, ?, '0', ?, ?, ?, 'review')`,
-    ).run(id, product.id, author, email, escapeHtml(content), date, rating, user?.id ?? 0, verified ? 1 : 0);
+      `INSERT INTO comments (comment_id, post_id, author, email, content, date_gmt, approved, rating, user_id, verified, type, author_ip)
+       VALUES (?, ?, ?, ?, ?, ?, '0', ?, ?, ?, 'review', ?)`,
+    ).run(
+      id,
+      product.id,
+      author,
+      email,
+      escapeHtml(content),
+      date,
+      rating,
+      user?.id ?? 0,
+      verified ? 1 : 0,
+      ip,
+    );
     const hash = store.wpHash(date, 'nonce');
     const location = `${store.homeUrl}/producto/${product.slug}/?unapproved=${id}&moderation-hash=${hash}#comment-${id}`;
     return reply.redirect(location, 302);

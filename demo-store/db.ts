@@ -36,7 +36,8 @@ CREATE TABLE IF NOT EXISTS wishlist (
 CREATE TABLE IF NOT EXISTS comments (
   comment_id INTEGER PRIMARY KEY, post_id INTEGER NOT NULL, author TEXT NOT NULL, email TEXT NOT NULL,
   content TEXT NOT NULL, date_gmt TEXT NOT NULL, approved TEXT NOT NULL, rating INTEGER,
-  user_id INTEGER NOT NULL DEFAULT 0, verified INTEGER NOT NULL DEFAULT 0, type TEXT NOT NULL DEFAULT 'review');
+  user_id INTEGER NOT NULL DEFAULT 0, verified INTEGER NOT NULL DEFAULT 0, type TEXT NOT NULL DEFAULT 'review',
+  author_ip TEXT NOT NULL DEFAULT '');
 CREATE TABLE IF NOT EXISTS stripe_tokens (
   id TEXT PRIMARY KEY, card_id TEXT NOT NULL, brand TEXT NOT NULL, last4 TEXT NOT NULL, outcome TEXT NOT NULL,
   exp_month INTEGER NOT NULL, exp_year INTEGER NOT NULL, created INTEGER NOT NULL, used INTEGER NOT NULL DEFAULT 0);
@@ -69,6 +70,10 @@ export function openDb(dataDir: string): Db {
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = OFF');
   db.exec(SCHEMA);
+  // Data folders made before comments kept the poster's address (comment_author_IP).
+  const columns = db.prepare('PRAGMA table_info(comments)').all() as Array<{ name: string }>;
+  if (!columns.some((c) => c.name === 'author_ip'))
+    db.exec("ALTER TABLE comments ADD COLUMN author_ip TEXT NOT NULL DEFAULT ''");
   return db;
 }
 

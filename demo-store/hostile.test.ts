@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { HOSTILE_MARKUP, hostileText } from './hostile.js';
-import { Client, restGet, startTempStore, type TempStore } from './testing.js';
+import { Client, readNotices, restGet, startTempStore, type TempStore } from './testing.js';
 
 let store: TempStore;
 beforeAll(async () => {
@@ -17,9 +17,9 @@ const SOLD_OUT = 43;
 
 /** The message inside WooCommerce's notice markup. */
 function noticeText(html: string): string {
-  const m = /<li>\s*([\s\S]*?)\t*\s*<\/li>|role="alert">\s*([\s\S]*?)\t*<\/div>/.exec(html);
-  if (!m) throw new Error(`No notice in ${html}`);
-  return (m[1] ?? m[2] ?? '').trim();
+  const text = readNotices(html)[0]?.messages[0];
+  if (text === undefined) throw new Error(`No notice in ${html}`);
+  return text;
 }
 
 async function withMug(): Promise<Client> {

@@ -74,6 +74,8 @@ export interface OrderMeta {
   /** The cancel link's nonce, made for the session that placed the order. */
   cancel_nonce?: string;
   stock_reduced?: boolean;
+  /** Until when (ms) a pending order holds its units (ReserveStock). */
+  stock_hold_until?: number;
 }
 
 export interface Order {
@@ -154,9 +156,17 @@ export function saveOrder(db: Db, order: Order, now: Date): void {
 }
 
 /** A status change with the dates WooCommerce sets alongside it. */
-export function setOrderStatus(db: Db, order: Order, status: OrderStatus, now: Date): void {
+export function setOrderStatus(
+  db: Db,
+  order: Order,
+  status: OrderStatus,
+  now: Date,
+  opts: { paid?: boolean } = {},
+): void {
   order.status = status;
-  if ((status === 'processing' || status === 'completed') && !order.meta.date_paid_gmt)
+  // A gateway that takes no payment (cash on delivery) leaves the order unpaid until it is completed.
+  const paid = opts.paid ?? true;
+  if ((status === 'completed' || (status === 'processing' && paid)) && !order.meta.date_paid_gmt)
     order.meta.date_paid_gmt = mysqlDate(now);
   if (status === 'completed' && !order.meta.date_completed_gmt)
     order.meta.date_completed_gmt = mysqlDate(now);
@@ -253,7 +263,12 @@ export function orderRecord(ctx: OrderContext, order: Order): Record<string, unk
       meta_data: Object.entries(i.variation).map(([k, v], n) => ({ id: i.id * 10 + n, key: k, value: v })),
       sku: i.sku,
       price: i.quantity ? Math.round((i.total / i.quantity) * 100) / 100 : 0,
-      image: { id: i.image_id ?? '', src: i.image_id ? ctx.imageSrc(i.image_id) : '' },
+      // get_image_id: a product's comes from its meta, a text ('' without a picture); a variation's
+      // from get_post_thumbnail_id, a number (its parent's, or 0).
+      image: {
+        id: i.variation_id ? (i.image_id ?? 0) : i.image_id ? String(i.image_id) : '',
+        src: i.image_id ? ctx.imageSrc(i.image_id) : '',
+      },
       parent_name: null,
     })),
     tax_lines: [],
@@ -349,7 +364,10 @@ export function seedOrders(db: Db, now: Date, customerId: number): void {
         i.total = Math.round(i.subtotal * (1 - (o.coupon as [string, number])[1]) * 100) / 100;
     }
     const shipping = subtotal - discount >= 50 ? 0 : 4.95;
-    const paid = o.status === 'completed' || o.status === 'processing' || o.status === 'refunded';
+    const paid =
+      o.status === 'completed' ||
+      o.status === 'refunded' ||
+      (o.status === 'processing' && o.gateway[0] !== 'cod');
     insertOrder(db, o.status, date, {
       order_key: orderKey(),
       customer_id: customerId,

@@ -5,6 +5,7 @@ import type { Catalogue } from './catalogue.js';
 import { decimal } from './catalogue.js';
 import { getOption } from './db.js';
 import { randomId, stripeKeys } from './gateways.js';
+import { errorNotice } from './notices.js';
 import { getOrder, orderUrls, setOrderStatus, type Order, type OrderStatus } from './orders.js';
 import { str, sub, type ParamMap } from './params.js';
 import { Visit } from './session.js';
@@ -34,7 +35,13 @@ function adjustStock(store: Store, order: Order, sign: -1 | 1): void {
 }
 
 /** wc_maybe_reduce_stock_levels / wc_maybe_increase_stock_levels around a status change. */
-export function moveOrder(store: Store, order: Order, status: OrderStatus, transactionId?: string): void {
+export function moveOrder(
+  store: Store,
+  order: Order,
+  status: OrderStatus,
+  transactionId?: string,
+  opts: { paid?: boolean } = {},
+): void {
   const now = new Date(store.now());
   if (transactionId) order.meta.transaction_id = transactionId;
   if (['processing', 'completed', 'on-hold'].includes(status) && !order.meta.stock_reduced) {
@@ -44,12 +51,13 @@ export function moveOrder(store: Store, order: Order, status: OrderStatus, trans
     adjustStock(store, order, 1);
     order.meta.stock_reduced = false;
   }
-  setOrderStatus(store.db, order, status, now);
+  setOrderStatus(store.db, order, status, now, opts);
 }
 
 export const paymentRedirect = {
   settleDirect(store: Store, _catalogue: Catalogue, order: Order, status: 'on-hold' | 'processing'): void {
-    moveOrder(store, order, status);
+    // bacs, cheque and cod take no money at the checkout: the order is not paid yet.
+    moveOrder(store, order, status, undefined, { paid: false });
   },
   forGateway(store: Store, flow: string, order: Order): string {
     const urls = orderUrls(store.homeUrl, order);
@@ -468,17 +476,14 @@ export function registerPayments(
     if (!order)
       return html(
         reply,
-        page(
-          'Pagar pedido',
-          '<ul class="woocommerce-error"><li>Lo siento, este pedido no es válido y no se puede pagar.</li></ul>',
-        ),
+        page('Pagar pedido', errorNotice(store, 'Lo siento, este pedido no es válido y no se puede pagar.')),
       );
     if (!['pending', 'failed'].includes(order.status))
       return html(
         reply,
         page(
           'Pagar pedido',
-          `<ul class="woocommerce-error"><li>Este pedido tiene el estado «${order.status}» y no se puede pagar.</li></ul>`,
+          errorNotice(store, `Este pedido tiene el estado «${order.status}» y no se puede pagar.`),
         ),
       );
     const urls = orderUrls(store.homeUrl, order);
@@ -583,10 +588,7 @@ ${hiddenFields(f)}
         f['hash'] !== payuResponseHash(f, keys.salt) ||
         order.meta.payment_method !== 'payuindia'
       )
-        return html(
-          reply,
-          page('PayU', '<ul class="woocommerce-error"><li>La respuesta de PayU no es válida.</li></ul>'),
-        );
+        return html(reply, page('PayU', errorNotice(store, 'La respuesta de PayU no es válida.')));
       const urls = orderUrls(store.homeUrl, order);
       if (f['status'] === 'success' && f['amount'] === decimal(order.meta.total)) {
         if (order.status === 'pending' || order.status === 'failed')
@@ -656,7 +658,7 @@ export function cancelOrder(
   ) {
     moveOrder(store, order, 'cancelled');
     const redirect = str(fields, 'redirect');
-    return { notice: 'Tu pedido ha sido cancelado.', ...(redirect ? { redirect } : {}) };
+    return { notice: say(store, TEXTS.orderCancelled), ...(redirect ? { redirect } : {}) };
   }
   if (userCanCancel && !cancellable)
     return {

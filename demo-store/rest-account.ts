@@ -66,6 +66,16 @@ function userRow(req: RestRequest, id: number): UserRow | undefined {
   return req.store.db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
 }
 
+/**
+ * The customers routes' permission check looks the user up before anything else
+ * (Users::get_user_in_current_site), so an unknown id is a 404 even for a request without rights.
+ */
+function knownCustomer(req: RestRequest): UserRow {
+  const u = userRow(req, Number(req.args['id']));
+  if (!u) throw new RestError('wc_user_invalid_id', 'Invalid user ID.', 404);
+  return u;
+}
+
 export function customerRecord(req: RestRequest, u: UserRow): Record<string, unknown> {
   const m = userMeta<{
     role?: string;
@@ -195,16 +205,14 @@ function variationRecord(
 
 export function registerAccountRoutes(router: RestRouter, catalogue: Catalogue): void {
   router.add('GET', '/wc/v3/customers/(?<id>\\d+)', (req) => {
+    const u = knownCustomer(req);
     requireAuth(req, 'view');
-    const u = userRow(req, Number(req.args['id']));
-    if (!u) throw new RestError('woocommerce_rest_invalid_id', 'Invalid resource ID.', 404);
     return { body: customerRecord(req, u) };
   });
 
   router.add(['PUT', 'PATCH', 'POST'], '/wc/v3/customers/(?<id>\\d+)', (req) => {
+    const u = knownCustomer(req);
     requireAuth(req, 'edit');
-    const u = userRow(req, Number(req.args['id']));
-    if (!u) throw new RestError('woocommerce_rest_invalid_id', 'Invalid resource ID.', 400);
     const meta = userMeta<Record<string, unknown>>(u);
     // Only the schema's own top-level fields count; anything else (such as a `customer` wrapper) is ignored.
     const email = text(param(req, 'email'));

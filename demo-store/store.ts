@@ -37,6 +37,7 @@ export class Store {
   readonly https: boolean;
   keys!: ApiKeyPair;
   private readonly clock: () => number;
+  private clockShift = 0;
 
   constructor(readonly config: StoreConfig) {
     this.db = openDb(config.dataDir);
@@ -53,7 +54,12 @@ export class Store {
   }
 
   now(): number {
-    return this.clock();
+    return this.clock() + this.clockShift;
+  }
+
+  /** Moves the store's clock forward (a test control), so that time windows pass without waiting. */
+  advanceClock(ms: number): void {
+    this.clockShift += ms;
   }
 
   /** WordPress's COOKIEHASH: the md5 of the site address, part of every cookie name. */
@@ -71,6 +77,7 @@ export class Store {
 
   /** Back to the fresh seed: every visitor's state goes, the REST key pair stays. */
   reset(): void {
+    this.clockShift = 0;
     this.db.transaction(() => {
       for (const table of DATA_TABLES) this.db.prepare(`DELETE FROM ${table}`).run();
       this.db.prepare('UPDATE api_keys SET nonces = NULL, last_access = NULL').run();

@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { setOption } from './db.js';
 import { FAULT_KINDS, type Faults, type FaultSpec } from './faults.js';
 import { writeHostileContent } from './hostile.js';
 import type { Store } from './store.js';
@@ -54,6 +55,24 @@ export function registerTestControls(
     if (!guard(request, reply)) return reply;
     deps.store().reset();
     return reply.send({ reset: true });
+  });
+  app.post('/__test/clock', (request, reply) => {
+    if (!guard(request, reply)) return reply;
+    const seconds = (parseJson(request.body) as { advance?: unknown } | undefined)?.advance;
+    if (typeof seconds !== 'number' || !Number.isFinite(seconds) || seconds <= 0 || seconds > 86_400 * 30)
+      return reply
+        .code(400)
+        .send({ error: '"advance" must be a number of seconds, more than 0, at most 30 days.' });
+    deps.store().advanceClock(seconds * 1000);
+    return reply.send({ now: new Date(deps.store().now()).toISOString() });
+  });
+  app.post('/__test/option', (request, reply) => {
+    if (!guard(request, reply)) return reply;
+    const body = parseJson(request.body) as { name?: unknown; value?: unknown } | undefined;
+    if (typeof body?.name !== 'string' || !body.name || body.value === undefined)
+      return reply.code(400).send({ error: 'The body must be {"name": text, "value": any JSON}.' });
+    setOption(deps.store().db, body.name, body.value);
+    return reply.send({ [body.name]: body.value });
   });
   app.post('/__test/catalogue', (request, reply) => {
     if (!guard(request, reply)) return reply;

@@ -13,6 +13,51 @@ export interface TempStore extends RunningStore {
   stop(): Promise<void>;
   /** Back to the seed, through the store's test control. */
   reset(): Promise<void>;
+  /** Sets a WordPress option, through the store's test control. */
+  option(name: string, value: unknown): Promise<void>;
+  /** Moves the store's clock forward by `seconds`. */
+  advanceClock(seconds: number): Promise<void>;
+}
+
+async function control(url: string, path: string, body?: unknown): Promise<void> {
+  const res = await fetch(url + path, {
+    method: 'POST',
+    ...(body === undefined
+      ? {}
+      : { headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) }),
+  });
+  if (!res.ok) throw new Error(`${path}: ${res.status} ${await res.text()}`);
+}
+
+export type NoticeKind = 'error' | 'success' | 'info';
+
+/**
+ * The notices of a WooCommerce page or answer, read independently of the store's own templates:
+ * the classic `<ul class="woocommerce-error">` / `woocommerce-message` / `woocommerce-info`, or the
+ * block theme's banners (a summary heading, then a list, when one banner holds several errors).
+ */
+export function readNotices(
+  html: string,
+): Array<{ markup: 'classic' | 'block'; kind: NoticeKind; messages: string[]; summary?: string }> {
+  const out: ReturnType<typeof readNotices> = [];
+  const items = (inner: string) => [...inner.matchAll(/<li[^>]*>([\s\S]*?)<\/li>/g)].map((m) => m[1]!.trim());
+  for (const m of html.matchAll(/<ul class="woocommerce-error" role="alert">([\s\S]*?)<\/ul>/g))
+    out.push({ markup: 'classic', kind: 'error', messages: items(m[1]!) });
+  for (const m of html.matchAll(/<div class="woocommerce-(message|info)"[^>]*>([\s\S]*?)<\/div>/g))
+    out.push({ markup: 'classic', kind: m[1] === 'message' ? 'success' : 'info', messages: [m[2]!.trim()] });
+  const banner =
+    /<div class="wc-block-components-notice-banner is-(error|success|info)"[^>]*>\s*<svg[\s\S]*?<\/svg>\s*<div class="wc-block-components-notice-banner__content">([\s\S]*?)<\/div>\s*<\/div>/g;
+  for (const m of html.matchAll(banner)) {
+    const inner = m[2]!;
+    const summary = /<p class="wc-block-components-notice-banner__summary">([\s\S]*?)<\/p>/.exec(inner)?.[1];
+    out.push({
+      markup: 'block',
+      kind: m[1] as NoticeKind,
+      messages: summary ? items(inner) : [inner.trim()],
+      ...(summary ? { summary } : {}),
+    });
+  }
+  return out;
 }
 
 export async function startTempStore(opts: Partial<StoreOptions> = {}): Promise<TempStore> {
@@ -22,10 +67,9 @@ export async function startTempStore(opts: Partial<StoreOptions> = {}): Promise<
     ...store,
     dataDir,
     stop: () => store.close(),
-    async reset() {
-      const res = await fetch(`${store.url}/__test/reset`, { method: 'POST' });
-      if (!res.ok) throw new Error(`reset: ${res.status} ${await res.text()}`);
-    },
+    reset: () => control(store.url, '/__test/reset'),
+    option: (name, value) => control(store.url, '/__test/option', { name, value }),
+    advanceClock: (seconds) => control(store.url, '/__test/clock', { advance: seconds }),
     async close() {
       await store.close();
       rmSync(dataDir, { recursive: true, force: true });

@@ -17,6 +17,15 @@ export const TEXTS = {
   notEnoughStock:
     'No puedes añadir esa cantidad de &quot;%s&quot; al carrito porque no hay suficiente stock (quedan %s).',
 
+  cartUpdated: 'Carrito actualizado.',
+  orderCancelled: 'Tu pedido ha sido cancelado.',
+  noticeProblemsFound: 'Se han encontrado los siguientes problemas:',
+  cartNotEnoughStock:
+    'Lo siento, no tenemos suficientes unidades de &quot;%s&quot; en stock para completar tu pedido (%s disponibles). Disculpa las molestias.',
+  cartOutOfStock:
+    'Lo siento, &quot;%s&quot; no está en stock. Por favor, edita tu carrito e inténtalo de nuevo. Disculpa las molestias.',
+  reserveNotEnough: 'No hay suficientes unidades de %s disponibles en stock para completar este pedido.',
+
   couponEmpty: 'Por favor, introduce un código de cupón.',
   couponMissing: '¡El cupón «%s» no existe!',
   couponAlreadyApplied: '¡El código de cupón ya se ha aplicado!',

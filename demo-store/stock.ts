@@ -1,0 +1,86 @@
+import type { Line } from './cart.js';
+import type { Order } from './orders.js';
+import type { Store } from './store.js';
+import { say, TEXTS } from './texts.js';
+
+/**
+ * WooCommerce's stock checks around the cart and the checkout: WC_Cart::check_cart_item_stock, and
+ * the hold a new order puts on its stock (ReserveStock, woocommerce_hold_stock_minutes) so that the
+ * same units cannot be sold twice while it awaits payment.
+ */
+
+export const HOLD_STOCK_MINUTES = 60;
+
+interface StockOwner {
+  id: number;
+  name: string;
+  inStock: boolean;
+  /** null when the stock is not managed. */
+  quantity: number | null;
+}
+
+function owner(line: Line): StockOwner {
+  const meta = line.variation ? line.variation.meta : line.product.meta;
+  return {
+    id: line.variation ? line.variation.id : line.product.id,
+    name: line.variation ? line.variation.name : line.product.name,
+    inStock: meta.stock_status !== 'outofstock',
+    quantity: meta.manage_stock && meta.stock_quantity !== null ? meta.stock_quantity : null,
+  };
+}
+
+/** Units of a product held by pending orders whose hold has not run out, other than `excludeOrderId`. */
+export function heldStock(store: Store, productId: number, excludeOrderId = 0): number {
+  const now = store.now();
+  const rows = store.db
+    .prepare(
+      "SELECT id, meta FROM posts WHERE post_type = 'shop_order' AND status = 'wc-pending' AND id != ? AND json_extract(meta, '$.stock_hold_until') > ?",
+    )
+    .all(excludeOrderId, now) as Array<{ id: number; meta: string }>;
+  let held = 0;
+  for (const r of rows) {
+    const items = (JSON.parse(r.meta) as Order['meta']).items;
+    for (const i of items) if ((i.variation_id || i.product_id) === productId) held += i.quantity;
+  }
+  return held;
+}
+
+/** check_cart_item_stock: the first line the store cannot supply, as WooCommerce words it. */
+export function cartStockError(store: Store, lines: Line[], excludeOrderId = 0): string | undefined {
+  const wanted = new Map<number, number>();
+  for (const l of lines) {
+    const o = owner(l);
+    wanted.set(o.id, (wanted.get(o.id) ?? 0) + l.entry.quantity);
+  }
+  for (const l of lines) {
+    const o = owner(l);
+    if (!o.inStock) return say(store, TEXTS.cartOutOfStock, o.name);
+    if (o.quantity === null) continue;
+    const held = heldStock(store, o.id, excludeOrderId);
+    if (o.quantity < held + (wanted.get(o.id) ?? 0))
+      return say(store, TEXTS.cartNotEnoughStock, o.name, Math.max(0, o.quantity - held));
+  }
+  return undefined;
+}
+
+/**
+ * reserve_stock_for_order: checks again, with the order's own lines, that the units are there
+ * beyond what other orders hold; the caller runs it in the order's transaction.
+ */
+export function reserveStock(store: Store, order: Order): string | undefined {
+  for (const item of order.meta.items) {
+    const id = item.variation_id || item.product_id;
+    const row = store.db.prepare('SELECT title, meta FROM posts WHERE id = ?').get(id) as
+      { title: string; meta: string } | undefined;
+    if (!row) continue;
+    const meta = JSON.parse(row.meta) as { manage_stock?: boolean; stock_quantity?: number | null };
+    if (!meta.manage_stock || meta.stock_quantity === null || meta.stock_quantity === undefined) continue;
+    const wanted = order.meta.items
+      .filter((i) => (i.variation_id || i.product_id) === id)
+      .reduce((n, i) => n + i.quantity, 0);
+    if (meta.stock_quantity - heldStock(store, id, order.id) < wanted)
+      return say(store, TEXTS.reserveNotEnough, item.name);
+  }
+  order.meta.stock_hold_until = store.now() + HOLD_STOCK_MINUTES * 60_000;
+  return undefined;
+}
