@@ -305,7 +305,8 @@ class Quenby_Options {
 	 * @return array<string, int|string>
 	 */
 	public static function sanitize_settings( $value ): array {
-		$value = is_array( $value ) ? wp_unslash( $value ) : array();
+		// options.php has already unslashed the post.
+		$value = is_array( $value ) ? $value : array();
 		$old   = self::settings();
 		$out   = array();
 		foreach ( self::setting_fields() as $key => $field ) {
@@ -381,7 +382,7 @@ class Quenby_Options {
 	public static function sanitize_blocks( $value ): array {
 		self::$draft = null;
 		if ( is_string( $value ) ) {
-			$text        = trim( wp_unslash( $value ) );
+			$text        = trim( $value );
 			self::$draft = $text;
 			if ( '' === $text ) {
 				return array();
