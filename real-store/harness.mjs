@@ -61,6 +61,7 @@ function run(cmd, args, opts = {}) {
   if (r.error) throw new Error(`${cmd}: ${r.error.message}`);
   if (r.status !== 0)
     throw new Error(`${cmd} ${args.join(' ')} failed (${r.status}):\n${r.stdout}\n${r.stderr}`);
+  if (opts.stderrTo && r.stderr) writeFileSync(opts.stderrTo, r.stderr, { flag: 'a' });
   return r.stdout;
 }
 
@@ -234,6 +235,7 @@ function php(dataDir, script, env = {}) {
     ['-d', 'memory_limit=1G', '-d', `error_log=${join(p.logs, 'php-errors.log')}`, join(here, 'php', script)],
     {
       cwd: p.wp,
+      stderrTo: join(p.logs, 'php-cli.log'),
       env: { ...process.env, WC_STORE_WP: p.wp, WC_STORE_REPO: repoRoot, WC_STORE_SEED: SEED_FILE, ...env },
     },
   );
@@ -462,6 +464,12 @@ async function setUp(dataDir, url, port, theme, quiet) {
   await stopWooStore(dataDir);
   rmSync(dataDir, { recursive: true, force: true });
   mkdirSync(p.logs, { recursive: true });
+  const phases = [];
+  let mark = Date.now();
+  const phase = (name) => {
+    phases.push(`${name} ${Date.now() - mark} ms`);
+    mark = Date.now();
+  };
   const unpacked = unpack(releases, dataDir);
   const installArgs = [
     '--no-defaults',
@@ -474,6 +482,7 @@ async function setUp(dataDir, url, port, theme, quiet) {
   run('mariadb-install-db', installArgs);
   const pids = {};
   await startMariadb(dataDir, pids);
+  phase('database');
   sql(
     dataDir,
     `CREATE DATABASE ${DB_NAME} CHARACTER SET utf8mb4 COLLATE utf8mb4_unicode_ci;
@@ -481,12 +490,15 @@ async function setUp(dataDir, url, port, theme, quiet) {
      GRANT ALL ON ${DB_NAME}.* TO '${DB_USER}'@'localhost';`,
   );
   await unpacked;
+  phase('unpacking (beside the database)');
   writeConfig(dataDir);
   writeRuntime(dataDir, url, theme);
   linkPlugin(dataDir, quiet);
   await drawPictures(dataDir);
   php(dataDir, 'install.php');
+  phase('WordPress install');
   const out = php(dataDir, 'seed.php');
+  phase('WooCommerce install and seed');
   const marker = out.lastIndexOf('@@SEED@@');
   if (marker < 0) throw new Error(`The seeder printed no result:\n${out}`);
   const result = JSON.parse(out.slice(marker + 8));
@@ -496,8 +508,9 @@ async function setUp(dataDir, url, port, theme, quiet) {
   // The seeded orders' mails are not news to any test.
   rmSync(join(dataDir, 'mail'), { recursive: true, force: true });
   snapshot(dataDir);
+  phase('plugin and snapshot');
   writeFileSync(p.done, new Date().toISOString() + '\n');
-  log(quiet, `Set up the WooCommerce store in ${Date.now() - t0} ms`);
+  log(quiet, `Set up the WooCommerce store in ${Date.now() - t0} ms (${phases.join(', ')})`);
   return pids;
 }
 

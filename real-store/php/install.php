@@ -97,6 +97,8 @@ $qrs_options = array(
 	'woocommerce_remote_logging_enabled' => 'no',
 	'woocommerce_feature_remote_logging_enabled' => 'no',
 	'woocommerce_merchant_email_notifications' => 'no',
+	// There is no cron to run queued jobs: the attribute filter's lookup table is written at once.
+	'woocommerce_attribute_lookup_direct_updates' => 'yes',
 );
 foreach ($qrs_options as $qrs_name => $qrs_value) {
 	update_option($qrs_name, $qrs_value);

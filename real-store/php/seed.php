@@ -48,6 +48,13 @@ foreach ($qrs_seed['pages'] as $qrs_pg) {
 
 // A no-op when WooCommerce already installed itself on this request's first load.
 WC_Install::install();
+
+// Counts are made once at the end rather than after every product, and the rows go in as one
+// transaction: seeding is most of the set-up time.
+wp_defer_term_counting(true);
+wp_defer_comment_counting(true);
+$GLOBALS['wpdb']->query('START TRANSACTION');
+$qrs_t0 = microtime(true);
 update_option('woocommerce_coming_soon', 'no');
 
 // Categories (the install made "Uncategorized"; it is the seed's too).
@@ -516,6 +523,13 @@ $wpdb->insert($wpdb->prefix . 'woocommerce_api_keys', array(
 	'consumer_secret' => $qrs_secret,
 	'truncated_key' => substr($qrs_key, -7),
 ));
+
+$GLOBALS['wpdb']->query('COMMIT');
+// Jobs queued for a cron this store does not run: clearing transients seeding did not fill.
+as_unschedule_all_actions('wc_delete_related_product_transients_async');
+wp_defer_term_counting(false);
+wp_defer_comment_counting(false);
+fwrite(STDERR, sprintf("WooCommerce install %.2f s, seed %.2f s\n", $qrs_t0 - $_SERVER['REQUEST_TIME_FLOAT'], microtime(true) - $qrs_t0));
 
 // Rewrite rules are built again on the next request, with the permalinks set above.
 delete_option('rewrite_rules');
