@@ -282,18 +282,18 @@ describe('REST shapes', () => {
     expect(typeof tee.image.id).toBe('number');
   });
 
-  it.each([
-    ['GET', undefined],
-    ['PUT', { first_name: 'X' }],
-  ])('answers %s of an unknown customer with 404 wc_user_invalid_id', async (method) => {
-    const answer = await restGet(store, '/wc/v3/customers/999', [], { method });
-    expect(answer.status).toBe(404);
-    expect(answer.json()).toEqual({
-      code: 'wc_user_invalid_id',
-      message: 'Invalid user ID.',
-      data: { status: 404 },
-    });
-  });
+  it.each([['GET'], ['PUT']])(
+    'answers %s of an unknown customer with 404 wc_user_invalid_id',
+    async (method) => {
+      const answer = await restGet(store, '/wc/v3/customers/999', [], { method });
+      expect(answer.status).toBe(404);
+      expect(answer.json()).toEqual({
+        code: 'wc_user_invalid_id',
+        message: 'Invalid user ID.',
+        data: { status: 404 },
+      });
+    },
+  );
 });
 
 describe('the start-up settings', () => {

@@ -15,6 +15,8 @@ export interface TestStore extends RunningStore {
   reset(): Promise<void>;
   fault(fault: Fault): Promise<string>;
   lift(): Promise<void>;
+  /** Sets a WordPress option (e.g. `stylesheet`, the active theme) until the next reset. */
+  option(name: string, value: unknown): Promise<void>;
 }
 
 async function control(url: string, path: string, method: string, body?: unknown): Promise<unknown> {
@@ -47,6 +49,9 @@ export async function startTestStore(opts: { https?: boolean; homeUrl?: string }
     },
     async lift() {
       await control(store.url, '/__test/faults', 'DELETE');
+    },
+    async option(name: string, value: unknown) {
+      await control(store.url, '/__test/option', 'POST', { name, value });
     },
   };
 }

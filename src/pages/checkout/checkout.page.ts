@@ -42,6 +42,7 @@ import { Config } from '../../providers/service/config';
 import { Functions } from '../../providers/service/functions';
 import { toAmount } from '../../providers/service/money';
 import { NavParams } from '../../providers/service/nav-params';
+import { errorMessagesHtml } from '../../providers/service/notices';
 import { failureMessageKey } from '../../providers/service/store-client';
 import { Values } from '../../providers/service/values';
 import { messageLines, plainText } from '../product/product-rules';
@@ -361,7 +362,7 @@ export class BillingAddressForm implements OnInit {
       if (id) this.navigation.push(`/order-summary/${id}`);
       else this.navigation.root('/');
     } else if (result.result === 'failure') {
-      this.functions.showAlert('ERROR', messageLines(result.messages));
+      this.functions.showAlert('ERROR', messageLines(errorMessagesHtml(result.messages)));
     }
     this.buttonSubmit = false;
   }
@@ -370,7 +371,7 @@ export class BillingAddressForm implements OnInit {
     this.checkoutService.checkout(form).then(
       (result) => {
         if (result.result === 'failure') {
-          this.functions.showAlert('STATUS', messageLines(result.messages));
+          this.functions.showAlert('STATUS', messageLines(errorMessagesHtml(result.messages)));
           this.buttonSubmit = false;
           return;
         }

@@ -134,7 +134,12 @@ export class ReviewPage implements OnInit {
         else
           this.functions.showAlert(
             'ERROR',
-            result.message || this.translate.instant('The store answered with an error. Try again.'),
+            result.message ||
+              this.translate.instant(
+                result.noPost
+                  ? 'This product can no longer be reviewed.'
+                  : 'The store answered with an error. Try again.',
+              ),
           );
       })
       .catch((e) => this.functions.showToast(this.translate.instant(failureMessageKey(e))))

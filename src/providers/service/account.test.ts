@@ -68,7 +68,7 @@ describe('password reset', () => {
     ]);
   });
 
-  it.each([
+  const resetCases: Array<[string, string, boolean, { sent: boolean; message?: string }]> = [
     ['a known e-mail', 'maria@example.com', true, { sent: true }],
     ['a known user name', 'cliente', true, { sent: true }],
     [
@@ -84,11 +84,22 @@ describe('password reset', () => {
       { sent: false, message: 'Introduce un nombre de usuario o correo electrónico.' },
     ],
     ['a stale nonce, refused silently', 'maria@example.com', false, { sent: false }],
-  ])('reports the truth for %s', async (_name, email, validNonce, expected) => {
-    const { service } = checkoutServices(store);
-    const { nonce } = await service.passwordResetNonce();
-    await expect(service.passwordreset(email, validNonce ? nonce! : 'deadbeef00')).resolves.toEqual(expected);
-  });
+  ];
+  const themes: Array<[string, string | undefined]> = [
+    ['block', undefined],
+    ['classic', 'twentytwentyone'],
+  ];
+  it.each(themes.flatMap(([markup, theme]) => resetCases.map((c) => [...c, markup, theme] as const)))(
+    'reports the truth for %s (%s notices)',
+    async (_name, email, validNonce, expected, _markup, theme) => {
+      if (theme) await store.option('stylesheet', theme);
+      const { service } = checkoutServices(store);
+      const { nonce } = await service.passwordResetNonce();
+      await expect(service.passwordreset(email, validNonce ? nonce! : 'deadbeef00')).resolves.toEqual(
+        expected,
+      );
+    },
+  );
 
   it.each([
     ['http://s/my-account/lost-password/?reset-link-sent=true', true],
@@ -99,10 +110,28 @@ describe('password reset', () => {
     expect(resetConfirmed(url)).toBe(confirmed);
   });
 
-  it('joins several error items and finds none on a page without a notice', () => {
-    const page = '<ul class="woocommerce-error" role="alert"><li> Uno </li><li>Dos</li></ul>';
-    expect(errorNoticeText(page)).toBe('Uno<br>Dos');
-    expect(errorNoticeText('<div class="woocommerce-message">Hecho</div>')).toBeUndefined();
+  const banner = (kind: string, content: string) =>
+    `<div class="wc-block-components-notice-banner is-${kind}" role="alert">\n\t<svg viewBox="0 0 24 24"><path d="M1"></path></svg>\n\t<div class="wc-block-components-notice-banner__content">\n\t\t${content}\t</div>\n</div>\n`;
+  it.each([
+    [
+      'a classic list',
+      '<ul class="woocommerce-error" role="alert"><li> Uno </li><li>Dos</li></ul>',
+      'Uno<br>Dos',
+    ],
+    ['one block banner', banner('error', '<strong>Error:</strong> Uno.'), '<strong>Error:</strong> Uno.'],
+    [
+      'a block banner with several',
+      banner(
+        'error',
+        '<p class="wc-block-components-notice-banner__summary">Se han encontrado los siguientes problemas:</p>\n<ul>\n<li>\n\tUno\t</li>\n<li>Dos</li>\n</ul>\n',
+      ),
+      'Uno<br>Dos',
+    ],
+    ['a success banner only', banner('success', 'Hecho'), undefined],
+    ['a classic success only', '<div class="woocommerce-message">Hecho</div>', undefined],
+    ['a page without notices', '<p>Nada</p>', undefined],
+  ])('reads the error notice of %s', (_case, page, text) => {
+    expect(errorNoticeText(page)).toBe(text);
   });
 });
 

@@ -3,6 +3,7 @@ import { checkoutServices, stateOf, type SentRequest } from '../../../test-suppo
 import { startTestStore, type Fault, type TestStore } from '../../../test-support/store';
 import type { CheckoutForm, CheckoutService } from './checkout.service';
 import { StoreError } from './store-client';
+import { errorNoticeMessages } from './notices';
 import type { CartPayload } from './values';
 
 let store: TestStore;
@@ -181,11 +182,23 @@ describe('order post', () => {
     expect(order['billing']).toMatchObject({ first_name: 'Lucía', city: 'Madrid' });
   });
 
-  it('reports the store refusal as a failure with its messages', async () => {
+  it.each([
+    ['a block theme (the default)', undefined],
+    ['a classic theme', 'twentytwentyone'],
+  ])('reports the store refusal as a failure with its messages, read on %s', async (_theme, theme) => {
+    if (theme) await store.option('stylesheet', theme);
     const { checkout, form } = await guestCheckout();
-    const result = await checkout.checkout({ ...form, billing_first_name: '', payment_method: 'cod' });
+    const result = await checkout.checkout({
+      ...form,
+      billing_first_name: '',
+      billing_city: '',
+      payment_method: 'cod',
+    });
     expect(result.result).toBe('failure');
-    expect(result.messages).toContain('woocommerce-error');
+    expect(errorNoticeMessages(String(result.messages))).toEqual([
+      '<strong>Nombre de facturación</strong> es un campo obligatorio.',
+      '<strong>Localidad / Ciudad de facturación</strong> es un campo obligatorio.',
+    ]);
   });
 
   const optional: Array<[string, CheckoutForm, Array<[string, string]>, string]> = [
@@ -428,8 +441,8 @@ describe('checkout login', () => {
 
 describe('coupon', () => {
   it.each([
-    ['a valid code', 'DESCUENTO10', 'woocommerce-message', true],
-    ['an unknown code', 'NOEXISTE', 'woocommerce-error', false],
+    ['a valid code', 'DESCUENTO10', 'aplicado correctamente', true],
+    ['an unknown code', 'NOEXISTE', 'no existe', false],
   ])('answers the store message as text for %s', async (_n, code, marker, discounted) => {
     const { checkout, form, last } = await guestCheckout();
     const answer = await checkout.submitCoupon({ ...form, coupon_code: code });

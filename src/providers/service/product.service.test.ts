@@ -242,7 +242,6 @@ describe('posting a review', () => {
     ],
     ['a malformed e-mail', review({ email: 'ana@' }), undefined, 'dirección de correo electrónico válida'],
     ['an empty review', review({ comment: '' }), undefined, 'Error: Por favor, escribe un comentario.'],
-    ['an unknown product', review({ id: 999999 }), undefined, 'No se han encontrado entradas para comentar'],
     ['the same review twice', review(), review(), 'comentario duplicado'],
     ['a second review at once', review({ comment: 'Otra' }), review(), 'demasiado rápido'],
   ])('keeps the form with the store message for %s', async (_name, form, first, message) => {
@@ -252,6 +251,20 @@ describe('posting a review', () => {
     expect(result.ok).toBe(false);
     expect(!result.ok && result.message).toContain(message);
   });
+});
+
+it('tells a review of a product the store does not have from other refusals', async () => {
+  // WordPress ends such a post with an empty 200 page; the screen then shows a message of its own.
+  const s = shopServices(store);
+  await expect(
+    s.productService.submitComment({
+      rating: 4,
+      comment: 'Hola',
+      author: 'Ana',
+      email: 'ana@example.com',
+      id: 999999,
+    }),
+  ).resolves.toEqual({ ok: false, message: '', noPost: true });
 });
 
 describe('failures', () => {

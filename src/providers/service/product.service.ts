@@ -16,7 +16,10 @@ export interface ReviewForm {
  * How a review post ended: `ok` once the store redirected away from the form post (the review is
  * saved); otherwise the text of the store's error page, for the form to show while it stays open.
  */
-export type ReviewResult = { ok: true } | { ok: false; message: string };
+export type ReviewResult =
+  | { ok: true }
+  /** `noPost`: WordPress ended the post with an empty page, which it does for a post it cannot find. */
+  | { ok: false; message: string; noPost?: true };
 
 const ENTITIES: Record<string, string> = {
   amp: '&',
@@ -146,6 +149,7 @@ export class ProductService {
       throw e;
     }
     if (redirectedAway(postUrl, finalUrl)) return { ok: true };
+    if (!page.trim()) return { ok: false, message: '', noPost: true };
     return { ok: false, message: errorPageText(page) };
   }
 

@@ -63,7 +63,7 @@ it('buys over HTTP alone: cart, quantity, coupon, shipping, checkout, review, ca
   };
   expect(form.user_logged).toBe(false);
   const coupon = await checkout.submitCoupon({ ...form, coupon_code: 'DESCUENTO10' });
-  expect(coupon).toContain('woocommerce-message');
+  expect(coupon).toContain('aplicado correctamente');
 
   let review = await checkout.updateOrderReview(form);
   const methods = Object.keys(review.shipping![0].shipping!);

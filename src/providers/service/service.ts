@@ -1,4 +1,5 @@
 import type { KeyValueStorage, SecureStorage } from '../device/storage';
+import { errorNoticeMessages } from './notices';
 import type { Config, Filter } from './config';
 import { idSegment, redact, StoreError, type StoreClient, type StoreRequest } from './store-client';
 import type { CartPayload, Settings, Values } from './values';
@@ -491,7 +492,11 @@ export class Service {
   }
 
   private customerUrl(method: 'GET' | 'PUT'): string {
-    return this.config.setUrl(method, `/wp-json/wc/v3/customers/${idSegment(this.values.customerId)}?`, false);
+    return this.config.setUrl(
+      method,
+      `/wp-json/wc/v3/customers/${idSegment(this.values.customerId)}?`,
+      false,
+    );
   }
 
   getAddress(): Promise<RestRecord> {
@@ -594,13 +599,10 @@ export function resetConfirmed(finalUrl: string): boolean {
   }
 }
 
-/** The text of WooCommerce's error notice on a page (its list items, joined), if it has one. */
+/** The text of WooCommerce's error notice on a page (its messages, joined), in either markup, if it has one. */
 export function errorNoticeText(page: string): string | undefined {
-  const list = /<ul[^>]*class="[^"]*woocommerce-error[^"]*"[^>]*>([\s\S]*?)<\/ul>/i.exec(page);
-  if (!list) return undefined;
-  const items = [...list[1].matchAll(/<li[^>]*>([\s\S]*?)<\/li>/gi)].map((m) => m[1].trim());
-  const text = (items.length ? items : [list[1].trim()]).filter(Boolean).join('<br>');
-  return text || undefined;
+  const messages = errorNoticeMessages(page);
+  return messages.length ? messages.join('<br>') : undefined;
 }
 
 export function isLoginSuccess(answer: LoginAnswer | null | undefined): boolean {
