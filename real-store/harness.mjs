@@ -146,6 +146,17 @@ function socketAnswers(socket) {
   });
 }
 
+function portAnswers(port) {
+  return new Promise((ok) => {
+    const c = connect(port, '127.0.0.1');
+    c.once('connect', () => {
+      c.destroy();
+      ok(true);
+    });
+    c.once('error', () => ok(false));
+  });
+}
+
 async function waitFor(what, test, ms, pid, log) {
   const until = Date.now() + ms;
   while (Date.now() < until) {
@@ -526,32 +537,30 @@ export async function startWooStore(options = {}) {
   const quiet = !!options.quiet;
   const p = paths(dataDir);
   const t0 = Date.now();
-  let pids;
-  if (!existsSync(p.done)) {
-    try {
-      pids = await setUp(dataDir, url, port, theme, quiet);
-    } catch (e) {
-      await stopWooStore(dataDir);
-      throw e;
+  let pids = existsSync(p.pids) ? readJson(p.pids) : {};
+  if (pids.php && ours(pids.php, dataDir))
+    throw new Error(`The store in ${dataDir} is already running (pid ${pids.php}); stop it first`);
+  if (await portAnswers(port)) throw new Error(`Port ${port} is taken; set PORT to another one`);
+  try {
+    if (!existsSync(p.done)) pids = await setUp(dataDir, url, port, theme, quiet);
+    else await startMariadb(dataDir, pids);
+    writeRuntime(dataDir, url, theme);
+    linkPlugin(dataDir, quiet);
+    // The companion plugin may have appeared (or gone) since the seeded state was kept: activate it
+    // on the seeded state and keep that instead, so a reset does not undo the activation.
+    // A plugin that failed to activate is tried again only once its files change.
+    const attempt = pluginFingerprint();
+    if (pluginPresent() !== seededWithPlugin(dataDir) && attempt !== readAttempt(dataDir)) {
+      resetWooStore(dataDir);
+      activatePlugin(dataDir, quiet);
+      snapshot(dataDir);
     }
-  } else {
-    pids = existsSync(p.pids) ? readJson(p.pids) : {};
-    if (pids.php && ours(pids.php, dataDir))
-      throw new Error(`The store in ${dataDir} is already running (pid ${pids.php}); stop it first`);
-    await startMariadb(dataDir, pids);
+    await startPhp(dataDir, port, pids, {});
+  } catch (e) {
+    // Nothing half-started is left running.
+    await stopWooStore(dataDir);
+    throw e;
   }
-  writeRuntime(dataDir, url, theme);
-  linkPlugin(dataDir, quiet);
-  // The companion plugin may have appeared (or gone) since the seeded state was kept: activate it
-  // on the seeded state and keep that instead, so a reset does not undo the activation.
-  // A plugin that failed to activate is tried again only once its files change.
-  const attempt = pluginFingerprint();
-  if (pluginPresent() !== seededWithPlugin(dataDir) && attempt !== readAttempt(dataDir)) {
-    resetWooStore(dataDir);
-    activatePlugin(dataDir, quiet);
-    snapshot(dataDir);
-  }
-  await startPhp(dataDir, port, pids, {});
   const keys = readJson(p.keys);
   writeJson(p.store, {
     url,
