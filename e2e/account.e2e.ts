@@ -50,6 +50,23 @@ test.describe('login', () => {
   });
 });
 
+test.describe('the store refusal of a reset, in either notice markup', () => {
+  for (const [markup, theme] of [
+    ['block', undefined],
+    ['classic', 'twentytwentyone'],
+  ] as const) {
+    test(`shows the store message of ${markup} notices`, async ({ page, store }) => {
+      if (theme) await store.option('stylesheet', theme);
+      await page.goto('/account/forgotten');
+      const screen = page.locator('app-account-forgotten');
+      await screen.locator('ion-input[name="email"] input').fill('nadie@example.com');
+      await screen.locator('ion-button[type="submit"]').click();
+      await answerAlert(page, 'Nombre de usuario o correo electrónico no válido.');
+      await expect(page).toHaveURL(/\/account\/forgotten$/);
+    });
+  }
+});
+
 test.describe('registration', () => {
   test('checks the fields in order, shows a duplicate e-mail refusal, and registers a new customer', async ({
     page,

@@ -5,6 +5,7 @@ import { CheckoutPage, GUEST } from './pages/checkout.po';
 import { Menu } from './pages/home.po';
 
 const MUG = 167;
+const POWER_BANK = 131; // stock 3
 
 /** From the cart screen to the checkout screen, with its opening reviews answered. */
 async function openCheckout(page: Page): Promise<CheckoutPage> {
@@ -103,6 +104,38 @@ test.describe('checkout with a direct gateway', () => {
     await checkout.placeOrder.click();
     await summaryId(page);
   });
+
+  for (const [markup, theme] of [
+    ['block', undefined],
+    ['classic', 'twentytwentyone'],
+  ] as const) {
+    test(`an order above the stock is refused with the store's stock message (${markup} notices)`, async ({
+      page,
+      store,
+    }) => {
+      if (theme) await store.option('stylesheet', theme);
+      await addToCart(page, store.url, POWER_BANK, 1);
+      // The cart form keeps a quantity above the stock, as WooCommerce's does.
+      const cart = await (
+        await page.request.get(`${store.url}/wp-admin/admin-ajax.php?action=quenby-cart`)
+      ).json();
+      const key = Object.keys(cart.cart_contents)[0]!;
+      const res = await page.request.post(`${store.url}/cart/`, {
+        form: { [`cart[${key}][qty]`]: '5', _wpnonce: cart.cart_nonce, update_cart: 'Update Cart' },
+      });
+      expect(res.ok()).toBe(true);
+      const checkout = await openCheckout(page);
+      await checkout.fill(GUEST);
+      await checkout.choose('billing_state', 'Madrid');
+      await checkout.acceptTerms();
+      await checkout.placeOrder.click();
+      const alert = page.locator('ion-alert');
+      await expect(alert).toContainText('no tenemos suficientes unidades de "Power bank 10000 mAh" en stock');
+      await expect(alert).not.toContainText('siguientes problemas');
+      await dismissAlert(page, /3 disponibles/);
+      await expect(checkout.placeOrder).toBeEnabled();
+    });
+  }
 
   test('with the switch off the order ships to the other address, and a shipping change reprices', async ({
     page,

@@ -18,6 +18,8 @@ export interface StoreControls {
   lift(): Promise<void>;
   /** Every store endpoint refused while the app's own files are still served. */
   unreachable(): Promise<void>;
+  /** Sets a WordPress option (e.g. `stylesheet`, the active theme) until the next reset. */
+  option(name: string, value: unknown): Promise<void>;
 }
 
 /** Logs the page's request context in as the demo customer, through the store's own endpoint. */
@@ -70,6 +72,7 @@ export const test = base.extend<
         fault: (f) => call('post', '/__test/faults', f),
         lift: () => call('delete', '/__test/faults'),
         unreachable: () => call('post', '/__test/faults', { path: '*', kind: 'drop' }),
+        option: (name, value) => call('post', '/__test/option', { name, value }),
       });
       await call('delete', '/__test/faults');
       await api.dispose();

@@ -456,7 +456,10 @@ test.describe('hostile store content', () => {
       (r) => r.url().includes('/my-account/lost-password/') && r.request().method() === 'POST',
     );
     await forgotten.locator('ion-button[type="submit"]').click();
-    const notice = /<ul class="woocommerce-error"[\s\S]*?<\/ul>/.exec(await (await reset).text())![0];
+    // The block theme's banner (the store's default): its content is the message.
+    const notice = /<div class="wc-block-components-notice-banner__content">([\s\S]*?)<\/div>\s*<\/div>/.exec(
+      await (await reset).text(),
+    )![1]!;
     const alert = page.locator('ion-alert');
     await expect(alert).toBeVisible();
     await expectReadable(page, alert.locator('.alert-sub-title'), notice);

@@ -1,4 +1,4 @@
-import { expect, test, answerAlert } from './fixtures';
+import { expect, test, answerAlert, translated } from './fixtures';
 
 async function cartLines(page: import('@playwright/test').Page, url: string) {
   const cart = await (await page.request.get(`${url}/wp-admin/admin-ajax.php?action=quenby-cart`)).json();
@@ -55,6 +55,26 @@ test.describe('product screen', () => {
       await expect(page).toHaveURL(new RegExp(`/product/${id}$`));
     });
   }
+
+  test('a review the store ends with an empty page shows a message of the app', async ({ page }) => {
+    await page.goto('/product/24');
+    const screen = page.locator('app-product');
+    await expect(screen.locator('.review').first()).toBeVisible();
+    await screen.getByRole('button', { name: 'Show more' }).click();
+    const reviews = page.locator('app-reviews');
+    await reviews.locator('ion-input[name="author"] input').fill('Lucía');
+    await reviews.locator('ion-input[name="email"] input').fill('lucia@example.com');
+    await reviews.locator('ion-textarea textarea').fill('Muy buena calidad.');
+    // The post names a post the store does not have (as for a product deleted meanwhile).
+    await page.route('**/wp-comments-post.php', (route) =>
+      route.continue({
+        postData: route.request().postData()!.replace('comment_post_ID=24', 'comment_post_ID=999999'),
+      }),
+    );
+    await reviews.getByRole('button', { name: 'SUBMIT' }).click();
+    await answerAlert(page, await translated(page, 'This product can no longer be reviewed.'));
+    await expect(reviews.locator('ion-textarea textarea')).toHaveValue('Muy buena calidad.');
+  });
 
   test('shows the reviews with their summary and takes a new review', async ({ page }) => {
     await page.goto('/product/24');
