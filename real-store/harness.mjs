@@ -606,5 +606,7 @@ export async function stopWooStore(dataDir = defaultDataDir()) {
     ended.push(name);
   }
   rmSync(p.pids, { force: true });
+  // store.json says a store is running there.
+  rmSync(p.store, { force: true });
   return ended;
 }
