@@ -1,12 +1,16 @@
 // `npm run store:woocommerce:check`: asks the running store, with signed REST requests (OAuth 1.0a,
 // as WooCommerce wants over plain http), for its catalogue, coupons, zones, gateways and customer,
 // compares them with seed/store.json, and calls the plugin's start-up action. Exits 1 on a mismatch.
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { signedQuery } from '../demo-store/testing.ts';
 import { defaultDataDir, repoRoot } from './harness.mjs';
 
 const dir = defaultDataDir();
+if (!existsSync(join(dir, 'store.json'))) {
+  console.error(`No store is running in ${dir}: npm run store:woocommerce`);
+  process.exit(1);
+}
 const store = JSON.parse(readFileSync(join(dir, 'store.json'), 'utf8'));
 const keys = JSON.parse(readFileSync(join(dir, 'api-keys.json'), 'utf8'));
 const ids = JSON.parse(readFileSync(join(dir, 'seed-ids.json'), 'utf8'));
