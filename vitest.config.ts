@@ -1,13 +1,52 @@
 import { defineConfig } from 'vitest/config';
 
+/**
+ * The service suites: they speak to a store over HTTP, so they run once against each store target
+ * (test-support/targets.ts), the demo store and a real WordPress + WooCommerce.
+ */
+const STORE_SUITES = [
+  'src/providers/service/signing.test.ts',
+  'src/providers/service/cart.service.test.ts',
+  'src/providers/service/wishlist.service.test.ts',
+  'src/providers/service/purchase.test.ts',
+  'src/providers/service/checkout.service.test.ts',
+  'src/providers/service/account.test.ts',
+  'src/providers/service/service.test.ts',
+  'src/pages/account/shared/device-link.test.ts',
+  'src/providers/service/category.service.test.ts',
+  'src/providers/service/product.service.test.ts',
+];
+
 export default defineConfig({
   test: {
-    include: ['src/**/*.test.ts', 'demo-store/**/*.test.ts', 'scripts/**/*.test.ts'],
     environment: 'node',
     setupFiles: ['test-support/vitest-setup.ts'],
     testTimeout: 20_000,
     hookTimeout: 30_000,
     // Random order each run (the seed is printed), so no test leans on what an earlier one left.
     sequence: { shuffle: true },
+    projects: [
+      {
+        extends: true,
+        test: {
+          name: 'demo',
+          include: ['src/**/*.test.ts', 'demo-store/**/*.test.ts', 'scripts/**/*.test.ts'],
+        },
+      },
+      {
+        extends: true,
+        test: {
+          name: 'woocommerce',
+          include: STORE_SUITES,
+          env: { STORE_TARGET: 'woocommerce' },
+          globalSetup: ['test-support/woo-global-setup.ts'],
+          // One real store for the run: its files take turns, so no reset lands inside another's test.
+          fileParallelism: false,
+          // A real store's answers take longer than the demo store's.
+          testTimeout: 60_000,
+          hookTimeout: 120_000,
+        },
+      },
+    ],
   },
 });

@@ -24,6 +24,7 @@ import { registerAccountRoutes } from './rest-account.js';
 import { registerProductRoutes } from './rest-products.js';
 import { registerRest, RestRouter } from './rest.js';
 import { Store } from './store.js';
+import { seedIds, type SeedIds } from './seed-ids.js';
 import { registerTestControls } from './test-controls.js';
 
 export interface StoreOptions {
@@ -55,6 +56,8 @@ export interface RunningStore {
   url: string;
   port: number;
   keys: { consumer_key: string; consumer_secret: string };
+  /** The seed's names mapped to their ids, as the real store's harness gives them. */
+  ids(): SeedIds;
   close(): Promise<void>;
 }
 
@@ -243,6 +246,7 @@ export async function startStore(opts: StoreOptions): Promise<RunningStore> {
     url: store.homeUrl,
     port,
     keys: store.keys,
+    ids: () => seedIds(store.db),
     async close() {
       faults.releaseAll();
       await app.close();

@@ -3,6 +3,7 @@ import { request as httpsRequest } from 'node:https';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestStore, type TestStore } from '../../../test-support/store';
+import { startTargetStore, TARGET, type TargetStore } from '../../../test-support/targets';
 import { Config, type Filter } from './config';
 import { StoreClient, StoreError, type FetchLike } from './store-client';
 
@@ -40,9 +41,9 @@ function products(config: Config, client: StoreClient, filter: Filter | false) {
 
 describe('signed requests verified by the store', () => {
   describe('over http (OAuth 1.0a)', () => {
-    let store: TestStore;
+    let store: TargetStore;
     beforeAll(async () => {
-      store = await startTestStore();
+      store = await startTargetStore();
     });
     afterAll(async () => store?.close());
 
@@ -94,7 +95,8 @@ describe('signed requests verified by the store', () => {
     });
   });
 
-  describe('over https (key and secret in the query)', () => {
+  // The real store here serves plain http only.
+  describe.runIf(TARGET === 'demo')('over https (key and secret in the query)', () => {
     let store: TestStore;
     let client: StoreClient;
     beforeAll(async () => {

@@ -1,0 +1,22 @@
+import type { SeedIds } from '../demo-store/seed-ids';
+
+export interface WooStore {
+  url: string;
+  port: number;
+  dataDir: string;
+  keys: { consumer_key: string; consumer_secret: string };
+  ids: SeedIds;
+  reset(): { restored: string[]; ms: number };
+  stop(): Promise<void>;
+}
+
+export function startWooStore(options?: {
+  dataDir?: string;
+  port?: number;
+  host?: string;
+  theme?: string;
+  quiet?: boolean;
+}): Promise<WooStore>;
+export function resetWooStore(dataDir?: string): { restored: string[]; ms: number };
+export function stopWooStore(dataDir?: string): Promise<void>;
+export function defaultDataDir(): string;

@@ -1,0 +1,68 @@
+import { inject, it } from 'vitest';
+import type { SeedIds } from '../demo-store/seed-ids';
+import { startTestStore, type Fault } from './store';
+
+/**
+ * The stores the service suites run against, one vitest project each (vitest.config.ts): the demo
+ * store, and a real WordPress + WooCommerce with the companion plugin (real-store/).
+ */
+export type TargetName = 'demo' | 'woocommerce';
+
+export const TARGET: TargetName = process.env['STORE_TARGET'] === 'woocommerce' ? 'woocommerce' : 'demo';
+
+/** What the real store's global set-up hands the test files. */
+export interface WooStoreInfo {
+  url: string;
+  keys: { consumer_key: string; consumer_secret: string };
+  dataDir: string;
+  ids: SeedIds;
+}
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    wooStore: WooStoreInfo | null;
+  }
+}
+
+export interface TargetStore {
+  target: TargetName;
+  /** The home URL (what signatures are checked against). */
+  url: string;
+  keys: { consumer_key: string; consumer_secret: string };
+  /** The seed's names mapped to this store's ids. */
+  ids: SeedIds;
+  /** Back to the seeded state. */
+  reset(): Promise<void>;
+  /** Injected failures: the demo store's test controls only. */
+  fault(fault: Fault): Promise<string>;
+  lift(): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** The store of this run's target: a demo store of the test file's own, or the shared real store. */
+export async function startTargetStore(): Promise<TargetStore> {
+  if (TARGET === 'demo') {
+    const store = await startTestStore();
+    return { ...store, target: 'demo', ids: store.ids() };
+  }
+  const info = inject('wooStore');
+  if (!info) throw new Error('The real store was not started (test-support/woo-global-setup.ts)');
+  const { resetWooStore } = await import('../real-store/harness.mjs');
+  return {
+    target: 'woocommerce',
+    url: info.url,
+    keys: info.keys,
+    ids: info.ids,
+    async reset() {
+      resetWooStore(info.dataDir);
+    },
+    async fault() {
+      throw new Error('The real store takes no injected failures');
+    },
+    async lift() {},
+    async close() {},
+  };
+}
+
+/** A case that injects failures at the store, which only the demo store's test controls can. */
+export const itWithFaults = it.runIf(TARGET === 'demo');
