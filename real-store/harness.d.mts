@@ -20,3 +20,5 @@ export function startWooStore(options?: {
 export function resetWooStore(dataDir?: string): { restored: string[]; ms: number };
 export function stopWooStore(dataDir?: string): Promise<void>;
 export function defaultDataDir(): string;
+export function releasesDir(): string;
+export function releasesPresent(): boolean;

@@ -39,8 +39,20 @@ export function defaultDataDir() {
   return resolve(repoRoot, process.env['WC_STORE_DATA'] || '.woocommerce-store');
 }
 
-function releasesDir() {
-  return resolve(repoRoot, process.env['WP_RELEASES'] || '../shared/store-releases/');
+/**
+ * Where the release archives are: `WP_RELEASES`, else the `shared/store-releases/` folder beside the
+ * checkout, else the workplace's own copy (a clone made elsewhere, such as a clean CI clone).
+ */
+export function releasesDir() {
+  if (process.env['WP_RELEASES']) return resolve(repoRoot, process.env['WP_RELEASES']);
+  const candidates = [resolve(repoRoot, '../shared/store-releases/'), '/work/shared/store-releases/'];
+  return candidates.find((dir) => existsSync(join(dir, 'SHA256SUMS'))) ?? candidates[0];
+}
+
+/** Whether the three archives and their checksums are there (not whether they match). */
+export function releasesPresent() {
+  const dir = releasesDir();
+  return [...RELEASES, 'SHA256SUMS'].every((f) => existsSync(join(dir, f)));
 }
 
 function log(quiet, ...args) {

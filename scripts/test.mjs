@@ -1,5 +1,6 @@
 // npm test: lint, typecheck, unit tests, then the end-to-end tests.
 import { execSync } from 'node:child_process';
+import { releasesDir, releasesPresent } from '../real-store/harness.mjs';
 import { ensureChromium } from './chromium.mjs';
 
 // Fail at once, before the long steps, when no browser can be had.
@@ -7,9 +8,16 @@ process.env.CHROMIUM_PATH = ensureChromium();
 const steps = [
   ['lint', 'npm run lint'],
   ['typecheck', 'npm run typecheck'],
-  ['unit tests', 'npx vitest run'],
+  // Both store targets: the demo store, and a real WooCommerce set up from the release archives.
+  ['unit tests', releasesPresent() ? 'npx vitest run' : 'npx vitest run --project demo'],
   ['end-to-end tests', 'node scripts/e2e.mjs'],
 ];
+if (!releasesPresent()) {
+  console.warn(
+    `\n!!! The WordPress release archives are not in ${releasesDir()} (set WP_RELEASES):` +
+      '\n!!! the service suites run against the demo store only, NOT against a real WooCommerce.\n',
+  );
+}
 for (const [name, command] of steps) {
   console.log(`\n=== ${name}: ${command}`);
   try {
