@@ -15,6 +15,7 @@ const STORE_SUITES = [
   'src/pages/account/shared/device-link.test.ts',
   'src/providers/service/category.service.test.ts',
   'src/providers/service/product.service.test.ts',
+  'real-store/actions.test.ts',
 ];
 
 export default defineConfig({
@@ -30,7 +31,7 @@ export default defineConfig({
         extends: true,
         test: {
           name: 'demo',
-          include: ['src/**/*.test.ts', 'demo-store/**/*.test.ts', 'scripts/**/*.test.ts'],
+          include: ['src/**/*.test.ts', 'demo-store/**/*.test.ts', 'scripts/**/*.test.ts', ...STORE_SUITES],
         },
       },
       {

@@ -272,7 +272,20 @@ function writeRuntime(dataDir, url, theme) {
     `<?php\n// Written at each start by real-store/harness.mjs.\n` +
       `define('WP_HOME', ${JSON.stringify(url)});\n` +
       `define('WP_SITEURL', ${JSON.stringify(url)});\n` +
-      `define('QUENBY_REAL_STORE_THEME', ${JSON.stringify(theme)});\n`,
+      `define('QUENBY_REAL_STORE_THEME', ${JSON.stringify(theme)});\n` +
+      `define('QUENBY_REAL_STORE_TEXTS', ${JSON.stringify(join(repoRoot, 'seed', 'texts.json'))});\n` +
+      // Warnings and notices go to a log the tests read, never into an answer.
+      `if (!defined('WP_DEBUG')) {\n` +
+      `  define('WP_DEBUG', true);\n` +
+      `  define('WP_DEBUG_DISPLAY', false);\n` +
+      `  define('WP_DEBUG_LOG', ${JSON.stringify(join(p.logs, 'wp-debug.log'))});\n` +
+      `}\n`,
+  );
+  // The must-use plugin is copied at every start, so a change reaches an existing data folder.
+  mkdirSync(join(p.wp, 'wp-content', 'mu-plugins'), { recursive: true });
+  writeFileSync(
+    join(p.wp, 'wp-content', 'mu-plugins', 'real-store.php'),
+    readFileSync(join(here, 'php', 'mu-plugin.php')),
   );
 }
 
@@ -344,7 +357,6 @@ function writeConfig(dataDir) {
     "define('WP_AUTO_UPDATE_CORE', false);",
     "define('DISALLOW_FILE_MODS', true);",
     "define('FS_METHOD', 'direct');",
-    "define('WP_DEBUG', false);",
     "define('WP_MEMORY_LIMIT', '256M');",
     "require __DIR__ . '/wp-config-runtime.php';",
     "if (!defined('ABSPATH')) define('ABSPATH', __DIR__ . '/');",
@@ -353,11 +365,6 @@ function writeConfig(dataDir) {
   ];
   writeFileSync(join(p.wp, 'wp-config.php'), lines.join('\n'));
   writeFileSync(join(p.wp, 'router.php'), readFileSync(join(here, 'php', 'router.php')));
-  mkdirSync(join(p.wp, 'wp-content', 'mu-plugins'), { recursive: true });
-  writeFileSync(
-    join(p.wp, 'wp-content', 'mu-plugins', 'real-store.php'),
-    readFileSync(join(here, 'php', 'mu-plugin.php')),
-  );
 }
 
 /** The seeded pictures, drawn as the demo store draws them, into uploads/seed/ for the seeder. */

@@ -1,3 +1,5 @@
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { inject, it } from 'vitest';
 import type { SeedIds } from '../demo-store/seed-ids';
 import { startTestStore, type Fault } from './store';
@@ -36,6 +38,8 @@ export interface TargetStore {
   /** Injected failures: the demo store's test controls only. */
   fault(fault: Fault): Promise<string>;
   lift(): Promise<void>;
+  /** What the store's PHP has logged so far (warnings, notices, errors); empty for the demo store. */
+  phpLog(): string;
   close(): Promise<void>;
 }
 
@@ -43,7 +47,7 @@ export interface TargetStore {
 export async function startTargetStore(): Promise<TargetStore> {
   if (TARGET === 'demo') {
     const store = await startTestStore();
-    return { ...store, target: 'demo', ids: store.ids() };
+    return { ...store, target: 'demo', ids: store.ids(), phpLog: () => '' };
   }
   const info = inject('wooStore');
   if (!info) throw new Error('The real store was not started (test-support/woo-global-setup.ts)');
@@ -60,6 +64,10 @@ export async function startTargetStore(): Promise<TargetStore> {
       throw new Error('The real store takes no injected failures');
     },
     async lift() {},
+    phpLog() {
+      const log = join(info.dataDir, 'logs', 'wp-debug.log');
+      return existsSync(log) ? readFileSync(log, 'utf8') : '';
+    },
     async close() {},
   };
 }
