@@ -638,8 +638,11 @@ export function cartKeyFor(
   variationId = 0,
   variation: Record<string, string> = {},
 ): string {
-  let id = `${productId}_${variationId}`;
-  const parts = Object.entries(variation).map(([k, v]) => `${k}=${v}`);
-  if (parts.length) id += '_' + parts.join('&');
-  return createHash('md5').update(id).digest('hex');
+  // As WC_Cart::generate_cart_id joins them: the product, the variation when there is one, then
+  // each chosen option's name and value run together.
+  const parts: Array<string | number> = [productId];
+  if (variationId) parts.push(variationId);
+  const options = Object.entries(variation).map(([k, v]) => k.trim() + v.trim());
+  if (options.length) parts.push(options.join(''));
+  return createHash('md5').update(parts.join('_')).digest('hex');
 }
