@@ -1,13 +1,22 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { shopServices } from '../../../test-support/shop-services';
-import { startTestStore, type TestStore } from '../../../test-support/store';
+import { itWithFaults, startTargetStore, type TargetStore } from '../../../test-support/targets';
 import { ajaxUrl, isAddRefusal } from './cart.service';
 import { StoreError } from './store-client';
 import type { CartLine, CartPayload, Values } from './values';
 
-let store: TestStore;
+let store: TargetStore;
 beforeAll(async () => {
-  store = await startTestStore();
+  store = await startTargetStore();
+  const { products, variations, categories, users } = store.ids;
+  MUG = products['taza-de-ceramica-artesanal']!;
+  SOLD_OUT = products['pantalon-de-chandal']!;
+  TEE = products['camiseta-basica-de-algodon']!;
+  RED_S = variations['camiseta-basica-de-algodon-rojo-s']!;
+  BLUE_S = variations['camiseta-basica-de-algodon-azul-s']!;
+  MENAJE = categories['menaje']!;
+  UNCATEGORIZED = categories['uncategorized']!;
+  CUSTOMER = users['cliente']!;
 });
 afterAll(async () => {
   await store?.close();
@@ -22,10 +31,15 @@ afterEach(async () => {
 
 type Shop = ReturnType<typeof shopServices>;
 
-const MUG = 167; // simple, in stock
-const SOLD_OUT = 43;
-const TEE = 24; // variable: variations 26 (Rojo, S) and 30 (Azul, S)
-const MENAJE = 21;
+// The seed's products by name, as this store numbers them.
+let MUG: number; // simple, in stock
+let SOLD_OUT: number;
+let TEE: number; // variable: variations RED_S (Rojo, S) and BLUE_S (Azul, S)
+let RED_S: number;
+let BLUE_S: number;
+let MENAJE: number;
+let UNCATEGORIZED: number;
+let CUSTOMER: number;
 
 async function cartWith(s: Shop, ...adds: Array<Record<string, string | number>>): Promise<CartPayload> {
   for (const fields of adds) {
@@ -57,7 +71,7 @@ describe('the product collection', () => {
     '%s sends the query map, sorted, on the products path, with cookies',
     async (op) => {
       const s = shopServices(store);
-      const answer = await s.categoryService[op]({ search: 'taza', page: 3, category: 15 });
+      const answer = await s.categoryService[op]({ search: 'taza', page: 3, category: UNCATEGORIZED });
       const sent = s.last('/wp-json/wc/v3/products');
       expect(sent.url.startsWith(`${store.url}/wp-json/wc/v3/products?`)).toBe(true);
       expect(queryNames(sent.url)).toEqual(['category', 'page', 'search']);
@@ -99,7 +113,7 @@ describe('filter attributes', () => {
 describe('adding from a list cell', () => {
   it('sends product_id then quantity, takes the nonce and rebuilds the cart state from the answer', async () => {
     const s = shopServices(store);
-    await cartWith(s, { product_id: TEE, variation_id: 26, quantity: 1 });
+    await cartWith(s, { product_id: TEE, variation_id: RED_S, quantity: 1 });
     const cart = await s.categoryService.addToCart({ product_id: String(MUG), quantity: '1' });
     expect(s.last('add_to_cart')).toMatchObject({
       method: 'POST',
@@ -134,12 +148,12 @@ describe('quantity steps by product', () => {
     const s = shopServices(store);
     await cartWith(
       s,
-      { product_id: TEE, variation_id: 26, quantity: 1 },
+      { product_id: TEE, variation_id: RED_S, quantity: 1 },
       { product_id: MUG, quantity: 2 },
-      { product_id: TEE, variation_id: 30, quantity: 3 },
+      { product_id: TEE, variation_id: BLUE_S, quantity: 3 },
     );
-    const [red, redLine] = lineOf(s.values, TEE, 26);
-    const [blue, blueLine] = lineOf(s.values, TEE, 30);
+    const [red, redLine] = lineOf(s.values, TEE, RED_S);
+    const [blue, blueLine] = lineOf(s.values, TEE, BLUE_S);
     const mirror = s.values.cartItem;
     const nonce = s.values.cartNonce;
     const pending = s.categoryService.updateToCart(String(TEE));
@@ -167,7 +181,7 @@ describe('quantity steps by product', () => {
 
   it('lowers a product at 1 to 0: the store removes the line, the cell shows its Add button', async () => {
     const s = shopServices(store);
-    await cartWith(s, { product_id: MUG, quantity: 1 }, { product_id: TEE, variation_id: 26, quantity: 1 });
+    await cartWith(s, { product_id: MUG, quantity: 1 }, { product_id: TEE, variation_id: RED_S, quantity: 1 });
     const [key, line] = lineOf(s.values, MUG);
     const answer = await s.categoryService.deleteFromCart(MUG);
     expect(s.last('/cart/').fields[0]).toEqual([`cart[${key}][qty]`, '0']);
@@ -188,11 +202,11 @@ describe('quantity steps by product', () => {
       const s = shopServices(store);
       await cartWith(
         s,
-        { product_id: TEE, variation_id: 26, quantity: 3 },
-        { product_id: TEE, variation_id: 30, quantity: 3 },
+        { product_id: TEE, variation_id: RED_S, quantity: 3 },
+        { product_id: TEE, variation_id: BLUE_S, quantity: 3 },
       );
-      const [red, redLine] = lineOf(s.values, TEE, 26);
-      const [blue, blueLine] = lineOf(s.values, TEE, 30);
+      const [red, redLine] = lineOf(s.values, TEE, RED_S);
+      const [blue, blueLine] = lineOf(s.values, TEE, BLUE_S);
       redLine.quantity = red0;
       blueLine.quantity = blue0;
       s.values.cart[TEE] = entry0;
@@ -213,7 +227,7 @@ describe('wishlist from a list', () => {
   it("adds and removes the logged-in customer's entry", async () => {
     const s = shopServices(store);
     await s.logIn();
-    expect(s.values.customerId).toBe(2);
+    expect(s.values.customerId).toBe(CUSTOMER);
     const wished = async () =>
       ((await s.wishlistService.loadWishlist()) as Array<{ id: number }>).map((p) => p.id);
 
@@ -223,7 +237,7 @@ describe('wishlist from a list', () => {
       credentials: 'include',
       fields: [
         ['product_id', String(MUG)],
-        ['customer_id', '2'],
+        ['customer_id', String(CUSTOMER)],
       ],
     });
     expect(await wished()).toContain(MUG);
@@ -231,7 +245,7 @@ describe('wishlist from a list', () => {
     expect(await s.categoryService.deleteItem(MUG)).toMatchObject({ status: 'success' });
     expect(s.last('remove_wishlist').fields).toEqual([
       ['product_id', String(MUG)],
-      ['customer_id', '2'],
+      ['customer_id', String(CUSTOMER)],
     ]);
     expect(await wished()).not.toContain(MUG);
   });
@@ -281,11 +295,11 @@ describe('failures', () => {
   const state = (v: Values) =>
     JSON.stringify([v.cart, v.count, v.cartItem, v.cartNonce, v.wishlistId, v.attributes]);
 
-  it.each(cases)('$name under $kind', async ({ path, action, kind, expected, run }) => {
+  itWithFaults.each(cases)('$name under $kind', async ({ path, action, kind, expected, run }) => {
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const s = shopServices(store, { timeoutMs: 400 });
     await cartWith(s, { product_id: MUG, quantity: 2 });
-    s.values.customerId = 2;
+    s.values.customerId = CUSTOMER;
     await store.fault({ path, action, kind });
     const before = state(s.values);
     const pending = run(s);
