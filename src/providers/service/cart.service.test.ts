@@ -1,13 +1,20 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { shopServices } from '../../../test-support/shop-services';
-import { startTestStore, type TestStore } from '../../../test-support/store';
+import { itWithFaults, startTargetStore, type TargetStore } from '../../../test-support/targets';
 import { ajaxUrl, isAddRefusal, stepQuantity } from './cart.service';
 import { StoreError } from './store-client';
 import type { CartLine, CartPayload, Values } from './values';
 
-let store: TestStore;
+let store: TargetStore;
 beforeAll(async () => {
-  store = await startTestStore();
+  store = await startTargetStore();
+  const { products, variations, users } = store.ids;
+  PANS = products['juego-de-sartenes-antiadherentes']!;
+  MUG = products['taza-de-ceramica-artesanal']!;
+  TEE = products['camiseta-basica-de-algodon']!;
+  RED_S = variations['camiseta-basica-de-algodon-rojo-s']!;
+  BLUE_S = variations['camiseta-basica-de-algodon-azul-s']!;
+  CUSTOMER = users['cliente']!;
 });
 afterAll(async () => {
   await store?.close();
@@ -21,9 +28,13 @@ afterEach(async () => {
 
 type Shop = ReturnType<typeof shopServices>;
 
-const PANS = 58; // simple, in stock
-const MUG = 167; // simple, in stock, 12.50
-const TEE = 24; // variable: variations 26 (Rojo, S) and 30 (Azul, S)
+// The seed's products by name, as this store numbers them.
+let PANS: number; // simple, in stock
+let MUG: number; // simple, in stock, 12.50
+let TEE: number; // variable: variations RED_S (Rojo, S) and BLUE_S (Azul, S)
+let RED_S: number;
+let BLUE_S: number;
+let CUSTOMER: number;
 
 /** Puts lines into the session's cart through the store's own add action, then loads it. */
 async function cartWith(s: Shop, ...adds: Array<Record<string, string | number>>): Promise<CartPayload> {
@@ -94,8 +105,8 @@ describe('loading the cart', () => {
     const s = shopServices(store);
     const payload = await cartWith(
       s,
-      { product_id: TEE, variation_id: 26, quantity: 1 },
-      { product_id: TEE, variation_id: 30, quantity: 3 },
+      { product_id: TEE, variation_id: RED_S, quantity: 1 },
+      { product_id: TEE, variation_id: BLUE_S, quantity: 3 },
       { product_id: MUG, quantity: 2 },
     );
     expect(s.values.cartItem).toBe(payload.cart_contents);
@@ -189,11 +200,11 @@ describe('quantity steps through the cart form', () => {
     const s = shopServices(store);
     const before = await cartWith(
       s,
-      { product_id: TEE, variation_id: 26, quantity: 2 },
-      { product_id: TEE, variation_id: 30, quantity: 5 },
+      { product_id: TEE, variation_id: RED_S, quantity: 2 },
+      { product_id: TEE, variation_id: BLUE_S, quantity: 5 },
     );
-    const red = keyOf(before, TEE, 26);
-    const blue = keyOf(before, TEE, 30);
+    const red = keyOf(before, TEE, RED_S);
+    const blue = keyOf(before, TEE, BLUE_S);
     const payload = await s.cartService.addToCart(TEE, red);
     const sent = s.last('/cart/').fields.filter(([name]) => name.startsWith('cart['));
     expect(sent).toEqual([[`cart[${red}][qty]`, '3']]);
@@ -288,7 +299,7 @@ describe('going to checkout', () => {
     const before = JSON.stringify([s.values.cart, s.values.count, s.values.cartItem, s.values.cartNonce]);
     const form = await s.cartService.checkout();
     expect(s.last('get_checkout_form')).toMatchObject({ method: 'GET', credentials: 'include', body: '' });
-    expect(form).toMatchObject({ user_logged: true, user_id: 2, billing_email: 'maria@example.com' });
+    expect(form).toMatchObject({ user_logged: true, user_id: CUSTOMER, billing_email: 'maria@example.com' });
     expect(typeof form['checkout_nonce']).toBe('string');
     expect(JSON.stringify([s.values.cart, s.values.count, s.values.cartItem, s.values.cartNonce])).toBe(
       before,
@@ -360,7 +371,7 @@ describe('failures', () => {
   const state = (v: Values) =>
     JSON.stringify({ cart: v.cart, count: v.count, cartItem: v.cartItem, cartNonce: v.cartNonce });
 
-  it.each(cases)('$name under $kind', async ({ path, action, kind, expected, text, run }) => {
+  itWithFaults.each(cases)('$name under $kind', async ({ path, action, kind, expected, text, run }) => {
     const s = shopServices(store, { timeoutMs: 400 });
     const key = keyOf(await cartWith(s, { product_id: MUG, quantity: 2 }), MUG);
     await store.fault({ path, action, kind });

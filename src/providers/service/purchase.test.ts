@@ -1,12 +1,14 @@
 import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest';
 import { checkoutServices } from '../../../test-support/checkout';
-import { startTestStore, type TestStore } from '../../../test-support/store';
+import { startTargetStore, type TargetStore } from '../../../test-support/targets';
 import type { CheckoutForm } from './checkout.service';
 import type { CartPayload } from './values';
 
-let store: TestStore;
+let store: TargetStore;
+let MUG: number;
 beforeAll(async () => {
-  store = await startTestStore();
+  store = await startTargetStore();
+  MUG = store.ids.products['taza-de-ceramica-artesanal']!;
 });
 afterAll(async () => {
   await store?.close();
@@ -23,7 +25,7 @@ it('buys over HTTP alone: cart, quantity, coupon, shipping, checkout, review, ca
   await client.post(
     ajax('quenby-add_to_cart'),
     [
-      ['product_id', '167'],
+      ['product_id', String(MUG)],
       ['quantity', '1'],
     ],
     config.options,
@@ -86,7 +88,7 @@ it('buys over HTTP alone: cart, quantity, coupon, shipping, checkout, review, ca
 
   const order = await checkout.getOrderSummary(id!);
   expect(order).toMatchObject({ id: Number(id), payment_method: 'cod', status: 'processing' });
-  expect(order['line_items']).toMatchObject([{ product_id: 167, quantity: 3 }]);
+  expect(order['line_items']).toMatchObject([{ product_id: MUG, quantity: 3 }]);
   expect(order['coupon_lines']).toMatchObject([{ code: 'descuento10' }]);
   expect((order['shipping_lines'] as Array<{ method_id: string }>)[0].method_id).toBe('local_pickup');
   expect(Number(order['total'])).toBeCloseTo(Number(review.totals!['total']), 2);

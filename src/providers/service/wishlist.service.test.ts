@@ -1,13 +1,21 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { shopServices } from '../../../test-support/shop-services';
-import { startTestStore, type TestStore } from '../../../test-support/store';
+import { itWithFaults, startTargetStore, type TargetStore } from '../../../test-support/targets';
 import { ajaxUrl } from './cart.service';
 import { StoreError } from './store-client';
 import type { Values } from './values';
 
-let store: TestStore;
+let store: TargetStore;
 beforeAll(async () => {
-  store = await startTestStore();
+  store = await startTargetStore();
+  const { products, users } = store.ids;
+  MUG = products['taza-de-ceramica-artesanal']!;
+  PANS = products['juego-de-sartenes-antiadherentes']!;
+  SOLD_OUT = products['pantalon-de-chandal']!;
+  SEEDED = ['auriculares-inalambricos', 'mochila-urbana-impermeable', 'lampara-de-mesa-nordica'].map(
+    (slug) => products[slug]!,
+  );
+  CUSTOMER = users['cliente']!;
 });
 afterAll(async () => {
   await store?.close();
@@ -22,17 +30,19 @@ afterEach(async () => {
 
 type Shop = ReturnType<typeof shopServices>;
 
-const MUG = 167; // the customer's saved cart holds two
-const PANS = 58;
-const SOLD_OUT = 43;
-const SEEDED = [124, 92, 75]; // the customer's wishlist in the seed
+// The seed's products by name, as this store numbers them.
+let MUG: number; // the customer's saved cart holds two
+let PANS: number;
+let SOLD_OUT: number;
+let SEEDED: number[]; // the customer's wishlist in the seed
+let CUSTOMER: number;
 
 const state = (v: Values) => JSON.stringify([v.cart, v.count, v.cartItem, v.cartNonce, v.wishlistId]);
 
 async function loggedIn(opts: { timeoutMs?: number } = {}): Promise<Shop> {
   const s = shopServices(store, opts);
   await s.logIn();
-  expect(s.values.customerId).toBe(2);
+  expect(s.values.customerId).toBe(CUSTOMER);
   return s;
 }
 
@@ -45,7 +55,7 @@ describe('the wishlist', () => {
     expect(s.last('get_wishlist')).toMatchObject({
       method: 'POST',
       credentials: 'include',
-      fields: [['customer_id', '2']],
+      fields: [['customer_id', String(CUSTOMER)]],
     });
     expect(ids(list).sort()).toEqual([...SEEDED].sort());
   });
@@ -56,7 +66,7 @@ describe('the wishlist', () => {
     expect(await s.wishlistService.deleteItem(SEEDED[1])).toMatchObject({ status: 'success' });
     expect(s.last('remove_wishlist').fields).toEqual([
       ['product_id', String(SEEDED[1])],
-      ['customer_id', '2'],
+      ['customer_id', String(CUSTOMER)],
     ]);
     expect(JSON.stringify(s.values.wishlistId)).toBe(marks);
     expect(ids(await s.wishlistService.loadWishlist())).not.toContain(SEEDED[1]);
@@ -114,7 +124,7 @@ describe('failures', () => {
   ] as const;
   const cases = ops.flatMap((op) => kinds.map(([kind, expected]) => ({ ...op, kind, expected })));
 
-  it.each(cases)('$name under $kind', async ({ action, kind, expected, run }) => {
+  itWithFaults.each(cases)('$name under $kind', async ({ action, kind, expected, run }) => {
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const s = await loggedIn({ timeoutMs: 400 });
     await s.client.post(
