@@ -91,17 +91,44 @@ function checkoutFields(): Record<string, Record<string, Record<string, unknown>
 }
 
 type Addresses = { billing: Partial<Address>; shipping: Partial<Address> };
+/** What the order reviews left in the session, and for whom (0 for a guest). */
+type KeptAddresses = Addresses & { customer: number };
 
-/** The addresses the form starts from: the session's latest, else the customer's saved ones. */
+/**
+ * The session's addresses, kept for the visitor as they are now: WC_Customer reads its session
+ * data only while its id is the logged-in user's, so a guest's reviews count no more after a login.
+ */
+function keptAddresses(visit: Visit): KeptAddresses | undefined {
+  const kept = visit.session()['checkout_addresses'] as KeptAddresses | undefined;
+  return kept && kept.customer === (visit.user()?.id ?? 0) ? kept : undefined;
+}
+
+/** The non-empty values of `over` on `base`: WC_Customer takes only those from the session. */
+function overlay(base: Partial<Address> | undefined, over: Partial<Address> | undefined): Partial<Address> {
+  const out: Record<string, unknown> = { ...(base ?? {}) };
+  for (const [k, v] of Object.entries(over ?? {})) if (v) out[k] = v;
+  return out as Partial<Address>;
+}
+
+/**
+ * The addresses the form starts from, as WC_Checkout::get_value reads them: the customer's saved
+ * ones under the session's, then the store's base location where the country or region is empty
+ * (WC_Customer_Data_Store_Session::set_defaults).
+ */
 function startAddresses(visit: Visit, store: Store): Addresses {
   const u = visit.user();
   const saved = u ? userMeta<Partial<Addresses>>(u) : {};
-  const sessionCustomer = (visit.session()['checkout_addresses'] as Addresses | undefined) ?? undefined;
-  const [country] = String(getOption(store.db, 'woocommerce_default_country') ?? 'ES').split(':');
-  return {
-    billing: { country, ...(saved.billing ?? {}), ...(sessionCustomer?.billing ?? {}) },
-    shipping: { country, ...(saved.shipping ?? {}), ...(sessionCustomer?.shipping ?? {}) },
-  };
+  const kept = keptAddresses(visit);
+  const billing = overlay(saved.billing, kept?.billing);
+  const shipping = overlay(saved.shipping, kept?.shipping);
+  const hasShipping = Object.values(shipping).some((v) => String(v ?? '').trim() !== '');
+  const base = String(getOption(store.db, 'woocommerce_default_country') ?? 'ES');
+  const [country = '', state = ''] = base.split(':');
+  if (!billing.country) billing.country = country;
+  if (!shipping.country && !hasShipping) shipping.country = billing.country;
+  if (!billing.state) billing.state = state;
+  if (!shipping.state && !hasShipping) shipping.state = billing.state;
+  return { billing, shipping };
 }
 
 function chosenGateway(visit: Visit, store: Store): string {
@@ -219,8 +246,9 @@ export function registerCheckoutActions(actions: AjaxActions): void {
     };
     session['customer'] = { shipping_country: shipping.country || billing.country };
     // The customer's address is kept in the session, as WC_Customer keeps it, for the next form.
-    const kept = (session['checkout_addresses'] as Addresses | undefined) ?? { billing: {}, shipping: {} };
+    const kept = keptAddresses(visit) ?? { billing: {}, shipping: {} };
     session['checkout_addresses'] = {
+      customer: visit.user()?.id ?? 0,
       billing: { ...kept.billing, ...billing },
       shipping: { ...kept.shipping, ...shipping },
     };

@@ -161,7 +161,13 @@ function variationRecord(
       .prepare('SELECT attribute_id, name FROM attributes WHERE slug = ?')
       .get(taxonomy.replace(/^pa_/, '')) as { attribute_id: number; name: string } | undefined;
     const term = catalogue.terms(taxonomy).find((t) => t.slug === slug);
-    return { id: a?.attribute_id ?? 0, name: a?.name ?? taxonomy, option: term?.name ?? slug };
+    // WooCommerce names the attribute's taxonomy (or a custom attribute's name) as its slug.
+    return {
+      id: a?.attribute_id ?? 0,
+      name: a?.name ?? taxonomy,
+      slug: taxonomy,
+      option: term?.name ?? slug,
+    };
   });
   return {
     id: v.id,
@@ -317,7 +323,10 @@ export function registerAccountRoutes(router: RestRouter, catalogue: Catalogue):
     if (!product) throw new RestError('woocommerce_rest_product_invalid_id', 'Invalid ID.', 404);
     const page = intParam(req.params, 'page', 1, 1);
     const perPage = intParam(req.params, 'per_page', 10, 1, 100);
-    const all = product.variations.filter((v) => v.status === 'publish');
+    // WooCommerce's collection default: newest first (orderby date, then ID, descending).
+    const all = product.variations
+      .filter((v) => v.status === 'publish')
+      .sort((a, b) => b.date.getTime() - a.date.getTime() || b.id - a.id);
     const body = all
       .slice((page - 1) * perPage, page * perPage)
       .map((v) => variationRecord(req, catalogue, product.id, v));

@@ -5,14 +5,15 @@
  * seeded SVG pictures, no calls home, and mail kept in files instead of sent.
  */
 
-// The theme is picked at each start (WC_STORE_THEME), without touching the database.
+// The theme is picked at each start (WC_STORE_THEME), without touching the database; a test may
+// pick another for itself (the option quenby_real_store_theme, which the next reset removes).
 if (defined('QUENBY_REAL_STORE_THEME') && QUENBY_REAL_STORE_THEME) {
-	add_filter('pre_option_stylesheet', function () {
-		return QUENBY_REAL_STORE_THEME;
-	});
-	add_filter('pre_option_template', function () {
-		return QUENBY_REAL_STORE_THEME;
-	});
+	$quenby_real_store_theme = function () {
+		$chosen = get_option('quenby_real_store_theme');
+		return is_string($chosen) && '' !== $chosen ? $chosen : QUENBY_REAL_STORE_THEME;
+	};
+	add_filter('pre_option_stylesheet', $quenby_real_store_theme);
+	add_filter('pre_option_template', $quenby_real_store_theme);
 }
 
 // The seeded pictures are SVG, as the demo store's.

@@ -1,14 +1,25 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { shopServices } from '../../../test-support/shop-services';
-import { startTestStore, type TestStore } from '../../../test-support/store';
+import { itWithFaults, startTargetStore, type TargetStore } from '../../../test-support/targets';
 import { ajaxUrl } from './cart.service';
 import { errorPageText, type ReviewForm } from './product.service';
 import { StoreError } from './store-client';
 import type { Values } from './values';
 
-let store: TestStore;
+let store: TargetStore;
 beforeAll(async () => {
-  store = await startTestStore();
+  store = await startTargetStore();
+  const { products, variations, attributes, users } = store.ids;
+  TEE = products['camiseta-basica-de-algodon']!;
+  RED_S = variations['camiseta-basica-de-algodon-rojo-s']!;
+  BLUE_S = variations['camiseta-basica-de-algodon-azul-s']!;
+  SPORTS_TEE = products['camiseta-deportiva-transpirable']!;
+  PRINTED_TEE = products['camiseta-estampada-montana']!;
+  MUG = products['taza-de-ceramica-artesanal']!;
+  SOLD_OUT = products['pantalon-de-chandal']!;
+  COLOR = attributes['color']!;
+  TALLA = attributes['talla']!;
+  CUSTOMER = users['cliente']!;
 });
 afterAll(async () => {
   await store?.close();
@@ -23,9 +34,20 @@ afterEach(async () => {
 
 type Shop = ReturnType<typeof shopServices>;
 
-const TEE = 24; // variable; related 156, 136
-const MUG = 167;
-const SOLD_OUT = 43;
+// The seed's products by name, as this store numbers them.
+let TEE: number; // variable, colour × size
+let RED_S: number; // its variations (Rojo, S) and (Azul, S)
+let BLUE_S: number;
+let SPORTS_TEE: number;
+let PRINTED_TEE: number;
+let MUG: number;
+let SOLD_OUT: number;
+let COLOR: number;
+let TALLA: number;
+let CUSTOMER: number;
+
+/** A path of the tables below with the tee's id in place of `<TEE>` (ids are known only once the store runs). */
+const withTee = (path: string) => path.replace('<TEE>', String(TEE));
 
 const cartState = (v: Values) => JSON.stringify([v.cart, v.count, v.cartItem, v.cartNonce]);
 
@@ -64,10 +86,11 @@ describe('errorPageText', () => {
 
 describe('reading a product', () => {
   it.each([
-    ['getProduct', '/wp-json/wc/v3/products/24'],
-    ['getVariationProducts', '/wp-json/wc/v3/products/24/variations'],
-    ['getReviews', '/wp-json/wc/v2/products/24/reviews/'],
-  ] as const)('%s asks %s, signed, with no further parameters and no cookies', async (op, path) => {
+    ['getProduct', '/wp-json/wc/v3/products/<TEE>'],
+    ['getVariationProducts', '/wp-json/wc/v3/products/<TEE>/variations'],
+    ['getReviews', '/wp-json/wc/v2/products/<TEE>/reviews/'],
+  ] as const)('%s asks %s, signed, with no further parameters and no cookies', async (op, pathOf) => {
+    const path = withTee(pathOf);
     const s = shopServices(store);
     await withSession(s);
     const wire = vi.spyOn(globalThis, 'fetch');
@@ -94,11 +117,12 @@ describe('reading a product', () => {
       await s.productService.getVariationProducts<Array<{ id: number; attributes: unknown[] }>>(TEE);
     const reviews = await s.productService.getReviews<Array<Record<string, unknown>>>(TEE);
     expect(product.id).toBe(TEE);
-    // The store's first page of variations at its default size: no paging is asked for.
-    expect(variations.map((v) => v.id)).toEqual(product.variations.slice(0, 10));
-    expect(variations[0].attributes).toEqual([
-      { id: 1, name: 'Color', option: 'Rojo' },
-      { id: 2, name: 'Talla', option: 'S' },
+    // The store's first page of variations at its default size (no paging is asked for), newest first
+    // as WooCommerce lists them; the seed makes a product's variations in id order.
+    expect(variations.map((v) => v.id)).toEqual([...product.variations].sort((x, y) => y - x).slice(0, 10));
+    expect(variations.find((v) => v.id === RED_S)?.attributes).toEqual([
+      { id: COLOR, name: 'Color', slug: 'pa_color', option: 'Rojo' },
+      { id: TALLA, name: 'Talla', slug: 'pa_talla', option: 'S' },
     ]);
     expect(reviews.length).toBeGreaterThan(0);
     for (const r of reviews)
@@ -110,8 +134,8 @@ describe('reading a product', () => {
     async (op) => {
       const s = shopServices(store);
       const list = await s.productService[op]<Array<{ id: number }>>({
-        'include[0]': 156,
-        'include[1]': 136,
+        'include[0]': SPORTS_TEE,
+        'include[1]': PRINTED_TEE,
       });
       const sent = s.last('/wp-json/wc/v3/products?');
       expect([...new URL(sent.url).searchParams.keys()].filter((k) => !k.startsWith('oauth_'))).toEqual([
@@ -119,7 +143,7 @@ describe('reading a product', () => {
         'include[1]',
       ]);
       expect(sent).toMatchObject({ method: 'GET', credentials: 'omit' });
-      expect(list.map((p) => p.id).sort()).toEqual([136, 156]);
+      expect(list.map((p) => p.id).sort()).toEqual([SPORTS_TEE, PRINTED_TEE].sort());
     },
   );
 });
@@ -143,19 +167,19 @@ describe('adding from the product screen', () => {
     const s = shopServices(store);
     const answer = await s.productService.addToCart({
       product_id: String(TEE),
-      variation_id: '30',
+      variation_id: String(BLUE_S),
       'variation[attribute_pa_Color]': 'Azul',
       'variation[attribute_pa_Talla]': 'S',
     });
     expect(s.last('add_to_cart').fields).toEqual([
       ['product_id', String(TEE)],
-      ['variation_id', '30'],
+      ['variation_id', String(BLUE_S)],
       ['variation[attribute_pa_Color]', 'Azul'],
       ['variation[attribute_pa_Talla]', 'S'],
     ]);
     expect(answer.error).toBeUndefined();
     expect(Object.values(answer.cart ?? {})).toMatchObject([
-      { product_id: TEE, variation_id: 30, quantity: 1 },
+      { product_id: TEE, variation_id: BLUE_S, quantity: 1 },
     ]);
   });
 
@@ -176,7 +200,7 @@ describe('wishlist from the product screen', () => {
     expect(await s.productService.addToWishlist(TEE)).toMatchObject({ success: 'Success' });
     expect(s.last('add_wishlist').fields).toEqual([
       ['product_id', String(TEE)],
-      ['customer_id', '2'],
+      ['customer_id', String(CUSTOMER)],
     ]);
     const ids = async () =>
       ((await s.wishlistService.loadWishlist()) as Array<{ id: number }>).map((p) => p.id);
@@ -186,7 +210,7 @@ describe('wishlist from the product screen', () => {
       credentials: 'include',
       fields: [
         ['product_id', String(TEE)],
-        ['customer_id', '2'],
+        ['customer_id', String(CUSTOMER)],
       ],
     });
     expect(await ids()).not.toContain(TEE);
@@ -205,6 +229,7 @@ describe('posting a review', () => {
 
   it("posts a guest's five fields in order and is done once the store redirects to the product", async () => {
     const s = shopServices(store);
+    const { permalink } = await s.productService.getProduct<{ permalink: string }>(TEE);
     await expect(s.productService.submitComment(review())).resolves.toEqual({ ok: true });
     expect(s.last('/wp-comments-post.php')).toMatchObject({
       method: 'POST',
@@ -217,7 +242,9 @@ describe('posting a review', () => {
         ['comment_post_ID', String(TEE)],
       ],
     });
-    expect(s.requests.some((r) => r.startsWith(`GET ${store.url}/producto/`))).toBe(true);
+    // Each store has its own product base (/producto/, /product/): the product's own address tells.
+    expect(permalink.startsWith(`${store.url}/`)).toBe(true);
+    expect(s.requests.some((r) => r.startsWith(`GET ${permalink}`))).toBe(true);
   });
 
   it('sends three fields for a logged-in customer, whom the session names', async () => {
@@ -233,24 +260,24 @@ describe('posting a review', () => {
     ]);
   });
 
+  // [case, the form's changes, a review posted first (its changes), message]; forms are made in the
+  // test, once the store's ids are known.
   it.each([
-    [
-      'a missing e-mail',
-      review({ email: '' }),
-      undefined,
-      'Error: Por favor, rellena los campos obligatorios.',
-    ],
-    ['a malformed e-mail', review({ email: 'ana@' }), undefined, 'dirección de correo electrónico válida'],
-    ['an empty review', review({ comment: '' }), undefined, 'Error: Por favor, escribe un comentario.'],
-    ['the same review twice', review(), review(), 'comentario duplicado'],
-    ['a second review at once', review({ comment: 'Otra' }), review(), 'demasiado rápido'],
-  ])('keeps the form with the store message for %s', async (_name, form, first, message) => {
-    const s = shopServices(store);
-    if (first) await expect(s.productService.submitComment(first)).resolves.toEqual({ ok: true });
-    const result = await s.productService.submitComment(form);
-    expect(result.ok).toBe(false);
-    expect(!result.ok && result.message).toContain(message);
-  });
+    ['a missing e-mail', { email: '' }, undefined, 'Error: Por favor, rellena los campos obligatorios.'],
+    ['a malformed e-mail', { email: 'ana@' }, undefined, 'dirección de correo electrónico válida'],
+    ['an empty review', { comment: '' }, undefined, 'Error: Por favor, escribe un comentario.'],
+    ['the same review twice', {}, {}, 'comentario duplicado'],
+    ['a second review at once', { comment: 'Otra' }, {}, 'demasiado rápido'],
+  ] as Array<[string, Partial<ReviewForm>, Partial<ReviewForm> | undefined, string]>)(
+    'keeps the form with the store message for %s',
+    async (_name, form, first, message) => {
+      const s = shopServices(store);
+      if (first) await expect(s.productService.submitComment(review(first))).resolves.toEqual({ ok: true });
+      const result = await s.productService.submitComment(review(form));
+      expect(result.ok).toBe(false);
+      expect(!result.ok && result.message).toContain(message);
+    },
+  );
 });
 
 it('tells a review of a product the store does not have from other refusals', async () => {
@@ -270,17 +297,21 @@ it('tells a review of a product the store does not have from other refusals', as
 describe('failures', () => {
   const ajax = '/wp-admin/admin-ajax.php';
   const ops: Array<{ name: string; path: string; action?: string; run: (s: Shop) => Promise<unknown> }> = [
-    { name: 'getProduct', path: '/wp-json/wc/v3/products/24', run: (s) => s.productService.getProduct(TEE) },
+    {
+      name: 'getProduct',
+      path: '/wp-json/wc/v3/products/<TEE>',
+      run: (s) => s.productService.getProduct(TEE),
+    },
     {
       name: 'getVariationProducts',
-      path: '/wp-json/wc/v3/products/24/variations',
+      path: '/wp-json/wc/v3/products/<TEE>/variations',
       run: (s) => s.productService.getVariationProducts(TEE),
     },
     { name: 'getReviews', path: '/wp-json/wc/v2/products', run: (s) => s.productService.getReviews(TEE) },
     ...(['getRelatedProducts', 'getUpsellProducts', 'getCrossSellProducts'] as const).map((op) => ({
       name: op,
       path: '/wp-json/wc/v3/products',
-      run: (s: Shop) => s.productService[op]({ 'include[0]': 156 }),
+      run: (s: Shop) => s.productService[op]({ 'include[0]': SPORTS_TEE }),
     })),
     {
       name: 'addToCart',
@@ -321,14 +352,14 @@ describe('failures', () => {
   ] as const;
   const cases = ops.flatMap((op) => kinds.map(([kind, expected]) => ({ ...op, kind, expected })));
 
-  it.each(cases)('$name under $kind', async ({ name, path, action, kind, expected, run }) => {
+  itWithFaults.each(cases)('$name under $kind', async ({ name, path, action, kind, expected, run }) => {
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const s = shopServices(store, { timeoutMs: 400 });
     await withSession(s);
-    s.values.customerId = 2;
+    s.values.customerId = CUSTOMER;
     const state = () => JSON.stringify([cartState(s.values), s.values.wishlistId]);
     const before = state();
-    await store.fault({ path, action, kind });
+    await store.fault({ path: withTee(path), action, kind });
     const outcome = await run(s).catch((e: unknown) => e);
     if (name === 'submitComment' && kind === 'nonjson') {
       // A page that is not the redirect: the post did not go through, and its text is the message.
