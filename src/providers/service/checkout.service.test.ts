@@ -1,14 +1,19 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { checkoutServices, stateOf, type SentRequest } from '../../../test-support/checkout';
-import { startTestStore, type Fault, type TestStore } from '../../../test-support/store';
+import { setStoreOption } from '../../../test-support/store-option';
+import type { Fault } from '../../../test-support/store';
+import { itWithFaults, startTargetStore, TARGET, type TargetStore } from '../../../test-support/targets';
 import type { CheckoutForm, CheckoutService } from './checkout.service';
 import { StoreError } from './store-client';
 import { errorNoticeMessages } from './notices';
 import type { CartPayload } from './values';
 
-let store: TestStore;
+let store: TargetStore;
+/** The seed's "Taza de cerámica artesanal", a simple product in stock. */
+let MUG: string;
 beforeAll(async () => {
-  store = await startTestStore();
+  store = await startTargetStore();
+  MUG = String(store.ids.products['taza-de-ceramica-artesanal']);
 });
 afterAll(async () => {
   await store?.close();
@@ -22,7 +27,8 @@ afterEach(async () => {
 });
 
 const AJAX = '/wp-admin/admin-ajax.php';
-const MUG = '167';
+/** The card gateway and its token service exist on the demo store only (no Stripe plugin on the real one). */
+const itWithStripe = it.runIf(TARGET === 'demo');
 
 const guestBilling = {
   billing_first_name: 'Lucía',
@@ -74,6 +80,31 @@ const names = (r: SentRequest | undefined) => (r?.form ?? []).map(([k]) => k);
 const field = (r: SentRequest | undefined, name: string) => r?.form.find(([k]) => k === name)?.[1];
 
 describe('order review', () => {
+  it("opens a guest's form at the store's base, and the next form at the address the review kept", async () => {
+    const { checkout } = await guestCheckout();
+    const opened = await checkout.getCheckoutForm();
+    expect(opened).toMatchObject({
+      billing_country: 'ES',
+      billing_state: 'M',
+      billing_city: '',
+      shipping_country: 'ES',
+      shipping_state: 'M',
+      shipping_city: '',
+    });
+    await checkout.updateOrderReview({ ...opened, ...guestBilling, ...portugal, shipping: false });
+    expect(await checkout.getCheckoutForm()).toMatchObject({
+      billing_address_1: 'Calle Mayor 1',
+      billing_city: 'Madrid',
+      billing_postcode: '28013',
+      billing_state: 'M',
+      shipping_address_1: 'Rua Augusta 10',
+      shipping_city: 'Lisboa',
+      shipping_country: 'PT',
+      // The review carries no names: they stay as they were.
+      billing_first_name: '',
+    });
+  });
+
   it('sends the nonce, the gateway and the billing address, twice, in order', async () => {
     const { checkout, form, last } = await guestCheckout();
     form.payment_method = 'cod';
@@ -95,7 +126,8 @@ describe('order review', () => {
       ['s_state', 'M'],
     ]);
     expect(Object.keys(review.shipping![0].shipping!)).toContain('flat_rate:1');
-    expect(review.payment!['stripe'].publishable_key).toMatch(/^pk_test_/);
+    expect(Object.keys(review.payment!)).toEqual(expect.arrayContaining(['bacs', 'cheque', 'cod']));
+    if (TARGET === 'demo') expect(review.payment!['stripe'].publishable_key).toMatch(/^pk_test_/);
     expect(Object.values(review.cart!.cart_contents!)).toHaveLength(1);
   });
 
@@ -183,23 +215,27 @@ describe('order post', () => {
   });
 
   it.each([
-    ['a block theme (the default)', undefined],
-    ['a classic theme', 'twentytwentyone'],
-  ])('reports the store refusal as a failure with its messages, read on %s', async (_theme, theme) => {
-    if (theme) await store.option('stylesheet', theme);
-    const { checkout, form } = await guestCheckout();
-    const result = await checkout.checkout({
-      ...form,
-      billing_first_name: '',
-      billing_city: '',
-      payment_method: 'cod',
-    });
-    expect(result.result).toBe('failure');
-    expect(errorNoticeMessages(String(result.messages))).toEqual([
-      '<strong>Nombre de facturación</strong> es un campo obligatorio.',
-      '<strong>Localidad / Ciudad de facturación</strong> es un campo obligatorio.',
-    ]);
-  });
+    ['a block theme (the default)', undefined, 'wc-block-components-notice-banner'],
+    ['a classic theme', 'twentytwentyone', 'woocommerce-error'],
+  ])(
+    'reports the store refusal as a failure with its messages, read on %s',
+    async (_theme, theme, markup) => {
+      if (theme) await setStoreOption(store, 'stylesheet', theme);
+      const { checkout, form } = await guestCheckout();
+      const result = await checkout.checkout({
+        ...form,
+        billing_first_name: '',
+        billing_city: '',
+        payment_method: 'cod',
+      });
+      expect(result.result).toBe('failure');
+      expect(String(result.messages)).toContain(markup);
+      expect(errorNoticeMessages(String(result.messages))).toEqual([
+        '<strong>Nombre de facturación</strong> es un campo obligatorio.',
+        '<strong>Localidad / Ciudad de facturación</strong> es un campo obligatorio.',
+      ]);
+    },
+  );
 
   const optional: Array<[string, CheckoutForm, Array<[string, string]>, string]> = [
     [
@@ -295,32 +331,35 @@ describe('order post', () => {
 });
 
 describe('card payment', () => {
-  it('asks for a token with the card and billing fields in order, the holder named with a blank', async () => {
-    const { checkout, form, last } = await guestCheckout();
-    Object.assign(form, card, { billing_address_2: '3º B' });
-    const token = await checkout.getStripeToken(form);
-    expect(token.id).toMatch(/^tok_/);
-    expect((token['card'] as { name: string }).name).toBe('Lucía Romero');
-    const sent = last('/v1/tokens')!;
-    expect(sent.cookies).toBe(true);
-    expect(sent.form).toEqual([
-      ['key', form.payment!['stripe'].publishable_key],
-      ['payment_user_agent', 'stripe.js/6ea8d55'],
-      ['card[number]', '4242424242424242'],
-      ['card[cvc]', '123'],
-      ['card[exp_month]', '12'],
-      ['card[exp_year]', '2040'],
-      ['card[name]', 'Lucía Romero'],
-      ['card[address_line1]', 'Calle Mayor 1'],
-      ['card[address_line2]', '3º B'],
-      ['card[address_state]', 'M'],
-      ['card[address_city]', 'Madrid'],
-      ['card[address_zip]', '28013'],
-      ['card[address_country]', 'ES'],
-    ]);
-  });
+  itWithStripe(
+    'asks for a token with the card and billing fields in order, the holder named with a blank',
+    async () => {
+      const { checkout, form, last } = await guestCheckout();
+      Object.assign(form, card, { billing_address_2: '3º B' });
+      const token = await checkout.getStripeToken(form);
+      expect(token.id).toMatch(/^tok_/);
+      expect((token['card'] as { name: string }).name).toBe('Lucía Romero');
+      const sent = last('/v1/tokens')!;
+      expect(sent.cookies).toBe(true);
+      expect(sent.form).toEqual([
+        ['key', form.payment!['stripe'].publishable_key],
+        ['payment_user_agent', 'stripe.js/6ea8d55'],
+        ['card[number]', '4242424242424242'],
+        ['card[cvc]', '123'],
+        ['card[exp_month]', '12'],
+        ['card[exp_year]', '2040'],
+        ['card[name]', 'Lucía Romero'],
+        ['card[address_line1]', 'Calle Mayor 1'],
+        ['card[address_line2]', '3º B'],
+        ['card[address_state]', 'M'],
+        ['card[address_city]', 'Madrid'],
+        ['card[address_zip]', '28013'],
+        ['card[address_country]', 'ES'],
+      ]);
+    },
+  );
 
-  it.each([
+  itWithStripe.each([
     ['a wrong number', { stripe_number: '4242424242424241' }, 'Your card number is incorrect.'],
     ['a past year', { stripe_exp_year: '2001' }, "Your card's expiration year is invalid."],
   ])('delivers the refusal of %s as the token answer', async (_n, change, message) => {
@@ -330,7 +369,7 @@ describe('card payment', () => {
     expect(token.error?.message).toBe(message);
   });
 
-  it('asks the card service at the deployment base when one is set', async () => {
+  itWithStripe('asks the card service at the deployment base when one is set', async () => {
     const base = store.url.replace('localhost', '127.0.0.1');
     expect(base).not.toBe(store.url);
     const { checkout, form, sent } = await guestCheckout({ stripeApiBase: base + '/' });
@@ -339,7 +378,7 @@ describe('card payment', () => {
     expect(sent.at(-1)!.url.toString()).toBe(`${base}/v1/tokens`);
   });
 
-  it('keeps the card out of the failure log', async () => {
+  itWithFaults('keeps the card out of the failure log', async () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const { checkout, form } = await guestCheckout();
     await store.fault({ path: '/v1/tokens', kind: 'nonjson' });
@@ -351,7 +390,7 @@ describe('card payment', () => {
       expect(logged).not.toContain(secret);
   });
 
-  it('places the order with the token, the same nonce and referer as the plain post', async () => {
+  itWithStripe('places the order with the token, the same nonce and referer as the plain post', async () => {
     const { checkout, form, last } = await guestCheckout();
     Object.assign(form, card, { payment_method: 'stripe', terms: true, onesignal_user_id: 'push-1' });
     const token = await checkout.getStripeToken(form);
@@ -398,7 +437,7 @@ describe('card payment', () => {
     expect(sent.rawBody).not.toContain(card.stripe_number);
   });
 
-  it('is refused by the store with a token it never issued', async () => {
+  itWithStripe('is refused by the store with a token it never issued', async () => {
     const { checkout, form } = await guestCheckout();
     const result = await checkout.stripePlaceOrder(
       { ...form, payment_method: 'stripe' },
@@ -409,6 +448,33 @@ describe('card payment', () => {
 });
 
 describe('checkout login', () => {
+  /** The seed customer's saved addresses. */
+  const saved = {
+    billing_first_name: 'María',
+    billing_address_1: 'Calle Mayor 12, 3º B',
+    billing_city: 'Madrid',
+    billing_postcode: '28013',
+    billing_state: 'M',
+    billing_email: 'maria@example.com',
+    billing_phone: '612345678',
+    shipping_address_1: 'Avenida de la Constitución 5',
+    shipping_city: 'Sevilla',
+    shipping_postcode: '41004',
+    shipping_state: 'SE',
+  };
+
+  it.each([
+    ['as the screen opened it, its addresses empty', {}],
+    ['with another address typed in', { ...guestBilling, ...portugal, shipping: false }],
+  ])("answers the customer's saved addresses after the guest's order review %s", async (_name, typed) => {
+    const { checkout } = await guestCheckout();
+    const opened: CheckoutForm = { ...(await checkout.getCheckoutForm()), shipping: true, ...typed };
+    await checkout.updateOrderReview(opened);
+    const fresh = await checkout.login({ ...opened, username: 'cliente', password: 'cliente123' });
+    expect(fresh.user_logged).toBe(true);
+    expect(fresh).toMatchObject(saved);
+  });
+
   it('posts the login form in order, then answers the fresh form of the logged-in session and refetches the cart', async () => {
     const { checkout, form, last, values, client, config } = await guestCheckout();
     const fresh = await checkout.login({ ...form, username: 'cliente', password: 'cliente123' });
@@ -420,7 +486,11 @@ describe('checkout login', () => {
       ['_wp_http_referer', '/checkout/'],
       ['redirect', `${store.url}/wp-admin/admin-ajax.php?action=quenby-userdata`],
     ]);
-    expect(fresh).toMatchObject({ user_logged: true, user_id: 2, billing_city: 'Madrid' });
+    expect(fresh).toMatchObject({
+      user_logged: true,
+      user_id: store.ids.users['cliente'],
+      billing_city: 'Madrid',
+    });
     expect(fresh.checkout_nonce).not.toBe(form.checkout_nonce);
     // The mirror follows the merged cart of the logged-in session, with its new nonce.
     await vi.waitFor(() => expect(values.count).toBeGreaterThan(0));
@@ -430,11 +500,12 @@ describe('checkout login', () => {
   });
 
   it('answers a form with user_logged false for wrong credentials, and leaves the state alone', async () => {
-    const { checkout, form, values } = await guestCheckout();
+    const { checkout, form, values, last } = await guestCheckout();
     const before = stateOf(values);
     const fresh = await checkout.login({ ...form, username: 'cliente', password: 'mala' });
     expect(fresh.user_logged).toBe(false);
-    await new Promise((r) => setTimeout(r, 100));
+    // A cart refresh would have been sent by now: login() starts it before it returns.
+    expect(last(AJAX, 'quenby-cart')).toBeUndefined();
     expect(stateOf(values)).toEqual(before);
   });
 });
@@ -495,13 +566,18 @@ describe('failures', () => {
       (c, f) => c.stripePlaceOrder({ ...f, payment_method: 'stripe' }, { id: 'tok_x' }),
       {},
     ],
-    ['getOrderSummary', { path: '/wp-json/wc/v3/orders' }, (c) => c.getOrderSummary(185), {}],
+    [
+      'getOrderSummary',
+      { path: '/wp-json/wc/v3/orders' },
+      (c) => c.getOrderSummary(store.ids.orders[0]!),
+      {},
+    ],
   ];
   const cases = ops.flatMap(([name, where, run, answers]) =>
     (Object.keys(kinds) as Kind[]).map((kind) => [name, kind, where, run, answers] as const),
   );
 
-  it.each(cases)('%s under %s', async (_name, kind, where, run, answers) => {
+  itWithFaults.each(cases)('%s under %s', async (_name, kind, where, run, answers) => {
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const { checkout, form, values, client, config } = await guestCheckout({ timeoutMs: 400 });
     // A cart mirror to watch: the failed operation must leave it as it was.

@@ -1,0 +1,35 @@
+import { spawnSync } from 'node:child_process';
+import { join } from 'node:path';
+import { inject } from 'vitest';
+import type { TargetStore } from './targets';
+
+/**
+ * Sets a WordPress option until the next reset, on either store: the demo store's option control, or
+ * a row written straight into the real store's `wp_options` (the reset copies the table back).
+ * The active theme (`stylesheet`) is chosen at the real store's start by its must-use plugin, which
+ * yields to `quenby_real_store_theme` when a test has set it.
+ */
+export async function setStoreOption(store: TargetStore, name: string, value: string): Promise<void> {
+  if (store.target === 'demo') {
+    const res = await fetch(`${store.url}/__test/option`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ name, value }),
+    });
+    if (!res.ok) throw new Error(`Option control: ${res.status} ${await res.text()}`);
+    return;
+  }
+  const info = inject('wooStore');
+  if (!info) throw new Error('The real store was not started');
+  const row = name === 'stylesheet' ? 'quenby_real_store_theme' : name;
+  const quote = (s: string) => `'${s.replace(/\\/g, '\\\\').replace(/'/g, "\\'")}'`;
+  const statement =
+    `INSERT INTO wp_options (option_name, option_value, autoload) VALUES (${quote(row)}, ${quote(value)}, 'on') ` +
+    'ON DUPLICATE KEY UPDATE option_value = VALUES(option_value);';
+  const r = spawnSync(
+    'mariadb',
+    ['--no-defaults', `--socket=${join(info.dataDir, 'mysql.sock')}`, '-uroot', 'wordpress'],
+    { input: statement, encoding: 'utf8' },
+  );
+  if (r.status !== 0) throw new Error(`Setting ${name} on the real store: ${r.stderr || r.error}`);
+}
