@@ -266,6 +266,20 @@ describe('registration', () => {
     expect(Object.keys(answer.errors)).toEqual([code]);
     expect(Array.isArray(answer.errors[code])).toBe(true);
   });
+
+  it('refuses while sign-up on the My account page is closed, and makes no account', async () => {
+    const closed = await fetch(`${store.url}/__test/option`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ name: 'woocommerce_enable_myaccount_registration', value: 'no' }),
+    });
+    expect(closed.ok).toBe(true);
+    const c = new Client(store.url);
+    const answer = (await register(c, 'cerrado@example.com')).json();
+    expect(Object.keys(answer.errors)).toEqual(['registerdisabled']);
+    expect(answer.errors.registerdisabled[0]).toMatch(/registro/);
+    expect((await c.login('cerrado@example.com', 'secreta1')).status).toBe(401);
+  });
 });
 
 describe('lost password', () => {

@@ -2,6 +2,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { requestFields, userData, type AjaxActions } from './ajax.js';
 import { countryNames, STATES } from './countries.js';
+import { getOption } from './db.js';
 import { errorNotice, successNotice } from './notices.js';
 import { str } from './params.js';
 import { hashPassword } from './passwords.js';
@@ -99,6 +100,9 @@ export function createCustomer(
   return { user: store.db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow };
 }
 
+/** WordPress's wording for a closed sign-up (WooCommerce has none), as the shop's Spanish. */
+const REGISTRATION_CLOSED = '<strong>Error:</strong> El registro de usuarios no está permitido actualmente.';
+
 export function registerAccountActions(actions: AjaxActions): void {
   actions.add('quenby-passwordreset', (ctx) => ({
     json: {
@@ -108,6 +112,9 @@ export function registerAccountActions(actions: AjaxActions): void {
   }));
 
   actions.add('quenby-create-user', (ctx) => {
+    // The app's sign-up stands for the My account page's form, so it closes with it, as in the plugin.
+    if (getOption(ctx.store.db, 'woocommerce_enable_myaccount_registration') !== 'yes')
+      return { json: wpErrors({ registerdisabled: say(ctx.store, REGISTRATION_CLOSED) }) };
     const f = (n: string) => str(ctx.fields, n) ?? '';
     const { user, errors } = createCustomer(ctx.store, {
       email: f('email'),

@@ -602,6 +602,8 @@ export function seedStore(db: Db, now: Date): SeedFacts {
   setOption(db, 'woocommerce_checkout_page_id', pageIds['checkout']);
   setOption(db, 'woocommerce_myaccount_page_id', pageIds['myaccount']);
   setOption(db, 'woocommerce_terms_page_id', termsPageId);
+  // Customers may sign up (WooCommerce's "create an account on the My account page"), as on the real store.
+  setOption(db, 'woocommerce_enable_myaccount_registration', 'yes');
   setOption(db, 'quenby_pages', { about: aboutPageId, terms: termsPageId });
   setOption(db, 'quenby_settings', APP_SETTINGS);
   setOption(db, 'woocommerce_gateways', GATEWAYS);

@@ -114,6 +114,20 @@ class Quenby_Account_Actions {
 		$last_name  = sanitize_text_field( Quenby_Ajax::field( 'last_name' ) ?? '' );
 		$phone      = wc_sanitize_phone_number( Quenby_Ajax::field( 'phone' ) ?? '' );
 
+		// The app's sign-up stands for the My account page's form, so it closes with it. WooCommerce
+		// only hides that form and has no message of its own: this is WordPress's, for its own closed sign-up.
+		if ( 'yes' !== get_option( 'woocommerce_enable_myaccount_registration' ) ) {
+			Quenby_Ajax::send_json(
+				array(
+					'errors'     => array(
+						// phpcs:ignore WordPress.WP.I18n.TextDomainMismatch -- WordPress's own wording and translations.
+						'registerdisabled' => array( __( '<strong>Error:</strong> User registration is currently not allowed.', 'default' ) ),
+					),
+					'error_data' => array(),
+				)
+			);
+		}
+
 		$user_id = wc_create_new_customer(
 			$email,
 			$username,
