@@ -1,12 +1,17 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { checkoutServices, stateOf } from '../../../test-support/checkout';
-import { startTestStore, type Fault, type TestStore } from '../../../test-support/store';
+import type { Fault } from '../../../test-support/store';
+import { setStoreOption } from '../../../test-support/store-option';
+import { itWithFaults, startTargetStore, type TargetStore } from '../../../test-support/targets';
 import { errorNoticeText, resetConfirmed, type Service } from './service';
 import { StoreError } from './store-client';
 
-let store: TestStore;
+let store: TargetStore;
+/** The seeded customer's user id on this store. */
+let customerId: number;
 beforeAll(async () => {
-  store = await startTestStore();
+  store = await startTargetStore();
+  customerId = store.ids.users['cliente']!;
 });
 afterAll(async () => {
   await store?.close();
@@ -25,12 +30,12 @@ const AJAX = '/wp-admin/admin-ajax.php';
 async function loggedIn(opts: { timeoutMs?: number } = {}) {
   const s = checkoutServices(store, opts);
   const answer = await s.service.login(good);
-  expect(Number(answer.ID)).toBe(2);
+  expect(Number(answer.ID)).toBe(customerId);
   return s;
 }
 
 async function firstOrderId(service: Service): Promise<number> {
-  const orders = await service.getOrders({ customer: 2, page: 1 });
+  const orders = await service.getOrders({ customer: customerId, page: 1 });
   expect(orders.length).toBeGreaterThan(0);
   return Number(orders[0]['id']);
 }
@@ -92,7 +97,7 @@ describe('password reset', () => {
   it.each(themes.flatMap(([markup, theme]) => resetCases.map((c) => [...c, markup, theme] as const)))(
     'reports the truth for %s (%s notices)',
     async (_name, email, validNonce, expected, _markup, theme) => {
-      if (theme) await store.option('stylesheet', theme);
+      if (theme) await setStoreOption(store, 'stylesheet', theme);
       const { service } = checkoutServices(store);
       const { nonce } = await service.passwordResetNonce();
       await expect(service.passwordreset(email, validNonce ? nonce! : 'deadbeef00')).resolves.toEqual(
@@ -167,15 +172,28 @@ describe('registration', () => {
     expect(Object.keys(answer.errors ?? {})).toEqual(['registration-error-email-exists']);
     expect(stateOf(values)).toEqual(before);
   });
+
+  it('is refused while the store has closed sign-up on its account page, and makes no account', async () => {
+    await setStoreOption(store, 'woocommerce_enable_myaccount_registration', 'no');
+    const { service, values } = checkoutServices(store);
+    const before = stateOf(values);
+    const answer = await service.registerCustomer(customer);
+    expect(answer.ID).toBeUndefined();
+    expect(Object.keys(answer.errors ?? {})).toEqual(['registerdisabled']);
+    expect(String((answer.errors as Record<string, string[]>)['registerdisabled']?.[0])).toMatch(/\S/);
+    expect(stateOf(values)).toEqual(before);
+    const login = await service.login({ username: customer.email, password: customer.password });
+    expect(login.ID).toBeUndefined();
+  });
 });
 
 describe('customer address', () => {
   it('reads the customer record with a signed GET of the logged-in customer', async () => {
     const { service, last } = await loggedIn();
     const record = await service.getAddress();
-    expect(record['id']).toBe(2);
+    expect(record['id']).toBe(customerId);
     expect((record['billing'] as Record<string, string>)['city']).toBe('Madrid');
-    const sent = last('/wp-json/wc/v3/customers/2')!;
+    const sent = last(`/wp-json/wc/v3/customers/${customerId}`)!;
     expect(sent.method).toBe('GET');
     expect(sent.url.searchParams.get('oauth_signature')).toBeTruthy();
   });
@@ -188,7 +206,7 @@ describe('customer address', () => {
     billing['address_1'] = 'Calle Nueva 8';
     const answer = await service.saveAddress(record);
     expect((answer['billing'] as Record<string, string>)['city']).toBe('Toledo');
-    const sent = last('/wp-json/wc/v3/customers/2')!;
+    const sent = last(`/wp-json/wc/v3/customers/${customerId}`)!;
     expect(sent).toMatchObject({ method: 'PUT', cookies: false });
     expect(sent.contentType).toBe('application/json; charset=UTF-8');
     expect(sent.json).toEqual(record);
@@ -203,7 +221,7 @@ describe('customer address', () => {
     const edited = { ...record, billing: { ...(record['billing'] as object), city: 'Toledo' } };
     await client.request({
       method: 'PUT',
-      url: config.setUrl('PUT', '/wp-json/wc/v3/customers/2?', false),
+      url: config.setUrl('PUT', `/wp-json/wc/v3/customers/${customerId}?`, false),
       mode: config.optionstwo,
       json: { customer: edited },
     });
@@ -223,14 +241,14 @@ describe('customer address', () => {
 describe('orders', () => {
   it('lists the customer orders page by page with the filter in the signed query', async () => {
     const { service, last } = await loggedIn();
-    const orders = await service.getOrders({ customer: '2', page: 1 });
+    const orders = await service.getOrders({ customer: String(customerId), page: 1 });
     expect(orders.length).toBeGreaterThan(0);
-    expect(orders.every((o) => o['customer_id'] === 2)).toBe(true);
+    expect(orders.every((o) => o['customer_id'] === customerId)).toBe(true);
     const q = last('/wp-json/wc/v3/orders')!.url.searchParams;
-    expect([q.get('customer'), q.get('page')]).toEqual(['2', '1']);
+    expect([q.get('customer'), q.get('page')]).toEqual([String(customerId), '1']);
     const ids = orders.map((o) => o['id']);
     for (let page = 2; ; page++) {
-      const more = await service.getOrders({ customer: '2', page });
+      const more = await service.getOrders({ customer: String(customerId), page });
       if (more.length === 0) break;
       ids.push(...more.map((o) => o['id']));
     }
@@ -261,9 +279,11 @@ describe('orders', () => {
     });
   });
 
-  it.each(['..', '%2e%2e', '../customers', '184/notes', ' 1 ; x'])(
+  // `<order>`: a past order of the customer's, here followed by a sub-resource.
+  it.each(['..', '%2e%2e', '../customers', '<order>/notes', ' 1 ; x'])(
     'an order id %j reaches no other endpoint: the store refuses it as an order',
-    async (id) => {
+    async (pattern) => {
+      const id = pattern.replace('<order>', String(store.ids.orders[0]));
       const { service, checkout, sent } = await loggedIn();
       await expect(service.getOrder(id)).rejects.toMatchObject({ kind: 'http', status: 404 });
       await expect(checkout.getOrderSummary(id)).rejects.toMatchObject({ kind: 'http', status: 404 });
@@ -326,11 +346,19 @@ describe('failures', () => {
     ['getAddress', { path: '/wp-json/wc/v3/customers' }, (s) => s.getAddress()],
     ['saveAddress', { path: '/wp-json/wc/v3/customers' }, (s) => s.saveAddress({ first_name: 'X' })],
     ['getCountry', { path: AJAX, action: 'quenby-get_country' }, (s) => s.getCountry()],
-    ['getOrders', { path: '/wp-json/wc/v3/orders' }, (s) => s.getOrders({ customer: 2, page: 1 })],
+    ['getOrders', { path: '/wp-json/wc/v3/orders' }, (s) => s.getOrders({ customer: customerId, page: 1 })],
     ['getOrder', { path: '/wp-json/wc/v3/orders' }, (s, id) => s.getOrder(id)],
     ['updateOrder', { path: '/wp-json/wc/v3/orders' }, (s, id) => s.updateOrder({ status: 'cancelled' }, id)],
-    ['addToWishlist', { path: AJAX, action: 'quenby-add_wishlist' }, (s) => s.addToWishlist(24)],
-    ['deleteItem', { path: AJAX, action: 'quenby-remove_wishlist' }, (s) => s.deleteItem(124)],
+    [
+      'addToWishlist',
+      { path: AJAX, action: 'quenby-add_wishlist' },
+      (s) => s.addToWishlist(store.ids.products['camiseta-basica-de-algodon']!),
+    ],
+    [
+      'deleteItem',
+      { path: AJAX, action: 'quenby-remove_wishlist' },
+      (s) => s.deleteItem(store.ids.products['lampara-de-mesa-nordica']!),
+    ],
     [
       'subscribeNotification',
       { path: AJAX, action: 'quenby-update_user_notification' },
@@ -341,7 +369,7 @@ describe('failures', () => {
     (Object.keys(kinds) as Kind[]).map((kind) => [name, kind, where, run] as const),
   );
 
-  it.each(cases)('%s under %s', async (name, kind, where, run) => {
+  itWithFaults.each(cases)('%s under %s', async (name, kind, where, run) => {
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const { service, values } = await loggedIn({ timeoutMs: 400 });
     const orderId = await firstOrderId(service);

@@ -1,13 +1,13 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appServices } from '../../../test-support/app-services';
-import { startTestStore, type TestStore } from '../../../test-support/store';
+import { itWithFaults, startTargetStore, type TargetStore } from '../../../test-support/targets';
 import { MemoryStorage } from '../device/storage';
 import { countdownParts, type StartupPayload } from './service';
 import { StoreError } from './store-client';
 
-let store: TestStore;
+let store: TargetStore;
 beforeAll(async () => {
-  store = await startTestStore();
+  store = await startTargetStore();
 });
 afterAll(async () => {
   await store?.close();
@@ -203,7 +203,7 @@ describe('latest products', () => {
     expect(service.products!.length).toBe(10);
   });
 
-  it('asks a failed next page again instead of skipping it', async () => {
+  itWithFaults('asks a failed next page again instead of skipping it', async () => {
     const { service, requests } = appServices(store);
     await service.getProducts();
     await store.fault({ path: '/wp-json/wc/v3/products', kind: '500', count: 1 });
@@ -307,7 +307,7 @@ describe('store pages', () => {
 });
 
 describe('failures', () => {
-  it.each([
+  itWithFaults.each([
     ['drop', 'offline'],
     ['500', 'http'],
     ['nonjson', 'not-json'],

@@ -1,13 +1,13 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { checkoutServices } from '../../../../test-support/checkout';
 import { FakePush } from '../../../../test-support/fake-push';
-import { startTestStore, type TestStore } from '../../../../test-support/store';
+import { itWithFaults, startTargetStore, type TargetStore } from '../../../../test-support/targets';
 import type { PushIds, Service } from '../../../providers/service/service';
 import { linkRegisteredDevice, subscribeDevice } from './device-link';
 
-let store: TestStore;
+let store: TargetStore;
 beforeAll(async () => {
-  store = await startTestStore();
+  store = await startTargetStore();
 });
 afterAll(async () => {
   await store?.close();
@@ -87,7 +87,7 @@ describe('after a login', () => {
     expect(links()).toEqual([]);
   });
 
-  it('ignores a failed link: the customer stays unlinked and nothing is thrown', async () => {
+  itWithFaults('ignores a failed link: the customer stays unlinked and nothing is thrown', async () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const { service, subscriber, links } = services();
     await service.login({ username: 'cliente', password: 'cliente123' });
@@ -136,7 +136,7 @@ describe('after a registration', () => {
     expect(links()).toEqual([]);
   });
 
-  it('links nothing when the login that follows fails without an answer', async () => {
+  itWithFaults('links nothing when the login that follows fails without an answer', async () => {
     const { service, subscriber, links } = services();
     const email = 'ana@example.com';
     await register(service, email);
