@@ -21,12 +21,21 @@ beforeAll(async () => {
 afterAll(async () => {
   await store?.close();
 });
+let logStart = 0;
 beforeEach(async () => {
   await store.reset();
+  logStart = store.phpLog().length;
 });
 afterEach(async () => {
   await store.lift();
   vi.restoreAllMocks();
+  // The companion plugin's warnings and notices go to the real store's log, not into its answers.
+  const pluginLines = store
+    .phpLog()
+    .slice(logStart)
+    .split('\n')
+    .filter((l) => l.includes('quenby-storefront'));
+  expect(pluginLines).toEqual([]);
 });
 
 type Shop = ReturnType<typeof shopServices>;
@@ -181,7 +190,11 @@ describe('quantity steps by product', () => {
 
   it('lowers a product at 1 to 0: the store removes the line, the cell shows its Add button', async () => {
     const s = shopServices(store);
-    await cartWith(s, { product_id: MUG, quantity: 1 }, { product_id: TEE, variation_id: RED_S, quantity: 1 });
+    await cartWith(
+      s,
+      { product_id: MUG, quantity: 1 },
+      { product_id: TEE, variation_id: RED_S, quantity: 1 },
+    );
     const [key, line] = lineOf(s.values, MUG);
     const answer = await s.categoryService.deleteFromCart(MUG);
     expect(s.last('/cart/').fields[0]).toEqual([`cart[${key}][qty]`, '0']);

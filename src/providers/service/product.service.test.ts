@@ -24,12 +24,21 @@ beforeAll(async () => {
 afterAll(async () => {
   await store?.close();
 });
+let logStart = 0;
 beforeEach(async () => {
   await store.reset();
+  logStart = store.phpLog().length;
 });
 afterEach(async () => {
   await store.lift();
   vi.restoreAllMocks();
+  // The companion plugin's warnings and notices go to the real store's log, not into its answers.
+  const pluginLines = store
+    .phpLog()
+    .slice(logStart)
+    .split('\n')
+    .filter((l) => l.includes('quenby-storefront'));
+  expect(pluginLines).toEqual([]);
 });
 
 type Shop = ReturnType<typeof shopServices>;
