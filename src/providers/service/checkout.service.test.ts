@@ -18,12 +18,16 @@ beforeAll(async () => {
 afterAll(async () => {
   await store?.close();
 });
+let logged = 0;
 beforeEach(async () => {
   await store.reset();
+  logged = store.phpLog().length;
 });
 afterEach(async () => {
   await store.lift();
   vi.restoreAllMocks();
+  // Whatever the answers, the store's PHP must not have warned while giving them.
+  expect(store.phpLog().slice(logged)).not.toMatch(/PHP (Warning|Notice|Deprecated|Fatal)/);
 });
 
 const AJAX = '/wp-admin/admin-ajax.php';
