@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { expectQuietPhp } from '../../../test-support/php-log';
 import { shopServices } from '../../../test-support/shop-services';
 import { itWithFaults, startTargetStore, type TargetStore } from '../../../test-support/targets';
 import { ajaxUrl, isAddRefusal, stepQuantity } from './cart.service';
@@ -25,6 +26,8 @@ beforeEach(async () => {
 afterEach(async () => {
   await store.lift();
 });
+
+expectQuietPhp(() => store);
 
 type Shop = ReturnType<typeof shopServices>;
 

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest';
 import { checkoutServices } from '../../../test-support/checkout';
+import { expectQuietPhp } from '../../../test-support/php-log';
 import { startTargetStore, type TargetStore } from '../../../test-support/targets';
 import type { CheckoutForm } from './checkout.service';
 import type { CartPayload } from './values';
@@ -16,6 +17,7 @@ afterAll(async () => {
 beforeEach(async () => {
   await store.reset();
 });
+expectQuietPhp(() => store);
 
 it('buys over HTTP alone: cart, quantity, coupon, shipping, checkout, review, cash on delivery, the order by REST', async () => {
   const { client, config, checkout, values } = checkoutServices(store);

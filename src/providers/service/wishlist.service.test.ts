@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { expectQuietPhp } from '../../../test-support/php-log';
 import { shopServices } from '../../../test-support/shop-services';
 import { itWithFaults, startTargetStore, type TargetStore } from '../../../test-support/targets';
 import { ajaxUrl } from './cart.service';
@@ -27,6 +28,8 @@ afterEach(async () => {
   await store.lift();
   vi.restoreAllMocks();
 });
+
+expectQuietPhp(() => store);
 
 type Shop = ReturnType<typeof shopServices>;
 
