@@ -503,6 +503,26 @@ describe('checkout login', () => {
     expect(values.cartNonce).toBe(cart.cart_nonce);
   });
 
+  it('places the order from the fresh form at the saved addresses, as the screen does after the login', async () => {
+    const { checkout } = await guestCheckout();
+    const opened: CheckoutForm = { ...(await checkout.getCheckoutForm()), shipping: true };
+    await checkout.updateOrderReview(opened);
+    const fresh = await checkout.login({ ...opened, username: 'cliente', password: 'cliente123' });
+    // The screen takes the new form whole, with the same-address switch off and no methods chosen.
+    const result = await checkout.checkout({
+      ...fresh,
+      shipping: false,
+      shipping_method: [],
+      payment_method: 'cod',
+    });
+    expect(result.result).toBe('success');
+    const id = /\/order-received\/(\d+)\//.exec(String(result.redirect))![1];
+    const order = await checkout.getOrderSummary(id);
+    expect(order).toMatchObject({ customer_id: store.ids.users['cliente'] });
+    expect(order['billing']).toMatchObject({ address_1: 'Calle Mayor 12, 3º B', city: 'Madrid', state: 'M' });
+    expect(order['shipping']).toMatchObject({ address_1: 'Avenida de la Constitución 5', city: 'Sevilla' });
+  });
+
   it('answers a form with user_logged false for wrong credentials, and leaves the state alone', async () => {
     const { checkout, form, values, last } = await guestCheckout();
     const before = stateOf(values);
