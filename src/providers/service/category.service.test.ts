@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { expectQuietPhp } from '../../../test-support/php-log';
 import { shopServices } from '../../../test-support/shop-services';
 import { itWithFaults, startTargetStore, type TargetStore } from '../../../test-support/targets';
 import { ajaxUrl, isAddRefusal } from './cart.service';
@@ -21,22 +22,14 @@ beforeAll(async () => {
 afterAll(async () => {
   await store?.close();
 });
-let logStart = 0;
 beforeEach(async () => {
   await store.reset();
-  logStart = store.phpLog().length;
 });
 afterEach(async () => {
   await store.lift();
   vi.restoreAllMocks();
-  // The companion plugin's warnings and notices go to the real store's log, not into its answers.
-  const pluginLines = store
-    .phpLog()
-    .slice(logStart)
-    .split('\n')
-    .filter((l) => l.includes('quenby-storefront'));
-  expect(pluginLines).toEqual([]);
 });
+expectQuietPhp(() => store);
 
 type Shop = ReturnType<typeof shopServices>;
 
