@@ -95,6 +95,7 @@ export class Cart {
     const lines = this.lines();
     if (!lines.length) return [];
     const out: Record<string, unknown> = {};
+    const discounts = this.lineDiscounts(lines);
     for (const l of lines) {
       const total = Math.round(l.price * l.entry.quantity * 100) / 100;
       out[l.key] = {
@@ -109,7 +110,7 @@ export class Cart {
         line_tax_data: { subtotal: [], total: [] },
         line_subtotal: total,
         line_subtotal_tax: 0,
-        line_total: total,
+        line_total: (Math.round(total * 100) - (discounts.get(l.key) ?? 0)) / 100,
         line_tax: 0,
         name: this.itemName(l),
         thumb: this.thumb(l),
@@ -197,17 +198,89 @@ export class Cart {
     this.visit.touch();
   }
 
-  private discount(subtotal: number): number {
-    let left = subtotal;
-    let total = 0;
-    for (const c of this.coupons()) {
+  private discount(lines: Line[]): number {
+    let cents = 0;
+    for (const d of this.lineDiscounts(lines).values()) cents += d;
+    return cents / 100;
+  }
+
+  /**
+   * Each line's share of the coupons in cents, by cart item key, as WC_Discounts splits them: lines
+   * dearest unit first; fixed product, then percent, then fixed cart coupons; percent ones floored
+   * per line on the undiscounted price, fixed cart ones spread per unit; the cents left over handed
+   * out one per unit. A line never goes below 0.
+   */
+  lineDiscounts(lines: Line[]): Map<string, number> {
+    const items = lines
+      .map((l) => ({
+        key: l.key,
+        qty: l.entry.quantity,
+        price: Math.round(l.price * l.entry.quantity * 100),
+      }))
+      .filter((i) => i.qty > 0)
+      .sort((a, b) => b.price / b.qty - a.price / a.qty);
+    type Item = (typeof items)[number];
+    const given = new Map<string, number>(items.map((i) => [i.key, 0]));
+    const left = (i: Item) => i.price - given.get(i.key)!;
+    const give = (i: Item, cents: number) => given.set(i.key, given.get(i.key)! + cents);
+    const remainder = (apply: Item[], amount: number): number => {
+      let total = 0;
+      for (const i of apply)
+        for (let n = 0; n < i.qty; n++) {
+          const d = Math.min(left(i), 1);
+          give(i, d);
+          total += d;
+          if (total >= amount) return total;
+        }
+      return total;
+    };
+    const fixedProduct = (apply: Item[], perUnit: number): number => {
+      let total = 0;
+      for (const i of apply) {
+        const d = Math.min(left(i), perUnit * i.qty);
+        give(i, d);
+        total += d;
+      }
+      return total;
+    };
+    const fixedCart = (apply: Item[], amount: number): number => {
+      const priced = apply.filter((i) => left(i) > 0);
+      const count = priced.reduce((n, i) => n + i.qty, 0);
+      if (!count) return 0;
+      const perUnit = Math.floor(amount / count);
+      if (perUnit > 0) {
+        let total = fixedProduct(priced, perUnit);
+        if (total > 0 && total < amount) total += fixedCart(priced, amount - total);
+        return total;
+      }
+      return amount > 0 ? remainder(priced, amount) : 0;
+    };
+    const order: Record<string, number> = { fixed_product: 1, percent: 2, fixed_cart: 3 };
+    const coupons = this.coupons()
+      .map((c, n) => ({ c, n }))
+      .sort((a, b) => (order[a.c.discount_type] ?? 4) - (order[b.c.discount_type] ?? 4) || a.n - b.n);
+    for (const { c } of coupons) {
       const amount = Number(c.amount) || 0;
-      const d = c.discount_type === 'percent' ? (subtotal * amount) / 100 : Math.min(amount, left);
-      const applied = Math.min(d, left);
-      total += applied;
-      left -= applied;
+      const apply = items.filter((i) => left(i) > 0);
+      if (c.discount_type === 'percent') {
+        let total = 0;
+        let base = 0;
+        for (const i of apply) {
+          const d = Math.min(left(i), Math.floor((i.price * amount) / 100));
+          give(i, d);
+          total += d;
+          base += i.price;
+        }
+        // WC_DISCOUNT_ROUNDING_MODE: half down.
+        const whole = Math.ceil((base * amount) / 100 - 0.5);
+        if (total < whole) remainder(apply, whole - total);
+      } else if (c.discount_type === 'fixed_cart') {
+        fixedCart(apply, Math.round(amount * 100));
+      } else if (c.discount_type === 'fixed_product') {
+        fixedProduct(apply, Math.round(amount * 100));
+      }
     }
-    return Math.round(total * 100) / 100;
+    return given;
   }
 
   private destinationCountry(): string {
@@ -274,7 +347,7 @@ export class Cart {
     const contents = this.contents();
     const lines = this.lines();
     const subtotal = Math.round(lines.reduce((n, l) => n + l.price * l.entry.quantity, 0) * 100) / 100;
-    const discount = this.discount(subtotal);
+    const discount = this.discount(lines);
     const session = this.visit.session();
     let rates: Rate[] = [];
     let chosen = '';

@@ -263,6 +263,35 @@ describe('coupons', () => {
     expect((await s.cartService.loadCart()).applied_coupons).toEqual([]);
   });
 
+  it.each([
+    [['DESCUENTO10'], 0.1],
+    [['DESCUENTO10', 'FIJO5'], undefined],
+    [['FIJO5'], undefined],
+  ] as const)('with %j, the lines carry their share of the discount', async (codes, percent) => {
+    const s = shopServices(store);
+    await cartWith(
+      s,
+      { product_id: MUG, quantity: 3 },
+      { product_id: PANS, quantity: 1 },
+      { product_id: TEE, variation_id: RED_S, quantity: 1 },
+    );
+    for (const code of codes) await s.cartService.submitCoupon(code);
+    const payload = await s.cartService.loadCart();
+    expect(payload.applied_coupons).toEqual(codes.map((c) => c.toLowerCase()));
+    const cents = (v: unknown) => Math.round(Number(v) * 100);
+    const shares = Object.values(payload.cart_contents as Record<string, CartLine>).map((l) => ({
+      subtotal: cents(l.line_subtotal),
+      share: cents(l.line_subtotal) - cents(l['line_total']),
+    }));
+    for (const { subtotal, share } of shares) {
+      expect(share).toBeGreaterThan(0);
+      if (percent) expect(Math.abs(share - subtotal * percent)).toBeLessThanOrEqual(1);
+    }
+    const totals = payload.cart_totals!;
+    expect(shares.reduce((n, l) => n + l.share, 0)).toBe(cents(totals['discount_total']));
+    expect(shares.reduce((n, l) => n + l.subtotal - l.share, 0)).toBe(cents(totals['cart_contents_total']));
+  });
+
   it('completes with the store message as text when it refuses a code, and changes no state', async () => {
     const s = shopServices(store);
     await cartWith(s, { product_id: MUG, quantity: 1 });
