@@ -342,19 +342,40 @@ export class Cart {
     return out;
   }
 
+  /**
+   * wc_get_chosen_shipping_method_for_package: the choice stands while the same rates are offered;
+   * when they change (a coupon or the subtotal opens free shipping, another zone), or none was made,
+   * the default is chosen and kept: local pickup when it was chosen, else free shipping when a coupon
+   * grants it, else the first rate.
+   */
+  private chosenRate(ids: string[]): string {
+    const session = this.visit.session();
+    const previous = session['previous_shipping_methods'] as string[] | undefined;
+    const changed = JSON.stringify(previous) !== JSON.stringify(ids);
+    if (changed) session['previous_shipping_methods'] = ids;
+    let chosen = session.chosen_shipping_methods[0] ?? '';
+    if (previous !== undefined && !changed && ids.includes(chosen)) return chosen;
+    const pickupKept = ids.includes(chosen) && chosen.startsWith('local_pickup:');
+    if (!pickupKept) {
+      const freeCoupon = this.coupons().some((c) => c.free_shipping);
+      chosen = (freeCoupon && ids.find((id) => id.startsWith('free_shipping:'))) || ids[0] || '';
+    }
+    session.chosen_shipping_methods = [chosen];
+    this.visit.touch();
+    return chosen;
+  }
+
   /** The companion plugin's cart answer. */
   payload(): Record<string, unknown> {
     const contents = this.contents();
     const lines = this.lines();
     const subtotal = Math.round(lines.reduce((n, l) => n + l.price * l.entry.quantity, 0) * 100) / 100;
     const discount = this.discount(lines);
-    const session = this.visit.session();
     let rates: Rate[] = [];
     let chosen = '';
     if (lines.length && lines.some((l) => !l.product.meta.virtual)) {
       rates = this.rates(subtotal, discount);
-      const wanted = session.chosen_shipping_methods[0];
-      chosen = rates.find((r) => r.id === wanted)?.id ?? rates[0]?.id ?? '';
+      chosen = this.chosenRate(rates.map((r) => r.id));
     }
     const shipping = rates.find((r) => r.id === chosen)?.cost ?? 0;
     const zoneShipping: Record<string, unknown> = {};

@@ -321,6 +321,24 @@ describe('shipping', () => {
     expect(s.values.cartItem).toBe(payload.cart_contents);
     expect(s.values.count).toBe(1);
   });
+
+  // When a free-shipping coupon changes the rates on offer, the store picks its default again,
+  // except a pickup the shopper chose.
+  it.each([
+    [undefined, 'free_shipping:2'],
+    ['flat_rate:1', 'free_shipping:2'],
+    ['local_pickup:3', 'local_pickup:3'],
+  ] as const)('after choosing %s, a free-shipping coupon leaves %s chosen', async (choice, expected) => {
+    const s = shopServices(store);
+    const before = await cartWith(s, { product_id: MUG, quantity: 1 });
+    expect(before.chosen_shipping).toBe('flat_rate:1');
+    if (choice) expect((await s.cartService.updateShipping(choice)).chosen_shipping).toBe(choice);
+    await s.cartService.submitCoupon('ENVIOGRATIS');
+    const payload = await s.cartService.loadCart();
+    expect(Object.keys(payload.zone_shipping ?? {})).toContain('free_shipping:2');
+    expect(payload.chosen_shipping).toBe(expected);
+    expect(payload.cart_totals!['shipping_total']).toBe('0.00');
+  });
 });
 
 describe('going to checkout', () => {
