@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { requestFields, userData, type AjaxActions } from './ajax.js';
+import { escapeHtml, requestFields, userData, type AjaxActions } from './ajax.js';
 import { countryNames, STATES } from './countries.js';
 import { getOption } from './db.js';
 import { errorNotice, successNotice } from './notices.js';
@@ -54,7 +54,9 @@ export function createCustomer(
     };
   if (findUser(store, email))
     return {
-      errors: { 'registration-error-email-exists': say(store, TEXTS.registrationEmailExists) },
+      errors: {
+        'registration-error-email-exists': say(store, TEXTS.registrationEmailTaken, escapeHtml(email)),
+      },
     };
   let username = sanitizeUser(f.username || email.split('@')[0] || '');
   if (!username)

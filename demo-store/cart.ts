@@ -166,7 +166,7 @@ export class Cart {
     if (!c) return { ok: false, message: say(this.store, TEXTS.couponMissing, escapeText(code)) };
     const session = this.visit.session();
     if (session.applied_coupons.includes(c.code))
-      return { ok: false, message: say(this.store, TEXTS.couponAlreadyApplied) };
+      return { ok: false, message: say(this.store, TEXTS.couponAlreadyApplied, escapeText(code)) };
     const problem = this.couponProblem(c);
     if (problem) return { ok: false, message: problem };
     session.applied_coupons.push(c.code);

@@ -332,7 +332,7 @@ describe('account creation at checkout', () => {
         ['billing_email', 'sinclave@example.com'],
         ['createaccount', '1'],
       ],
-      /introduce una contraseña/,
+      /<strong>Crear una contraseña para la cuenta<\/strong> es un campo obligatorio\./,
     ],
     [
       'an e-mail already registered',

@@ -24,7 +24,7 @@ import { chargeOrder, paymentRedirect } from './payments.js';
 import { userMeta, Visit, type UserRow } from './session.js';
 import type { Store } from './store.js';
 import { cartStockError, reserveStock } from './stock.js';
-import { say, TEXTS } from './texts.js';
+import { FIELD_LABELS, say, TEXTS } from './texts.js';
 
 /** The checkout: the plugin's form and order review, WooCommerce's AJAX checkout and its login form. */
 
@@ -42,19 +42,7 @@ const ADDRESS_FIELDS = [
   'phone',
 ] as const;
 
-const LABELS: Record<string, string> = {
-  first_name: 'Nombre',
-  last_name: 'Apellidos',
-  company: 'Nombre de la empresa',
-  country: 'País / Región',
-  address_1: 'Dirección de la calle',
-  address_2: 'Apartamento, habitación, etc.',
-  city: 'Localidad / Ciudad',
-  state: 'Provincia',
-  postcode: 'Código postal',
-  phone: 'Teléfono',
-  email: 'Dirección de correo electrónico',
-};
+const LABELS: Record<string, string> = FIELD_LABELS;
 
 /** The checkout field definitions WooCommerce gives for the store's default locale. */
 function checkoutFields(): Record<string, Record<string, Record<string, unknown>>> {
@@ -84,7 +72,7 @@ function checkoutFields(): Record<string, Record<string, Record<string, unknown>
     billing: group('billing'),
     shipping: group('shipping'),
     account: {
-      account_password: { type: 'password', label: 'Crear una contraseña para la cuenta', required: true },
+      account_password: { type: 'password', label: FIELD_LABELS.account_password, required: true },
     },
     order: { order_comments: { type: 'textarea', label: 'Notas del pedido', required: false } },
   };
@@ -283,7 +271,8 @@ function readAddress(fields: ParamMap, prefix: string): Address {
 
 /** WC_Checkout::validate_posted_data for one address group. */
 function validateAddress(store: Store, a: Address, group: 'billing' | 'shipping'): string[] {
-  const label = (f: string) => `${LABELS[f]} de ${group === 'billing' ? 'facturación' : 'envío'}`;
+  // "Billing %s" / "Shipping %s" (checkout-validation) around the field's own label.
+  const label = (f: string) => FIELD_LABELS[group].replace('%s', LABELS[f] ?? f);
   const errors: string[] = [];
   const required = ['first_name', 'last_name', 'country', 'address_1', 'city', 'postcode'];
   if (group === 'billing') required.push('phone', 'email');
@@ -292,7 +281,8 @@ function validateAddress(store: Store, a: Address, group: 'billing' | 'shipping'
   for (const f of required) {
     if (!rec[f]) errors.push(say(store, TEXTS.fieldRequired, label(f)));
   }
-  if (a.country && !COUNTRIES[a.country]) errors.push(say(store, TEXTS.fieldInvalid, label('country')));
+  if (a.country && !COUNTRIES[a.country])
+    errors.push(say(store, TEXTS.countryInvalid, escapeHtml(a.country)));
   if (
     a.state &&
     STATES[a.country] &&
@@ -371,7 +361,8 @@ function processCheckout(store: Store, catalogue: Catalogue, visit: Visit, field
   const createAccount = !user && f('createaccount') !== '';
   const password = str(fields, 'account_password') ?? '';
   if (createAccount) {
-    if (!password) errors.push(say(store, TEXTS.registrationMissingPassword));
+    // The account fieldset's required password, as any required field.
+    if (!password) errors.push(say(store, TEXTS.fieldRequired, FIELD_LABELS.account_password));
     if (billing.email && findUser(store, billing.email))
       errors.push(say(store, TEXTS.registrationEmailExists));
   }
@@ -389,8 +380,9 @@ function processCheckout(store: Store, catalogue: Catalogue, visit: Visit, field
     Record<string, { id: string; instance_id: number; method_title: string; cost: string }> | [];
   const chosen = String(payload['chosen_shipping'] ?? '');
   if (needsShipping) {
-    if (Array.isArray(rates) || !chosen) errors.push(say(store, TEXTS.noShippingMethods));
-    else if (methods && methods[0] && methods[0] !== chosen) errors.push(say(store, TEXTS.noShippingChosen));
+    // WC_Checkout says the same for a package without rates as for a choice it does not offer.
+    if (Array.isArray(rates) || !chosen || (methods && methods[0] && methods[0] !== chosen))
+      errors.push(say(store, TEXTS.noShippingChosen));
   }
   const gatewayId = f('payment_method');
   const gateway = gateways(store).find((g) => g.id === gatewayId);
@@ -564,12 +556,17 @@ function processLogin(
   if (!username) return { error: say(store, TEXTS.checkoutLoginNoUsername) };
   const user = findUser(store, username);
   if (!user || !checkPassword(password, user.pass)) {
+    // wp_signon's own messages: by email address when it is one, by username otherwise.
+    const byEmail = username.includes('@');
     const lost = `${store.homeUrl}/my-account/lost-password/`;
-    return {
-      error: user
-        ? say(store, TEXTS.checkoutLoginWrongPassword, escapeHtml(username), lost)
-        : say(store, TEXTS.checkoutLoginUnknown),
-    };
+    if (!user)
+      return {
+        error: byEmail
+          ? say(store, TEXTS.loginUnknownEmail)
+          : say(store, TEXTS.loginUnknownUsername, escapeHtml(username)),
+      };
+    const text = byEmail ? TEXTS.loginWrongPasswordForEmail : TEXTS.loginWrongPasswordForUsername;
+    return { error: say(store, text, escapeHtml(username), lost) };
   }
   visit.logIn(user);
   return { redirect: safeRedirect(store, str(fields, 'redirect'), `${store.homeUrl}/my-account/`) };

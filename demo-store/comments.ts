@@ -5,6 +5,7 @@ import type { Catalogue } from './catalogue.js';
 import { str } from './params.js';
 import { Visit } from './session.js';
 import type { Store } from './store.js';
+import { say, TEXTS } from './texts.js';
 import { mysqlDate } from './time.js';
 
 /** WordPress's comment form handler, with WooCommerce's product rating. */
@@ -48,15 +49,10 @@ export function registerComments(app: FastifyInstance, store: Store, catalogue: 
     }
     const content = (str(fields, 'comment') ?? '').trim();
     if (!user) {
-      if (!author || !email)
-        return die(200, '<strong>Error:</strong> Por favor, rellena los campos obligatorios.');
-      if (!EMAIL_RE.test(email))
-        return die(
-          200,
-          '<strong>Error:</strong> Por favor, introduce una dirección de correo electrónico válida.',
-        );
+      if (!author || !email) return die(200, say(store, TEXTS.commentRequiredFields));
+      if (!EMAIL_RE.test(email)) return die(200, say(store, TEXTS.commentInvalidEmail));
     }
-    if (!content) return die(200, '<strong>Error:</strong> Por favor, escribe un comentario.');
+    if (!content) return die(200, say(store, TEXTS.commentEmpty));
 
     const db = store.db;
     const duplicate = db
@@ -64,7 +60,7 @@ export function registerComments(app: FastifyInstance, store: Store, catalogue: 
         "SELECT 1 FROM comments WHERE post_id = ? AND approved != 'trash' AND (lower(email) = lower(?) OR author = ?) AND content = ?",
       )
       .get(product.id, email, author, content);
-    if (duplicate) return die(409, 'Se ha detectado un comentario duplicado; ¡parece que ya has dicho esto!');
+    if (duplicate) return die(409, say(store, TEXTS.commentDuplicate));
     const now = new Date(store.now());
     // wp_check_comment_flood: the latest comment from this e-mail, or from this user when logged in,
     // else from this address (REMOTE_ADDR: WordPress never reads X-Forwarded-For here).
@@ -79,7 +75,7 @@ export function registerComments(app: FastifyInstance, store: Store, catalogue: 
             .get(ip, email)
     ) as { d: string | null };
     if (last.d && now.getTime() - Date.parse(last.d.replace(' ', 'T') + 'Z') < FLOOD_S * 1000)
-      return die(429, 'Estás publicando comentarios demasiado rápido. Tómatelo con calma.');
+      return die(429, say(store, TEXTS.commentFlood));
 
     // WooCommerce keeps a rating only when it is 1 to 5.
     const ratingRaw = Number(str(fields, 'rating') ?? '');

@@ -73,7 +73,11 @@ describe('quenby-login', () => {
     const body = res.json();
     expect(Object.keys(body.errors)).toEqual(codes);
     expect(body.error_data).toEqual([]);
-    for (const code of codes) expect(body.errors[code][0]).toMatch(/^<strong>Error:<\/strong> /);
+    // wp_authenticate_email_password says "Unknown email address" without the "Error:" prefix.
+    for (const code of codes)
+      expect(body.errors[code][0]).toMatch(
+        code === 'invalid_email' ? /^(?!<strong>)\S/ : /^<strong>Error:<\/strong> /,
+      );
     expect(await c.cookieNames()).not.toContainEqual(expect.stringMatching(/^wordpress_logged_in_/));
     expect((await c.ajax('quenby-keys')).json().user.data).toBeUndefined();
   });

@@ -2,7 +2,7 @@
 /**
  * Plugin Name: Real store harness
  * Description: What the test store needs beyond WordPress and WooCommerce: the theme chosen at start,
- * seeded SVG pictures, no calls home, and mail kept in files instead of sent.
+ * seeded SVG pictures, no calls home, mail kept in files instead of sent, and the shop's own wording.
  */
 
 // The theme is picked at each start (WC_STORE_THEME), without touching the database; a test may
@@ -52,3 +52,66 @@ add_filter('pre_wp_mail', function ($null, $atts) {
 	)));
 	return true;
 }, 10, 2);
+
+/**
+ * The shop's own wording in place of WooCommerce's and WordPress's English, as a site translation
+ * plugin would put it: seed/texts.json, the table the demo store answers from too, maps each msgid
+ * (in its text domain, with its context or plural) to the Spanish the shop uses.
+ *
+ * @return array{single: array, context: array, plural: array}
+ */
+function quenby_real_store_texts() {
+	static $table = null;
+	if (null !== $table) {
+		return $table;
+	}
+	$table = array('single' => array(), 'context' => array(), 'plural' => array());
+	$file = defined('QUENBY_REAL_STORE_TEXTS') ? QUENBY_REAL_STORE_TEXTS : '';
+	$data = ($file && is_readable($file)) ? json_decode((string) file_get_contents($file), true) : null;
+	if (!is_array($data)) {
+		return $table;
+	}
+	foreach ($data as $group) {
+		foreach ((array) $group as $entry) {
+			// A message built from several msgids lists the others as parts; "gettext" is what the
+			// main msgid becomes when the rest of the message is put around it.
+			$main = $entry;
+			if (isset($entry['gettext'])) {
+				$main['es'] = $entry['gettext'];
+			}
+			foreach (array_merge(array($main), $entry['parts'] ?? array()) as $text) {
+				if (empty($text['en']) || empty($text['domain']) || !isset($text['es'])) {
+					continue;
+				}
+				$domain = $text['domain'];
+				if (isset($text['plural'])) {
+					$table['plural'][$domain][$text['en'] . "\0" . $text['plural']] = array($text['es'], $text['es_plural'] ?? $text['es']);
+				} elseif (isset($text['context'])) {
+					$table['context'][$domain][$text['context'] . "\4" . $text['en']] = $text['es'];
+				} else {
+					$table['single'][$domain][$text['en']] = $text['es'];
+				}
+			}
+		}
+	}
+	return $table;
+}
+
+// Only what the site answers: the set-up scripts (PHP's command line) seed the data as WooCommerce
+// writes it, so every data folder holds the same.
+if (PHP_SAPI !== 'cli') {
+	add_filter('gettext', function ($translation, $text, $domain) {
+		$table = quenby_real_store_texts();
+		return $table['single'][$domain][$text] ?? $translation;
+	}, 20, 3);
+	add_filter('gettext_with_context', function ($translation, $text, $context, $domain) {
+		$table = quenby_real_store_texts();
+		return $table['context'][$domain][$context . "\4" . $text] ?? $translation;
+	}, 20, 4);
+	add_filter('ngettext', function ($translation, $single, $plural, $number, $domain) {
+		$table = quenby_real_store_texts();
+		$forms = $table['plural'][$domain][$single . "\0" . $plural] ?? null;
+		// Spanish has two forms: one, and every other number.
+		return $forms ? $forms[1 == $number ? 0 : 1] : $translation;
+	}, 20, 5);
+}
