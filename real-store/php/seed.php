@@ -170,7 +170,8 @@ foreach ($qrs_seed['products'] as $qrs_p) {
 	$qrs_product->set_name($qrs_p['name']);
 	$qrs_product->set_slug($qrs_p['slug']);
 	$qrs_product->set_status('publish');
-	$qrs_product->set_date_created($qrs_p['date']);
+	// A timestamp: WooCommerce reads an ISO date with milliseconds as site-local time.
+	$qrs_product->set_date_created(strtotime($qrs_p['date']));
 	$qrs_product->set_sku($qrs_p['sku']);
 	$qrs_product->set_description($qrs_p['description']);
 	$qrs_product->set_short_description($qrs_p['short_description']);
@@ -244,7 +245,7 @@ foreach ($qrs_seed['products'] as $qrs_p) {
 		}
 		$qrs_var->set_stock_status($qrs_v['stock_status']);
 		$qrs_var->set_menu_order($qrs_n);
-		$qrs_var->set_date_created($qrs_p['date']);
+		$qrs_var->set_date_created(strtotime($qrs_p['date']));
 		// An attribute the variation leaves out is "any": an empty value.
 		$qrs_vattrs = array();
 		foreach ($qrs_variation_taxes as $qrs_tax) {
@@ -304,7 +305,7 @@ foreach ($qrs_seed['coupons'] as $qrs_c) {
 	$qrs_coupon->set_individual_use($qrs_c['individual_use']);
 	$qrs_coupon->set_usage_limit($qrs_c['usage_limit'] ?? 0);
 	$qrs_coupon->set_date_expires($qrs_c['date_expires']);
-	$qrs_coupon->set_date_created($qrs_seed['pages'][0]['date']);
+	$qrs_coupon->set_date_created(strtotime($qrs_seed['pages'][0]['date']));
 	$qrs_ids['coupons'][$qrs_c['code']] = $qrs_coupon->save();
 }
 
