@@ -200,12 +200,13 @@ function priceFormat(store: Store): Record<string, unknown> {
     const v = getOption<unknown>(store.db, name);
     return v === undefined || v === null ? fallback : String(v);
   };
-  const pos = opt('woocommerce_currency_pos', 'right_space');
+  // WooCommerce's own defaults where the shop set nothing.
+  const pos = opt('woocommerce_currency_pos', 'left');
   const decimals = Number.parseInt(opt('woocommerce_price_num_decimals', '2'), 10);
   return {
     currency_pos: ['left', 'right', 'left_space', 'right_space'].includes(pos) ? pos : 'left',
-    price_thousand_sep: opt('woocommerce_price_thousand_sep', '.'),
-    price_decimal_sep: opt('woocommerce_price_decimal_sep', ','),
+    price_thousand_sep: opt('woocommerce_price_thousand_sep', ','),
+    price_decimal_sep: opt('woocommerce_price_decimal_sep', '.'),
     // wc_get_price_decimals: absint of the option.
     price_num_decimals: Number.isFinite(decimals) ? Math.abs(decimals) : 2,
   };

@@ -106,6 +106,8 @@ export interface StoreSeed {
     currency: string;
     country: string;
     language: string;
+    /** WooCommerce's price settings (position of the sign, separators, decimals). */
+    price_format: { currency_pos: string; thousand_sep: string; decimal_sep: string; num_decimals: number };
   };
   pages: Array<{
     key: string;
@@ -597,6 +599,10 @@ export function seedStore(db: Db, now: Date): SeedFacts {
   setOption(db, 'timezone_string', SEED.store.timezone);
   setOption(db, 'woocommerce_currency', SEED.store.currency);
   setOption(db, 'woocommerce_default_country', SEED.store.country);
+  setOption(db, 'woocommerce_currency_pos', SEED.store.price_format.currency_pos);
+  setOption(db, 'woocommerce_price_thousand_sep', SEED.store.price_format.thousand_sep);
+  setOption(db, 'woocommerce_price_decimal_sep', SEED.store.price_format.decimal_sep);
+  setOption(db, 'woocommerce_price_num_decimals', SEED.store.price_format.num_decimals);
   setOption(db, 'woocommerce_shop_page_id', pageIds['shop']);
   setOption(db, 'woocommerce_cart_page_id', pageIds['cart']);
   setOption(db, 'woocommerce_checkout_page_id', pageIds['checkout']);
