@@ -1,4 +1,5 @@
-import table from '../seed/texts.json';
+// Node's own loader (Playwright's runner) takes JSON modules only with the attribute.
+import table from '../seed/texts.json' with { type: 'json' };
 import { getOption } from './db.js';
 import type { Store } from './store.js';
 
