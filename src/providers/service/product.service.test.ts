@@ -120,7 +120,7 @@ describe('reading a product', () => {
     const reviews = await s.productService.getReviews<Array<Record<string, unknown>>>(TEE);
     expect(product.id).toBe(TEE);
     // The store's first page of variations at its default size (no paging is asked for), newest first
-    // as WooCommerce lists them; the seed makes a product's variations in id order.
+    // as WooCommerce lists them (date, then id); the seed dates variations as their product.
     expect(variations.map((v) => v.id)).toEqual([...product.variations].sort((x, y) => y - x).slice(0, 10));
     expect(variations.find((v) => v.id === RED_S)?.attributes).toEqual([
       { id: COLOR, name: 'Color', slug: 'pa_color', option: 'Rojo' },
