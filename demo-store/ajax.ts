@@ -183,10 +183,10 @@ function sessionUser(visit: Visit): Record<string, unknown> {
 /** The customer id a wishlist action names must be the session's own user. */
 function wishlistOwner(ctx: AjaxContext): number | AjaxAnswer {
   const uid = ctx.visit.userId();
-  if (!uid) return refuse(401, 'not_logged_in', 'Debes iniciar sesión para usar tu lista de deseos.');
+  if (!uid) return refuse(401, 'not_logged_in', say(ctx.store, TEXTS.wishlistLogIn));
   const asked = str(ctx.fields, 'customer_id');
   if (asked === undefined || asked.trim() !== String(uid)) {
-    return refuse(403, 'forbidden', 'No puedes ver ni cambiar la lista de deseos de otro cliente.');
+    return refuse(403, 'forbidden', say(ctx.store, TEXTS.wishlistOtherCustomer));
   }
   return uid;
 }
@@ -351,7 +351,7 @@ export function registerPluginActions(actions: AjaxActions): void {
     if (typeof owner !== 'number') return owner;
     const product = ctx.catalogue.product(Number(str(ctx.fields, 'product_id') ?? 0));
     if (!product || product.status !== 'publish')
-      return refuse(404, 'invalid_product', 'El producto no existe.');
+      return refuse(404, 'invalid_product', say(ctx.store, TEXTS.wishlistNoProduct));
     ctx.store.db
       .prepare('INSERT OR IGNORE INTO wishlist (user_id, product_id, added) VALUES (?, ?, ?)')
       .run(owner, product.id, mysqlDate(new Date(ctx.store.now())));

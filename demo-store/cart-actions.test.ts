@@ -220,14 +220,18 @@ describe('coupons', () => {
     expect(after.cart_totals.discount_total).toBe('0.00');
   });
 
-  it('removes every code joined with ",", and says so when none was applied', async () => {
+  it('removes every code joined with ",", and refuses only when no code is named', async () => {
     const c = await cartWith([[PAN, 1]]);
     await apply(c, 'DESCUENTO10');
     await apply(c, 'FIJO5');
     const removed = (await c.ajax('quenby-remove_coupon', [['coupon', 'descuento10,fijo5']])).text;
     expect(removed).toMatch(/is-success[\s\S]*eliminado correctamente/);
     expect((await cart(c)).applied_coupons).toEqual([]);
+    // As WC_AJAX::remove_coupon: a code that is not applied is "removed" too.
     expect((await c.ajax('quenby-remove_coupon', [['coupon', 'fijo5']])).text).toMatch(
+      /is-success[\s\S]*eliminado correctamente/,
+    );
+    expect((await c.ajax('quenby-remove_coupon', [['coupon', ' , ']])).text).toMatch(
       /wc-block-components-notice-banner is-error/,
     );
   });

@@ -18,11 +18,14 @@ export function registerCartActions(actions: AjaxActions): void {
   });
 
   actions.add('quenby-remove_coupon', (ctx) => {
-    const raw = str(ctx.fields, 'coupon') ?? '';
     // The app removes every applied code at once, joined with ",".
-    const codes = raw.split(',');
-    if (!raw.trim() || !ctx.cart.removeCoupons(codes))
-      return { text: errorNotice(ctx.store, say(ctx.store, TEXTS.couponRemoveFailed)) };
+    const codes = (str(ctx.fields, 'coupon') ?? '')
+      .split(',')
+      .map((c) => c.trim())
+      .filter(Boolean);
+    if (!codes.length) return { text: errorNotice(ctx.store, say(ctx.store, TEXTS.couponRemoveFailed)) };
+    // WooCommerce says it removed a code that was not applied too.
+    ctx.cart.removeCoupons(codes);
     return { text: successNotice(ctx.store, say(ctx.store, TEXTS.couponRemoved)) };
   });
 

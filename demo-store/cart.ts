@@ -445,8 +445,12 @@ export class Cart {
         const match = product.variations.find((v) =>
           taxonomies.every((t) => !v.meta.attributes[t] || v.meta.attributes[t] === posted.get(t)),
         );
-        if (!match || taxonomies.some((t) => !posted.get(t)))
-          throw new CartError(say(this.store, TEXTS.chooseOptions));
+        // None found: the plugin hands WC_Cart::add_to_cart the variable product itself.
+        if (!match) {
+          const name = escapeText(product.name);
+          const link = `${this.store.homeUrl}/producto/${product.slug}/`;
+          throw new CartError(say(this.store, TEXTS.chooseOptionsLink, link, name, name));
+        }
         variationId = match.id;
       }
       variation = this.catalogue.variation(variationId);

@@ -312,8 +312,8 @@ export class Visit {
 
     const saved = (userMeta(user)['persistent_cart'] ?? {}) as Record<string, CartEntry>;
     const fresh: SessionData = guestId !== undefined ? guest : (this.read(String(user.id)) ?? emptySession());
-    // array_merge of the session's cart and the saved one: a saved line replaces the same key.
-    fresh.cart = { ...fresh.cart, ...saved };
+    // array_merge($saved_cart, $cart): the session's line replaces a saved one of the same key.
+    fresh.cart = { ...saved, ...fresh.cart };
     if (guestId !== undefined && guestId !== String(user.id)) {
       this.store.db.prepare('DELETE FROM wc_sessions WHERE session_key = ?').run(guestId);
     }

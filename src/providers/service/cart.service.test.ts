@@ -292,6 +292,17 @@ describe('coupons', () => {
     expect(shares.reduce((n, l) => n + l.subtotal - l.share, 0)).toBe(cents(totals['cart_contents_total']));
   });
 
+  it.each([
+    ['a code that is not applied', ['fijo5'], 'El código de cupón se ha eliminado correctamente.'],
+    ['no code', [], 'Lo siento, ha habido un problema al eliminar este cupón.'],
+  ] as const)('removing %s answers the store notice and keeps what is applied', async (_n, codes, notice) => {
+    const s = shopServices(store);
+    await cartWith(s, { product_id: MUG, quantity: 1 });
+    await s.cartService.submitCoupon('DESCUENTO10');
+    expect(await s.cartService.removeCoupon(codes)).toContain(notice);
+    expect((await s.cartService.loadCart()).applied_coupons).toEqual(['descuento10']);
+  });
+
   it('completes with the store message as text when it refuses a code, and changes no state', async () => {
     const s = shopServices(store);
     await cartWith(s, { product_id: MUG, quantity: 1 });
@@ -338,6 +349,20 @@ describe('shipping', () => {
     expect(Object.keys(payload.zone_shipping ?? {})).toContain('free_shipping:2');
     expect(payload.chosen_shipping).toBe(expected);
     expect(payload.cart_totals!['shipping_total']).toBe('0.00');
+  });
+});
+
+describe('logging in with a cart', () => {
+  // The customer's saved cart holds 2 mugs; WooCommerce merges it under the session's lines.
+  it.each([
+    ['a mug', () => [{ product_id: MUG, quantity: 1 }], () => ({ [MUG]: 1 })],
+    ['pans', () => [{ product_id: PANS, quantity: 1 }], () => ({ [MUG]: 2, [PANS]: 1 })],
+  ])('a guest cart of %s keeps its own lines over the saved ones', async (_n, adds, expected) => {
+    const s = shopServices(store);
+    await cartWith(s, ...adds());
+    await s.logIn();
+    await s.cartService.loadCart();
+    expect(s.values.cart).toEqual(expected());
   });
 });
 

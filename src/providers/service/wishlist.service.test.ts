@@ -13,6 +13,8 @@ beforeAll(async () => {
   MUG = products['taza-de-ceramica-artesanal']!;
   PANS = products['juego-de-sartenes-antiadherentes']!;
   SOLD_OUT = products['pantalon-de-chandal']!;
+  TEE = products['camiseta-basica-de-algodon']!;
+  EXTERNAL = products['robot-de-cocina-multifuncion']!;
   SEEDED = ['auriculares-inalambricos', 'mochila-urbana-impermeable', 'lampara-de-mesa-nordica'].map(
     (slug) => products[slug]!,
   );
@@ -37,6 +39,8 @@ type Shop = ReturnType<typeof shopServices>;
 let MUG: number; // the customer's saved cart holds two
 let PANS: number;
 let SOLD_OUT: number;
+let TEE: number; // variable
+let EXTERNAL: number;
 let SEEDED: number[]; // the customer's wishlist in the seed
 let CUSTOMER: number;
 
@@ -76,6 +80,21 @@ describe('the wishlist', () => {
   });
 });
 
+describe('a guest', () => {
+  it("is refused the wishlist with the store's message", async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const s = shopServices(store);
+    s.values.customerId = CUSTOMER;
+    const failure = await s.wishlistService.loadWishlist().catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(StoreError);
+    expect((failure as StoreError).status).toBe(401);
+    expect(JSON.parse((failure as StoreError).body!)).toMatchObject({
+      success: false,
+      data: { code: 'not_logged_in', message: 'Debes iniciar sesión para usar tu lista de deseos.' },
+    });
+  });
+});
+
 describe('buying from the wishlist', () => {
   it('sends quantity before product_id and rebuilds the cart state from the answer', async () => {
     const s = await loggedIn();
@@ -98,12 +117,17 @@ describe('buying from the wishlist', () => {
     expect((await s.cartService.loadCart()).cart_nonce).toBe(answer.cart_nonce);
   });
 
-  it("completes with the store's refusal and keeps the cart state", async () => {
+  it.each([
+    ['a sold-out product', () => SOLD_OUT, 'agotado'],
+    // The wishlist holds the product, not one of its variations.
+    ['a variable product', () => TEE, 'Por favor, elige las opciones del producto visitando'],
+    ['an external product', () => EXTERNAL, 'Lo siento, este producto no se puede comprar.'],
+  ])("completes with the store's refusal of %s and keeps the cart state", async (_n, product, refusal) => {
     const s = await loggedIn();
     await s.cartService.loadCart();
     const before = state(s.values);
-    const answer = await s.wishlistService.addToCart(SOLD_OUT);
-    expect(answer.error).toContain('agotado');
+    const answer = await s.wishlistService.addToCart(product());
+    expect(answer.error).toContain(refusal);
     expect(state(s.values)).toBe(before);
   });
 });
