@@ -307,18 +307,13 @@ function validateAddress(store: Store, a: Address, group: 'billing' | 'shipping'
   return errors;
 }
 
-function lineItems(cart: Cart, discount: number, subtotal: number, store: Store): OrderItem[] {
+function lineItems(cart: Cart, store: Store): OrderItem[] {
   const lines = cart.lines();
-  let left = discount;
-  return lines.map((l, i) => {
+  // Each line keeps the share of the coupons the cart gave it (its line_total).
+  const shares = cart.lineDiscounts(lines);
+  return lines.map((l) => {
     const lineSubtotal = Math.round(l.price * l.entry.quantity * 100) / 100;
-    const share =
-      i === lines.length - 1
-        ? left
-        : subtotal
-          ? Math.round(((discount * lineSubtotal) / subtotal) * 100) / 100
-          : 0;
-    left = Math.round((left - share) * 100) / 100;
+    const share = (shares.get(l.key) ?? 0) / 100;
     return {
       id: nextItemId(store.db),
       name: l.variation ? l.variation.name : l.product.name,
@@ -419,7 +414,6 @@ function processCheckout(store: Store, catalogue: Catalogue, visit: Visit, field
   }
   session['chosen_payment_method'] = gateway.id;
 
-  const subtotal = Number(totals['subtotal']);
   const discount = Number(totals['discount_total']);
   const shippingTotal = Number(totals['shipping_total']);
   const rate = !Array.isArray(rates) ? rates[chosen] : undefined;
@@ -437,7 +431,7 @@ function processCheckout(store: Store, catalogue: Catalogue, visit: Visit, field
       transaction_id: '',
       customer_note: f('order_comments'),
       created_via: 'checkout',
-      items: lineItems(cart, discount, subtotal, store),
+      items: lineItems(cart, store),
       shipping_lines:
         needsShipping && rate
           ? [

@@ -96,3 +96,60 @@ it('buys over HTTP alone: cart, quantity, coupon, shipping, checkout, review, ca
   expect(Number(order['total'])).toBeCloseTo(Number(review.totals!['total']), 2);
   expect(Object.keys((await cartNow()).cart_contents)).toHaveLength(0);
 });
+
+it("keeps each line's share of the coupons in the order, as the cart split them", async () => {
+  const { client, config, checkout } = checkoutServices(store);
+  const ajax = (action: string) => `${store.url}/wp-admin/admin-ajax.php?action=${action}`;
+  const { products, variations } = store.ids;
+  const adds = [
+    [
+      ['product_id', String(MUG)],
+      ['quantity', '3'],
+    ],
+    [
+      ['product_id', String(products['juego-de-sartenes-antiadherentes'])],
+      ['quantity', '1'],
+    ],
+    [
+      ['product_id', String(products['camiseta-basica-de-algodon'])],
+      ['variation_id', String(variations['camiseta-basica-de-algodon-rojo-s'])],
+      ['quantity', '1'],
+    ],
+  ] as Array<Array<[string, string]>>;
+  for (const fields of adds) await client.post(ajax('quenby-add_to_cart'), fields, config.options);
+  const form: CheckoutForm = {
+    ...(await checkout.getCheckoutForm()),
+    billing_first_name: 'Lucía',
+    billing_last_name: 'Romero',
+    billing_email: 'lucia@example.com',
+    billing_phone: '600123456',
+    billing_address_1: 'Calle Mayor 1',
+    billing_city: 'Madrid',
+    billing_postcode: '28013',
+    billing_country: 'ES',
+    billing_state: 'M',
+    shipping: true,
+    payment_method: 'cod',
+    terms: true,
+  };
+  await checkout.submitCoupon({ ...form, coupon_code: 'DESCUENTO10' });
+  await checkout.submitCoupon({ ...form, coupon_code: 'FIJO5' });
+  const cart = await client.get<CartPayload>(ajax('quenby-cart'), config.options);
+  const split = Object.values(cart.cart_contents).map((l) => [
+    l.product_id,
+    l['variation_id'] ?? 0,
+    Number(l.line_subtotal),
+    Number(l['line_total']),
+  ]);
+  expect(split.every(([, , subtotal, total]) => total < subtotal)).toBe(true);
+
+  const result = await checkout.checkout(form);
+  expect(result.result).toBe('success');
+  const id = /\/order-received\/(\d+)\//.exec(String(result.redirect))![1]!;
+  const order = await checkout.getOrderSummary(id);
+  const lines = order['line_items'] as Array<Record<string, unknown>>;
+  expect(
+    lines.map((l) => [l['product_id'], l['variation_id'], Number(l['subtotal']), Number(l['total'])]),
+  ).toEqual(split);
+  expect(Number(order['discount_total'])).toBeCloseTo(Number(cart.cart_totals!['discount_total']), 2);
+});
