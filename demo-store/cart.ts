@@ -211,6 +211,15 @@ export class Cart {
    * out one per unit. A line never goes below 0.
    */
   lineDiscounts(lines: Line[]): Map<string, number> {
+    return this.splitDiscounts(lines).byLine;
+  }
+
+  /** What each coupon took off, in cents, by code: the order's coupon lines. */
+  couponDiscounts(lines: Line[]): Map<string, number> {
+    return this.splitDiscounts(lines).byCoupon;
+  }
+
+  private splitDiscounts(lines: Line[]): { byLine: Map<string, number>; byCoupon: Map<string, number> } {
     const items = lines
       .map((l) => ({
         key: l.key,
@@ -222,7 +231,12 @@ export class Cart {
     type Item = (typeof items)[number];
     const given = new Map<string, number>(items.map((i) => [i.key, 0]));
     const left = (i: Item) => i.price - given.get(i.key)!;
-    const give = (i: Item, cents: number) => given.set(i.key, given.get(i.key)! + cents);
+    const byCoupon = new Map<string, number>();
+    let code = '';
+    const give = (i: Item, cents: number) => {
+      given.set(i.key, given.get(i.key)! + cents);
+      byCoupon.set(code, (byCoupon.get(code) ?? 0) + cents);
+    };
     const remainder = (apply: Item[], amount: number): number => {
       let total = 0;
       for (const i of apply)
@@ -260,6 +274,8 @@ export class Cart {
       .map((c, n) => ({ c, n }))
       .sort((a, b) => (order[a.c.discount_type] ?? 4) - (order[b.c.discount_type] ?? 4) || a.n - b.n);
     for (const { c } of coupons) {
+      code = c.code;
+      byCoupon.set(code, 0);
       const amount = Number(c.amount) || 0;
       const apply = items.filter((i) => left(i) > 0);
       if (c.discount_type === 'percent') {
@@ -280,7 +296,7 @@ export class Cart {
         fixedProduct(apply, Math.round(amount * 100));
       }
     }
-    return given;
+    return { byLine: given, byCoupon };
   }
 
   private destinationCountry(): string {

@@ -282,7 +282,8 @@ describe('the AJAX checkout places the order', () => {
     ).json();
     const o = await order(answer.order_id);
     expect(o.coupon_lines).toMatchObject([
-      { code: 'descuento10', discount: cart.cart_totals.discount_total },
+      // The stored amount as it is (wc_format_decimal keeps no trailing zeros).
+      { code: 'descuento10', discount: String(Number(cart.cart_totals.discount_total)) },
     ]);
     expect(o.discount_total).toBe(cart.cart_totals.discount_total);
     expect(o.shipping_lines).toMatchObject([{ method_id: 'local_pickup', total: '0.00' }]);

@@ -415,6 +415,7 @@ function processCheckout(store: Store, catalogue: Catalogue, visit: Visit, field
   session['chosen_payment_method'] = gateway.id;
 
   const discount = Number(totals['discount_total']);
+  const couponShares = cart.couponDiscounts(cart.lines());
   const shippingTotal = Number(totals['shipping_total']);
   const rate = !Array.isArray(rates) ? rates[chosen] : undefined;
   const couponCodes = payload['applied_coupons'] as string[];
@@ -444,11 +445,10 @@ function processCheckout(store: Store, catalogue: Catalogue, visit: Visit, field
               },
             ]
           : [],
-      coupon_lines: couponCodes.map((code, i) => ({
+      coupon_lines: couponCodes.map((code) => ({
         id: nextItemId(store.db),
         code,
-        // The whole discount is booked on the coupons in the order they were applied.
-        discount: i === 0 ? discount : 0,
+        discount: (couponShares.get(code) ?? 0) / 100,
       })),
       discount_total: discount,
       shipping_total: shippingTotal,

@@ -286,8 +286,9 @@ export function orderRecord(ctx: OrderContext, order: Order): Record<string, unk
     coupon_lines: m.coupon_lines.map((c) => ({
       id: c.id,
       code: c.code,
-      discount: decimal(c.discount),
-      discount_tax: '0.00',
+      // WooCommerce answers the stored amount as it is, not as a two-decimal price.
+      discount: String(c.discount),
+      discount_tax: '0',
       meta_data: [],
     })),
     refunds: [],

@@ -152,4 +152,15 @@ it("keeps each line's share of the coupons in the order, as the cart split them"
     lines.map((l) => [l['product_id'], l['variation_id'], Number(l['subtotal']), Number(l['total'])]),
   ).toEqual(split);
   expect(Number(order['discount_total'])).toBeCloseTo(Number(cart.cart_totals!['discount_total']), 2);
+  // Each coupon's own discount: 10 % of the subtotal, then 5 EUR off.
+  const subtotal = split.reduce((n, [, , s]) => n + Number(s), 0);
+  expect(
+    (order['coupon_lines'] as Array<{ code: string; discount: string }>).map((c) => [
+      c.code,
+      Number(c.discount),
+    ]),
+  ).toEqual([
+    ['descuento10', Math.round(subtotal * 10) / 100],
+    ['fijo5', 5],
+  ]);
 });
