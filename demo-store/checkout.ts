@@ -346,9 +346,10 @@ function processCheckout(store: Store, catalogue: Catalogue, visit: Visit, field
   const differentShipping = f('ship_to_different_address') !== '';
   const needsShipping = cart.lines().some((l) => !l.product.meta.virtual);
   // Without ship_to_different_address the order ships to the billing address, whatever was posted.
+  // The shipping fields have no phone, so neither is read nor copied from billing.
   const shipping: Address = differentShipping
-    ? { ...readAddress(fields, 'shipping'), email: undefined }
-    : { ...billing, email: undefined };
+    ? { ...readAddress(fields, 'shipping'), phone: '', email: undefined }
+    : { ...billing, phone: '', email: undefined };
   const errors = validateAddress(store, billing, 'billing');
   if (differentShipping && needsShipping) errors.push(...validateAddress(store, shipping, 'shipping'));
 

@@ -262,7 +262,8 @@ export function orderRecord(ctx: OrderContext, order: Order): Record<string, unk
       taxes: [],
       meta_data: Object.entries(i.variation).map(([k, v], n) => ({ id: i.id * 10 + n, key: k, value: v })),
       sku: i.sku,
-      price: i.quantity ? Math.round((i.total / i.quantity) * 100) / 100 : 0,
+      // The line's total over its quantity, unrounded, as WooCommerce gives it.
+      price: i.quantity ? i.total / i.quantity : 0,
       // get_image_id: a product's comes from its meta, a text ('' without a picture); a variation's
       // from get_post_thumbnail_id, a number (its parent's, or 0).
       image: {

@@ -152,6 +152,10 @@ it("keeps each line's share of the coupons in the order, as the cart split them"
     lines.map((l) => [l['product_id'], l['variation_id'], Number(l['subtotal']), Number(l['total'])]),
   ).toEqual(split);
   expect(Number(order['discount_total'])).toBeCloseTo(Number(cart.cart_totals!['discount_total']), 2);
+  // A line's price is its total over its quantity, unrounded.
+  for (const l of lines) expect(l['price']).toBeCloseTo(Number(l['total']) / Number(l['quantity']), 10);
+  // Shipping to the billing address: the shipping fields have no phone to copy.
+  expect(order['shipping']).toMatchObject({ address_1: 'Calle Mayor 1', city: 'Madrid', phone: '' });
   // Each coupon's own discount: 10 % of the subtotal, then 5 EUR off.
   const subtotal = split.reduce((n, [, , s]) => n + Number(s), 0);
   expect(
