@@ -1,5 +1,5 @@
 import type { APIRequestContext } from '@playwright/test';
-import { expect, settled, test, waitForStore } from './fixtures';
+import { answerAlert, expect, settled, test, waitForStore } from './fixtures';
 import { HomePage } from './pages/home.po';
 import { ProductsList } from './pages/products.po';
 
@@ -203,6 +203,36 @@ test('a variation chosen on the product screen shows its price in the list on th
   await list.viewSwitch.click();
   await expect(list.root.locator('.rows')).toBeVisible();
   await expect(price).toHaveText(shown);
+});
+
+test('Add on a variable product opens it afresh by id, without the choices made on an earlier opening', async ({
+  page,
+}) => {
+  await page.goto('/products');
+  const list = new ProductsList(page);
+  await list.search.fill('Camiseta básica de algodón');
+  const cell = list.cell('Camiseta básica de algodón');
+  await cell.locator('.name').click();
+  const screen = page.locator('app-product');
+  const groups = screen.locator('.attribute');
+  await expect(groups).toHaveCount(2);
+  for (const group of await groups.all()) await group.locator('ion-button').first().click();
+  await screen.locator('ion-back-button').click();
+  await expect(screen).toHaveCount(0);
+
+  await cell.getByRole('button', { name: 'Agregar', exact: true }).click();
+  await expect(page).toHaveURL(/\/product\/24$/);
+  await expect(groups).toHaveCount(2);
+  // Every option drawn, none of them marked as chosen.
+  await expect(groups.locator('ion-button').first()).toHaveClass(/button-outline/);
+  await expect(groups.locator('ion-button.button-solid')).toHaveCount(0);
+  let added = 0;
+  page.on('request', (r) => {
+    if (r.url().includes('quenby-add_to_cart')) added++;
+  });
+  await screen.getByRole('button', { name: 'Agregar al Carrito' }).click();
+  await answerAlert(page, /Please Select Product \S+ Option/);
+  expect(added).toBe(0);
 });
 
 test.describe('a long product list', () => {

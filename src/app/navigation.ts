@@ -43,7 +43,9 @@ export class AppNavigation {
 
   private go(path: string, record: unknown, navigate: (path: string) => Promise<boolean>): boolean {
     if (!this.has(path)) return false;
+    // No record handed: the screen loads by id, whatever an earlier opening of this path was given.
     if (record !== undefined) this.params.set(path, record);
+    else this.params.clear(path);
     this.zone.run(() => navigate(path));
     return true;
   }

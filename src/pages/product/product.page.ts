@@ -106,7 +106,7 @@ export class ProductPage implements OnInit {
 
   ngOnInit(): void {
     // A record handed in is used in place, so choices and prices show in the list it came from.
-    const record = this.navParams.get<ProductRecord>(`/product/${this.id()}`);
+    const record = this.navParams.take<ProductRecord>(`/product/${this.id()}`);
     this.options = { product_id: record?.id ?? this.id() };
     if (record && record.id) this.open(record);
     else this.fetch();

@@ -153,7 +153,7 @@ export class ProductsPage implements OnInit, AfterViewInit, OnDestroy {
 
   ngOnInit(): void {
     const id = this.id();
-    const params = (id !== undefined ? this.navParams.get<ProductsParams>(`/products/${id}`) : undefined) ?? {
+    const params = (id !== undefined ? this.navParams.take<ProductsParams>(`/products/${id}`) : undefined) ?? {
       id,
     };
     this.subCategories = params.categories;
