@@ -47,6 +47,20 @@ test.describe('product list', () => {
     await expect(list.root.locator('.empty')).toHaveText('No products found!.');
   });
 
+  for (const [id, title, subs] of [
+    [16, 'Ropa', [/Camisetas/, /Pantalones/, /Sudaderas/]],
+    [20, 'Hogar & Cocina', [/Decoración/, /Menaje/]],
+  ] as const) {
+    test(`opened by its address, category ${id} has its title and sub-categories`, async ({ page }) => {
+      await page.goto(`/products/${id}`);
+      const list = new ProductsList(page);
+      await expect(list.root.locator('ion-title')).toHaveText(title);
+      await expect(list.root.locator('.sub-categories ion-item')).toHaveText([...subs]);
+      await list.root.locator('.sub-categories ion-item').first().click();
+      await expect(page.locator('app-products').last().locator('ion-title')).toHaveText(subs[0]);
+    });
+  }
+
   test('shows only the latest query when answers cross', async ({ page, store }) => {
     await page.goto('/products/16');
     const list = new ProductsList(page);
