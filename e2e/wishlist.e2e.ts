@@ -49,7 +49,10 @@ test.describe('wishlist screen', () => {
     const heading = screen.locator('h2.empty');
     await expect(heading).toHaveCount(0);
     for (let left = 3; left > 0; left--) {
-      await entries.first().getByRole('button', { name: /eliminar|remove/i }).click();
+      await entries
+        .first()
+        .getByRole('button', { name: /eliminar|remove/i })
+        .click();
       await expect(entries).toHaveCount(left - 1);
     }
     await expect(heading).toHaveText(await translated(page, 'Your wishlist is empty!'));

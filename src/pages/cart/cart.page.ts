@@ -125,7 +125,8 @@ export class CartPage implements OnInit, OnDestroy {
     this.failed = false;
     this.show(cart);
     const zones = cart.zone_shipping;
-    this.shipping = zones && typeof zones === 'object' ? (Object.values(zones) as ShippingMethod[]) : undefined;
+    this.shipping =
+      zones && typeof zones === 'object' ? (Object.values(zones) as ShippingMethod[]) : undefined;
     this.chosen_shipping = cart.chosen_shipping;
   }
 

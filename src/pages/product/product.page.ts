@@ -95,6 +95,8 @@ export class ProductPage implements OnInit {
   upsell: ProductRecord[] = [];
   crossSell: ProductRecord[] = [];
   reviews: Review[] = [];
+  /** The review list has arrived (an empty one then offers to write the first review). */
+  reviewsLoaded = false;
   readonly quantity = 1;
   AddToCart = 'Agregar al Carrito';
   /** The product fetch failed: a retry stands in place of the spinner. */
@@ -158,6 +160,7 @@ export class ProductPage implements OnInit {
         const reviews = Array.isArray(list) ? list : [];
         for (const r of reviews) r.avatar = avatarUrl(r['email']);
         this.reviews = reviews;
+        this.reviewsLoaded = true;
       })
       .catch((e) => console.warn('Reviews', e));
   }
