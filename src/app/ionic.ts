@@ -84,7 +84,10 @@ export class AppRouterOutlet extends OutletBase {
    * fresh root must build a new one: the stacked screens lose their addresses (a root discards them
    * all after its transition), so none is found.
    */
-  override activateWith(activatedRoute: ActivatedRoute, environmentInjector: EnvironmentInjector | null): void {
+  override activateWith(
+    activatedRoute: ActivatedRoute,
+    environmentInjector: EnvironmentInjector | null,
+  ): void {
     if (isFreshRoot(this.appRouter.currentNavigation())) {
       // Ionic keeps its stack private; the views' `url` is what it looks stacked screens up by.
       const stack = (this as unknown as { stackCtrl?: { views?: Array<{ url: string }> } }).stackCtrl;
