@@ -343,6 +343,8 @@ export function registerPluginActions(actions: AjaxActions): void {
     ).map((r) => r.product_id);
     const all = ctx.catalogue.products();
     const products = ids.map((id) => all.find((p) => p.id === id)).filter((p) => p && p.status === 'publish');
+    // Nothing to list is a refusal with `error`, not an empty list: the app shows its empty heading for it.
+    if (products.length === 0) return { json: { error: 'No hay productos en tu lista de deseos.' } };
     return { json: products.map((p) => ctx.catalogue.record(p!, all)) };
   });
 

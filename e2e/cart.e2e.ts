@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
-import { addToCart, expect, test, translated, answerAlert } from './fixtures';
+import { addToCart, expect, loginThroughStore, test, translated, answerAlert } from './fixtures';
+import { Menu } from './pages/home.po';
 
 /** Two simple in-stock products of the demo catalogue, from the store's own start-up payload. */
 async function simpleProducts(page: Page, url: string): Promise<Array<{ id: number; name: string }>> {
@@ -22,6 +23,20 @@ test.describe('cart screen', () => {
     await expect(page.locator('app-cart ion-footer')).toHaveCount(0);
     await cart.getByRole('button', { name: await translated(page, 'Continue Shopping') }).click();
     await expect(page).toHaveURL(/\/$/);
+  });
+
+  test('a logout on the cart screen shows the cart of the logged-out session', async ({ page, store }) => {
+    await loginThroughStore(page.request, store.url);
+    await page.goto('/bag');
+    const cart = page.locator('app-cart');
+    // The customer's saved cart came back at login.
+    await expect(cart.locator('.line')).toHaveCount(1);
+    await cart.locator('ion-menu-button').click();
+    await new Menu(page).choose(await translated(page, 'Logout'));
+    await expect(cart.locator('.empty h2')).toHaveText(`${await translated(page, 'Your cart is empty')}!`);
+    await expect(cart.locator('.line')).toHaveCount(0);
+    await expect(cart.locator('.cart-badge')).toHaveCount(0);
+    await expect(page).toHaveURL(/\/bag$/);
   });
 
   test('steps quantities, removes a line, and ends empty when the last line goes', async ({

@@ -851,10 +851,19 @@ const ordersWith = (button: RegExp) => async (ctx: Ctx) => {
   const text = await cardWith(ctx.page, button).locator('div').first().innerText();
   ctx.memo['order'] = text.replace(/\D+/g, '');
 };
-const changeOrder = (button: RegExp, status: string, done: string): Omit<Row, 'screen' | 'action'> => ({
+/** `confirm`: the answer that goes ahead in the question the button asks first, if it asks one. */
+const changeOrder = (
+  button: RegExp,
+  status: string,
+  done: string,
+  confirm?: string,
+): Omit<Row, 'screen' | 'action'> => ({
   at: { path: '/wp-json/wc/v3/orders' },
   arrange: ordersWith(button),
-  act: ({ page, memo }) => orderCard(page, memo['order']).getByRole('button', { name: button }).click(),
+  act: async ({ page, memo }) => {
+    await orderCard(page, memo['order']).getByRole('button', { name: button }).click();
+    if (confirm) await page.locator('ion-alert').getByRole('button', { name: confirm }).click();
+  },
   usable: enabled(({ page, memo }) => orderCard(page, memo['order']).getByRole('button', { name: button })),
   afterFailure: async ({ page, memo }) =>
     expect(orderCard(page, memo['order']).locator('.status')).not.toHaveText(status),
@@ -889,7 +898,11 @@ const orders: Row[] = [
     afterFailure: async ({ page }) => expect(orderCards(page)).toHaveCount(10),
     succeeded: async ({ page }) => expect(orderCards(page)).toHaveCount(12),
   },
-  { screen: 'orders', action: 'cancel', ...changeOrder(CANCEL, 'cancelled', 'order has been cancelled') },
+  {
+    screen: 'orders',
+    action: 'cancel',
+    ...changeOrder(CANCEL, 'cancelled', 'order has been cancelled', 'Cancelar pedido'),
+  },
   {
     screen: 'orders',
     action: 'reorder',

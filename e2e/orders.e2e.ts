@@ -21,11 +21,32 @@ test.describe('order history', () => {
       .toHaveCount(0, { timeout: 8000 })
       .catch(() => undefined);
 
-    const open = orders.filter({ has: page.getByRole('button', { name: /cancelar|cancel/i }) }).first();
+    // Cancel only where WooCommerce lets a customer cancel: unpaid orders, pending or failed.
+    for (const order of await orders.all()) {
+      const status = await order.locator('.status').innerText();
+      await expect(order.getByRole('button', { name: 'Cancelar' }), status).toHaveCount(
+        status === 'pending' || status === 'failed' ? 1 : 0,
+      );
+    }
+    const open = orders.filter({ has: page.locator('.status', { hasText: /^pending$/ }) }).first();
     const number = (await open.locator('div').first().innerText()).replace(/\D+/g, '');
-    await open.getByRole('button', { name: /cancelar|cancel/i }).click();
-    await answerAlert(page, 'order has been cancelled');
     const same = orders.filter({ hasText: new RegExp(`: ${number}(?!\\d)`) });
+    const puts: string[] = [];
+    page.on('request', (r) => {
+      if (r.method() === 'PUT' && r.url().includes('/orders/')) puts.push(r.url());
+    });
+    const confirm = page.locator('ion-alert');
+    await open.getByRole('button', { name: 'Cancelar' }).click();
+    await expect(confirm).toContainText(`¿Cancelar el pedido ${number}?`);
+    await confirm.getByRole('button', { name: 'Mantener pedido' }).click();
+    await expect(confirm).toHaveCount(0);
+    await expect(same.locator('.status')).toHaveText('pending');
+    expect(puts).toEqual([]);
+
+    await open.getByRole('button', { name: 'Cancelar' }).click();
+    await confirm.getByRole('button', { name: 'Cancelar pedido' }).click();
+    await answerAlert(page, 'order has been cancelled');
+    expect(puts).toHaveLength(1);
     await expect(same.locator('.status')).toHaveText('cancelled');
     await same.getByRole('button', { name: /reordenar|volver a pedir|reorder/i }).click();
     await answerAlert(page, 'order has been placed successfully');

@@ -101,4 +101,19 @@ test.describe('product screen', () => {
     await expect(page.locator('ion-alert')).toContainText(/duplicad|already said/i);
     await expect(reviews.locator('ion-textarea textarea')).toHaveValue('Muy buena calidad, la recomiendo.');
   });
+
+  test('a product without reviews offers to write the first one', async ({ page }) => {
+    await page.goto('/product/58');
+    const screen = page.locator('app-product');
+    await expect(screen.locator('h1.name')).toContainText('Juego de sartenes');
+    await expect(screen.locator('.review')).toHaveCount(0);
+    await screen.getByRole('button', { name: await translated(page, 'Add a review') }).click();
+    const reviews = page.locator('app-reviews');
+    await reviews.locator('ion-input[name="author"] input').fill('Lucía');
+    await reviews.locator('ion-input[name="email"] input').fill('lucia@example.com');
+    await reviews.locator('ion-textarea textarea').fill('Cocinan muy bien y no se pega nada.');
+    await reviews.getByRole('radio', { name: '5 / 5' }).click();
+    await reviews.getByRole('button', { name: 'SUBMIT' }).click();
+    await answerAlert(page, 'Your review is awaiting approval');
+  });
 });

@@ -1,5 +1,5 @@
 import type { APIRequestContext } from '@playwright/test';
-import { expect, settled, test, waitForStore } from './fixtures';
+import { answerAlert, expect, settled, test, waitForStore } from './fixtures';
 import { HomePage } from './pages/home.po';
 import { ProductsList } from './pages/products.po';
 
@@ -46,6 +46,20 @@ test.describe('product list', () => {
     await list.search.fill('zzzz-nada');
     await expect(list.root.locator('.empty')).toHaveText('No products found!.');
   });
+
+  for (const [id, title, subs] of [
+    [16, 'Ropa', [/Camisetas/, /Pantalones/, /Sudaderas/]],
+    [20, 'Hogar & Cocina', [/Decoración/, /Menaje/]],
+  ] as const) {
+    test(`opened by its address, category ${id} has its title and sub-categories`, async ({ page }) => {
+      await page.goto(`/products/${id}`);
+      const list = new ProductsList(page);
+      await expect(list.root.locator('ion-title')).toHaveText(title);
+      await expect(list.root.locator('.sub-categories ion-item')).toHaveText([...subs]);
+      await list.root.locator('.sub-categories ion-item').first().click();
+      await expect(page.locator('app-products').last().locator('ion-title')).toHaveText(subs[0]);
+    });
+  }
 
   test('shows only the latest query when answers cross', async ({ page, store }) => {
     await page.goto('/products/16');
@@ -203,6 +217,36 @@ test('a variation chosen on the product screen shows its price in the list on th
   await list.viewSwitch.click();
   await expect(list.root.locator('.rows')).toBeVisible();
   await expect(price).toHaveText(shown);
+});
+
+test('Add on a variable product opens it afresh by id, without the choices made on an earlier opening', async ({
+  page,
+}) => {
+  await page.goto('/products');
+  const list = new ProductsList(page);
+  await list.search.fill('Camiseta básica de algodón');
+  const cell = list.cell('Camiseta básica de algodón');
+  await cell.locator('.name').click();
+  const screen = page.locator('app-product');
+  const groups = screen.locator('.attribute');
+  await expect(groups).toHaveCount(2);
+  for (const group of await groups.all()) await group.locator('ion-button').first().click();
+  await screen.locator('ion-back-button').click();
+  await expect(screen).toHaveCount(0);
+
+  await cell.getByRole('button', { name: 'Agregar', exact: true }).click();
+  await expect(page).toHaveURL(/\/product\/24$/);
+  await expect(groups).toHaveCount(2);
+  // Every option drawn, none of them marked as chosen.
+  await expect(groups.locator('ion-button').first()).toHaveClass(/button-outline/);
+  await expect(groups.locator('ion-button.button-solid')).toHaveCount(0);
+  let added = 0;
+  page.on('request', (r) => {
+    if (r.url().includes('quenby-add_to_cart')) added++;
+  });
+  await screen.getByRole('button', { name: 'Agregar al Carrito' }).click();
+  await answerAlert(page, /Please Select Product \S+ Option/);
+  expect(added).toBe(0);
 });
 
 test.describe('a long product list', () => {

@@ -1,5 +1,13 @@
-import { expect, loginThroughStore, test, waitForStore } from './fixtures';
+import type { Page } from '@playwright/test';
+import { expect, loginThroughStore, test, translated, waitForStore } from './fixtures';
 import { HomePage } from './pages/home.po';
+
+async function openWishlist(page: Page, url: string): Promise<void> {
+  await loginThroughStore(page.request, url);
+  await page.goto('/');
+  await waitForStore(page);
+  await (await new HomePage(page).openMenu()).choose('Lista de deseos');
+}
 
 test.describe('wishlist screen', () => {
   test('lists the wishlist, removes an entry and buys a simple product', async ({ page, store }) => {
@@ -31,5 +39,38 @@ test.describe('wishlist screen', () => {
     await screen.locator('.entry', { hasText: simple.name }).getByRole('button', { name: 'Comprar' }).click();
     await expect(screen.locator('.entry', { hasText: simple.name })).toHaveCount(0);
     await expect(badge).toHaveText(String(before + 1));
+  });
+
+  test('says the wishlist is empty once its last entry is removed', async ({ page, store }) => {
+    await openWishlist(page, store.url);
+    const screen = page.locator('app-wishlist');
+    const entries = screen.locator('.entry');
+    await expect(entries).toHaveCount(3);
+    const heading = screen.locator('h2.empty');
+    await expect(heading).toHaveCount(0);
+    for (let left = 3; left > 0; left--) {
+      await entries
+        .first()
+        .getByRole('button', { name: /eliminar|remove/i })
+        .click();
+      await expect(entries).toHaveCount(left - 1);
+    }
+    await expect(heading).toHaveText(await translated(page, 'Your wishlist is empty!'));
+  });
+
+  test('draws no thumbnail for an entry without pictures', async ({ page, store }) => {
+    let bare = '';
+    await page.route('**/admin-ajax.php?action=quenby-get_wishlist', async (route) => {
+      const response = await route.fetch();
+      const list = (await response.json()) as Array<{ name: string; images: unknown[] }>;
+      bare = list[0].name;
+      list[0].images = [];
+      await route.fulfill({ response, json: list });
+    });
+    await openWishlist(page, store.url);
+    const screen = page.locator('app-wishlist');
+    await expect(screen.locator('.entry')).toHaveCount(3);
+    await expect(screen.locator('.entry', { hasText: bare }).locator('ion-thumbnail')).toHaveCount(0);
+    await expect(screen.locator('.entry', { hasNotText: bare }).locator('ion-thumbnail img')).toHaveCount(2);
   });
 });

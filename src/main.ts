@@ -1,13 +1,13 @@
 import { provideZoneChangeDetection } from '@angular/core';
 import { bootstrapApplication } from '@angular/platform-browser';
 import { provideRouter, withComponentInputBinding } from '@angular/router';
-import { IonicRouteStrategy } from '@ionic/angular/common';
 import { provideTranslateLoader, provideTranslateService } from '@ngx-translate/core';
 import { RouteReuseStrategy } from '@angular/router';
 import { MyApp } from './app/app.component';
 import { appProviders } from './app/app.providers';
 import { screens } from './app/app.routes';
 import { provideIonic } from './app/ionic';
+import { AppRouteStrategy } from './app/navigation';
 import { Home } from './pages/home/home.page';
 import { TranslationFileLoader } from './providers/service/translation-loader';
 
@@ -15,7 +15,7 @@ bootstrapApplication(MyApp, {
   providers: [
     // Services mutate shared records in place; zone.js change detection lets templates follow them.
     provideZoneChangeDetection({ eventCoalescing: true }),
-    { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
+    { provide: RouteReuseStrategy, useClass: AppRouteStrategy },
     provideIonic(),
     provideRouter(
       [

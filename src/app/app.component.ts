@@ -146,8 +146,9 @@ export class MyApp {
     );
   }
 
+  /** A menu entry sets its screen as a fresh root, also the one on show or one further down the stack. */
   private go(path: string, record?: unknown): void {
-    this.navigation.root(path, record);
+    this.navigation.root(path, record, true);
   }
 
   shop(): void {

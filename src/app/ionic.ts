@@ -8,6 +8,7 @@ import {
   ViewContainerRef,
   inject,
   makeEnvironmentProviders,
+  type EnvironmentInjector,
   provideAppInitializer,
   type EnvironmentProviders,
 } from '@angular/core';
@@ -21,6 +22,7 @@ import {
 } from '@ionic/angular/common';
 import { initialize } from '@ionic/core/components';
 import { defineCustomElement as defineRouterOutlet } from '@ionic/core/components/ion-router-outlet.js';
+import { isFreshRoot } from './navigation';
 
 // The start-up path takes Ionic from @ionic/angular/common and @ionic/core only: the wrappers of
 // @ionic/angular/standalone are one module that holds every component any screen uses, so a single
@@ -60,6 +62,8 @@ export class AppRouterOutlet extends OutletBase {
   @ViewChild('outletContent', { read: ViewContainerRef, static: true })
   override outletContent!: ViewContainerRef;
 
+  private readonly appRouter = inject(Router);
+
   constructor() {
     const parentOutlet = inject(AppRouterOutlet, { optional: true, skipSelf: true }) ?? undefined;
     super(
@@ -73,5 +77,22 @@ export class AppRouterOutlet extends OutletBase {
       parentOutlet,
     );
     if (!parentOutlet) inject(RootOutlet).outlet = this;
+  }
+
+  /**
+   * Ionic takes a screen whose address is already stacked back from the stack, as it was left. A
+   * fresh root must build a new one: the stacked screens lose their addresses (a root discards them
+   * all after its transition), so none is found.
+   */
+  override activateWith(
+    activatedRoute: ActivatedRoute,
+    environmentInjector: EnvironmentInjector | null,
+  ): void {
+    if (isFreshRoot(this.appRouter.currentNavigation())) {
+      // Ionic keeps its stack private; the views' `url` is what it looks stacked screens up by.
+      const stack = (this as unknown as { stackCtrl?: { views?: Array<{ url: string }> } }).stackCtrl;
+      for (const view of stack?.views ?? []) view.url = `${view.url}#replaced`;
+    }
+    super.activateWith(activatedRoute, environmentInjector);
   }
 }

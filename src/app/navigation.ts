@@ -1,8 +1,35 @@
-import { Injectable, NgZone, inject } from '@angular/core';
-import { Router } from '@angular/router';
-import { NavController } from '@ionic/angular/common';
+import { Injectable, Injector, NgZone, inject } from '@angular/core';
+import {
+  Router,
+  type ActivatedRouteSnapshot,
+  type Navigation,
+  type NavigationBehaviorOptions,
+} from '@angular/router';
+import { IonicRouteStrategy, NavController } from '@ionic/angular/common';
 import { NavParams } from '../providers/service/nav-params';
 import { screens } from './app.routes';
+
+/** Marks a navigation that makes a screen the new root built afresh, even one already in the stack. */
+const FRESH_ROOT = 'fresh-root';
+
+export function isFreshRoot(navigation: Navigation | null | undefined): boolean {
+  return navigation?.extras.info === FRESH_ROOT;
+}
+
+/**
+ * Ionic's route reuse, except that a fresh root rebuilds its screen when it is the one on show (the
+ * outlet then builds a new one rather than taking the stacked copy, see ionic.ts).
+ */
+@Injectable()
+export class AppRouteStrategy extends IonicRouteStrategy {
+  private readonly injector = inject(Injector);
+
+  override shouldReuseRoute(future: ActivatedRouteSnapshot, curr: ActivatedRouteSnapshot): boolean {
+    const screen = !!(future.routeConfig?.component || future.routeConfig?.loadComponent);
+    if (screen && isFreshRoot(this.injector.get(Router).currentNavigation())) return false;
+    return super.shouldReuseRoute(future, curr);
+  }
+}
 
 /**
  * Set root, push and pop over the router, with the record for the next screen handed by reference.
@@ -29,8 +56,15 @@ export class AppNavigation {
     });
   }
 
-  root(path: string, record?: unknown): boolean {
-    return this.go(path, record, (p) => this.nav.navigateRoot(p));
+  /**
+   * Makes the screen the root. `fresh`: a new screen, loaded from the start, also when the same
+   * address is on show or further down the stack (the side menu's entries).
+   */
+  root(path: string, record?: unknown, fresh = false): boolean {
+    const extras: NavigationBehaviorOptions = fresh
+      ? { info: FRESH_ROOT, onSameUrlNavigation: 'reload' }
+      : {};
+    return this.go(path, record, (p) => this.nav.navigateRoot(p, extras));
   }
 
   push(path: string, record?: unknown): boolean {
@@ -43,7 +77,9 @@ export class AppNavigation {
 
   private go(path: string, record: unknown, navigate: (path: string) => Promise<boolean>): boolean {
     if (!this.has(path)) return false;
+    // No record handed: the screen loads by id, whatever an earlier opening of this path was given.
     if (record !== undefined) this.params.set(path, record);
+    else this.params.clear(path);
     this.zone.run(() => navigate(path));
     return true;
   }

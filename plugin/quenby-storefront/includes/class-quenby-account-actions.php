@@ -231,8 +231,13 @@ class Quenby_Account_Actions {
 
 	/** The wishlist's products as REST records, oldest entry first. */
 	public static function get_wishlist(): void {
-		$owner = self::wishlist_owner();
-		Quenby_Ajax::send_json( Quenby_Records::products( self::wishlist( $owner ) ) );
+		$owner    = self::wishlist_owner();
+		$products = Quenby_Records::products( self::wishlist( $owner ) );
+		// Nothing to list is a refusal with `error`, not an empty list: the app shows its empty heading for it.
+		if ( empty( $products ) ) {
+			Quenby_Ajax::send_json( array( 'error' => __( 'There are no products in your wishlist.', 'quenby-storefront' ) ) );
+		}
+		Quenby_Ajax::send_json( $products );
 	}
 
 	public static function add_wishlist(): void {

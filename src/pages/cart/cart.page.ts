@@ -1,4 +1,4 @@
-import { Component, inject, type OnInit } from '@angular/core';
+import { Component, inject, type OnDestroy, type OnInit } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import {
   IonButton,
@@ -28,6 +28,7 @@ import { CartButtonComponent } from '../../components/cart-button/cart-button.co
 import { MoneyPipe } from '../../pipes/money.pipe';
 import { CartService } from '../../providers/service/cart.service';
 import { Functions } from '../../providers/service/functions';
+import { Service } from '../../providers/service/service';
 import { toAmount } from '../../providers/service/money';
 import { failureMessageKey } from '../../providers/service/store-client';
 import { Values, leadingInt, type CartLine, type CartPayload } from '../../providers/service/values';
@@ -73,9 +74,10 @@ interface ShippingMethod {
     TranslatePipe,
   ],
 })
-export class CartPage implements OnInit {
+export class CartPage implements OnInit, OnDestroy {
   readonly values = inject(Values);
   private readonly carts = inject(CartService);
+  private readonly service = inject(Service);
   private readonly functions = inject(Functions);
   private readonly navigation = inject(AppNavigation);
   private readonly translate = inject(TranslateService);
@@ -94,25 +96,38 @@ export class CartPage implements OnInit {
   /** Lines hidden at once while the store removes them. */
   private emptied = false;
 
+  private stopListening?: () => void;
+
   ngOnInit(): void {
     this.load();
+    // A logout ends the session, and its cart with it: show the cart of the session that follows.
+    this.stopListening = this.service.onLoggedOut((cart) =>
+      cart.then((c) => this.opened(c)).catch((e) => this.failure(e)),
+    );
+  }
+
+  ngOnDestroy(): void {
+    this.stopListening?.();
   }
 
   load(): void {
     this.failed = false;
     this.carts
       .loadCart()
-      .then((cart) => {
-        this.show(cart);
-        const zones = cart.zone_shipping;
-        this.shipping =
-          zones && typeof zones === 'object' ? (Object.values(zones) as ShippingMethod[]) : undefined;
-        this.chosen_shipping = cart.chosen_shipping;
-      })
+      .then((cart) => this.opened(cart))
       .catch((e) => {
         this.failed = true;
         this.failure(e);
       });
+  }
+
+  private opened(cart: CartPayload): void {
+    this.failed = false;
+    this.show(cart);
+    const zones = cart.zone_shipping;
+    this.shipping =
+      zones && typeof zones === 'object' ? (Object.values(zones) as ShippingMethod[]) : undefined;
+    this.chosen_shipping = cart.chosen_shipping;
   }
 
   private show(cart: CartPayload): void {

@@ -132,7 +132,7 @@ export class BillingAddressForm implements OnInit {
   failed = false;
 
   ngOnInit(): void {
-    const form = this.navParams.get<CheckoutForm>('/bag/checkout');
+    const form = this.navParams.take<CheckoutForm>('/bag/checkout');
     if (form) this.open(form);
     else this.fetch();
   }

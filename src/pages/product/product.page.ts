@@ -95,6 +95,8 @@ export class ProductPage implements OnInit {
   upsell: ProductRecord[] = [];
   crossSell: ProductRecord[] = [];
   reviews: Review[] = [];
+  /** The review list has arrived (an empty one then offers to write the first review). */
+  reviewsLoaded = false;
   readonly quantity = 1;
   AddToCart = 'Agregar al Carrito';
   /** The product fetch failed: a retry stands in place of the spinner. */
@@ -106,7 +108,7 @@ export class ProductPage implements OnInit {
 
   ngOnInit(): void {
     // A record handed in is used in place, so choices and prices show in the list it came from.
-    const record = this.navParams.get<ProductRecord>(`/product/${this.id()}`);
+    const record = this.navParams.take<ProductRecord>(`/product/${this.id()}`);
     this.options = { product_id: record?.id ?? this.id() };
     if (record && record.id) this.open(record);
     else this.fetch();
@@ -158,6 +160,7 @@ export class ProductPage implements OnInit {
         const reviews = Array.isArray(list) ? list : [];
         for (const r of reviews) r.avatar = avatarUrl(r['email']);
         this.reviews = reviews;
+        this.reviewsLoaded = true;
       })
       .catch((e) => console.warn('Reviews', e));
   }

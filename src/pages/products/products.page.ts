@@ -128,8 +128,9 @@ export class ProductsPage implements OnInit, AfterViewInit, OnDestroy {
   filter: Query = {};
   products?: Product[];
   has_more_items = true;
-  subCategories?: Category[];
-  categoryName?: string;
+  /** What the opener handed over; a list opened by its address has only the id. */
+  private given?: ProductsParams;
+  private derived?: { from: Category[]; name?: string; subs: Category[] };
   q = '';
   /** The first load failed: a retry stands in place of the spinner. */
   failed = false;
@@ -147,17 +148,37 @@ export class ProductsPage implements OnInit, AfterViewInit, OnDestroy {
     return this.listWindow.view(this.products ?? [], this.values.listview ? 1 : 2);
   }
 
+  get categoryName(): string | undefined {
+    return this.given ? this.given.name : this.fromCategories()?.name;
+  }
+
+  get subCategories(): Category[] | undefined {
+    return this.given ? this.given.categories : this.fromCategories()?.subs;
+  }
+
+  /**
+   * Opened by its address (a reload, a link, a push message): the title and the sub-categories come
+   * from the store's category list, once the start-up payload has brought it.
+   */
+  private fromCategories(): { name?: string; subs: Category[] } | undefined {
+    const id = this.filter['category'];
+    const all = this.service.categories;
+    if (id === undefined || !all) return undefined;
+    if (this.derived?.from !== all) {
+      const own = all.find((c) => String(c.id) === String(id).trim());
+      this.derived = { from: all, name: own?.name, subs: subCategories(all, id) };
+    }
+    return this.derived;
+  }
+
   get isRoot(): boolean {
     return !this.outlet?.canGoBack();
   }
 
   ngOnInit(): void {
     const id = this.id();
-    const params = (id !== undefined ? this.navParams.get<ProductsParams>(`/products/${id}`) : undefined) ?? {
-      id,
-    };
-    this.subCategories = params.categories;
-    this.categoryName = params.name;
+    this.given = id !== undefined ? this.navParams.take<ProductsParams>(`/products/${id}`) : undefined;
+    const params = this.given ?? { id };
     this.filter =
       params.id !== undefined && params.id !== '' ? { category: params.id, page: 1 } : { page: 1 };
     this.freshLoad('load');

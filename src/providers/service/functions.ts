@@ -21,6 +21,25 @@ export class Functions {
     await alert.present();
   }
 
+  /** Asks before an action that cannot be taken back; true only when `yes` was chosen. */
+  async confirm(title: string, no: string, yes: string): Promise<boolean> {
+    const [{ alertController }, { defineCustomElement }] = await Promise.all([
+      import('@ionic/core/components'),
+      import('@ionic/core/components/ion-alert.js'),
+    ]);
+    defineCustomElement();
+    const alert = await alertController.create({
+      header: title,
+      buttons: [
+        { text: no, role: 'cancel' },
+        { text: yes, role: 'confirm' },
+      ],
+      cssClass: 'app-alert',
+    });
+    await alert.present();
+    return (await alert.onDidDismiss()).role === 'confirm';
+  }
+
   /**
    * A message at the bottom (or top) of the screen for `duration` ms; a newer one replaces it.
    * Returns at once: a failure handler that passed on a promise here would hold its chain (and the

@@ -10,8 +10,18 @@ export class NavParams {
     this.pending.set(path, record);
   }
 
-  /** The record handed to this path, if the screen was opened with one. */
-  get<T>(path: string): T | undefined {
-    return this.pending.get(path) as T | undefined;
+  /** Forgets what was handed to this path: the next opening without a record loads by id. */
+  clear(path: string): void {
+    this.pending.delete(path);
+  }
+
+  /**
+   * The record handed to this path, if the screen was opened with one. Read once: a later opening of
+   * the same address without a record must not get this one (with its choices) again.
+   */
+  take<T>(path: string): T | undefined {
+    const record = this.pending.get(path) as T | undefined;
+    this.pending.delete(path);
+    return record;
   }
 }

@@ -185,6 +185,7 @@ export class Service {
   private moreInFlight?: Promise<boolean>;
   private productsGeneration = 0;
   private readonly loadedListeners: Array<() => void> = [];
+  private readonly logoutListeners = new Set<(cart: Promise<CartPayload>) => void>();
 
   constructor(deps: ServiceDeps) {
     this.config = deps.config;
@@ -419,8 +420,19 @@ export class Service {
     this.values.customerName = '';
     this.secure.set('loginData', {}).catch((e) => console.error('Could not clear the saved login', e));
     // The session changed, so the old cart nonce is dead: take the new one too.
-    this.fetchCart(true).catch(() => undefined);
+    const cart = this.fetchCart(true);
+    cart.catch(() => undefined);
+    for (const listener of this.logoutListeners) listener(cart);
     return before;
+  }
+
+  /**
+   * Called after each logout with the fetch of the session's new cart, for a screen that shows the
+   * cart it replaces. Returns the call that stops it.
+   */
+  onLoggedOut(listener: (cart: Promise<CartPayload>) => void): () => void {
+    this.logoutListeners.add(listener);
+    return () => this.logoutListeners.delete(listener);
   }
 
   addToWishlist(id: number | string): Promise<{ success?: string }> {

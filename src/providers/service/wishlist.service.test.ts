@@ -78,6 +78,15 @@ describe('the wishlist', () => {
     expect(JSON.stringify(s.values.wishlistId)).toBe(marks);
     expect(ids(await s.wishlistService.loadWishlist())).not.toContain(SEEDED[1]);
   });
+
+  it('answers an emptied wishlist with an error, not with an empty list', async () => {
+    const s = await loggedIn();
+    for (const id of SEEDED)
+      expect(await s.wishlistService.deleteItem(id)).toMatchObject({ status: 'success' });
+    const answer = (await s.wishlistService.loadWishlist()) as unknown as { error?: unknown };
+    expect(Array.isArray(answer)).toBe(false);
+    expect(answer.error).toBeTruthy();
+  });
 });
 
 describe('a guest', () => {

@@ -102,7 +102,7 @@ export class EditAddressForm implements OnInit {
   ];
 
   ngOnInit(): void {
-    const record = this.navParams.get<CustomerRecord>('/account/address/edit');
+    const record = this.navParams.take<CustomerRecord>('/account/address/edit');
     if (record) this.open(record);
     else this.load();
     this.service

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { mediumDate, orderSubTotal, plainAmount, shipTo } from './order-format';
+import { cancellable, mediumDate, orderSubTotal, plainAmount, shipTo } from './order-format';
 
 describe('order lines', () => {
   it.each([
@@ -30,5 +30,20 @@ describe('order lines', () => {
 
   it('takes shipping and tax off the total for the sub-total', () => {
     expect(orderSubTotal({ total: '110', shipping_total: '10', total_tax: '0' })).toBe(100);
+  });
+});
+
+describe('cancellable', () => {
+  it.each([
+    ['pending', true],
+    ['failed', true],
+    ['on-hold', false],
+    ['processing', false],
+    ['completed', false],
+    ['refunded', false],
+    ['cancelled', false],
+    [undefined, false],
+  ])('%s: %s', (status, expected) => {
+    expect(cancellable(status)).toBe(expected);
   });
 });

@@ -34,3 +34,8 @@ export function plainAmount(value: unknown): string {
 export function orderSubTotal(order: Record<string, unknown>): number {
   return toAmount(order['total']) - toAmount(order['shipping_total']) - toAmount(order['total_tax']);
 }
+
+/** WooCommerce lets a customer cancel only an order still awaiting payment: pending or failed. */
+export function cancellable(status: unknown): boolean {
+  return status === 'pending' || status === 'failed';
+}

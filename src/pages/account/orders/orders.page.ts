@@ -22,7 +22,7 @@ import { Functions } from '../../../providers/service/functions';
 import { Service } from '../../../providers/service/service';
 import { failureMessageKey } from '../../../providers/service/store-client';
 import { Values } from '../../../providers/service/values';
-import { mediumDate, plainAmount, shipTo } from './order-format';
+import { cancellable, mediumDate, plainAmount, shipTo } from './order-format';
 import { LoadStateComponent } from '../../../components/load-state/load-state.component';
 
 addIcons({ checkmark, close, eyeOutline });
@@ -67,6 +67,7 @@ export class Orders implements OnInit {
   readonly mediumDate = mediumDate;
   readonly shipTo = shipTo;
   readonly plainAmount = plainAmount;
+  readonly cancellable = cancellable;
 
   ngOnInit(): void {
     this.filter = { customer: String(this.values.customerId ?? ''), page: 1 };
@@ -108,8 +109,16 @@ export class Orders implements OnInit {
     this.navigation.push(`/account/orders/${order.id}`);
   }
 
-  cancel(order: Order): void {
-    this.change(order, 'cancelled', 'order has been cancelled');
+  /** Asked first: a cancelled order gives its stock back and cannot be paid any more. */
+  async cancel(order: Order): Promise<void> {
+    if (!cancellable(order.status) || this.busy.has(order.id)) return;
+    this.busy.add(order.id);
+    const t = (key: string) => this.translate.instant(key, { id: order.id });
+    const yes = await this.functions
+      .confirm(t('Cancel order {{id}}?'), t('Keep order'), t('Cancel order'))
+      .catch(() => false);
+    this.busy.delete(order.id);
+    if (yes) this.change(order, 'cancelled', 'order has been cancelled');
   }
 
   reorder(order: Order): void {
