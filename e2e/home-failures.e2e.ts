@@ -52,30 +52,34 @@ test.describe('home screen failures', () => {
     await expect(home.newest).toHaveCount(10);
     // (Chromium resends a GET whose reused connection was dropped, so a 500 stands for the failure.)
     await store.fault({ path: '/wp-json/wc/v3/products', kind: '500', count: 1 });
-    const newest = (status: (s: number) => boolean) =>
-      page.waitForResponse((r) => r.url().includes('/wp-json/wc/v3/products') && status(r.status()));
     const pageOf = (r: Response) => new URL(r.url()).searchParams.get('page');
+    const newest = (status: (s: number) => boolean) =>
+      page.waitForResponse(
+        (r) => r.url().includes('/wp-json/wc/v3/products') && pageOf(r) !== null && status(r.status()),
+      );
+    const scroller = page.locator('app-home ion-infinite-scroll');
     // One scroll to the end starts one round; a wheel keeps scrolling and would start the next ones.
     const toEnd = () =>
-      page
-        .locator('app-home ion-content')
-        .evaluate(
-          async (
-            el: HTMLElement & {
-              scrollByPoint(x: number, y: number, ms: number): Promise<void>;
-              scrollToBottom(ms: number): Promise<void>;
-            },
-          ) => {
-            await el.scrollByPoint(0, -400, 0);
-            await el.scrollToBottom(0);
+      page.locator('app-home ion-content').evaluate(
+        async (
+          el: HTMLElement & {
+            scrollByPoint(x: number, y: number, ms: number): Promise<void>;
+            scrollToBottom(ms: number): Promise<void>;
           },
-        );
+        ) => {
+          await el.scrollByPoint(0, -400, 0);
+          await el.scrollToBottom(0);
+        },
+      );
+    // A scroll while a round is still loading starts none: wait for the loader to be idle first.
+    await expect(scroller).not.toHaveClass(/infinite-scroll-loading/);
     const failed = newest((s) => s === 500);
     await toEnd();
     expect(pageOf(await failed)).toBe('2');
     await expect(page.locator('.app-toast')).toBeVisible();
     await expect(home.newest).toHaveCount(10);
     // The failed page is asked again, not skipped: the next round brings page 2.
+    await expect(scroller).not.toHaveClass(/infinite-scroll-loading/);
     const again = newest((s) => s === 200);
     await toEnd();
     expect(pageOf(await again)).toBe('2');
