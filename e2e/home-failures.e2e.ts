@@ -82,8 +82,13 @@ test.describe('home screen failures', () => {
     await expect(scroller).not.toHaveClass(/infinite-scroll-loading/);
     const again = newest((s) => s === 200);
     await toEnd();
-    expect(pageOf(await again)).toBe('2');
-    await expect(home.newest).toHaveCount(20);
+    const second = await again;
+    expect(pageOf(second)).toBe('2');
+    // Its products follow the first ten (the list may page on once the new rows land near the end).
+    const names = ((await second.json()) as Array<{ name: string }>).map((p) => p.name);
+    await expect.poll(() => home.newest.count()).toBeGreaterThanOrEqual(20);
+    await expect(home.newest.nth(10)).toContainText(names[0]!);
+    await expect(home.newest.nth(19)).toContainText(names[9]!);
   });
 
   test('a wishlist tap that fails keeps the heart as tapped and says so', async ({ page, store }) => {
