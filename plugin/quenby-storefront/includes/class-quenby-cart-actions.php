@@ -39,6 +39,10 @@ class Quenby_Cart_Actions {
 	 */
 	public static function payload(): array {
 		$cart = WC()->cart;
+		// What the cart page checks before it shows the cart: lines that can no longer be bought and
+		// coupons that no longer apply (a minimum spend the cart fell under) are taken off.
+		// phpcs:ignore WordPress.NamingConventions.PrefixAllGlobals.NonPrefixedHooknameFound -- WooCommerce's own action.
+		do_action( 'woocommerce_check_cart_items' );
 		$cart->calculate_totals();
 		Quenby_Ajax::keep_session();
 		// The cart form's redirect lands here, so its "Cart updated." would otherwise pile up in

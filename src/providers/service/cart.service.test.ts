@@ -303,6 +303,18 @@ describe('coupons', () => {
     expect((await s.cartService.loadCart()).applied_coupons).toEqual(['descuento10']);
   });
 
+  it('takes off a coupon once a step brings the cart under its minimum spend', async () => {
+    const s = shopServices(store);
+    const before = await cartWith(s, { product_id: MUG, quantity: 2 });
+    await s.cartService.submitCoupon('FIJO5');
+    expect((await s.cartService.loadCart()).applied_coupons).toEqual(['fijo5']);
+    // FIJO5 asks for 20 EUR; one mug is 12.50.
+    const payload = await s.cartService.deleteFromCart(MUG, keyOf(before, MUG));
+    expect(payload.applied_coupons).toEqual([]);
+    expect(payload.cart_totals).toMatchObject({ discount_total: '0.00', subtotal: '12.50' });
+    expect((await s.cartService.loadCart()).applied_coupons).toEqual([]);
+  });
+
   it('completes with the store message as text when it refuses a code, and changes no state', async () => {
     const s = shopServices(store);
     await cartWith(s, { product_id: MUG, quantity: 1 });
