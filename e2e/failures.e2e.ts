@@ -58,6 +58,8 @@ const ajax = (action: string) => ({ path: AJAX, action });
 const MUG = 167;
 const MUG_NAME = 'Taza de cerámica artesanal';
 const PANS = 58;
+const TEE = 24; // variable: colour and size
+const TEE_NAME = 'Camiseta básica de algodón';
 
 interface Ctx {
   page: Page;
@@ -336,6 +338,25 @@ const product: Row[] = [
     act: async ({ page }) => void (await page.goto(`/product/${MUG}`)),
     retry: retryIn('app-product .center'),
     succeeded: async ({ page }) => expect(productScreen(page).locator('h1.name')).toHaveText(MUG_NAME),
+  },
+  {
+    screen: 'product',
+    action: 'variations',
+    at: { path: `/wp-json/wc/v3/products/${TEE}/variations` },
+    arrange: async () => undefined,
+    act: async ({ page }) => void (await page.goto(`/product/${TEE}`)),
+    retry: retryIn('app-product .variations-state'),
+    // The buttons wait for a chooser that is there; none asks for an option nobody can pick.
+    afterFailure: async ({ page }) => {
+      await expect(page.locator('.app-toast')).toHaveText(said(...Object.values(FAILURE_KEY)));
+      await expect(productScreen(page).locator('h1.name')).toHaveText(TEE_NAME);
+      await expect(addButton(page)).toBeDisabled();
+    },
+    succeeded: async ({ page }) => {
+      await expect(productScreen(page).locator('.attribute')).toHaveCount(2);
+      await expect(addButton(page)).toBeEnabled();
+      await expect(productScreen(page).locator('.variations-state')).toHaveCount(0);
+    },
   },
   {
     screen: 'product',
