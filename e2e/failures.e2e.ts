@@ -266,14 +266,15 @@ const productList: Row[] = [
     succeeded: mugCountIs(1),
   },
   {
-    // A step shows at the tap and is not taken back; the next one sends the count shown.
+    // A failed step gives way to the count the store holds; the next one steps from there.
     screen: 'product list',
     action: 'quantity −',
     at: { path: '/cart/' },
     arrange: mugInList(3),
     act: ({ page }) => mugCell(page).getByRole('button', { name: '-' }).click(),
     usable: enabled(({ page }) => mugCell(page).getByRole('button', { name: '-' })),
-    succeeded: mugCountIs(1),
+    afterFailure: mugCountIs(3),
+    succeeded: mugCountIs(2),
   },
   {
     screen: 'product list',
@@ -282,7 +283,8 @@ const productList: Row[] = [
     arrange: mugInList(1),
     act: ({ page }) => mugCell(page).getByRole('button', { name: '+' }).click(),
     usable: enabled(({ page }) => mugCell(page).getByRole('button', { name: '+' })),
-    succeeded: mugCountIs(3),
+    afterFailure: mugCountIs(1),
+    succeeded: mugCountIs(2),
   },
 ];
 
@@ -471,7 +473,9 @@ const cart: Row[] = [
     arrange: filledCart(),
     act: ({ page }) => mugLine(page).getByRole('button', { name: '+' }).click(),
     usable: enabled(({ page }) => mugLine(page).getByRole('button', { name: '+' })),
-    succeeded: mugLineIs(5),
+    // The line shows what the store holds again.
+    afterFailure: mugLineIs(3),
+    succeeded: mugLineIs(4),
   },
   {
     screen: 'cart',
@@ -480,7 +484,8 @@ const cart: Row[] = [
     arrange: filledCart(),
     act: ({ page }) => mugLine(page).getByRole('button', { name: '-' }).click(),
     usable: enabled(({ page }) => mugLine(page).getByRole('button', { name: '-' })),
-    succeeded: mugLineIs(1),
+    afterFailure: mugLineIs(3),
+    succeeded: mugLineIs(2),
   },
   {
     screen: 'cart',

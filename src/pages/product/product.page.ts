@@ -97,7 +97,6 @@ export class ProductPage implements OnInit {
   upsell: ProductRecord[] = [];
   crossSell: ProductRecord[] = [];
   reviews: Review[] = [];
-  readonly quantity = 1;
   AddToCart = 'Agregar al Carrito';
   /** The product fetch failed: a retry stands in place of the spinner. */
   failed = false;
@@ -246,7 +245,6 @@ export class ProductPage implements OnInit {
           this.functions.showAlert('ERROR', messageLines(answer.error));
           return;
         }
-        this.values.count += this.quantity;
         this.functions.showToast('Agregado al carrito', 2000, 'top');
       })
       .catch((e) => this.toastFailure(e))

@@ -114,7 +114,7 @@ describe('loading the cart', () => {
     expect(s.last('quenby-cart')).toMatchObject({ method: 'GET', credentials: 'include', body: '' });
   });
 
-  it('keeps the very line records of the answer, the last line per product and the sum of all', async () => {
+  it('keeps the very line records of the answer, the lines of each product summed', async () => {
     const s = shopServices(store);
     const payload = await cartWith(
       s,
@@ -123,7 +123,7 @@ describe('loading the cart', () => {
       { product_id: MUG, quantity: 2 },
     );
     expect(s.values.cartItem).toBe(payload.cart_contents);
-    expect(s.values.cart).toEqual({ [TEE]: 3, [MUG]: 2 });
+    expect(s.values.cart).toEqual({ [TEE]: 4, [MUG]: 2 });
     expect(s.values.count).toBe(6);
   });
 });

@@ -54,7 +54,7 @@ export function cartFormReferer(config: Config): string {
 }
 
 /** A cart payload decoded from an answer's text; undefined when the text is not one. */
-function cartPayloadOf(text: string): CartPayload | undefined {
+export function cartPayloadOf(text: string): CartPayload | undefined {
   try {
     const value: unknown = JSON.parse(text.replace(/^\uFEFF/, ''));
     return value && typeof value === 'object' && 'cart_contents' in value

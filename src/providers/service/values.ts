@@ -128,7 +128,9 @@ export class Values {
     this.count = 0;
     for (const line of Object.values(this.cartItem)) {
       const qty = leadingInt(line.quantity);
-      this.cart[String(line.product_id)] = qty;
+      // Two variations of one product are two lines; its list cell shows them together.
+      const id = String(line.product_id);
+      this.cart[id] = (this.cart[id] ?? 0) + qty;
       this.count += qty;
     }
   }
