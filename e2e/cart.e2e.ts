@@ -2,6 +2,14 @@ import type { Page } from '@playwright/test';
 import { addToCart, expect, loginThroughStore, test, translated, answerAlert } from './fixtures';
 import { Menu } from './pages/home.po';
 
+const POWER_BANK = 131; // stock 3
+const SHORT_OF_STOCK = 'no tenemos suficientes unidades de "Power bank 10000 mAh" en stock';
+
+/** The money figure of a text such as "Totales: €59.85". */
+function amount(text: string): number {
+  return Number(/([\d,]+(?:\.\d+)?)\s*$/.exec(text.trim())![1].replace(/,/g, ''));
+}
+
 /** Two simple in-stock products of the demo catalogue, from the store's own start-up payload. */
 async function simpleProducts(page: Page, url: string): Promise<Array<{ id: number; name: string }>> {
   const data = await (await page.request.get(`${url}/wp-admin/admin-ajax.php?action=quenby-keys`)).json();
@@ -103,5 +111,115 @@ test.describe('cart screen', () => {
     await expect(page.locator('.app-toast')).toBeVisible();
     await expect(apply).toBeEnabled();
     await expect(cart.locator('ion-input[name="coupon_code"] input')).toHaveValue('FIJO5');
+  });
+
+  for (const theme of [undefined, 'twentytwentyone']) {
+    test(`a quantity above stock shows the store's quantity everywhere and its stock message (${theme ?? 'block theme'})`, async ({
+      page,
+      store,
+    }) => {
+      if (theme) await store.option('stylesheet', theme);
+      await addToCart(page, store.url, POWER_BANK, 3);
+      await page.goto('/bag');
+      const line = page.locator('app-cart .line');
+      const badge = page.locator('app-cart .cart-badge');
+      const error = page.locator('app-cart .cart-error');
+      await expect(line.locator('.qty')).toHaveText('3');
+      const price = amount(await line.locator('.detail').first().innerText());
+      const cartPage = page.waitForResponse(
+        (r) => r.url().endsWith('/cart/') && r.request().method() === 'GET',
+      );
+      await line.getByRole('button', { name: '+' }).click();
+      await cartPage;
+      // WooCommerce keeps the 4 and says on its cart page that only 3 are there.
+      await expect(error).toContainText(SHORT_OF_STOCK);
+      await expect(error).toContainText('3 disponibles');
+      await expect(line.locator('.qty')).toHaveText('4');
+      await expect(badge).toHaveText('4');
+      expect(amount(await line.locator('.detail').nth(1).innerText())).toBeCloseTo(price * 4, 2);
+      await expect(page.locator('.app-toast')).toHaveCount(0);
+
+      await line.getByRole('button', { name: '-' }).click();
+      await expect(error).toHaveCount(0);
+      await expect(line.locator('.qty')).toHaveText('3');
+      await expect(badge).toHaveText('3');
+    });
+  }
+
+  test('a quantity form the store ignores shows the cart the store holds, with its stock message', async ({
+    page,
+    store,
+    playwright,
+  }) => {
+    // On another device the customer's saved cart got more power banks than there are.
+    const other = await playwright.request.newContext();
+    await loginThroughStore(other, store.url);
+    await other.post(`${store.url}/wp-admin/admin-ajax.php?action=quenby-add_to_cart`, {
+      form: { product_id: String(POWER_BANK), quantity: '3' },
+    });
+    const saved = await (await other.get(`${store.url}/wp-admin/admin-ajax.php?action=quenby-cart`)).json();
+    const key = Object.entries(saved.cart_contents as Record<string, { product_id: number }>).find(
+      ([, l]) => l.product_id === POWER_BANK,
+    )![0];
+    const raised = await other.post(`${store.url}/cart/`, {
+      form: { [`cart[${key}][qty]`]: '5', _wpnonce: saved.cart_nonce, update_cart: 'Update Cart' },
+    });
+    expect(raised.ok()).toBe(true);
+    await other.dispose();
+
+    await addToCart(page, store.url, POWER_BANK, 1);
+    await page.goto('/bag');
+    const line = page.locator('app-cart .line', { hasText: 'Power bank' });
+    await expect(line.locator('.qty')).toHaveText('1');
+    // Logged in behind the screen's back: its cart nonce is the guest's, so the store ignores the form.
+    await loginThroughStore(page.request, store.url);
+    const form = page.waitForResponse((r) => r.url().endsWith('/cart/') && r.request().method() === 'POST');
+    await line.getByRole('button', { name: '+' }).click();
+    expect((await form).status()).toBe(200);
+    await expect(page.locator('app-cart .cart-error')).toContainText(SHORT_OF_STOCK);
+    // The merged cart the store holds (the saved cart's mugs too), not the 2 the button asked for.
+    await expect(line.locator('.qty')).toHaveText('5');
+    await expect(page.locator('app-cart .line')).toHaveCount(2);
+    const count = await (
+      await page.request.get(`${store.url}/wp-admin/admin-ajax.php?action=quenby-cart`)
+    ).json();
+    const held = Object.values(count.cart_contents as Record<string, { quantity: number }>).reduce(
+      (n, l) => n + l.quantity,
+      0,
+    );
+    await expect(page.locator('app-cart .cart-badge')).toHaveText(String(held));
+    await expect(page.locator('.app-toast')).toHaveCount(0);
+  });
+
+  test('a free-shipping coupon brings its method into the list and can be removed', async ({
+    page,
+    store,
+  }) => {
+    const data = await (
+      await page.request.get(`${store.url}/wp-admin/admin-ajax.php?action=quenby-keys`)
+    ).json();
+    // Below the 50 € that would give free shipping without a coupon.
+    const cheap = [...data.featured, ...data.on_sale].find(
+      (p: { type: string; stock_status: string; price: string }) =>
+        p.type === 'simple' && p.stock_status === 'instock' && Number(p.price) < 50,
+    ) as { id: number };
+    await addToCart(page, store.url, cheap.id, 1);
+    await page.goto('/bag');
+    const cart = page.locator('app-cart');
+    const free = cart.locator('ion-radio', { hasText: 'Envío gratuito' });
+    await expect(cart.locator('ion-radio').first()).toBeVisible();
+    await expect(free).toHaveCount(0);
+    await cart.locator('ion-input[name="coupon_code"] input').fill('ENVIOGRATIS');
+    await cart.getByRole('button', { name: await translated(page, 'Apply') }).click();
+    await answerAlert(page, 'STATUS');
+    // WooCommerce picks the free method the coupon grants, so no shipping cost is left in the totals.
+    await expect(free).toHaveClass(/radio-checked/);
+    await expect(cart.locator('.totals th', { hasText: await translated(page, 'Shipping') })).toHaveCount(0);
+    const coupons = cart.locator('.totals .coupons');
+    await expect(coupons).toContainText('enviogratis', { ignoreCase: true });
+    await coupons.getByText('(Remove)').click();
+    await answerAlert(page, 'STATUS');
+    await expect(coupons).toHaveCount(0);
+    await expect(free).toHaveCount(0);
   });
 });

@@ -58,6 +58,8 @@ const ajax = (action: string) => ({ path: AJAX, action });
 const MUG = 167;
 const MUG_NAME = 'Taza de cerámica artesanal';
 const PANS = 58;
+const TEE = 24; // variable: colour and size
+const TEE_NAME = 'Camiseta básica de algodón';
 
 interface Ctx {
   page: Page;
@@ -264,14 +266,15 @@ const productList: Row[] = [
     succeeded: mugCountIs(1),
   },
   {
-    // A step shows at the tap and is not taken back; the next one sends the count shown.
+    // A failed step gives way to the count the store holds; the next one steps from there.
     screen: 'product list',
     action: 'quantity −',
     at: { path: '/cart/' },
     arrange: mugInList(3),
     act: ({ page }) => mugCell(page).getByRole('button', { name: '-' }).click(),
     usable: enabled(({ page }) => mugCell(page).getByRole('button', { name: '-' })),
-    succeeded: mugCountIs(1),
+    afterFailure: mugCountIs(3),
+    succeeded: mugCountIs(2),
   },
   {
     screen: 'product list',
@@ -280,7 +283,8 @@ const productList: Row[] = [
     arrange: mugInList(1),
     act: ({ page }) => mugCell(page).getByRole('button', { name: '+' }).click(),
     usable: enabled(({ page }) => mugCell(page).getByRole('button', { name: '+' })),
-    succeeded: mugCountIs(3),
+    afterFailure: mugCountIs(1),
+    succeeded: mugCountIs(2),
   },
 ];
 
@@ -336,6 +340,25 @@ const product: Row[] = [
     act: async ({ page }) => void (await page.goto(`/product/${MUG}`)),
     retry: retryIn('app-product .center'),
     succeeded: async ({ page }) => expect(productScreen(page).locator('h1.name')).toHaveText(MUG_NAME),
+  },
+  {
+    screen: 'product',
+    action: 'variations',
+    at: { path: `/wp-json/wc/v3/products/${TEE}/variations` },
+    arrange: async () => undefined,
+    act: async ({ page }) => void (await page.goto(`/product/${TEE}`)),
+    retry: retryIn('app-product .variations-state'),
+    // The buttons wait for a chooser that is there; none asks for an option nobody can pick.
+    afterFailure: async ({ page }) => {
+      await expect(page.locator('.app-toast')).toHaveText(said(...Object.values(FAILURE_KEY)));
+      await expect(productScreen(page).locator('h1.name')).toHaveText(TEE_NAME);
+      await expect(addButton(page)).toBeDisabled();
+    },
+    succeeded: async ({ page }) => {
+      await expect(productScreen(page).locator('.attribute')).toHaveCount(2);
+      await expect(addButton(page)).toBeEnabled();
+      await expect(productScreen(page).locator('.variations-state')).toHaveCount(0);
+    },
   },
   {
     screen: 'product',
@@ -450,7 +473,9 @@ const cart: Row[] = [
     arrange: filledCart(),
     act: ({ page }) => mugLine(page).getByRole('button', { name: '+' }).click(),
     usable: enabled(({ page }) => mugLine(page).getByRole('button', { name: '+' })),
-    succeeded: mugLineIs(5),
+    // The line shows what the store holds again.
+    afterFailure: mugLineIs(3),
+    succeeded: mugLineIs(4),
   },
   {
     screen: 'cart',
@@ -459,7 +484,8 @@ const cart: Row[] = [
     arrange: filledCart(),
     act: ({ page }) => mugLine(page).getByRole('button', { name: '-' }).click(),
     usable: enabled(({ page }) => mugLine(page).getByRole('button', { name: '-' })),
-    succeeded: mugLineIs(1),
+    afterFailure: mugLineIs(3),
+    succeeded: mugLineIs(2),
   },
   {
     screen: 'cart',

@@ -249,6 +249,74 @@ test('Add on a variable product opens it afresh by id, without the choices made 
   expect(added).toBe(0);
 });
 
+test('two variations added on the product screen show in the list cell on the way back, which steps by one', async ({
+  page,
+  store,
+}) => {
+  await page.goto('/products');
+  const list = new ProductsList(page);
+  await expect(list.cells.first()).toBeVisible();
+  await list.search.fill('Camiseta básica de algodón');
+  const cell = list.cell('Camiseta básica de algodón');
+  await cell.locator('.name').click();
+  const screen = page.locator('app-product');
+  const groups = screen.locator('.attribute');
+  const add = screen.getByRole('button', { name: 'Agregar al Carrito' });
+  await expect(groups).toHaveCount(2);
+  // Two colours of one size: two lines of one product.
+  for (const colour of [0, 1]) {
+    await groups.nth(0).locator('ion-button').nth(colour).click();
+    await groups.nth(1).locator('ion-button').first().click();
+    await add.click();
+    await expect(screen.locator('.cart-badge')).toHaveText(String(colour + 1));
+  }
+  await screen.locator('ion-back-button').click();
+  await expect(screen).toHaveCount(0);
+  await expect(cell.locator('.count')).toHaveText('2');
+  await cell.getByRole('button', { name: '+' }).click();
+  await expect(cell.locator('.count')).toHaveText('3');
+  await expect(list.cartBadge).toHaveText('3');
+  await expect
+    .poll(async () => {
+      const cart = await (
+        await page.request.get(`${store.url}/wp-admin/admin-ajax.php?action=quenby-cart`)
+      ).json();
+      return Object.values(cart.cart_contents as Record<string, { quantity: number }>)
+        .map((l) => l.quantity)
+        .reduce((a, b) => a + b, 0);
+    })
+    .toBe(3);
+});
+
+for (const [name, label, seller] of [
+  ['Robot de cocina', 'Comprar en el fabricante', 'https://www.example.com/robot-de-cocina'],
+  ['Smartwatch', 'Ver en la tienda oficial', 'https://www.example.com/smartwatch-fit'],
+] as const) {
+  test(`an external product in a list (${name}) shows its button text and opens the seller`, async ({
+    page,
+    context,
+  }) => {
+    // The seller's site is outside this network: it answers from here.
+    await context.route('https://www.example.com/**', (route) =>
+      route.fulfill({ contentType: 'text/html', body: '<title>Vendedor</title><h1>Vendedor</h1>' }),
+    );
+    await page.goto('/products');
+    const list = new ProductsList(page);
+    await expect(list.cells.first()).toBeVisible();
+    await list.search.fill(name);
+    const cell = list.cell(name);
+    const buy = cell.getByRole('button', { name: label });
+    await expect(buy).toBeVisible();
+    await expect(cell.getByRole('button', { name: 'Agregar', exact: true })).toHaveCount(0);
+    const popup = page.waitForEvent('popup');
+    await buy.click();
+    const sellerPage = await popup;
+    await expect.poll(() => sellerPage.url()).toBe(seller);
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+    expect(await list.cartBadge.count()).toBe(0);
+  });
+}
+
 test.describe('a long product list', () => {
   const grown = 200;
 

@@ -124,16 +124,28 @@ export class CartPage implements OnInit, OnDestroy {
   private opened(cart: CartPayload): void {
     this.failed = false;
     this.show(cart);
-    const zones = cart.zone_shipping;
-    this.shipping =
-      zones && typeof zones === 'object' ? (Object.values(zones) as ShippingMethod[]) : undefined;
-    this.chosen_shipping = cart.chosen_shipping;
+    // A stock message from before may no longer hold for this cart.
+    if (this.values.cartErrors.length) void this.carts.readCartErrors();
   }
 
   private show(cart: CartPayload): void {
     this.cart = cart;
     this.coupon = undefined;
     this.emptied = false;
+    // The methods on offer follow the cart (a free-shipping coupon adds one), and so does the choice.
+    const zones = cart.zone_shipping;
+    this.shipping =
+      zones && typeof zones === 'object' ? (Object.values(zones) as ShippingMethod[]) : undefined;
+    this.chosen_shipping = cart.chosen_shipping;
+  }
+
+  /** After a failed step the service has reloaded the cart: show it, keeping what was typed. */
+  private showStoreCart(): void {
+    const latest = this.values.cartPayload;
+    if (!latest || latest.cart_contents !== this.values.cartItem) return;
+    const typed = this.coupon;
+    this.show(latest);
+    this.coupon = typed;
   }
 
   get isEmpty(): boolean {
@@ -180,15 +192,25 @@ export class CartPage implements OnInit, OnDestroy {
     if (this.lines.length === 1 && leadingInt(line.quantity) === 1) this.emptied = true;
     this.carts.deleteFromCart(line.product_id, key).then(
       (cart) => this.show(cart),
-      (e) => this.failure(e),
+      (e) => this.stepFailed(e),
     );
   }
 
   addToCart(key: string, line: CartLine): void {
     this.carts.addToCart(line.product_id, key).then(
       (cart) => this.show(cart),
-      (e) => this.failure(e),
+      (e) => this.stepFailed(e),
     );
+  }
+
+  private stepFailed(error: unknown): void {
+    this.showStoreCart();
+    this.failure(error);
+  }
+
+  /** Every code in force, also one whose discount is 0 (free shipping), so that it can be removed. */
+  get hasCoupons(): boolean {
+    return (this.cart?.applied_coupons ?? []).length > 0;
   }
 
   updateShipping(event: RadioGroupCustomEvent): void {

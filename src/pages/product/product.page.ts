@@ -16,6 +16,7 @@ import {
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { heart, heartOutline, logoWhatsapp } from 'ionicons/icons';
+import { LoadStateComponent } from '../../components/load-state/load-state.component';
 import { AppNavigation } from '../../app/navigation';
 import {
   BannerSliderComponent,
@@ -56,6 +57,7 @@ export type Review = Record<string, unknown> & { avatar?: string };
   templateUrl: 'product.page.html',
   styleUrl: 'product.page.scss',
   imports: [
+    LoadStateComponent,
     CartButtonComponent,
     BannerSliderComponent,
     DatePipe,
@@ -97,10 +99,11 @@ export class ProductPage implements OnInit {
   reviews: Review[] = [];
   /** The review list has arrived (an empty one then offers to write the first review). */
   reviewsLoaded = false;
-  readonly quantity = 1;
   AddToCart = 'Agregar al Carrito';
   /** The product fetch failed: a retry stands in place of the spinner. */
   failed = false;
+  /** The variations fetch failed: a retry stands in place of the chooser. */
+  variationsFailed = false;
   /** A purchase request is under way (its buttons wait). */
   buying = false;
   readonly percentOff = percentOff;
@@ -129,13 +132,8 @@ export class ProductPage implements OnInit {
     this.product = product;
     this.options['product_id'] = product.id;
     this.usedVariationAttributes = (product.attributes ?? []).filter((a) => a.variation);
-    const variations = product['variations'];
-    if (product['type'] === 'variable' && Array.isArray(variations) && variations.length) {
-      this.products
-        .getVariationProducts<Variation[]>(product.id)
-        .then((list) => (this.variations = Array.isArray(list) ? list : []))
-        .catch((e) => console.warn('Variations', e));
-    }
+    this.variations = undefined;
+    this.loadVariations();
     const rows: Array<
       [
         'related' | 'upsell' | 'crossSell',
@@ -163,6 +161,33 @@ export class ProductPage implements OnInit {
         this.reviewsLoaded = true;
       })
       .catch((e) => console.warn('Reviews', e));
+  }
+
+  /** A variable product's chooser needs its variations; a failed fetch offers a retry in its place. */
+  loadVariations(): void {
+    const product = this.product;
+    const variations = product?.['variations'];
+    if (!product || product['type'] !== 'variable' || !Array.isArray(variations) || !variations.length)
+      return;
+    this.variationsFailed = false;
+    this.products
+      .getVariationProducts<Variation[]>(product.id)
+      .then((list) => (this.variations = Array.isArray(list) ? list : []))
+      .catch((e) => {
+        this.variationsFailed = true;
+        this.toastFailure(e);
+      });
+  }
+
+  /** The chooser is not there yet (or failed): buying would ask for options nobody can pick. */
+  get awaitingVariations(): boolean {
+    const variations = this.product?.['variations'];
+    return (
+      this.product?.['type'] === 'variable' &&
+      Array.isArray(variations) &&
+      variations.length > 0 &&
+      !this.variations
+    );
   }
 
   get images(): BannerItem[] {
@@ -223,7 +248,6 @@ export class ProductPage implements OnInit {
           this.functions.showAlert('ERROR', messageLines(answer.error));
           return;
         }
-        this.values.count += this.quantity;
         this.functions.showToast('Agregado al carrito', 2000, 'top');
       })
       .catch((e) => this.toastFailure(e))

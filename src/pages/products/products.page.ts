@@ -48,6 +48,7 @@ import {
 import { AppNavigation } from '../../app/navigation';
 import { CartButtonComponent } from '../../components/cart-button/cart-button.component';
 import { PriceComponent } from '../../components/price/price.component';
+import { InAppBrowser } from '../../providers/device/in-app-browser';
 import { CategoryService } from '../../providers/service/category.service';
 import { Functions } from '../../providers/service/functions';
 import { NavParams } from '../../providers/service/nav-params';
@@ -123,6 +124,7 @@ export class ProductsPage implements OnInit, AfterViewInit, OnDestroy {
   private readonly navParams = inject(NavParams);
   private readonly translate = inject(TranslateService);
   private readonly modals = inject(ModalController);
+  private readonly browser = inject(InAppBrowser);
   private readonly outlet = inject(IonRouterOutlet, { optional: true });
 
   filter: Query = {};
@@ -296,6 +298,19 @@ export class ProductsPage implements OnInit, AfterViewInit, OnDestroy {
       })
       .catch((e) => this.functions.showToast(this.translate.instant(failureMessageKey(e))))
       .finally(() => this.adding.delete(product.id));
+  }
+
+  /** The store's own words for an external product's button, as its product screen shows them. */
+  sellerLabel(product: Product): string {
+    const text = plainText(String(product['button_text'] ?? '')).trim();
+    return text || this.translate.instant('Buy now');
+  }
+
+  /** An external product is sold elsewhere: the store cannot take it into the cart. */
+  openSeller(product: Product): void {
+    const url = String(product['external_url'] ?? '');
+    if (!/^https?:\/\//i.test(url)) return;
+    this.browser.open(url, { hidden: false, location: true, toolbar: true, spinner: true }).show();
   }
 
   step(product: Product, up: boolean): void {

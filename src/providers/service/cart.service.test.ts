@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { expectQuietPhp } from '../../../test-support/php-log';
+import { setStoreOption } from '../../../test-support/store-option';
 import { shopServices } from '../../../test-support/shop-services';
 import { itWithFaults, startTargetStore, type TargetStore } from '../../../test-support/targets';
 import { ajaxUrl, isAddRefusal, stepQuantity } from './cart.service';
@@ -11,6 +12,7 @@ beforeAll(async () => {
   store = await startTargetStore();
   const { products, variations, users } = store.ids;
   PANS = products['juego-de-sartenes-antiadherentes']!;
+  POWER = products['power-bank-10000-mah']!;
   MUG = products['taza-de-ceramica-artesanal']!;
   TEE = products['camiseta-basica-de-algodon']!;
   RED_S = variations['camiseta-basica-de-algodon-rojo-s']!;
@@ -33,6 +35,7 @@ type Shop = ReturnType<typeof shopServices>;
 
 // The seed's products by name, as this store numbers them.
 let PANS: number; // simple, in stock
+let POWER: number; // simple, stock 3
 let MUG: number; // simple, in stock, 12.50
 let TEE: number; // variable: variations RED_S (Rojo, S) and BLUE_S (Azul, S)
 let RED_S: number;
@@ -58,6 +61,13 @@ function keyOf(payload: CartPayload, productId: number, variationId = 0): string
   );
   if (!entry) throw new Error(`no line of ${productId}/${variationId}`);
   return entry[0];
+}
+
+/** The last quantity form posted (a page read of `/cart/` may follow it). */
+function lastForm(s: Shop): ReturnType<Shop['last']> {
+  const form = s.sent.filter((r) => r.url.endsWith('/cart/') && r.method === 'POST').at(-1);
+  if (!form) throw new Error('no quantity form posted');
+  return form;
 }
 
 function lines(values: Values): Record<string, CartLine> {
@@ -104,7 +114,7 @@ describe('loading the cart', () => {
     expect(s.last('quenby-cart')).toMatchObject({ method: 'GET', credentials: 'include', body: '' });
   });
 
-  it('keeps the very line records of the answer, the last line per product and the sum of all', async () => {
+  it('keeps the very line records of the answer, the lines of each product summed', async () => {
     const s = shopServices(store);
     const payload = await cartWith(
       s,
@@ -113,7 +123,7 @@ describe('loading the cart', () => {
       { product_id: MUG, quantity: 2 },
     );
     expect(s.values.cartItem).toBe(payload.cart_contents);
-    expect(s.values.cart).toEqual({ [TEE]: 3, [MUG]: 2 });
+    expect(s.values.cart).toEqual({ [TEE]: 4, [MUG]: 2 });
     expect(s.values.count).toBe(6);
   });
 });
@@ -156,7 +166,7 @@ describe('quantity steps through the cart form', () => {
       expect(s.values.cart[MUG]).toBe(to);
       expect(s.values.count).toBe(from);
       const payload = await pending;
-      expect(s.last('/cart/')).toMatchObject({
+      expect(lastForm(s)).toMatchObject({
         method: 'POST',
         url: `${store.url}/cart/`,
         credentials: 'include',
@@ -182,7 +192,7 @@ describe('quantity steps through the cart form', () => {
     const before = await cartWith(s, { product_id: MUG, quantity: 1 }, { product_id: PANS, quantity: 1 });
     const key = keyOf(before, MUG);
     const payload = await s.cartService.deleteFromCart(MUG, key);
-    expect(s.last('/cart/').fields[0]).toEqual([`cart[${key}][qty]`, '0']);
+    expect(lastForm(s).fields[0]).toEqual([`cart[${key}][qty]`, '0']);
     expect(Object.keys(payload.cart_contents)).toEqual([keyOf(before, PANS)]);
     expect(s.values.cart).toEqual({ [PANS]: 1 });
     expect(s.values.count).toBe(1);
@@ -195,7 +205,7 @@ describe('quantity steps through the cart form', () => {
     lines(s.values)[key].quantity = 0;
     s.values.cart[MUG] = 0;
     const payload = await s.cartService[op](MUG, key);
-    expect(s.last('/cart/').fields[0]).toEqual([`cart[${key}][qty]`, '0']);
+    expect(lastForm(s).fields[0]).toEqual([`cart[${key}][qty]`, '0']);
     expect(Object.keys(payload.cart_contents)).toEqual([keyOf(before, PANS)]);
   });
 
@@ -209,24 +219,64 @@ describe('quantity steps through the cart form', () => {
     const red = keyOf(before, TEE, RED_S);
     const blue = keyOf(before, TEE, BLUE_S);
     const payload = await s.cartService.addToCart(TEE, red);
-    const sent = s.last('/cart/').fields.filter(([name]) => name.startsWith('cart['));
+    const sent = lastForm(s).fields.filter(([name]) => name.startsWith('cart['));
     expect(sent).toEqual([[`cart[${red}][qty]`, '3']]);
     const contents = payload.cart_contents as Record<string, CartLine>;
     expect([contents[red].quantity, contents[blue].quantity]).toEqual([3, 5]);
     expect(s.values.count).toBe(8);
   });
 
-  it('keeps its local step when the store ignores a form with a dead nonce', async () => {
+  it('shows the cart the store holds when it ignores a form with a dead nonce', async () => {
     const s = shopServices(store);
     const before = await cartWith(s, { product_id: MUG, quantity: 2 });
     const key = keyOf(before, MUG);
     s.values.cartNonce = 'dead';
-    const failure = await s.cartService.addToCart(MUG, key).catch((e: unknown) => e);
-    // WooCommerce answers its own cart page (HTML) when it ignores the form.
-    expect(failure).toBeInstanceOf(StoreError);
-    expect((failure as StoreError).kind).toBe('not-json');
-    expect(lines(s.values)[key].quantity).toBe(3);
-    expect((await s.cartService.loadCart()).cart_contents).toMatchObject({ [key]: { quantity: 2 } });
+    // WooCommerce answers its own cart page (HTML) when it ignores the form; the cart is asked again.
+    const payload = await s.cartService.addToCart(MUG, key);
+    expect(s.sent.map((r) => r.url).slice(-2)).toEqual([
+      `${store.url}/cart/`,
+      ajaxUrl(s.config, 'quenby-cart'),
+    ]);
+    expect(payload.cart_contents).toMatchObject({ [key]: { quantity: 2 } });
+    expect(lines(s.values)[key].quantity).toBe(2);
+    expect(s.values.count).toBe(2);
+    expect(s.values.cartErrors).toEqual([]);
+  });
+
+  it.each([
+    ['a block theme (the default)', undefined],
+    ['a classic theme', 'twentytwentyone'],
+  ])(
+    'keeps a quantity above stock and takes the stock message of the cart page, on %s',
+    async (_t, theme) => {
+      if (theme) await setStoreOption(store, 'stylesheet', theme);
+      const s = shopServices(store);
+      const key = keyOf(await cartWith(s, { product_id: POWER, quantity: 3 }), POWER);
+      const payload = await s.cartService.addToCart(POWER, key);
+      expect(payload.cart_contents).toMatchObject({ [key]: { quantity: 4 } });
+      expect(s.values.count).toBe(4);
+      expect(s.values.cartErrors).toHaveLength(1);
+      expect(s.values.cartErrors[0]).toContain('(3 ');
+      expect(s.values.cartErrors[0]).not.toMatch(/<(ul|li|div)\b/);
+      // Back within the stock, the cart page has nothing more to say.
+      await s.cartService.deleteFromCart(POWER, key);
+      expect(s.values.count).toBe(3);
+      expect(s.values.cartErrors).toEqual([]);
+    },
+  );
+
+  it('asks the cart page again after a removal only while it reported a problem', async () => {
+    const s = shopServices(store);
+    const before = await cartWith(s, { product_id: POWER, quantity: 3 }, { product_id: MUG, quantity: 1 });
+    const power = keyOf(before, POWER);
+    await s.cartService.addToCart(POWER, power);
+    expect(s.values.cartErrors).toHaveLength(1);
+    await s.cartService.deleteItem(power);
+    expect(s.last('/cart/').method).toBe('GET');
+    expect(s.values.cartErrors).toEqual([]);
+    const asked = s.sent.length;
+    await s.cartService.deleteItem(keyOf(before, MUG));
+    expect(s.sent.length).toBe(asked + 1);
   });
 
   it('loads the true cart when the line has gone from the mirror', async () => {
@@ -473,7 +523,8 @@ describe('failures', () => {
       expect(failure).toBeInstanceOf(StoreError);
       expect((failure as StoreError).kind).toBe(expected);
     }
-    expect(state(s.values)).toBe(asked);
+    // A failed step is followed by the store's own cart, so that every number agrees with it again.
+    expect(state(s.values)).toBe(path === '/cart/' ? before : asked);
     if (path !== '/cart/') expect(asked).toBe(before);
   });
 });

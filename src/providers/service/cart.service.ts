@@ -1,5 +1,6 @@
 import type { Config } from './config';
-import type { FormFields, StoreClient } from './store-client';
+import { errorNoticeMessages } from './notices';
+import { StoreError, type FormFields, type StoreClient } from './store-client';
 import { leadingInt, type CartContents, type CartLine, type CartPayload, type Values } from './values';
 
 export interface StoreServiceDeps {
@@ -52,6 +53,23 @@ export function cartFormReferer(config: Config): string {
   return ajaxUrl(config, 'quenby-cart');
 }
 
+/** A cart payload decoded from an answer's text; undefined when the text is not one. */
+export function cartPayloadOf(text: string): CartPayload | undefined {
+  try {
+    const value: unknown = JSON.parse(text.replace(/^\uFEFF/, ''));
+    return value && typeof value === 'object' && 'cart_contents' in value
+      ? (value as CartPayload)
+      : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** WordPress marks the cart page's body with `woocommerce-cart`, under classic and block themes alike. */
+export function isCartPage(html: string): boolean {
+  return /<body\b[^>]*class="[^"]*\bwoocommerce-cart\b/i.test(html);
+}
+
 /** The server cart: its payload, line removal, WooCommerce's quantity form, coupons and shipping. */
 export class CartService {
   private readonly config: Config;
@@ -79,6 +97,8 @@ export class CartService {
     const url = `${ajaxUrl(this.config, 'quenby-remove_cart_item')}&item_key=${encodeURIComponent(key)}`;
     const payload = await this.client.get<CartPayload>(url, this.config.options);
     this.values.updateCart(payload);
+    // The line may have been the one short of stock: ask the cart page again only when one was.
+    if (this.values.cartErrors.length) await this.readCartErrors();
     return payload;
   }
 
@@ -129,6 +149,22 @@ export class CartService {
     return this.client.get<T>(ajaxUrl(this.config, 'quenby-get_checkout_form'), this.config.options);
   }
 
+  /**
+   * The error notices of WooCommerce's cart page, which checks every line against its stock each
+   * time it is shown. Written to `cartErrors`; a page that cannot be read leaves them as they were.
+   */
+  async readCartErrors(): Promise<string[]> {
+    try {
+      const page = await this.client.get<string>(`${this.config.url}/cart/`, this.config.options, {
+        text: true,
+      });
+      if (isCartPage(page)) this.values.cartErrors = errorNoticeMessages(page);
+    } catch {
+      // The client has logged it; the cart itself is already the store's.
+    }
+    return this.values.cartErrors;
+  }
+
   private async step(productId: number | string, key: string, up: boolean): Promise<CartPayload> {
     const line: CartLine | undefined = this.values.cartItem?.[key];
     // A line that another answer has already taken away has nothing to step: show the true cart.
@@ -137,17 +173,40 @@ export class CartService {
     line.quantity = stepQuantity(line.quantity, up);
     const id = String(productId);
     if (this.values.cart[id] !== undefined) this.values.cart[id] = stepQuantity(this.values.cart[id], up);
-    const payload = await this.client.post<CartPayload>(
-      `${this.config.url}/cart/`,
-      [
-        [`cart[${key}][qty]`, String(line.quantity)],
-        ['_wpnonce', this.values.cartNonce ?? ''],
-        ['_wp_http_referer', cartFormReferer(this.config)],
-        ['update_cart', 'Update Cart'],
-      ],
-      this.config.options,
-    );
-    this.values.updateCart(payload);
-    return payload;
+    const url = `${this.config.url}/cart/`;
+    let text: string;
+    try {
+      text = await this.client.post<string>(
+        url,
+        [
+          [`cart[${key}][qty]`, String(line.quantity)],
+          ['_wpnonce', this.values.cartNonce ?? ''],
+          ['_wp_http_referer', cartFormReferer(this.config)],
+          ['update_cart', 'Update Cart'],
+        ],
+        this.config.options,
+        { text: true },
+      );
+    } catch (e) {
+      // The step may or may not have reached the store: show what it holds, then report the failure.
+      await this.loadCart().catch(() => undefined);
+      throw e;
+    }
+    const payload = cartPayloadOf(text);
+    if (payload) {
+      // The store took the change and redirected to the cart action; its cart page says what stock is short.
+      this.values.updateCart(payload);
+      await this.readCartErrors();
+      return payload;
+    }
+    // No redirect: WooCommerce showed its cart page, so it did not take the quantity as sent.
+    const cartPage = isCartPage(text);
+    const reloaded = await this.loadCart();
+    if (!cartPage) {
+      console.warn(`Store request failed: POST ${url} (not-json)`);
+      throw new StoreError('not-json', url, 200, text);
+    }
+    this.values.cartErrors = errorNoticeMessages(text);
+    return reloaded;
   }
 }

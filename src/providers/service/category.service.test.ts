@@ -146,7 +146,7 @@ describe('adding from a list cell', () => {
 });
 
 describe('quantity steps by product', () => {
-  it('raises every line of the product, posts each line and leaves the answer unapplied', async () => {
+  it('raises the last line of a product with two by one, posts that line and leaves the answer unapplied', async () => {
     const s = shopServices(store);
     await cartWith(
       s,
@@ -158,9 +158,11 @@ describe('quantity steps by product', () => {
     const [blue, blueLine] = lineOf(s.values, TEE, BLUE_S);
     const mirror = s.values.cartItem;
     const nonce = s.values.cartNonce;
+    // The cell shows both variations together.
+    expect(s.values.cart[TEE]).toBe(4);
     const pending = s.categoryService.updateToCart(String(TEE));
-    expect([redLine.quantity, blueLine.quantity]).toEqual([2, 4]);
-    expect(s.values.count).toBe(8);
+    expect([redLine.quantity, blueLine.quantity]).toEqual([1, 4]);
+    expect(s.values.count).toBe(7);
     expect(s.values.cart[TEE]).toBe(5);
     const answer = await pending;
     expect(s.last('/cart/')).toMatchObject({
@@ -168,15 +170,13 @@ describe('quantity steps by product', () => {
       url: `${store.url}/cart/`,
       credentials: 'include',
       fields: [
-        [`cart[${red}][qty]`, '2'],
         [`cart[${blue}][qty]`, '4'],
         ['_wpnonce', nonce],
         ['update_cart', 'Update Cart'],
         ['_wp_http_referer', `${store.url}/wp-admin/admin-ajax.php?action=quenby-cart`],
       ],
     });
-    // The store took both lines; the shared state keeps the local step until a cart is loaded.
-    expect(answer.cart_contents).toMatchObject({ [red]: { quantity: 2 }, [blue]: { quantity: 4 } });
+    expect(answer.cart_contents).toMatchObject({ [red]: { quantity: 1 }, [blue]: { quantity: 4 } });
     expect(s.values.cartItem).toBe(mirror);
     expect(s.values.cart[TEE]).toBe(5);
   });
@@ -198,13 +198,14 @@ describe('quantity steps by product', () => {
   });
 
   it.each([
-    // [operation, red at, blue at, red after, blue after, entry before, entry after, count change]
-    ['updateToCart', 0, 2, 0, 3, 2, 3, 1],
-    ['deleteFromCart', 0, 2, 0, 1, 2, 1, -1],
-    ['deleteFromCart', 2, 0, 1, 0, 0, 0, -1],
+    // [operation, red at, blue at, red after, blue after, the line posted]
+    ['updateToCart', 1, 0, 2, 0, 'red'],
+    ['deleteFromCart', 2, 0, 1, 0, 'red'],
+    ['deleteFromCart', 1, 2, 1, 1, 'blue'],
+    ['deleteFromCart', 2, 1, 2, 0, 'blue'],
   ] as const)(
-    '%s with lines at %i and %i: a line at 0 stays there and moves neither count nor entry',
-    async (op, red0, blue0, red1, blue1, entry0, entry1, delta) => {
+    '%s with lines at %i and %i: the last line above 0 moves, the cell and the count by one',
+    async (op, red0, blue0, red1, blue1, posted) => {
       const s = shopServices(store);
       await cartWith(
         s,
@@ -215,18 +216,29 @@ describe('quantity steps by product', () => {
       const [blue, blueLine] = lineOf(s.values, TEE, BLUE_S);
       redLine.quantity = red0;
       blueLine.quantity = blue0;
-      s.values.cart[TEE] = entry0;
+      s.values.cart[TEE] = red0 + blue0;
       s.values.count = red0 + blue0;
       await s.categoryService[op](TEE);
       expect([redLine.quantity, blueLine.quantity]).toEqual([red1, blue1]);
-      expect(s.values.cart[TEE]).toBe(entry1);
-      expect(s.values.count).toBe(red0 + blue0 + delta);
-      expect(s.last('/cart/').fields.slice(0, 2)).toEqual([
-        [`cart[${red}][qty]`, String(red1)],
-        [`cart[${blue}][qty]`, String(blue1)],
+      expect(s.values.cart[TEE]).toBe(red1 + blue1);
+      expect(s.values.count).toBe(red1 + blue1);
+      const key = posted === 'red' ? red : blue;
+      expect(s.last('/cart/').fields.filter(([name]) => name.startsWith('cart['))).toEqual([
+        [`cart[${key}][qty]`, String(posted === 'red' ? red1 : blue1)],
       ]);
     },
   );
+
+  it('asks for the cart when no line of the product is left to step', async () => {
+    const s = shopServices(store);
+    await cartWith(s, { product_id: MUG, quantity: 2 });
+    const [, line] = lineOf(s.values, MUG);
+    line.quantity = 0;
+    const answer = await s.categoryService.updateToCart(MUG);
+    expect(s.sent.some((r) => r.url.endsWith('/cart/'))).toBe(false);
+    expect(s.values.cartItem).toBe(answer.cart_contents);
+    expect(s.values.cart[MUG]).toBe(2);
+  });
 });
 
 describe('wishlist from a list', () => {
@@ -314,8 +326,13 @@ describe('failures', () => {
     const failure = await pending.catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(StoreError);
     expect((failure as StoreError).kind).toBe(expected);
-    expect(state(s.values)).toBe(asked);
-    if (path !== '/cart/') expect(asked).toBe(before);
-    else expect(asked).not.toBe(before);
+    if (path !== '/cart/') {
+      expect(state(s.values)).toBe(asked);
+      expect(asked).toBe(before);
+    } else {
+      // The step showed at once, and the store's own cart came back after the failure.
+      expect(asked).not.toBe(before);
+      expect(state(s.values)).toBe(before);
+    }
   });
 });

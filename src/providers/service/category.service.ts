@@ -1,6 +1,8 @@
 import {
   ajaxUrl,
   cartFormReferer,
+  cartPayloadOf,
+  isCartPage,
   isAddRefusal,
   stepQuantity,
   toFields,
@@ -9,7 +11,8 @@ import {
   type StoreServiceDeps,
 } from './cart.service';
 import type { Config, Filter } from './config';
-import type { FormFields, StoreClient } from './store-client';
+import { errorNoticeMessages } from './notices';
+import { StoreError, type FormFields, type StoreClient } from './store-client';
 import { leadingInt, type CartContents, type CartPayload, type Values } from './values';
 
 /** A filterable attribute of a category, with its terms. */
@@ -114,25 +117,61 @@ export class CategoryService {
     ];
   }
 
-  private step(productId: number | string, up: boolean): Promise<CartPayload> {
+  /**
+   * One step of the product's last line above 0, so that the cell (the sum of its lines) and the
+   * badge move by one even when two variations of it are in the cart.
+   */
+  private async step(productId: number | string, up: boolean): Promise<CartPayload> {
     const id = String(productId);
-    const fields: Array<[string, string]> = [];
-    for (const [key, line] of Object.entries(this.values.cartItem ?? {})) {
-      if (String(line.product_id) !== id) continue;
-      const before = leadingInt(line.quantity);
-      line.quantity = stepQuantity(before, up);
-      // A line held at 0 moves neither way, so it moves neither the badge nor the product's entry.
-      if (line.quantity !== before) {
-        this.values.count += line.quantity - before;
-        if (this.values.cart[id] !== undefined) this.values.cart[id] = stepQuantity(this.values.cart[id], up);
-      }
-      fields.push([`cart[${key}][qty]`, String(line.quantity)]);
-    }
-    fields.push(
-      ['_wpnonce', this.values.cartNonce ?? ''],
-      ['update_cart', 'Update Cart'],
-      ['_wp_http_referer', cartFormReferer(this.config)],
+    const lines = Object.entries(this.values.cartItem ?? {}).filter(
+      ([, line]) => String(line.product_id) === id && leadingInt(line.quantity) > 0,
     );
-    return this.client.post<CartPayload>(`${this.config.url}/cart/`, fields, this.config.options);
+    const last = lines.at(-1);
+    // Nothing of it left to step: the store's cart says what the cell should show.
+    if (!last) return this.loadCart();
+    const [key, line] = last;
+    const before = leadingInt(line.quantity);
+    line.quantity = stepQuantity(before, up);
+    this.values.count += line.quantity - before;
+    if (this.values.cart[id] !== undefined) this.values.cart[id] = stepQuantity(this.values.cart[id], up);
+    const url = `${this.config.url}/cart/`;
+    let text: string;
+    try {
+      text = await this.client.post<string>(
+        url,
+        [
+          [`cart[${key}][qty]`, String(line.quantity)],
+          ['_wpnonce', this.values.cartNonce ?? ''],
+          ['update_cart', 'Update Cart'],
+          ['_wp_http_referer', cartFormReferer(this.config)],
+        ],
+        this.config.options,
+        { text: true },
+      );
+    } catch (e) {
+      // The step may or may not have reached the store: the cell and badge show what it holds.
+      await this.loadCart().catch(() => undefined);
+      throw e;
+    }
+    const payload = cartPayloadOf(text);
+    if (payload) return payload;
+    // WooCommerce showed its cart page instead of redirecting: it did not take the step as sent.
+    const reloaded = await this.loadCart();
+    if (isCartPage(text)) {
+      this.values.cartErrors = errorNoticeMessages(text);
+      return reloaded;
+    }
+    console.warn(`Store request failed: POST ${url} (not-json)`);
+    throw new StoreError('not-json', url, 200, text);
+  }
+
+  private async loadCart(): Promise<CartPayload> {
+    const payload = await this.client.get<CartPayload>(
+      ajaxUrl(this.config, 'quenby-cart'),
+      this.config.options,
+    );
+    this.values.cartNonce = payload.cart_nonce;
+    this.values.updateCart(payload);
+    return payload;
   }
 }

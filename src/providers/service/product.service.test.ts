@@ -151,10 +151,9 @@ describe('reading a product', () => {
 });
 
 describe('adding from the product screen', () => {
-  it('sends a simple product as its one field, and leaves the cart state to the caller', async () => {
+  it('sends a simple product as its one field, and mirrors the cart of the answer', async () => {
     const s = shopServices(store);
     await withSession(s);
-    const before = cartState(s.values);
     const answer = await s.productService.addToCart({ product_id: String(MUG) });
     expect(s.last('add_to_cart')).toMatchObject({
       method: 'POST',
@@ -162,7 +161,11 @@ describe('adding from the product screen', () => {
       body: `product_id=${MUG}`,
     });
     expect(Object.values(answer.cart ?? {})).toMatchObject([{ product_id: MUG, quantity: 2 }]);
-    expect(cartState(s.values)).toBe(before);
+    // A list cell behind the product screen shows the product's new quantity.
+    expect(s.values.cartItem).toBe(answer.cart);
+    expect(s.values.cart[MUG]).toBe(2);
+    expect(s.values.count).toBe(2);
+    expect(s.values.cartNonce).toBe(answer.cart_nonce);
   });
 
   it('sends the matched variation and the chosen options in order', async () => {

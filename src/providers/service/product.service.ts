@@ -1,4 +1,4 @@
-import { ajaxUrl, toFields, type AddToCartAnswer, type StoreServiceDeps } from './cart.service';
+import { ajaxUrl, isAddRefusal, toFields, type AddToCartAnswer, type StoreServiceDeps } from './cart.service';
 import type { Config, Filter } from './config';
 import { idSegment, StoreError, type FormFields, type StoreClient } from './store-client';
 import type { Values } from './values';
@@ -99,12 +99,18 @@ export class ProductService {
   }
 
   /** Completes with the store's answer, a refusal (`error`) included; the cart state is the caller's. */
-  addToCart(fields: FormFields | Record<string, string | number>): Promise<AddToCartAnswer> {
-    return this.client.post<AddToCartAnswer>(
+  /** Adds the product and mirrors the answer's cart, so list cells and badges behind the screen follow. */
+  async addToCart(fields: FormFields | Record<string, string | number>): Promise<AddToCartAnswer> {
+    const answer = await this.client.post<AddToCartAnswer>(
       ajaxUrl(this.config, 'quenby-add_to_cart'),
       toFields(fields),
       this.config.options,
     );
+    if (!isAddRefusal(answer)) {
+      this.values.cartNonce = answer.cart_nonce;
+      this.values.updateCartTwo(answer.cart);
+    }
+    return answer;
   }
 
   addToWishlist(productId: number | string): Promise<{ success?: string; [key: string]: unknown }> {

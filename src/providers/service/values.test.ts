@@ -3,7 +3,7 @@ import { formatMoney } from './money';
 import { Values } from './values';
 
 describe('cart mirror', () => {
-  it('keeps the last line per product and sums every line', () => {
+  it('sums the lines of each product, and every line for the count', () => {
     const v = new Values();
     const contents = {
       a1: { product_id: 12, quantity: 1 },
@@ -12,7 +12,7 @@ describe('cart mirror', () => {
       d4: { product_id: '9', quantity: '4 units' },
     };
     v.updateCart({ cart_contents: contents });
-    expect(v.cart).toEqual({ '12': 3, '7': 2, '9': 4 });
+    expect(v.cart).toEqual({ '12': 4, '7': 2, '9': 4 });
     expect(v.count).toBe(10);
     expect(v.cartItem).toBe(contents);
   });

@@ -93,6 +93,10 @@ export class Values {
   count = 0;
   cart: Record<string, number> = {};
   cartItem?: Record<string, CartLine>;
+  /** The store's error notices about the cart (HTML), from its cart page, such as a line above stock. */
+  cartErrors: string[] = [];
+  /** The last whole cart payload mirrored, for a screen to show after a request of its own failed. */
+  cartPayload?: CartPayload;
   cartNonce?: string;
   wishlistId: Record<string, unknown> = {};
   filter: Record<string, string | number | undefined> = {};
@@ -114,6 +118,7 @@ export class Values {
 
   updateCart(payload: CartPayload): void {
     this.updateCartTwo(payload.cart_contents);
+    this.cartPayload = payload;
   }
 
   updateCartTwo(contents: CartContents | null | undefined): void {
@@ -123,7 +128,9 @@ export class Values {
     this.count = 0;
     for (const line of Object.values(this.cartItem)) {
       const qty = leadingInt(line.quantity);
-      this.cart[String(line.product_id)] = qty;
+      // Two variations of one product are two lines; its list cell shows them together.
+      const id = String(line.product_id);
+      this.cart[id] = (this.cart[id] ?? 0) + qty;
       this.count += qty;
     }
   }
