@@ -3,6 +3,7 @@ import { addToCart, expect, loginThroughStore, test, translated, answerAlert } f
 import { Menu } from './pages/home.po';
 
 const POWER_BANK = 131; // stock 3
+const MUG = 167; // in stock; the demo customer's saved cart holds two
 const SHORT_OF_STOCK = 'no tenemos suficientes unidades de "Power bank 10000 mAh" en stock';
 
 /** The money figure of a text such as "Totales: €59.85". */
@@ -167,9 +168,9 @@ test.describe('cart screen', () => {
     expect(raised.ok()).toBe(true);
     await other.dispose();
 
-    await addToCart(page, store.url, POWER_BANK, 1);
+    await addToCart(page, store.url, MUG, 1);
     await page.goto('/bag');
-    const line = page.locator('app-cart .line', { hasText: 'Power bank' });
+    const line = page.locator('app-cart .line', { hasText: 'Taza' });
     await expect(line.locator('.qty')).toHaveText('1');
     // Logged in behind the screen's back: its cart nonce is the guest's, so the store ignores the form.
     await loginThroughStore(page.request, store.url);
@@ -177,8 +178,10 @@ test.describe('cart screen', () => {
     await line.getByRole('button', { name: '+' }).click();
     expect((await form).status()).toBe(200);
     await expect(page.locator('app-cart .cart-error')).toContainText(SHORT_OF_STOCK);
-    // The merged cart the store holds (the saved cart's mugs too), not the 2 the button asked for.
-    await expect(line.locator('.qty')).toHaveText('5');
+    // The merged cart the store holds: the saved power banks beside the guest's mug (which wins
+    // over the saved mugs of the same line at login), not the 2 the button asked for.
+    await expect(line.locator('.qty')).toHaveText('1');
+    await expect(page.locator('app-cart .line', { hasText: 'Power bank' }).locator('.qty')).toHaveText('5');
     await expect(page.locator('app-cart .line')).toHaveCount(2);
     const count = await (
       await page.request.get(`${store.url}/wp-admin/admin-ajax.php?action=quenby-cart`)
