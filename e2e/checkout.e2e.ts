@@ -188,6 +188,11 @@ test.describe('checkout with a direct gateway', () => {
   });
 });
 
+/** An amount as the screen shows it (en-US digits after the currency sign), as a number. */
+function shownAmount(text: string): number {
+  return Number(text.replace(/[^\d.]/g, ''));
+}
+
 test.describe('checkout accounts', () => {
   test('a returning customer logs in from the form, which the store fills in', async ({ page, store }) => {
     await addToCart(page, store.url, MUG);
@@ -210,6 +215,52 @@ test.describe('checkout accounts', () => {
     await expect(checkout.input('shipping_first_name')).toBeVisible();
     await checkout.root.locator('ion-menu-button').click();
     await expect(new Menu(page).entry(await translated(page, 'Logout'))).toBeVisible();
+  });
+
+  test('after a checkout login the review shows the merged cart, and that total is charged', async ({
+    page,
+    store,
+  }) => {
+    await addToCart(page, store.url, POWER_BANK);
+    const checkout = await openCheckout(page);
+    const total = checkout.root.locator('.review .grand-total');
+    const guestTotal = await total.innerText();
+    await expect(checkout.root.locator('.review-line')).toHaveCount(1);
+    await checkout.toggle('islogin').click();
+    await checkout.fill({ username: 'cliente', password: 'cliente123' });
+    await checkout.root.locator('ion-button.login-button').click();
+    await expect(checkout.input('billing_first_name')).toHaveValue('María');
+    // The customer's saved cart (two mugs) came back with the login.
+    await expect(checkout.root.locator('.review-line')).toHaveCount(2);
+    await expect(checkout.root.locator('.review-line', { hasText: 'Taza' })).toContainText('(2)');
+    await expect(total).not.toHaveText(guestTotal);
+    const shown = shownAmount(await total.innerText());
+
+    await checkout.gateway('Contra reembolso').click();
+    await checkout.acceptTerms();
+    await checkout.placeOrder.click();
+    const order = await storeOrder(page, store, await summaryId(page));
+    expect(Number(order.total)).toBe(shown);
+    expect(order.line_items).toHaveLength(2);
+  });
+
+  test('a customer whose saved shipping address differs gets it, with the switch off', async ({
+    page,
+    store,
+  }) => {
+    await loginThroughStore(page.request, store.url);
+    await addToCart(page, store.url, MUG);
+    await page.goto('/');
+    const checkout = await openCheckout(page);
+    await expect(checkout.input('billing_city')).toHaveValue('Madrid');
+    await expect(checkout.toggle('shipping')).not.toHaveClass(/toggle-checked/);
+    await expect(checkout.input('shipping_city')).toHaveValue('Sevilla');
+    await checkout.gateway('Contra reembolso').click();
+    await checkout.acceptTerms();
+    await checkout.placeOrder.click();
+    const order = await storeOrder(page, store, await summaryId(page));
+    expect(order.shipping).toMatchObject({ city: 'Sevilla' });
+    expect(order.billing).toMatchObject({ city: 'Madrid' });
   });
 
   test('creating an account at checkout makes a customer who can log in', async ({ page, store }) => {

@@ -52,6 +52,7 @@ import {
   SHIPPING_FIELDS,
   copyBillingToShipping,
   regionsOf,
+  sameForShippingOf,
 } from './checkout-fields';
 import { orderIdFrom, watchPaymentPage, watchPayU, type WatchHandlers } from './payment-watch';
 import { LoadStateComponent } from '../../components/load-state/load-state.component';
@@ -153,7 +154,7 @@ export class BillingAddressForm implements OnInit {
     form.shipping_method = [];
     this.getRegion('billing');
     this.getRegion('shipping');
-    form.shipping = true;
+    form.shipping = sameForShippingOf(form);
     form.terms_content = true;
     this.getRegion('billing');
   }
@@ -219,8 +220,8 @@ export class BillingAddressForm implements OnInit {
         }
         // The store's new form replaces ours whole; nothing the screen set survives.
         fresh.shipping_method = [];
-        // The switch shows off, so the order must go to the shipping address the block shows.
-        fresh.shipping = false;
+        // The customer's saved shipping address shows, unless there is none or it is the billing one.
+        fresh.shipping = sameForShippingOf(fresh);
         this.form = fresh;
         this.billingStates = regionsOf(fresh.state, fresh.billing_country);
         this.shippingStates = regionsOf(fresh.state, fresh.shipping_country);
@@ -228,6 +229,8 @@ export class BillingAddressForm implements OnInit {
         this.values.customerName = String(fresh.billing_first_name ?? '');
         this.values.customerId = Number(fresh.user_id) || undefined;
         this.values.logoutUrl = String(fresh.logout_url ?? '');
+        // The store merged the customer's saved cart: the review must show what will be charged.
+        this.review((answer) => this.handleOrderReviews(answer));
       })
       .catch((e) => this.failure(e))
       .finally(() => {
