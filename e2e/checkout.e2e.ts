@@ -271,6 +271,11 @@ test.describe('checkout accounts', () => {
     await checkout.acceptTerms();
     await checkout.placeOrder.click();
     await summaryId(page);
+    // The store logged the new customer in with the order; the app follows it.
+    await page.locator('app-order-summary ion-menu-button').click();
+    const menu = new Menu(page);
+    await expect(menu.entry(await translated(page, 'Logout'))).toBeVisible();
+    await expect(menu.entry(await translated(page, 'LogIn'))).toHaveCount(0);
     const res = await page.request.post(`${store.url}/wp-admin/admin-ajax.php?action=quenby-login`, {
       form: { username: 'nueva@example.com', password: 'Nueva-clave-2026', login: 'Login' },
     });

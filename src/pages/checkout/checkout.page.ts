@@ -40,6 +40,7 @@ import {
 } from '../../providers/service/checkout.service';
 import { Config } from '../../providers/service/config';
 import { Functions } from '../../providers/service/functions';
+import { Service } from '../../providers/service/service';
 import { toAmount } from '../../providers/service/money';
 import { NavParams } from '../../providers/service/nav-params';
 import { errorMessagesHtml } from '../../providers/service/notices';
@@ -105,6 +106,7 @@ const TOTAL_ROWS = [
 export class BillingAddressForm implements OnInit {
   readonly values = inject(Values);
   private readonly checkoutService = inject(CheckoutService);
+  private readonly service = inject(Service);
   private readonly config = inject(Config);
   private readonly functions = inject(Functions);
   private readonly navigation = inject(AppNavigation);
@@ -358,6 +360,7 @@ export class BillingAddressForm implements OnInit {
 
   handleBilling(result: CheckoutResult): void {
     if (result.result === 'success') {
+      this.accountMade();
       const id = orderIdFrom(String(result.redirect ?? ''), '/order-received/');
       this.values.cart = {};
       this.values.count = 0;
@@ -378,6 +381,7 @@ export class BillingAddressForm implements OnInit {
           this.buttonSubmit = false;
           return;
         }
+        if (result.result === 'success') this.accountMade();
         const redirect = String(result.redirect ?? '');
         if (result.result !== 'success' || !redirect) {
           // Nothing to open: the customer may try again.
@@ -416,6 +420,15 @@ export class BillingAddressForm implements OnInit {
       },
       (e) => this.released(e),
     );
+  }
+
+  /** An order that created an account left the store's session logged in: the app follows it. */
+  private accountMade(): void {
+    const form = this.form;
+    if (!form || this.values.isLoggedIn || !isOn(form.register) || !form.password) return;
+    this.service
+      .followStoreLogin(form.password)
+      .catch((e) => console.warn('Could not follow the login of the account made at checkout', e));
   }
 
   private released(error: unknown): void {
