@@ -163,6 +163,20 @@ test.describe('checkout with a direct gateway', () => {
     expect(order.billing).toMatchObject({ first_name: 'Lucía', city: 'Madrid' });
   });
 
+  test("the gateway the form chose shows its instructions from the start, and another's when chosen", async ({
+    page,
+    store,
+  }) => {
+    await addToCart(page, store.url, MUG);
+    const checkout = await openCheckout(page);
+    const instructions = checkout.root.locator('.pay-box .instructions');
+    await expect(checkout.root.locator('.payment ion-radio.radio-checked')).toContainText('Transferencia');
+    await expect(instructions).toContainText('Realiza tu pago directamente en nuestra cuenta bancaria');
+    await checkout.gateway('Contra reembolso').click();
+    await expect(instructions).not.toContainText('cuenta bancaria');
+    await expect(instructions).not.toBeEmpty();
+  });
+
   test('a country without regions turns the state into free text', async ({ page, store }) => {
     await addToCart(page, store.url, MUG);
     const checkout = await openCheckout(page);

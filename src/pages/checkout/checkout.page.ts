@@ -154,6 +154,7 @@ export class BillingAddressForm implements OnInit {
   private open(form: CheckoutForm): void {
     this.form = form;
     form.shipping_method = [];
+    this.showInstructions();
     this.getRegion('billing');
     this.getRegion('shipping');
     form.shipping = sameForShippingOf(form);
@@ -190,7 +191,16 @@ export class BillingAddressForm implements OnInit {
 
   handleOrderReviews(answer: OrderReview): void {
     this.OrderReview = answer;
-    if (this.form) this.form.payment = answer.payment;
+    if (!this.form) return;
+    this.form.payment = answer.payment;
+    this.showInstructions();
+  }
+
+  /** A gateway chosen by the form, not by a tap, shows its instructions too. */
+  private showInstructions(): void {
+    const form = this.form;
+    const chosen = form?.payment_method ? form.payment?.[form.payment_method] : undefined;
+    if (form && chosen) form['payment_instructions'] = chosen.description ?? '';
   }
 
   /** Another shipping method chosen in a package: every package's choice goes into the form. */
@@ -225,6 +235,7 @@ export class BillingAddressForm implements OnInit {
         // The customer's saved shipping address shows, unless there is none or it is the billing one.
         fresh.shipping = sameForShippingOf(fresh);
         this.form = fresh;
+        this.showInstructions();
         this.billingStates = regionsOf(fresh.state, fresh.billing_country);
         this.shippingStates = regionsOf(fresh.state, fresh.shipping_country);
         this.values.isLoggedIn = isOn(fresh.user_logged);
