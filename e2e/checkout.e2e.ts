@@ -100,7 +100,13 @@ test.describe('checkout with a direct gateway', () => {
     await expect(checkout.input('billing_first_name')).toHaveValue('Lucía');
     await expect(checkout.input('billing_postcode')).toHaveValue('28013');
     await expect(checkout.placeOrder).toBeEnabled();
+    // The field the store named is marked and brought into view; the others are not marked.
+    const city = checkout.item('billing_city');
+    await expect(city).toHaveClass(/\binvalid\b/);
+    await expect(city).toBeInViewport();
+    await expect(checkout.root.locator('ion-item.invalid')).toHaveCount(1);
     await checkout.input('billing_city').fill('Madrid');
+    await expect(city).not.toHaveClass(/\binvalid\b/);
     await checkout.placeOrder.click();
     await summaryId(page);
   });

@@ -22,6 +22,11 @@ export class CheckoutPage {
     return this.root.locator(`input[name="${name}"]`);
   }
 
+  /** The row of a field, which carries its marks. */
+  item(name: string): Locator {
+    return this.root.locator('ion-item', { has: this.page.locator(`[name="${name}"]`) });
+  }
+
   async fill(fields: Record<string, string>): Promise<void> {
     for (const [name, value] of Object.entries(fields)) await this.input(name).fill(value);
   }

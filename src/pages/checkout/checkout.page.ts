@@ -1,5 +1,5 @@
 import { NgTemplateOutlet } from '@angular/common';
-import { Component, inject, type OnInit } from '@angular/core';
+import { Component, ElementRef, inject, type OnInit } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import {
   IonButton,
@@ -43,7 +43,7 @@ import { Functions } from '../../providers/service/functions';
 import { Service } from '../../providers/service/service';
 import { toAmount } from '../../providers/service/money';
 import { NavParams } from '../../providers/service/nav-params';
-import { errorMessagesHtml } from '../../providers/service/notices';
+import { errorMessagesHtml, noticeFieldIds } from '../../providers/service/notices';
 import { failureMessageKey } from '../../providers/service/store-client';
 import { Values } from '../../providers/service/values';
 import { messageLines, plainText } from '../product/product-rules';
@@ -115,6 +115,7 @@ export class BillingAddressForm implements OnInit {
   private readonly platform = inject(CapacitorPlatform);
   private readonly browser = inject(InAppBrowser);
   private readonly push = inject(PushNotifications);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
 
   readonly billingFields = BILLING_FIELDS;
   readonly shippingFields = SHIPPING_FIELDS;
@@ -133,6 +134,8 @@ export class BillingAddressForm implements OnInit {
   buttonText1 = 'Apply';
   /** Opening without a form (a reload) failed: a retry stands in place of the spinner. */
   failed = false;
+  /** The fields the store's last refusal named, until the customer edits them. */
+  invalid = new Set<string>();
 
   ngOnInit(): void {
     const form = this.navParams.get<CheckoutForm>('/bag/checkout');
@@ -379,15 +382,34 @@ export class BillingAddressForm implements OnInit {
       if (id) this.navigation.push(`/order-summary/${id}`);
       else this.navigation.root('/');
     } else if (result.result === 'failure') {
+      this.markInvalid(result.messages);
       this.functions.showAlert('ERROR', messageLines(errorMessagesHtml(result.messages)));
     }
     this.buttonSubmit = false;
+  }
+
+  /** Marks the fields the store named and brings the first into view, where the customer can mend it. */
+  private markInvalid(messages: unknown): void {
+    this.invalid = new Set(noticeFieldIds(messages));
+    if (!this.invalid.size) return;
+    // After the marks are rendered.
+    setTimeout(() =>
+      this.host.nativeElement
+        .querySelector('.invalid')
+        ?.scrollIntoView({ block: 'center', behavior: 'smooth' }),
+    );
+  }
+
+  /** An edit of a marked field clears its mark. */
+  edited(name: string): void {
+    if (this.invalid.has(name)) this.invalid.delete(name);
   }
 
   private payOnPage(form: CheckoutForm, flow: 'payu' | 'page'): void {
     this.checkoutService.checkout(form).then(
       (result) => {
         if (result.result === 'failure') {
+          this.markInvalid(result.messages);
           this.functions.showAlert('STATUS', messageLines(errorMessagesHtml(result.messages)));
           this.buttonSubmit = false;
           return;

@@ -5,7 +5,7 @@ import type { Fault } from '../../../test-support/store';
 import { itWithFaults, startTargetStore, TARGET, type TargetStore } from '../../../test-support/targets';
 import type { CheckoutForm, CheckoutService } from './checkout.service';
 import { StoreError } from './store-client';
-import { errorNoticeMessages } from './notices';
+import { errorNoticeMessages, noticeFieldIds } from './notices';
 import type { CartPayload } from './values';
 
 let store: TargetStore;
@@ -238,6 +238,10 @@ describe('order post', () => {
         '<strong>Nombre de facturación</strong> es un campo obligatorio.',
         '<strong>Localidad / Ciudad de facturación</strong> es un campo obligatorio.',
       ]);
+      // Each notice names its field, also the one banner a single message gets.
+      expect(noticeFieldIds(result.messages)).toEqual(['billing_first_name', 'billing_city']);
+      const one = await checkout.checkout({ ...form, billing_city: '', payment_method: 'cod' });
+      expect(noticeFieldIds(one.messages)).toEqual(['billing_city']);
     },
   );
 
