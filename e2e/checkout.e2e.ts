@@ -186,10 +186,47 @@ test.describe('checkout with a direct gateway', () => {
   test('a country without regions turns the state into free text', async ({ page, store }) => {
     await addToCart(page, store.url, MUG);
     const checkout = await openCheckout(page);
-    await expect(checkout.root.locator('ion-select[name="billing_state"]')).toBeVisible();
+    await expect(checkout.root.locator('.region-field')).toHaveCount(1);
     await checkout.choose('billing_country', 'Portugal');
-    await expect(checkout.root.locator('ion-select[name="billing_state"]')).toHaveCount(0);
-    await expect(checkout.input('billing_state')).toBeVisible();
+    await expect(checkout.root.locator('.region-field')).toHaveCount(0);
+    await expect(checkout.input('billing_state')).toBeEditable();
+  });
+
+  test('the province list can be searched, accents aside, and the choice goes into the order', async ({
+    page,
+    store,
+  }) => {
+    await addToCart(page, store.url, MUG);
+    const checkout = await openCheckout(page);
+    await checkout.fill(GUEST);
+    await checkout.item('billing_state').click();
+    const chooser = checkout.regionChooser;
+    const regions = chooser.getByRole('radio');
+    const all = await regions.count();
+    expect(all).toBeGreaterThan(40);
+    await chooser.locator('ion-searchbar input').fill('mala');
+    await expect(regions).toHaveText(['Málaga']);
+    await chooser.locator('ion-searchbar input').fill('');
+    await expect(regions).toHaveCount(all);
+    await chooser.locator('ion-searchbar input').fill('SEVI');
+    await regions.first().click();
+    await expect(chooser).toBeHidden();
+    await expect(checkout.input('billing_state')).toHaveValue('Sevilla');
+    await checkout.fill({ billing_city: 'Sevilla', billing_postcode: '41004' });
+    await checkout.acceptTerms();
+    await checkout.placeOrder.click();
+    const order = await storeOrder(page, store, await summaryId(page));
+    expect(order.billing).toMatchObject({ city: 'Sevilla', state: 'SE' });
+  });
+
+  test('the returning-customer label wraps instead of being cut off', async ({ page, store }) => {
+    await addToCart(page, store.url, MUG);
+    await openCheckout(page);
+    const cut = await page.locator('app-checkout ion-toggle[name="islogin"]').evaluate((toggle) => {
+      const label = toggle.shadowRoot!.querySelector<HTMLElement>('[part="label"]')!;
+      return label.scrollWidth > label.clientWidth;
+    });
+    expect(cut).toBe(false);
   });
 
   test('the terms screen opens from the form and comes back with everything typed', async ({

@@ -13,8 +13,10 @@ import {
   IonLabel,
   IonList,
   IonMenuButton,
+  IonModal,
   IonRadio,
   IonRadioGroup,
+  IonSearchbar,
   IonSelect,
   IonSelectOption,
   IonTitle,
@@ -23,7 +25,7 @@ import {
 } from '@ionic/angular/standalone';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { logInOutline } from 'ionicons/icons';
+import { caretDownSharp, logInOutline } from 'ionicons/icons';
 import { AppNavigation } from '../../app/navigation';
 import { KeysPipe } from '../../pipes/keys.pipe';
 import { MoneyPipe } from '../../pipes/money.pipe';
@@ -58,9 +60,14 @@ import {
 import { orderIdFrom, watchPaymentPage, watchPayU, type WatchHandlers } from './payment-watch';
 import { LoadStateComponent } from '../../components/load-state/load-state.component';
 
-addIcons({ logInOutline });
+addIcons({ caretDownSharp, logInOutline });
 
 const DIRECT = ['bacs', 'cheque', 'cod'];
+
+/** Text for matching as a shopper types it: no accents, lower case ("Málaga" is found by "mala"). */
+function folded(text: string): string {
+  return text.normalize('NFD').replace(/\p{M}/gu, '').toLowerCase();
+}
 
 const TOTAL_ROWS = [
   { key: 'Coupon', field: 'discount_total', cls: 'coupon-row', prefix: '- ', always: false },
@@ -90,8 +97,10 @@ const TOTAL_ROWS = [
     IonLabel,
     IonList,
     IonMenuButton,
+    IonModal,
     IonRadio,
     IonRadioGroup,
+    IonSearchbar,
     IonSelect,
     IonSelectOption,
     IonTitle,
@@ -134,6 +143,8 @@ export class BillingAddressForm implements OnInit {
   buttonText1 = 'Apply';
   /** Opening without a form (a reload) failed: a retry stands in place of the spinner. */
   failed = false;
+  /** The region chooser while it is open: for which address, and what the customer typed. */
+  regionChooser?: { which: 'billing' | 'shipping'; query: string };
   /** The fields the store's last refusal named, until the customer edits them. */
   invalid = new Set<string>();
 
@@ -183,6 +194,35 @@ export class BillingAddressForm implements OnInit {
     if (regionsOf(form.state, code)?.[String(form[`${which}_state`] ?? '')] === undefined)
       form[`${which}_state`] = '';
     this.getRegion(which);
+  }
+
+  /** The chosen region's name, as the field shows it. */
+  regionName(which: 'billing' | 'shipping'): string {
+    const regions = which === 'billing' ? this.billingStates : this.shippingStates;
+    return plainText(regions?.[String(this.form?.[`${which}_state`] ?? '')] ?? '');
+  }
+
+  openRegions(which: 'billing' | 'shipping'): void {
+    this.regionChooser = { which, query: '' };
+  }
+
+  /** The regions on offer whose name holds what was typed, accents and case aside. */
+  get regionsFound(): Array<{ code: string; name: string }> {
+    const chooser = this.regionChooser;
+    if (!chooser) return [];
+    const regions = (chooser.which === 'billing' ? this.billingStates : this.shippingStates) ?? {};
+    const query = folded(chooser.query.trim());
+    return Object.entries(regions)
+      .map(([code, name]) => ({ code, name: plainText(name) }))
+      .filter((r) => !query || folded(r.name).includes(query));
+  }
+
+  chooseRegion(code: string): void {
+    const chooser = this.regionChooser;
+    if (!this.form || !chooser) return;
+    this.form[`${chooser.which}_state`] = code;
+    this.edited(`${chooser.which}_state`);
+    this.regionChooser = undefined;
   }
 
   /** The free-text state of the shipping block is labelled as the store labels that field. */
