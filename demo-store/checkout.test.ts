@@ -198,7 +198,10 @@ describe('the AJAX checkout refuses', () => {
     expect(answer.status).toBe(200);
     const body = answer.json();
     expect(body.result).toBe('failure');
-    expect(body.messages).toMatch(/^\n<div class="wc-block-components-notice-banner is-error" role="alert">/);
+    // The template prints the field's data-id (or nothing) after a blank: role="alert" <?php echo … ?>>
+    expect(body.messages).toMatch(
+      /^\n<div class="wc-block-components-notice-banner is-error" role="alert" ( data-id="\w+")?>/,
+    );
     expect(body.messages).toMatch(message);
     expect(await cartCount(c)).toBe(1);
   });

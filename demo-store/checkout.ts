@@ -6,7 +6,7 @@ import type { Catalogue } from './catalogue.js';
 import { COUNTRIES, countryNames, STATES, stateRequired } from './countries.js';
 import { getOption } from './db.js';
 import { gatewayRecords, gateways } from './gateways.js';
-import { errorNotice } from './notices.js';
+import { errorNotice, type FieldNotice } from './notices.js';
 import {
   EMPTY_ADDRESS,
   getOrder,
@@ -254,7 +254,7 @@ type CheckoutAnswer = Record<string, unknown>;
 /** The stock hold failed: the order's transaction is rolled back. */
 class StockRefusal extends Error {}
 
-function failure(store: Store, messages: string[], refresh = false): CheckoutAnswer {
+function failure(store: Store, messages: Array<string | FieldNotice>, refresh = false): CheckoutAnswer {
   return { result: 'failure', messages: errorNotice(store, messages), refresh, reload: false };
 }
 
@@ -270,16 +270,22 @@ function readAddress(fields: ParamMap, prefix: string): Address {
 }
 
 /** WC_Checkout::validate_posted_data for one address group. */
-function validateAddress(store: Store, a: Address, group: 'billing' | 'shipping'): string[] {
+function validateAddress(
+  store: Store,
+  a: Address,
+  group: 'billing' | 'shipping',
+): Array<string | FieldNotice> {
   // "Billing %s" / "Shipping %s" (checkout-validation) around the field's own label.
   const label = (f: string) => FIELD_LABELS[group].replace('%s', LABELS[f] ?? f);
-  const errors: string[] = [];
+  // Each notice names its field (`data-id`), as WooCommerce's validation does.
+  const errors: Array<string | FieldNotice> = [];
+  const on = (f: string, notice: string) => errors.push({ notice, id: `${group}_${f}` });
   const required = ['first_name', 'last_name', 'country', 'address_1', 'city', 'postcode'];
   if (group === 'billing') required.push('phone', 'email');
   if (stateRequired(a.country)) required.push('state');
   const rec = a as unknown as Record<string, string>;
   for (const f of required) {
-    if (!rec[f]) errors.push(say(store, TEXTS.fieldRequired, label(f)));
+    if (!rec[f]) on(f, say(store, TEXTS.fieldRequired, label(f)));
   }
   if (a.country && !COUNTRIES[a.country])
     errors.push(say(store, TEXTS.countryInvalid, escapeHtml(a.country)));
@@ -289,7 +295,8 @@ function validateAddress(store: Store, a: Address, group: 'billing' | 'shipping'
     Object.keys(STATES[a.country] as object).length &&
     !(STATES[a.country] as Record<string, string>)[a.state]
   )
-    errors.push(
+    on(
+      'state',
       say(
         store,
         TEXTS.stateInvalid,
@@ -298,11 +305,11 @@ function validateAddress(store: Store, a: Address, group: 'billing' | 'shipping'
       ),
     );
   if (a.postcode && a.country === 'ES' && !/^\d{5}$/.test(a.postcode.replace(/\s/g, '')))
-    errors.push(say(store, TEXTS.postcodeInvalid, label('postcode')));
+    on('postcode', say(store, TEXTS.postcodeInvalid, label('postcode')));
   if (group === 'billing') {
-    if (a.email && !EMAIL_RE.test(a.email)) errors.push(say(store, TEXTS.emailInvalid, label('email')));
+    if (a.email && !EMAIL_RE.test(a.email)) on('email', say(store, TEXTS.emailInvalid, label('email')));
     if (a.phone && !/^[\s#0-9_\-+/().]+$/.test(a.phone))
-      errors.push(say(store, TEXTS.phoneInvalid, label('phone')));
+      on('phone', say(store, TEXTS.phoneInvalid, label('phone')));
   }
   return errors;
 }
@@ -362,7 +369,8 @@ function processCheckout(store: Store, catalogue: Catalogue, visit: Visit, field
     if (billing.email && findUser(store, billing.email))
       errors.push(say(store, TEXTS.registrationEmailExists));
   }
-  if (f('terms-field') !== '' && f('terms') === '') errors.push(say(store, TEXTS.termsRequired));
+  if (f('terms-field') !== '' && f('terms') === '')
+    errors.push({ notice: say(store, TEXTS.termsRequired), id: 'terms' });
 
   // Totals for the posted destination and shipping choice.
   const session = visit.session();

@@ -64,22 +64,37 @@ export function infoNotice(store: Store, messages: string | string[]): string {
   return '\n' + list.map((m) => `\t<div class="woocommerce-info">\n\t\t${m}\t</div>\n`).join('');
 }
 
+/** An error notice with the data WooCommerce keeps beside it: the checkout field it is about. */
+export interface FieldNotice {
+  notice: string;
+  id: string;
+}
+
+/** wc_get_notice_data_attr: ` data-id="…"` for a notice about a field, nothing otherwise. */
+function dataAttr(m: string | FieldNotice): string {
+  return typeof m === 'string' ? '' : ` data-id="${m.id.replace(/[^a-z0-9_-]/gi, '')}"`;
+}
+
+const text = (m: string | FieldNotice) => (typeof m === 'string' ? m : m.notice);
+
 /** All error notices in one element: a list (classic), or one banner with a summary when several. */
-export function errorNotice(store: Store, messages: string | string[]): string {
+export function errorNotice(store: Store, messages: string | Array<string | FieldNotice>): string {
   const list = Array.isArray(messages) ? messages : [messages];
   if (!list.length) return '';
   if (!blockNotices(store)) {
-    const items = list.map((m) => `\t\t<li>\n\t\t\t${m}\t\t</li>\n\t`).join('');
+    const items = list.map((m) => `\t\t<li${dataAttr(m)}>\n\t\t\t${text(m)}\t\t</li>\n\t`).join('');
     return `\n<ul class="woocommerce-error" role="alert">\n\t${items}</ul>\n`;
   }
   const content =
     list.length > 1
       ? `\t\t\t<p class="wc-block-components-notice-banner__summary">${say(store, TEXTS.noticeProblemsFound)}</p>\n\t\t\t<ul>\n` +
-        list.map((m) => `\t\t\t\t<li>\n\t\t\t\t\t${m}\t\t\t\t</li>\n`).join('') +
+        list.map((m) => `\t\t\t\t<li${dataAttr(m)}>\n\t\t\t\t\t${text(m)}\t\t\t\t</li>\n`).join('') +
         '\t\t\t</ul>\n\t\t\t'
-      : `\t\t${list[0]}`;
+      : `\t\t${text(list[0]!)}`;
+  // A single banner carries the field on itself.
+  const single = list.length > 1 ? '' : dataAttr(list[0]!);
   return (
-    '\n<div class="wc-block-components-notice-banner is-error" role="alert">\n' +
+    `\n<div class="wc-block-components-notice-banner is-error" role="alert" ${single}>\n` +
     icon(INFO_ICON, '\t') +
     `\t<div class="wc-block-components-notice-banner__content">\n${content}\t</div>\n</div>\n`
   );

@@ -176,7 +176,7 @@ describe('notices follow the theme: block banners on a block theme, the classic 
   it('prints a block error exactly as templates/block-notices/error.php does', async () => {
     const { c } = await withCart([[PAN, 1]]);
     expect((await c.ajax('quenby-apply_coupon', [['coupon_code', '']])).text).toBe(
-      '\n<div class="wc-block-components-notice-banner is-error" role="alert">\n' +
+      '\n<div class="wc-block-components-notice-banner is-error" role="alert" >\n' +
         '\t<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24" width="24" height="24" aria-hidden="true" focusable="false">\n' +
         '\t\t<path d="M12 3.2c-4.8 0-8.8 3.9-8.8 8.8 0 4.8 3.9 8.8 8.8 8.8 4.8 0 8.8-3.9 8.8-8.8 0-4.8-4-8.8-8.8-8.8zm0 16c-4 0-7.2-3.3-7.2-7.2C4.8 8 8 4.8 12 4.8s7.2 3.3 7.2 7.2c0 4-3.2 7.2-7.2 7.2zM11 17h2v-6h-2v6zm0-8h2V7h-2v2z"></path>\n' +
         '\t</svg>\n' +

@@ -100,7 +100,13 @@ test.describe('checkout with a direct gateway', () => {
     await expect(checkout.input('billing_first_name')).toHaveValue('Lucía');
     await expect(checkout.input('billing_postcode')).toHaveValue('28013');
     await expect(checkout.placeOrder).toBeEnabled();
+    // The field the store named is marked and brought into view; the others are not marked.
+    const city = checkout.item('billing_city');
+    await expect(city).toHaveClass(/\binvalid\b/);
+    await expect(city).toBeInViewport();
+    await expect(checkout.root.locator('ion-item.invalid')).toHaveCount(1);
     await checkout.input('billing_city').fill('Madrid');
+    await expect(city).not.toHaveClass(/\binvalid\b/);
     await checkout.placeOrder.click();
     await summaryId(page);
   });
@@ -163,13 +169,64 @@ test.describe('checkout with a direct gateway', () => {
     expect(order.billing).toMatchObject({ first_name: 'Lucía', city: 'Madrid' });
   });
 
+  test("the gateway the form chose shows its instructions from the start, and another's when chosen", async ({
+    page,
+    store,
+  }) => {
+    await addToCart(page, store.url, MUG);
+    const checkout = await openCheckout(page);
+    const instructions = checkout.root.locator('.pay-box .instructions');
+    await expect(checkout.root.locator('.payment ion-radio.radio-checked')).toContainText('Transferencia');
+    await expect(instructions).toContainText('Realiza tu pago directamente en nuestra cuenta bancaria');
+    await checkout.gateway('Contra reembolso').click();
+    await expect(instructions).not.toContainText('cuenta bancaria');
+    await expect(instructions).not.toBeEmpty();
+  });
+
   test('a country without regions turns the state into free text', async ({ page, store }) => {
     await addToCart(page, store.url, MUG);
     const checkout = await openCheckout(page);
-    await expect(checkout.root.locator('ion-select[name="billing_state"]')).toBeVisible();
+    await expect(checkout.root.locator('.region-field')).toHaveCount(1);
     await checkout.choose('billing_country', 'Portugal');
-    await expect(checkout.root.locator('ion-select[name="billing_state"]')).toHaveCount(0);
-    await expect(checkout.input('billing_state')).toBeVisible();
+    await expect(checkout.root.locator('.region-field')).toHaveCount(0);
+    await expect(checkout.input('billing_state')).toBeEditable();
+  });
+
+  test('the province list can be searched, accents aside, and the choice goes into the order', async ({
+    page,
+    store,
+  }) => {
+    await addToCart(page, store.url, MUG);
+    const checkout = await openCheckout(page);
+    await checkout.fill(GUEST);
+    await checkout.item('billing_state').click();
+    const chooser = checkout.regionChooser;
+    const regions = chooser.getByRole('radio');
+    const all = await regions.count();
+    expect(all).toBeGreaterThan(40);
+    await chooser.locator('ion-searchbar input').fill('mala');
+    await expect(regions).toHaveText(['Málaga']);
+    await chooser.locator('ion-searchbar input').fill('');
+    await expect(regions).toHaveCount(all);
+    await chooser.locator('ion-searchbar input').fill('SEVI');
+    await regions.first().click();
+    await expect(chooser).toBeHidden();
+    await expect(checkout.input('billing_state')).toHaveValue('Sevilla');
+    await checkout.fill({ billing_city: 'Sevilla', billing_postcode: '41004' });
+    await checkout.acceptTerms();
+    await checkout.placeOrder.click();
+    const order = await storeOrder(page, store, await summaryId(page));
+    expect(order.billing).toMatchObject({ city: 'Sevilla', state: 'SE' });
+  });
+
+  test('the returning-customer label wraps instead of being cut off', async ({ page, store }) => {
+    await addToCart(page, store.url, MUG);
+    await openCheckout(page);
+    const cut = await page.locator('app-checkout ion-toggle[name="islogin"]').evaluate((toggle) => {
+      const label = toggle.shadowRoot!.querySelector<HTMLElement>('[part="label"]')!;
+      return label.scrollWidth > label.clientWidth;
+    });
+    expect(cut).toBe(false);
   });
 
   test('the terms screen opens from the form and comes back with everything typed', async ({
@@ -187,6 +244,11 @@ test.describe('checkout with a direct gateway', () => {
     await expect(checkout.input('billing_first_name')).toHaveValue('Lucía');
   });
 });
+
+/** An amount as the screen shows it (en-US digits after the currency sign), as a number. */
+function shownAmount(text: string): number {
+  return Number(text.replace(/[^\d.]/g, ''));
+}
 
 test.describe('checkout accounts', () => {
   test('a returning customer logs in from the form, which the store fills in', async ({ page, store }) => {
@@ -212,6 +274,52 @@ test.describe('checkout accounts', () => {
     await expect(new Menu(page).entry(await translated(page, 'Logout'))).toBeVisible();
   });
 
+  test('after a checkout login the review shows the merged cart, and that total is charged', async ({
+    page,
+    store,
+  }) => {
+    await addToCart(page, store.url, POWER_BANK);
+    const checkout = await openCheckout(page);
+    const total = checkout.root.locator('.review .grand-total');
+    const guestTotal = await total.innerText();
+    await expect(checkout.root.locator('.review-line')).toHaveCount(1);
+    await checkout.toggle('islogin').click();
+    await checkout.fill({ username: 'cliente', password: 'cliente123' });
+    await checkout.root.locator('ion-button.login-button').click();
+    await expect(checkout.input('billing_first_name')).toHaveValue('María');
+    // The customer's saved cart (two mugs) came back with the login.
+    await expect(checkout.root.locator('.review-line')).toHaveCount(2);
+    await expect(checkout.root.locator('.review-line', { hasText: 'Taza' })).toContainText('(2)');
+    await expect(total).not.toHaveText(guestTotal);
+    const shown = shownAmount(await total.innerText());
+
+    await checkout.gateway('Contra reembolso').click();
+    await checkout.acceptTerms();
+    await checkout.placeOrder.click();
+    const order = await storeOrder(page, store, await summaryId(page));
+    expect(Number(order.total)).toBe(shown);
+    expect(order.line_items).toHaveLength(2);
+  });
+
+  test('a customer whose saved shipping address differs gets it, with the switch off', async ({
+    page,
+    store,
+  }) => {
+    await loginThroughStore(page.request, store.url);
+    await addToCart(page, store.url, MUG);
+    await page.goto('/');
+    const checkout = await openCheckout(page);
+    await expect(checkout.input('billing_city')).toHaveValue('Madrid');
+    await expect(checkout.toggle('shipping')).not.toHaveClass(/toggle-checked/);
+    await expect(checkout.input('shipping_city')).toHaveValue('Sevilla');
+    await checkout.gateway('Contra reembolso').click();
+    await checkout.acceptTerms();
+    await checkout.placeOrder.click();
+    const order = await storeOrder(page, store, await summaryId(page));
+    expect(order.shipping).toMatchObject({ city: 'Sevilla' });
+    expect(order.billing).toMatchObject({ city: 'Madrid' });
+  });
+
   test('creating an account at checkout makes a customer who can log in', async ({ page, store }) => {
     const checkout = await guestCheckout(page, store.url);
     await checkout.fill({ billing_email: 'nueva@example.com' });
@@ -220,6 +328,11 @@ test.describe('checkout accounts', () => {
     await checkout.acceptTerms();
     await checkout.placeOrder.click();
     await summaryId(page);
+    // The store logged the new customer in with the order; the app follows it.
+    await page.locator('app-order-summary ion-menu-button').click();
+    const menu = new Menu(page);
+    await expect(menu.entry(await translated(page, 'Logout'))).toBeVisible();
+    await expect(menu.entry(await translated(page, 'LogIn'))).toHaveCount(0);
     const res = await page.request.post(`${store.url}/wp-admin/admin-ajax.php?action=quenby-login`, {
       form: { username: 'nueva@example.com', password: 'Nueva-clave-2026', login: 'Login' },
     });

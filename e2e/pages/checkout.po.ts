@@ -22,16 +22,33 @@ export class CheckoutPage {
     return this.root.locator(`input[name="${name}"]`);
   }
 
+  /** The row of a field, which carries its marks. */
+  item(name: string): Locator {
+    return this.root.locator('ion-item', { has: this.page.locator(`[name="${name}"]`) });
+  }
+
   async fill(fields: Record<string, string>): Promise<void> {
     for (const [name, value] of Object.entries(fields)) await this.input(name).fill(value);
   }
 
-  /** Picks an option of an action-sheet selector by its text. */
+  /** Picks an option by its text: of a country's action sheet, or of the region chooser. */
   async choose(name: string, option: string): Promise<void> {
+    if (name.endsWith('_state')) {
+      await this.item(name).click();
+      const chooser = this.regionChooser;
+      await chooser.getByRole('radio', { name: option, exact: true }).click();
+      await expect(chooser).toBeHidden();
+      return;
+    }
     await this.root.locator(`ion-select[name="${name}"]`).click();
     const sheet = this.page.locator('ion-action-sheet');
     await sheet.getByRole('radio', { name: option, exact: true }).click();
     await expect(sheet).toHaveCount(0);
+  }
+
+  /** The searchable region list, while it is open. */
+  get regionChooser(): Locator {
+    return this.page.locator('ion-modal.region-chooser');
   }
 
   toggle(name: string): Locator {

@@ -86,6 +86,21 @@ const COPIED = [
   'postcode',
 ];
 
+/**
+ * Whether the same-address switch opens on: not while the form holds a filled shipping address that
+ * differs from the billing one, which the order would otherwise replace unseen. A country or region
+ * alone is no address: the store fills them with its base location.
+ */
+export function sameForShippingOf(form: Record<string, unknown>): boolean {
+  const shipping = (f: string) => text(form[`shipping_${f}`]);
+  const filled = COPIED.some((f) => f !== 'country' && f !== 'state' && shipping(f) !== '');
+  return !filled || COPIED.every((f) => shipping(f) === text(form[`billing_${f}`]));
+}
+
+function text(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value);
+}
+
 export function copyBillingToShipping(form: Record<string, unknown>): void {
   for (const f of COPIED) form[`shipping_${f}`] = form[`billing_${f}`];
 }

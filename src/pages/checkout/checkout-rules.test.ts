@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { orderDate } from '../order-summary/order-summary-format';
 import { messageLines } from '../product/product-rules';
-import { copyBillingToShipping, regionsOf } from './checkout-fields';
+import { copyBillingToShipping, regionsOf, sameForShippingOf } from './checkout-fields';
 
 describe('store messages as alert text', () => {
   it.each([
@@ -52,6 +52,54 @@ it('the same-address copy takes the address but not e-mail or phone', () => {
   expect(form).toMatchObject({ shipping_first_name: 'Ana', shipping_state: 'M', shipping_postcode: '28013' });
   expect(form['shipping_email']).toBeUndefined();
   expect(form['shipping_phone']).toBeUndefined();
+});
+
+/** The billing fields as the same shipping ones (e-mail aside, which shipping has not). */
+function shippingOf(billing: Record<string, string>): Record<string, string> {
+  return Object.fromEntries(
+    Object.entries(billing)
+      .filter(([k]) => k !== 'billing_email')
+      .map(([k, v]) => [k.replace('billing_', 'shipping_'), v]),
+  );
+}
+
+describe('the same-address switch at opening', () => {
+  const billing = {
+    billing_first_name: 'María',
+    billing_address_1: 'Calle Mayor 1',
+    billing_city: 'Madrid',
+    billing_state: 'M',
+    billing_country: 'ES',
+    billing_email: 'maria@example.com',
+  };
+  it.each([
+    ['a guest with no shipping address', { shipping_first_name: '', shipping_country: '' }, true],
+    [
+      'a shipping address equal to billing',
+      {
+        shipping_first_name: 'María',
+        shipping_address_1: 'Calle Mayor 1',
+        shipping_city: 'Madrid',
+        shipping_state: 'M',
+        shipping_country: 'ES',
+      },
+      true,
+    ],
+    [
+      'a saved shipping address elsewhere',
+      {
+        shipping_first_name: 'María',
+        shipping_city: 'Sevilla',
+        shipping_state: 'SE',
+        shipping_country: 'ES',
+      },
+      false,
+    ],
+    ["only the store's base location", { shipping_country: 'ES', shipping_state: 'B' }, true],
+    ['the same address in another region', { ...shippingOf(billing), shipping_state: 'SE' }, false],
+  ])('%s: on = %s', (_name, shipping, on) => {
+    expect(sameForShippingOf({ ...billing, ...shipping })).toBe(on);
+  });
 });
 
 describe('order date', () => {

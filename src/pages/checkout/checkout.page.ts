@@ -1,5 +1,5 @@
 import { NgTemplateOutlet } from '@angular/common';
-import { Component, inject, type OnInit } from '@angular/core';
+import { Component, ElementRef, inject, type OnInit } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import {
   IonButton,
@@ -13,8 +13,10 @@ import {
   IonLabel,
   IonList,
   IonMenuButton,
+  IonModal,
   IonRadio,
   IonRadioGroup,
+  IonSearchbar,
   IonSelect,
   IonSelectOption,
   IonTitle,
@@ -23,7 +25,7 @@ import {
 } from '@ionic/angular/standalone';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { logInOutline } from 'ionicons/icons';
+import { caretDownSharp, logInOutline } from 'ionicons/icons';
 import { AppNavigation } from '../../app/navigation';
 import { KeysPipe } from '../../pipes/keys.pipe';
 import { MoneyPipe } from '../../pipes/money.pipe';
@@ -40,9 +42,10 @@ import {
 } from '../../providers/service/checkout.service';
 import { Config } from '../../providers/service/config';
 import { Functions } from '../../providers/service/functions';
+import { Service } from '../../providers/service/service';
 import { toAmount } from '../../providers/service/money';
 import { NavParams } from '../../providers/service/nav-params';
-import { errorMessagesHtml } from '../../providers/service/notices';
+import { errorMessagesHtml, noticeFieldIds } from '../../providers/service/notices';
 import { failureMessageKey } from '../../providers/service/store-client';
 import { Values } from '../../providers/service/values';
 import { messageLines, plainText } from '../product/product-rules';
@@ -52,13 +55,19 @@ import {
   SHIPPING_FIELDS,
   copyBillingToShipping,
   regionsOf,
+  sameForShippingOf,
 } from './checkout-fields';
 import { orderIdFrom, watchPaymentPage, watchPayU, type WatchHandlers } from './payment-watch';
 import { LoadStateComponent } from '../../components/load-state/load-state.component';
 
-addIcons({ logInOutline });
+addIcons({ caretDownSharp, logInOutline });
 
 const DIRECT = ['bacs', 'cheque', 'cod'];
+
+/** Text for matching as a shopper types it: no accents, lower case ("Málaga" is found by "mala"). */
+function folded(text: string): string {
+  return text.normalize('NFD').replace(/\p{M}/gu, '').toLowerCase();
+}
 
 const TOTAL_ROWS = [
   { key: 'Coupon', field: 'discount_total', cls: 'coupon-row', prefix: '- ', always: false },
@@ -88,8 +97,10 @@ const TOTAL_ROWS = [
     IonLabel,
     IonList,
     IonMenuButton,
+    IonModal,
     IonRadio,
     IonRadioGroup,
+    IonSearchbar,
     IonSelect,
     IonSelectOption,
     IonTitle,
@@ -104,6 +115,7 @@ const TOTAL_ROWS = [
 export class BillingAddressForm implements OnInit {
   readonly values = inject(Values);
   private readonly checkoutService = inject(CheckoutService);
+  private readonly service = inject(Service);
   private readonly config = inject(Config);
   private readonly functions = inject(Functions);
   private readonly navigation = inject(AppNavigation);
@@ -112,6 +124,7 @@ export class BillingAddressForm implements OnInit {
   private readonly platform = inject(CapacitorPlatform);
   private readonly browser = inject(InAppBrowser);
   private readonly push = inject(PushNotifications);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
 
   readonly billingFields = BILLING_FIELDS;
   readonly shippingFields = SHIPPING_FIELDS;
@@ -130,6 +143,10 @@ export class BillingAddressForm implements OnInit {
   buttonText1 = 'Apply';
   /** Opening without a form (a reload) failed: a retry stands in place of the spinner. */
   failed = false;
+  /** The region chooser while it is open: for which address, and what the customer typed. */
+  regionChooser?: { which: 'billing' | 'shipping'; query: string };
+  /** The fields the store's last refusal named, until the customer edits them. */
+  invalid = new Set<string>();
 
   ngOnInit(): void {
     const form = this.navParams.take<CheckoutForm>('/bag/checkout');
@@ -151,9 +168,10 @@ export class BillingAddressForm implements OnInit {
   private open(form: CheckoutForm): void {
     this.form = form;
     form.shipping_method = [];
+    this.showInstructions();
     this.getRegion('billing');
     this.getRegion('shipping');
-    form.shipping = true;
+    form.shipping = sameForShippingOf(form);
     form.terms_content = true;
     this.getRegion('billing');
   }
@@ -178,6 +196,35 @@ export class BillingAddressForm implements OnInit {
     this.getRegion(which);
   }
 
+  /** The chosen region's name, as the field shows it. */
+  regionName(which: 'billing' | 'shipping'): string {
+    const regions = which === 'billing' ? this.billingStates : this.shippingStates;
+    return plainText(regions?.[String(this.form?.[`${which}_state`] ?? '')] ?? '');
+  }
+
+  openRegions(which: 'billing' | 'shipping'): void {
+    this.regionChooser = { which, query: '' };
+  }
+
+  /** The regions on offer whose name holds what was typed, accents and case aside. */
+  get regionsFound(): Array<{ code: string; name: string }> {
+    const chooser = this.regionChooser;
+    if (!chooser) return [];
+    const regions = (chooser.which === 'billing' ? this.billingStates : this.shippingStates) ?? {};
+    const query = folded(chooser.query.trim());
+    return Object.entries(regions)
+      .map(([code, name]) => ({ code, name: plainText(name) }))
+      .filter((r) => !query || folded(r.name).includes(query));
+  }
+
+  chooseRegion(code: string): void {
+    const chooser = this.regionChooser;
+    if (!this.form || !chooser) return;
+    this.form[`${chooser.which}_state`] = code;
+    this.edited(`${chooser.which}_state`);
+    this.regionChooser = undefined;
+  }
+
   /** The free-text state of the shipping block is labelled as the store labels that field. */
   get shippingStateLabel(): string {
     const fields = this.form?.checkout_fields as
@@ -187,7 +234,16 @@ export class BillingAddressForm implements OnInit {
 
   handleOrderReviews(answer: OrderReview): void {
     this.OrderReview = answer;
-    if (this.form) this.form.payment = answer.payment;
+    if (!this.form) return;
+    this.form.payment = answer.payment;
+    this.showInstructions();
+  }
+
+  /** A gateway chosen by the form, not by a tap, shows its instructions too. */
+  private showInstructions(): void {
+    const form = this.form;
+    const chosen = form?.payment_method ? form.payment?.[form.payment_method] : undefined;
+    if (form && chosen) form['payment_instructions'] = chosen.description ?? '';
   }
 
   /** Another shipping method chosen in a package: every package's choice goes into the form. */
@@ -219,15 +275,18 @@ export class BillingAddressForm implements OnInit {
         }
         // The store's new form replaces ours whole; nothing the screen set survives.
         fresh.shipping_method = [];
-        // The switch shows off, so the order must go to the shipping address the block shows.
-        fresh.shipping = false;
+        // The customer's saved shipping address shows, unless there is none or it is the billing one.
+        fresh.shipping = sameForShippingOf(fresh);
         this.form = fresh;
+        this.showInstructions();
         this.billingStates = regionsOf(fresh.state, fresh.billing_country);
         this.shippingStates = regionsOf(fresh.state, fresh.shipping_country);
         this.values.isLoggedIn = isOn(fresh.user_logged);
         this.values.customerName = String(fresh.billing_first_name ?? '');
         this.values.customerId = Number(fresh.user_id) || undefined;
         this.values.logoutUrl = String(fresh.logout_url ?? '');
+        // The store merged the customer's saved cart: the review must show what will be charged.
+        this.review((answer) => this.handleOrderReviews(answer));
       })
       .catch((e) => this.failure(e))
       .finally(() => {
@@ -355,6 +414,7 @@ export class BillingAddressForm implements OnInit {
 
   handleBilling(result: CheckoutResult): void {
     if (result.result === 'success') {
+      this.accountMade();
       const id = orderIdFrom(String(result.redirect ?? ''), '/order-received/');
       this.values.cart = {};
       this.values.count = 0;
@@ -362,19 +422,39 @@ export class BillingAddressForm implements OnInit {
       if (id) this.navigation.push(`/order-summary/${id}`);
       else this.navigation.root('/');
     } else if (result.result === 'failure') {
+      this.markInvalid(result.messages);
       this.functions.showAlert('ERROR', messageLines(errorMessagesHtml(result.messages)));
     }
     this.buttonSubmit = false;
+  }
+
+  /** Marks the fields the store named and brings the first into view, where the customer can mend it. */
+  private markInvalid(messages: unknown): void {
+    this.invalid = new Set(noticeFieldIds(messages));
+    if (!this.invalid.size) return;
+    // After the marks are rendered.
+    setTimeout(() =>
+      this.host.nativeElement
+        .querySelector('.invalid')
+        ?.scrollIntoView({ block: 'center', behavior: 'smooth' }),
+    );
+  }
+
+  /** An edit of a marked field clears its mark. */
+  edited(name: string): void {
+    if (this.invalid.has(name)) this.invalid.delete(name);
   }
 
   private payOnPage(form: CheckoutForm, flow: 'payu' | 'page'): void {
     this.checkoutService.checkout(form).then(
       (result) => {
         if (result.result === 'failure') {
+          this.markInvalid(result.messages);
           this.functions.showAlert('STATUS', messageLines(errorMessagesHtml(result.messages)));
           this.buttonSubmit = false;
           return;
         }
+        if (result.result === 'success') this.accountMade();
         const redirect = String(result.redirect ?? '');
         if (result.result !== 'success' || !redirect) {
           // Nothing to open: the customer may try again.
@@ -413,6 +493,15 @@ export class BillingAddressForm implements OnInit {
       },
       (e) => this.released(e),
     );
+  }
+
+  /** An order that created an account left the store's session logged in: the app follows it. */
+  private accountMade(): void {
+    const form = this.form;
+    if (!form || this.values.isLoggedIn || !isOn(form.register) || !form.password) return;
+    this.service
+      .followStoreLogin(form.password)
+      .catch((e) => console.warn('Could not follow the login of the account made at checkout', e));
   }
 
   private released(error: unknown): void {

@@ -68,6 +68,40 @@ describe('the phone in-app browser', () => {
     expect(p.calls).toEqual(['show', 'hide', 'close']);
   });
 
+  it.each<[string, Array<[string, string?]>, string[]]>([
+    [
+      'one page started twice is reported once',
+      [['loadstart', 'https://pay.test/transact'], ['loadstart', 'https://pay.test/transact'], ['loadstop']],
+      ['https://pay.test/transact'],
+    ],
+    [
+      'the same address loaded again after it finished is reported again',
+      [['loadstart', 'https://pay.test/transact'], ['loadstop'], ['loadstart', 'https://pay.test/transact']],
+      ['https://pay.test/transact', 'https://pay.test/transact'],
+    ],
+    [
+      'another page in between is reported in order',
+      [
+        ['loadstart', 'https://shop.test/order-pay/5/'],
+        ['loadstart', 'https://pay.test/transact'],
+        ['loadstart', 'https://pay.test/transact'],
+      ],
+      ['https://shop.test/order-pay/5/', 'https://pay.test/transact'],
+    ],
+  ])('%s', (_name, events, reported) => {
+    const p = fakePlugin();
+    const log: string[] = [];
+    const w = new CordovaInAppBrowser(undefined, () => p.plugin).open('https://shop.test/order-pay/5/', {
+      hidden: true,
+      location: false,
+      toolbar: false,
+      spinner: false,
+    });
+    w.onLoadStart((url) => log.push(url));
+    for (const [type, url] of events) p.fire(type, { url });
+    expect(log).toEqual(reported);
+  });
+
   it('says so when the plugin is missing', () => {
     const browser = new CordovaInAppBrowser(undefined, () => undefined);
     expect(() =>

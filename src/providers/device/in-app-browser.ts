@@ -39,9 +39,18 @@ class Listeners {
   addExit(listener: () => void): void {
     this.exits.push(listener);
   }
+  /** The page reported last, until it has finished loading. */
+  private loading?: string;
+
   loadStart(url: string): void {
-    if (this.exited) return;
+    // A web view can report one page's start twice (Android's WebView does for a posted form).
+    if (this.exited || url === this.loading) return;
+    this.loading = url;
     for (const l of [...this.loads]) this.run(() => l(url));
+  }
+  /** The page has loaded: a later start of the same address is a new load. */
+  loadStop(): void {
+    this.loading = undefined;
   }
   exit(): void {
     if (this.exited) return;
@@ -53,7 +62,7 @@ class Listeners {
 // --- Phone: cordova-plugin-inappbrowser ----------------------------------------------------------
 
 interface CordovaBrowserRef {
-  addEventListener(type: 'loadstart' | 'exit', cb: (event: { url?: string }) => void): void;
+  addEventListener(type: 'loadstart' | 'loadstop' | 'exit', cb: (event: { url?: string }) => void): void;
   show(): void;
   hide(): void;
   close(): void;
@@ -91,6 +100,7 @@ export class CordovaInAppBrowser extends InAppBrowser {
     const ref = plugin.open(url, '_blank', cordovaOptions(options));
     const listeners = new Listeners(this.run);
     ref.addEventListener('loadstart', (e) => listeners.loadStart(String(e?.url ?? '')));
+    ref.addEventListener('loadstop', () => listeners.loadStop());
     ref.addEventListener('exit', () => listeners.exit());
     return {
       onLoadStart: (l) => listeners.addLoad(l),
@@ -254,6 +264,7 @@ export class WebInAppBrowser extends InAppBrowser {
       const first = announced;
       announced = undefined;
       if (href !== first) listeners.loadStart(href);
+      listeners.loadStop();
     });
     close.addEventListener('click', shut);
     doc.addEventListener('keydown', escape, true);

@@ -5,7 +5,7 @@ import type { Fault } from '../../../test-support/store';
 import { itWithFaults, startTargetStore, TARGET, type TargetStore } from '../../../test-support/targets';
 import type { CheckoutForm, CheckoutService } from './checkout.service';
 import { StoreError } from './store-client';
-import { errorNoticeMessages } from './notices';
+import { errorNoticeMessages, noticeFieldIds } from './notices';
 import type { CartPayload } from './values';
 
 let store: TargetStore;
@@ -238,6 +238,10 @@ describe('order post', () => {
         '<strong>Nombre de facturación</strong> es un campo obligatorio.',
         '<strong>Localidad / Ciudad de facturación</strong> es un campo obligatorio.',
       ]);
+      // Each notice names its field, also the one banner a single message gets.
+      expect(noticeFieldIds(result.messages)).toEqual(['billing_first_name', 'billing_city']);
+      const one = await checkout.checkout({ ...form, billing_city: '', payment_method: 'cod' });
+      expect(noticeFieldIds(one.messages)).toEqual(['billing_city']);
     },
   );
 
@@ -331,6 +335,50 @@ describe('order post', () => {
     expect(result.result).toBe('success');
     const id = /\/order-received\/(\d+)\//.exec(String(result.redirect))![1];
     expect((await checkout.getOrderSummary(id))['shipping']).toMatchObject(address);
+  });
+});
+
+describe('a login the store made by itself', () => {
+  it('follows an account made with the order: state, saved login and cart; a guest session changes nothing', async () => {
+    const { checkout, form, service, values, secure, last } = await guestCheckout();
+    const before = stateOf(values);
+    expect(await service.followStoreLogin('clave-99')).toBe(false);
+    expect(stateOf(values)).toEqual(before);
+    expect(last(AJAX, 'quenby-cart')).toBeUndefined();
+
+    const result = await checkout.checkout({
+      ...form,
+      payment_method: 'cod',
+      register: true,
+      password: 'clave-99',
+    });
+    expect(result.result).toBe('success');
+    expect(await service.followStoreLogin('clave-99')).toBe(true);
+    expect(values.isLoggedIn).toBe(true);
+    const id = /\/order-received\/(\d+)\//.exec(String(result.redirect))![1];
+    const order = await checkout.getOrderSummary(id);
+    expect(values.customerId).toBe(order['customer_id']);
+    expect(values.customerId).toBeGreaterThan(0);
+    // The session's cart nonce changed with the login.
+    await vi.waitFor(() => expect(last(AJAX, 'quenby-cart')).toBeDefined());
+    // The next start logs in again with what was saved.
+    const saved = (await secure.get('loginData')) as { username: string; password: string };
+    expect(saved.password).toBe('clave-99');
+    const again = await checkoutServices(store).service.login(saved);
+    expect(Number(again.ID)).toBe(values.customerId);
+  });
+
+  it("brings the wishlist marks of the session's customer", async () => {
+    const { checkout, form, service, values } = await guestCheckout();
+    await checkout.login({ ...form, username: 'cliente', password: 'cliente123' });
+    expect(await service.followStoreLogin()).toBe(true);
+    expect(values.customerId).toBe(store.ids.users['cliente']);
+    const wished = ['lampara-de-mesa-nordica', 'mochila-urbana-impermeable', 'auriculares-inalambricos'];
+    await vi.waitFor(() =>
+      expect(Object.keys(values.wishlistId).sort()).toEqual(
+        wished.map((slug) => String(store.ids.products[slug])).sort(),
+      ),
+    );
   });
 });
 

@@ -37,3 +37,12 @@ export function errorMessagesHtml(html: unknown): string {
   const messages = errorNoticeMessages(text);
   return messages.length ? messages.join('<br>') : text;
 }
+
+/**
+ * The checkout fields the store's error notices are about, in order: WooCommerce marks a notice of
+ * a field with `data-id` (on its list item, or on a banner that holds one message).
+ */
+export function noticeFieldIds(html: unknown): string[] {
+  const ids = [...String(html ?? '').matchAll(/<(?:li|div)\b[^>]*?\sdata-id="([^"]*)"/gi)].map((m) => m[1]);
+  return [...new Set(ids.filter(Boolean))];
+}

@@ -387,16 +387,34 @@ export class Service {
         errors: { login_failed: ['Login failed.'] },
       };
     }
+    this.loggedIn(answer, loginData);
+    return answer;
+  }
+
+  /**
+   * Follows a login the store made by itself (an account created with an order): the session's user,
+   * if any, becomes the app's as after a login. Completes with whether there was one.
+   */
+  async followStoreLogin(password?: string): Promise<boolean> {
+    const user = await this.client.get<LoginAnswer>(this.ajax('quenby-userdata'), this.config.options);
+    if (!isLoginSuccess(user) || !Number(user.ID)) return false;
+    const username = String(user['user_login'] ?? '');
+    this.loggedIn(user, username && password ? { username, password } : undefined);
+    return true;
+  }
+
+  private loggedIn(user: LoginAnswer, loginData?: LoginData): void {
     this.values.isLoggedIn = true;
-    this.values.customerName = String(answer.display_name ?? '');
-    this.values.customerId = Number(answer.ID);
+    this.values.customerName = String(user.display_name ?? '');
+    this.values.customerId = Number(user.ID);
     this.loadWishlistMarks(this.values.customerId).catch(() => undefined);
-    this.secure
-      .set('loginData', { username: loginData.username, password: loginData.password })
-      .catch((e) => console.error('Could not save the login', e));
+    if (loginData) {
+      this.secure
+        .set('loginData', { username: loginData.username, password: loginData.password })
+        .catch((e) => console.error('Could not save the login', e));
+    }
     // The guest's cart nonce no longer works and the store merged the customer's saved cart.
     this.fetchCart(true).catch(() => undefined);
-    return answer;
   }
 
   private async loadWishlistMarks(customerId: number): Promise<void> {
