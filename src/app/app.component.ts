@@ -96,6 +96,8 @@ export class MyApp {
     if (cached) {
       this.chrome.hideSplash();
       this.values.calc(this.device.width());
+      // The cached store language until the fresh payload decides, so an offline start is not in keys.
+      if (!this.serviceHandled) this.translate.use(String(this.values.settings['language'] ?? ''));
     }
     const outcome = await fresh;
     if (outcome === true) return;
@@ -103,7 +105,10 @@ export class MyApp {
       this.startupFailed = true;
       this.chrome.hideSplash();
     } else {
-      this.functions.showToast(this.translate.instant(failureMessageKey(outcome)));
+      // Waits for the cached language's file, which may still be loading.
+      this.translate
+        .get(failureMessageKey(outcome))
+        .subscribe((text: string) => this.functions.showToast(text));
     }
   }
 

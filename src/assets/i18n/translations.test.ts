@@ -54,8 +54,8 @@ describe.each(languages)('%s.json', (name) => {
   });
 });
 
-it('english.json holds the 128 screen keys and our 23 message keys', () => {
-  expect(englishKeys).toHaveLength(151);
+it('english.json holds the 128 screen keys and our 27 own keys', () => {
+  expect(englishKeys).toHaveLength(155);
   expect(englishKeys).toContain('Returningcustomer?Loginhere..');
   expect(englishKeys).toContain('Could not reach the store. Try again.');
 });
