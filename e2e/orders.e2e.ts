@@ -34,7 +34,7 @@ test.describe('order history', () => {
     await same.getByRole('button', { name: /detalles|details/i }).click();
     await expect(page).toHaveURL(new RegExp(`/account/orders/${number}$`));
     const details = page.locator('app-order-details');
-    await expect(details.locator('.totals .grand td')).toHaveText(/€\d/);
+    await expect(details.locator('.totals .grand td')).toHaveText(/\d,\d{2}\u00a0€$/);
     await expect(details.locator('.item').first()).toBeVisible();
   });
 });

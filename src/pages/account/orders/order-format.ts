@@ -25,11 +25,6 @@ export function shipTo(shipping: Address | undefined): string {
   ].join(', ');
 }
 
-/** An amount as a plain number: no sign, no grouping, no trailing zeros. */
-export function plainAmount(value: unknown): string {
-  return String(toAmount(value));
-}
-
 /** The order's sub-total: its total less shipping and tax. */
 export function orderSubTotal(order: Record<string, unknown>): number {
   return toAmount(order['total']) - toAmount(order['shipping_total']) - toAmount(order['total_tax']);
