@@ -1,5 +1,10 @@
+import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { addToCart, expect, test, translated, answerAlert } from './fixtures';
+
+const es = JSON.parse(
+  readFileSync(new URL('../src/assets/i18n/spanish.json', import.meta.url), 'utf8'),
+) as Record<string, string>;
 
 /** Two simple in-stock products of the demo catalogue, from the store's own start-up payload. */
 async function simpleProducts(page: Page, url: string): Promise<Array<{ id: number; name: string }>> {
@@ -62,12 +67,12 @@ test.describe('cart screen', () => {
 
     await cart.locator('ion-input[name="coupon_code"] input').fill('DESCUENTO10');
     await cart.getByRole('button', { name: await translated(page, 'Apply') }).click();
-    await answerAlert(page, 'STATUS');
+    await answerAlert(page, es['STATUS']);
     const coupons = cart.locator('.totals .coupons');
     await expect(coupons).toContainText('descuento10', { ignoreCase: true });
     await expect(grand).not.toHaveText(before);
-    await coupons.getByText('(Remove)').click();
-    await answerAlert(page, 'STATUS');
+    await coupons.getByText(es[' (Remove)'].trim()).click();
+    await answerAlert(page, es['STATUS']);
     await expect(coupons).toHaveCount(0);
   });
 

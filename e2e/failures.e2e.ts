@@ -510,7 +510,7 @@ const cart: Row[] = [
     usable: enabled(({ page }) => applyButton(page)),
     typed: ({ page }) => [[couponBox(page), 'DESCUENTO10']],
     succeeded: async ({ page, session }) => {
-      await expect(page.locator('ion-alert')).toContainText('STATUS');
+      await expect(page.locator('ion-alert')).toContainText(es['STATUS']);
       await closeAlerts(page);
       await expect(cartScreen(page).locator('.totals .coupons')).toContainText('descuento10', {
         ignoreCase: true,
@@ -524,11 +524,11 @@ const cart: Row[] = [
     at: ajax('quenby-remove_coupon'),
     textAnswer: true,
     arrange: filledCart('DESCUENTO10'),
-    act: ({ page }) => cartScreen(page).locator('.totals .coupons').getByText('(Remove)').click(),
+    act: ({ page }) => cartScreen(page).locator('.totals .coupons').getByText(es[' (Remove)'].trim()).click(),
     afterFailure: async ({ page }) =>
       expect(cartScreen(page).locator('.totals .coupons')).toContainText('descuento10', { ignoreCase: true }),
     succeeded: async ({ page, session }) => {
-      await expect(page.locator('ion-alert')).toContainText('STATUS');
+      await expect(page.locator('ion-alert')).toContainText(es['STATUS']);
       await closeAlerts(page);
       await expect(cartScreen(page).locator('.totals .coupons')).toHaveCount(0);
       expect((await session.cart()).applied_coupons).toEqual([]);
@@ -624,7 +624,7 @@ const checkout: Row[] = [
     usable: enabled(({ page }) => couponButton(page)),
     typed: ({ page }) => [[co(page).input('coupon_code'), 'DESCUENTO10']],
     succeeded: async ({ page }) => {
-      await expect(page.locator('ion-alert')).toContainText('STATUS');
+      await expect(page.locator('ion-alert')).toContainText(es['STATUS']);
       await closeAlerts(page);
       await expect(co(page).root.locator('.review .coupon-row')).toBeVisible();
     },
@@ -889,11 +889,11 @@ const orders: Row[] = [
     afterFailure: async ({ page }) => expect(orderCards(page)).toHaveCount(10),
     succeeded: async ({ page }) => expect(orderCards(page)).toHaveCount(12),
   },
-  { screen: 'orders', action: 'cancel', ...changeOrder(CANCEL, 'cancelled', 'order has been cancelled') },
+  { screen: 'orders', action: 'cancel', ...changeOrder(CANCEL, es['cancelled'], 'order has been cancelled') },
   {
     screen: 'orders',
     action: 'reorder',
-    ...changeOrder(REORDER, 'pending', 'order has been placed successfully'),
+    ...changeOrder(REORDER, es['pending'], 'order has been placed successfully'),
   },
   {
     screen: 'order details',

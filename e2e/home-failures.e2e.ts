@@ -57,19 +57,17 @@ test.describe('home screen failures', () => {
     const pageOf = (r: Response) => new URL(r.url()).searchParams.get('page');
     // One scroll to the end starts one round; a wheel keeps scrolling and would start the next ones.
     const toEnd = () =>
-      page
-        .locator('app-home ion-content')
-        .evaluate(
-          async (
-            el: HTMLElement & {
-              scrollByPoint(x: number, y: number, ms: number): Promise<void>;
-              scrollToBottom(ms: number): Promise<void>;
-            },
-          ) => {
-            await el.scrollByPoint(0, -400, 0);
-            await el.scrollToBottom(0);
+      page.locator('app-home ion-content').evaluate(
+        async (
+          el: HTMLElement & {
+            scrollByPoint(x: number, y: number, ms: number): Promise<void>;
+            scrollToBottom(ms: number): Promise<void>;
           },
-        );
+        ) => {
+          await el.scrollByPoint(0, -400, 0);
+          await el.scrollToBottom(0);
+        },
+      );
     const failed = newest((s) => s === 500);
     await toEnd();
     expect(pageOf(await failed)).toBe('2');

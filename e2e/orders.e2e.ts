@@ -1,5 +1,10 @@
+import { readFileSync } from 'node:fs';
 import { expect, loginThroughStore, test, waitForStore, answerAlert } from './fixtures';
 import { HomePage } from './pages/home.po';
+
+const es = JSON.parse(
+  readFileSync(new URL('../src/assets/i18n/spanish.json', import.meta.url), 'utf8'),
+) as Record<string, string>;
 
 test.describe('order history', () => {
   test('lists the orders page by page, cancels one and puts it back, and shows one in full', async ({
@@ -26,10 +31,10 @@ test.describe('order history', () => {
     await open.getByRole('button', { name: /cancelar|cancel/i }).click();
     await answerAlert(page, 'order has been cancelled');
     const same = orders.filter({ hasText: new RegExp(`: ${number}(?!\\d)`) });
-    await expect(same.locator('.status')).toHaveText('cancelled');
+    await expect(same.locator('.status')).toHaveText(es['cancelled']);
     await same.getByRole('button', { name: /reordenar|volver a pedir|reorder/i }).click();
     await answerAlert(page, 'order has been placed successfully');
-    await expect(same.locator('.status')).toHaveText('pending');
+    await expect(same.locator('.status')).toHaveText(es['pending']);
 
     await same.getByRole('button', { name: /detalles|details/i }).click();
     await expect(page).toHaveURL(new RegExp(`/account/orders/${number}$`));

@@ -214,7 +214,10 @@ export class BillingAddressForm implements OnInit {
       .login(form)
       .then((fresh) => {
         if (!isOn(fresh.user_logged)) {
-          this.functions.showAlert('Error', 'Login unsuccessful. try again');
+          this.functions.showAlert(
+            this.translate.instant('Error'),
+            this.translate.instant('Login unsuccessful. try again'),
+          );
           return;
         }
         // The store's new form replaces ours whole; nothing the screen set survives.
@@ -246,7 +249,7 @@ export class BillingAddressForm implements OnInit {
       .then((message) => {
         this.buttonSubmitCoupon = false;
         this.buttonText1 = 'Apply';
-        this.functions.showAlert('STATUS', plainText(message));
+        this.functions.showAlert(this.translate.instant('STATUS'), plainText(message));
         // This review keeps the form's gateways as they are.
         this.review((answer) => (this.OrderReview = answer));
       })
@@ -338,7 +341,7 @@ export class BillingAddressForm implements OnInit {
       .then((token) => {
         if (token.error || !token.id) {
           this.buttonSubmit = false;
-          this.functions.showAlert('ERROR', String(token.error?.message ?? ''));
+          this.functions.showAlert(this.translate.instant('ERROR'), String(token.error?.message ?? ''));
           return;
         }
         this.order(this.checkoutService.stripePlaceOrder(form, token));
@@ -362,7 +365,10 @@ export class BillingAddressForm implements OnInit {
       if (id) this.navigation.push(`/order-summary/${id}`);
       else this.navigation.root('/');
     } else if (result.result === 'failure') {
-      this.functions.showAlert('ERROR', messageLines(errorMessagesHtml(result.messages)));
+      this.functions.showAlert(
+        this.translate.instant('ERROR'),
+        messageLines(errorMessagesHtml(result.messages)),
+      );
     }
     this.buttonSubmit = false;
   }
@@ -371,7 +377,10 @@ export class BillingAddressForm implements OnInit {
     this.checkoutService.checkout(form).then(
       (result) => {
         if (result.result === 'failure') {
-          this.functions.showAlert('STATUS', messageLines(errorMessagesHtml(result.messages)));
+          this.functions.showAlert(
+            this.translate.instant('STATUS'),
+            messageLines(errorMessagesHtml(result.messages)),
+          );
           this.buttonSubmit = false;
           return;
         }

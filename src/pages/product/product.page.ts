@@ -205,7 +205,10 @@ export class ProductPage implements OnInit {
     if (!this.product) return false;
     const missing = setVariations(this.product, this.options);
     if (missing === null) return true;
-    this.functions.showAlert('Options', 'Please Select Product ' + missing + ' Option');
+    this.functions.showAlert(
+      this.translate.instant('Options'),
+      this.translate.instant('Please Select Product {{name}} Option', { name: missing }),
+    );
     return false;
   }
 
@@ -217,7 +220,7 @@ export class ProductPage implements OnInit {
       .then((answer) => {
         this.AddToCart = 'Agregar al Carrito';
         if (answer?.error) {
-          this.functions.showAlert('ERROR', messageLines(answer.error));
+          this.functions.showAlert(this.translate.instant('ERROR'), messageLines(answer.error));
           return;
         }
         this.values.count += this.quantity;
@@ -234,7 +237,7 @@ export class ProductPage implements OnInit {
       .addToCart(this.options)
       .then((answer) => {
         if (answer?.error) {
-          this.functions.showAlert('ERROR', messageLines(answer.error));
+          this.functions.showAlert(this.translate.instant('ERROR'), messageLines(answer.error));
           return;
         }
         this.navigation.push('/bag');

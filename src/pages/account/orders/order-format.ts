@@ -1,13 +1,11 @@
-import { formatDate } from '@angular/common';
+import { storeDate } from '../../../providers/service/date-locale';
 import { toAmount } from '../../../providers/service/money';
 
 export type Address = Record<string, unknown>;
 
-/** The medium US English date-time: "Sep 4, 2025, 12:32:05 PM"; a date it cannot read shows as given. */
+/** The medium date-time of the store's language ("Sep 4, 2025, 12:32:05 PM" in English). */
 export function mediumDate(value: unknown): string {
-  const text = String(value ?? '');
-  const time = Date.parse(text);
-  return Number.isNaN(time) ? text : formatDate(text, 'medium', 'en-US');
+  return storeDate(value, 'seconds');
 }
 
 /** "Ship to": name, then the address parts, all joined by ", " (empty parts keep their separators). */

@@ -126,7 +126,7 @@ export class Orders implements OnInit {
         if (answer?.['status'] === status) this.functions.showAlert('success', done);
         else
           this.functions.showAlert(
-            'ERROR',
+            this.translate.instant('ERROR'),
             String(
               answer?.['message'] ?? this.translate.instant('The store answered with an error. Try again.'),
             ),
