@@ -128,7 +128,7 @@ export class MyApp {
   /** The store language for texts and dates. */
   private useLanguage(language: string): void {
     this.translate.use(language);
-    void useDateLocale(language);
+    useDateLocale(language);
   }
 
   /** Once per start, after the first fresh payload. */

@@ -1,4 +1,4 @@
-import { storeDate } from '../../providers/service/date-locale';
+import { storeDate } from '../../providers/service/store-date';
 
 export interface PlacedOrder {
   number?: string | number;

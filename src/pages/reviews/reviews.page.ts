@@ -23,7 +23,7 @@ import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
 import { StarsComponent } from '../../components/stars/stars.component';
-import { storeDate } from '../../providers/service/date-locale';
+import { storeDate } from '../../providers/service/store-date';
 import { Functions } from '../../providers/service/functions';
 import { ProductService, type ReviewForm } from '../../providers/service/product.service';
 import { failureMessageKey } from '../../providers/service/store-client';

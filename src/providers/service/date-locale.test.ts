@@ -1,9 +1,11 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { dateLocale, storeDate, useDateLocale } from './date-locale';
+import { useDateLocale } from './date-locale';
+import { dateLocale, loadDateLocale, storeDate } from './store-date';
 import { fillKey } from './translation-loader';
 
 afterEach(async () => {
-  await useDateLocale('english');
+  useDateLocale('english');
+  await loadDateLocale('english');
 });
 
 describe('dates in the store language', () => {
@@ -15,21 +17,26 @@ describe('dates in the store language', () => {
     // A language the app does not ship, such as the built-in default, keeps English.
     ['spannish', 'en-US', 'Sep 4, 2025, 2:32:05\u202fPM', 'Sep 4, 2025 02:32 PM'],
   ])('%s', async (language, id, seconds, minutes) => {
-    await expect(useDateLocale(language)).resolves.toBe(id);
+    await expect(loadDateLocale(language)).resolves.toBe(id);
     expect(dateLocale()).toBe(id);
     expect(storeDate('2025-09-04T14:32:05', 'seconds')).toBe(seconds);
     expect(storeDate('2025-09-04T14:32:05', 'minutes')).toBe(minutes);
   });
 
   it('shows a date it cannot read as given', async () => {
-    await useDateLocale('spanish');
+    await loadDateLocale('spanish');
     expect(storeDate('pronto', 'seconds')).toBe('pronto');
     expect(storeDate(undefined, 'minutes')).toBe('');
   });
 
+  it('follows the language noted at start-up', async () => {
+    useDateLocale('deutsch');
+    await expect.poll(() => dateLocale()).toBe('de');
+  });
+
   it('lets the last language win when an earlier one loads later', async () => {
-    const cached = useDateLocale('russian');
-    const fresh = useDateLocale('spanish');
+    const cached = loadDateLocale('russian');
+    const fresh = loadDateLocale('spanish');
     await Promise.all([cached, fresh]);
     expect(dateLocale()).toBe('es');
   });

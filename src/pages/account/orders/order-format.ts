@@ -1,4 +1,4 @@
-import { storeDate } from '../../../providers/service/date-locale';
+import { storeDate } from '../../../providers/service/store-date';
 import { toAmount } from '../../../providers/service/money';
 
 export type Address = Record<string, unknown>;
