@@ -1,6 +1,11 @@
+import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { expect, test, translated, waitForStore, answerAlert } from './fixtures';
 import { HomePage } from './pages/home.po';
+
+const es = JSON.parse(
+  readFileSync(new URL('../src/assets/i18n/spanish.json', import.meta.url), 'utf8'),
+) as Record<string, string>;
 
 async function openFromMenu(page: Page, key: string): Promise<void> {
   await page.goto('/');
@@ -37,7 +42,7 @@ test.describe('login', () => {
     await expect(page).toHaveURL(/\/account\/forgotten$/);
     await screen.locator('ion-input[name="email"] input').fill('nadie@example.com');
     await screen.locator('ion-button[type="submit"]').click();
-    await answerAlert(page, 'ERROR');
+    await answerAlert(page, es['ERROR']);
     await expect(page).toHaveURL(/\/account\/forgotten$/);
 
     await screen.locator('ion-input[name="email"] input').fill('maria@example.com');

@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { addToCart, expect, loginThroughStore, test, translated, answerAlert } from './fixtures';
 import { Menu } from './pages/home.po';
@@ -10,6 +11,10 @@ const SHORT_OF_STOCK = 'no tenemos suficientes unidades de "Power bank 10000 mAh
 function amount(text: string): number {
   return Number(/([\d,]+(?:\.\d+)?)\s*$/.exec(text.trim())![1].replace(/,/g, ''));
 }
+
+const es = JSON.parse(
+  readFileSync(new URL('../src/assets/i18n/spanish.json', import.meta.url), 'utf8'),
+) as Record<string, string>;
 
 /** Two simple in-stock products of the demo catalogue, from the store's own start-up payload. */
 async function simpleProducts(page: Page, url: string): Promise<Array<{ id: number; name: string }>> {
@@ -86,12 +91,12 @@ test.describe('cart screen', () => {
 
     await cart.locator('ion-input[name="coupon_code"] input').fill('DESCUENTO10');
     await cart.getByRole('button', { name: await translated(page, 'Apply') }).click();
-    await answerAlert(page, 'STATUS');
+    await answerAlert(page, es['STATUS']);
     const coupons = cart.locator('.totals .coupons');
     await expect(coupons).toContainText('descuento10', { ignoreCase: true });
     await expect(grand).not.toHaveText(before);
-    await coupons.getByText('(Remove)').click();
-    await answerAlert(page, 'STATUS');
+    await coupons.getByText(es[' (Remove)'].trim()).click();
+    await answerAlert(page, es['STATUS']);
     await expect(coupons).toHaveCount(0);
   });
 

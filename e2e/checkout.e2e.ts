@@ -1,8 +1,13 @@
+import { readFileSync } from 'node:fs';
 import type { Page, Request } from '@playwright/test';
 import { Config } from '../src/providers/service/config';
 import { addToCart, expect, loginThroughStore, test, translated, type StoreControls } from './fixtures';
 import { CheckoutPage, GUEST } from './pages/checkout.po';
 import { Menu } from './pages/home.po';
+
+const es = JSON.parse(
+  readFileSync(new URL('../src/assets/i18n/spanish.json', import.meta.url), 'utf8'),
+) as Record<string, string>;
 
 const MUG = 167;
 const POWER_BANK = 131; // stock 3
@@ -261,7 +266,7 @@ test.describe('checkout accounts', () => {
     await expect(checkout.input('billing_first_name')).toHaveValue('');
     await checkout.fill({ username: 'cliente', password: 'wrong' });
     await login.click();
-    await dismissAlert(page, 'Login unsuccessful. try again');
+    await dismissAlert(page, es['Login unsuccessful. try again']);
     await checkout.input('password').fill('cliente123');
     await login.click();
     await expect(checkout.input('billing_first_name')).toHaveValue('María');

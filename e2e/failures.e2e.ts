@@ -536,7 +536,7 @@ const cart: Row[] = [
     usable: enabled(({ page }) => applyButton(page)),
     typed: ({ page }) => [[couponBox(page), 'DESCUENTO10']],
     succeeded: async ({ page, session }) => {
-      await expect(page.locator('ion-alert')).toContainText('STATUS');
+      await expect(page.locator('ion-alert')).toContainText(es['STATUS']);
       await closeAlerts(page);
       await expect(cartScreen(page).locator('.totals .coupons')).toContainText('descuento10', {
         ignoreCase: true,
@@ -550,11 +550,11 @@ const cart: Row[] = [
     at: ajax('quenby-remove_coupon'),
     textAnswer: true,
     arrange: filledCart('DESCUENTO10'),
-    act: ({ page }) => cartScreen(page).locator('.totals .coupons').getByText('(Remove)').click(),
+    act: ({ page }) => cartScreen(page).locator('.totals .coupons').getByText(es[' (Remove)'].trim()).click(),
     afterFailure: async ({ page }) =>
       expect(cartScreen(page).locator('.totals .coupons')).toContainText('descuento10', { ignoreCase: true }),
     succeeded: async ({ page, session }) => {
-      await expect(page.locator('ion-alert')).toContainText('STATUS');
+      await expect(page.locator('ion-alert')).toContainText(es['STATUS']);
       await closeAlerts(page);
       await expect(cartScreen(page).locator('.totals .coupons')).toHaveCount(0);
       expect((await session.cart()).applied_coupons).toEqual([]);
@@ -650,7 +650,7 @@ const checkout: Row[] = [
     usable: enabled(({ page }) => couponButton(page)),
     typed: ({ page }) => [[co(page).input('coupon_code'), 'DESCUENTO10']],
     succeeded: async ({ page }) => {
-      await expect(page.locator('ion-alert')).toContainText('STATUS');
+      await expect(page.locator('ion-alert')).toContainText(es['STATUS']);
       await closeAlerts(page);
       await expect(co(page).root.locator('.review .coupon-row')).toBeVisible();
     },
@@ -927,12 +927,12 @@ const orders: Row[] = [
   {
     screen: 'orders',
     action: 'cancel',
-    ...changeOrder(CANCEL, 'cancelled', 'order has been cancelled', 'Cancelar pedido'),
+    ...changeOrder(CANCEL, es['cancelled'], 'order has been cancelled', 'Cancelar pedido'),
   },
   {
     screen: 'orders',
     action: 'reorder',
-    ...changeOrder(REORDER, 'pending', 'order has been placed successfully'),
+    ...changeOrder(REORDER, es['pending'], 'order has been placed successfully'),
   },
   {
     screen: 'order details',

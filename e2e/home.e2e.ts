@@ -1,6 +1,11 @@
 import type { APIRequestContext } from '@playwright/test';
+import { readFileSync } from 'node:fs';
 import { expect, loginThroughStore, test, waitForStore } from './fixtures';
 import { HomePage } from './pages/home.po';
+
+const es = JSON.parse(
+  readFileSync(new URL('../src/assets/i18n/spanish.json', import.meta.url), 'utf8'),
+) as Record<string, string>;
 
 interface Block {
   block_type: string;
@@ -75,7 +80,14 @@ test.describe('home screen', () => {
     const first = await seconds.innerText();
     await expect(seconds).not.toHaveText(first, { timeout: 2500 });
     const boxes = await live.first().locator('.countdown .box .n').allInnerTexts();
-    for (const b of boxes) expect(b).toMatch(/^(0|[1-9]\d*)$/);
+    // Zero-padded, each with its unit.
+    for (const b of boxes) expect(b).toMatch(/^\d{2,}$/);
+    await expect(live.first().locator('.countdown .box .short')).toHaveText([
+      es['d'],
+      es['h'],
+      es['min'],
+      es['s'],
+    ]);
   });
 
   test('pages the newest products on scroll', async ({ page }) => {

@@ -1,5 +1,10 @@
+import { readFileSync } from 'node:fs';
 import { expect, loginThroughStore, test, waitForStore, answerAlert } from './fixtures';
 import { HomePage } from './pages/home.po';
+
+const es = JSON.parse(
+  readFileSync(new URL('../src/assets/i18n/spanish.json', import.meta.url), 'utf8'),
+) as Record<string, string>;
 
 test.describe('order history', () => {
   test('lists the orders page by page, cancels one and puts it back, and shows one in full', async ({
@@ -25,10 +30,10 @@ test.describe('order history', () => {
     for (const order of await orders.all()) {
       const status = await order.locator('.status').innerText();
       await expect(order.getByRole('button', { name: 'Cancelar' }), status).toHaveCount(
-        status === 'pending' || status === 'failed' ? 1 : 0,
+        status === es['pending'] || status === es['failed'] ? 1 : 0,
       );
     }
-    const open = orders.filter({ has: page.locator('.status', { hasText: /^pending$/ }) }).first();
+    const open = orders.filter({ has: page.locator('.status', { hasText: es['pending']! }) }).first();
     const number = (await open.locator('div').first().innerText()).replace(/\D+/g, '');
     const same = orders.filter({ hasText: new RegExp(`: ${number}(?!\\d)`) });
     const puts: string[] = [];
@@ -40,22 +45,22 @@ test.describe('order history', () => {
     await expect(confirm).toContainText(`¿Cancelar el pedido ${number}?`);
     await confirm.getByRole('button', { name: 'Mantener pedido' }).click();
     await expect(confirm).toHaveCount(0);
-    await expect(same.locator('.status')).toHaveText('pending');
+    await expect(same.locator('.status')).toHaveText(es['pending']!);
     expect(puts).toEqual([]);
 
     await open.getByRole('button', { name: 'Cancelar' }).click();
     await confirm.getByRole('button', { name: 'Cancelar pedido' }).click();
     await answerAlert(page, 'order has been cancelled');
     expect(puts).toHaveLength(1);
-    await expect(same.locator('.status')).toHaveText('cancelled');
+    await expect(same.locator('.status')).toHaveText(es['cancelled']!);
     await same.getByRole('button', { name: /reordenar|volver a pedir|reorder/i }).click();
     await answerAlert(page, 'order has been placed successfully');
-    await expect(same.locator('.status')).toHaveText('pending');
+    await expect(same.locator('.status')).toHaveText(es['pending']);
 
     await same.getByRole('button', { name: /detalles|details/i }).click();
     await expect(page).toHaveURL(new RegExp(`/account/orders/${number}$`));
     const details = page.locator('app-order-details');
-    await expect(details.locator('.totals .grand td')).toHaveText(/€\d/);
+    await expect(details.locator('.totals .grand td')).toHaveText(/\d,\d{2}\u00a0€$/);
     await expect(details.locator('.item').first()).toBeVisible();
   });
 });

@@ -1,4 +1,9 @@
+import { readFileSync } from 'node:fs';
 import { expect, test, answerAlert, translated } from './fixtures';
+
+const es = JSON.parse(
+  readFileSync(new URL('../src/assets/i18n/spanish.json', import.meta.url), 'utf8'),
+) as Record<string, string>;
 
 async function cartLines(page: import('@playwright/test').Page, url: string) {
   const cart = await (await page.request.get(`${url}/wp-admin/admin-ajax.php?action=quenby-cart`)).json();
@@ -15,7 +20,8 @@ test.describe('product screen', () => {
     const screen = page.locator('app-product');
     await expect(screen.locator('h1.name')).toContainText('Camiseta básica de algodón');
     await screen.getByRole('button', { name: 'Agregar al Carrito' }).click();
-    await answerAlert(page, /Please Select Product \S+ Option/);
+    await expect(page.locator('ion-alert')).toContainText(es['Options']);
+    await answerAlert(page, es['Please Select Product {{name}} Option'].replace('{{name}}', 'Color'));
 
     const groups = screen.locator('.attribute');
     await expect(groups).toHaveCount(2);

@@ -1,7 +1,12 @@
+import { readFileSync } from 'node:fs';
 import type { APIRequestContext } from '@playwright/test';
 import { answerAlert, expect, settled, test, waitForStore } from './fixtures';
 import { HomePage } from './pages/home.po';
 import { ProductsList } from './pages/products.po';
+
+const es = JSON.parse(
+  readFileSync(new URL('../src/assets/i18n/spanish.json', import.meta.url), 'utf8'),
+) as Record<string, string>;
 
 interface Product {
   id: number;
@@ -44,7 +49,7 @@ test.describe('product list', () => {
     await expect(list.names.first()).toContainText(/camiseta/i);
     for (const name of await list.names.allInnerTexts()) expect(name.toLowerCase()).toContain('camiseta');
     await list.search.fill('zzzz-nada');
-    await expect(list.root.locator('.empty')).toHaveText('No products found!.');
+    await expect(list.root.locator('.empty')).toHaveText(es['No products found!.']);
   });
 
   for (const [id, title, subs] of [

@@ -74,13 +74,46 @@ test.describe('side menu', () => {
     await expect(page.locator('app-post ion-title')).not.toBeEmpty();
     await expect(page.locator('app-post .rich-text')).not.toBeEmpty();
   });
+
+  test('shows a long page title whole, wrapped and centred', async ({ page }) => {
+    const title = 'Condiciones generales de contratación y política de devoluciones';
+    // The store's own answer, with a title longer than the bar is wide.
+    await page.route(/action=quenby-page_content/, async (route) => {
+      const answer = await route.fetch();
+      await route.fulfill({ response: answer, json: { ...(await answer.json()), post_title: title } });
+    });
+    await page.goto('/');
+    await waitForStore(page);
+    await (await new HomePage(page).openMenu()).choose(es['Terms & Conditions']);
+    const bar = page.locator('app-post ion-title');
+    await expect(bar).toHaveText(title);
+    const box = await bar.evaluate((el) => {
+      const inner = el.shadowRoot!.querySelector('.toolbar-title')!.getBoundingClientRect();
+      const text = el.querySelector('span')!.getBoundingClientRect();
+      const bar = el.closest('ion-toolbar')!.getBoundingClientRect();
+      return { inner, text, bar, align: getComputedStyle(el).textAlign };
+    });
+    expect(box.align).toBe('center');
+    expect(box.text.left).toBeGreaterThanOrEqual(box.inner.left - 0.5);
+    expect(box.text.right).toBeLessThanOrEqual(box.inner.right + 0.5);
+    expect(box.text.top).toBeGreaterThanOrEqual(box.bar.top - 0.5);
+    expect(box.text.bottom).toBeLessThanOrEqual(box.bar.bottom + 0.5);
+    expect(box.text.height).toBeGreaterThan(30);
+  });
 });
 
 test.describe('start-up without the store', () => {
-  test('paints the home screen from the cached payload when the store is unreachable', async ({
+  test('paints the home screen from the cached payload in the store language when the store is unreachable', async ({
     page,
     store,
+    request,
   }) => {
+    const data = await (await request.get(`${store.url}/wp-admin/admin-ajax.php?action=quenby-keys`)).json();
+    const sales = (data.blocks as Array<{ block_type: string; sale_ends?: string }>).filter(
+      (b) => b.block_type === 'flash_sale_block',
+    );
+    const running = sales.filter((b) => Date.parse(b.sale_ends!) > Date.now()).length;
+    expect(running).toBeLessThan(sales.length);
     await page.goto('/');
     await waitForStore(page);
     await store.unreachable();
@@ -88,14 +121,20 @@ test.describe('start-up without the store', () => {
     const home = new HomePage(page);
     await expect(home.root.locator('section.block').first()).toBeVisible();
     await expect(home.root.locator('section.banner_block').first()).toBeVisible();
-    // Only layout, settings and categories come from the cache; texts show their keys.
+    // Only layout, settings and categories come from the cache.
     await expect(home.root.locator('section.featured')).toHaveCount(0);
-    // Countdowns wait for the fresh payload: their boxes stay empty.
-    await expect(home.flashSales.first().locator('.countdown .box .n').first()).toHaveText('');
+    // A sale that has ended never shows; a running one counts down from its cached end.
+    await expect(home.flashSales).toHaveCount(running);
+    await expect(home.flashSales.first().locator('.countdown .box .n').nth(3)).toHaveText(/^\d{2}$/);
+    await expect(home.flashSales.first().locator('.countdown .box .short').nth(3)).toHaveText(es['s']);
     const menu = await home.openMenu();
-    await expect(menu.entry('Shop')).toBeVisible();
-    await expect(menu.entry('About Us')).toHaveCount(0);
+    await expect(menu.entry(es['Shop'])).toBeVisible();
+    await expect(menu.entry(es['LogIn'])).toBeVisible();
+    await expect(menu.entry(es['Register'])).toBeVisible();
+    await expect(menu.entry('LogIn')).toHaveCount(0);
+    await expect(menu.entry(es['About Us'])).toHaveCount(0);
     await expect(page.locator('.startup-failed')).toHaveCount(0);
+    await expect(page.locator('.app-toast')).toHaveText(es['Could not reach the store. Try again.']);
   });
 
   test('offers a retry when the store fails and nothing is cached, and recovers', async ({ page, store }) => {

@@ -1,7 +1,11 @@
 import { provideZoneChangeDetection } from '@angular/core';
 import { bootstrapApplication } from '@angular/platform-browser';
 import { provideRouter, withComponentInputBinding } from '@angular/router';
-import { provideTranslateLoader, provideTranslateService } from '@ngx-translate/core';
+import {
+  provideMissingTranslationHandler,
+  provideTranslateLoader,
+  provideTranslateService,
+} from '@ngx-translate/core';
 import { RouteReuseStrategy } from '@angular/router';
 import { MyApp } from './app/app.component';
 import { appProviders } from './app/app.providers';
@@ -9,7 +13,7 @@ import { screens } from './app/app.routes';
 import { provideIonic } from './app/ionic';
 import { AppRouteStrategy } from './app/navigation';
 import { Home } from './pages/home/home.page';
-import { TranslationFileLoader } from './providers/service/translation-loader';
+import { KeyAsText, TranslationFileLoader } from './providers/service/translation-loader';
 
 bootstrapApplication(MyApp, {
   providers: [
@@ -26,7 +30,10 @@ bootstrapApplication(MyApp, {
       ],
       withComponentInputBinding(),
     ),
-    provideTranslateService({ loader: provideTranslateLoader(() => new TranslationFileLoader()) }),
+    provideTranslateService({
+      loader: provideTranslateLoader(() => new TranslationFileLoader()),
+      missingTranslationHandler: provideMissingTranslationHandler(KeyAsText),
+    }),
     ...appProviders(),
   ],
 }).catch((err) => console.error(err));

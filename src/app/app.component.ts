@@ -14,6 +14,7 @@ import { DeviceActions } from '../providers/device/actions';
 import { DeviceChrome } from '../providers/device/chrome';
 import { CapacitorPlatform } from '../providers/device/device';
 import { PushNotifications } from '../providers/device/push';
+import { useDateLocale } from '../providers/service/date-locale';
 import { Functions } from '../providers/service/functions';
 import { Service, subCategories, type Category } from '../providers/service/service';
 import { failureMessageKey } from '../providers/service/store-client';
@@ -96,6 +97,8 @@ export class MyApp {
     if (cached) {
       this.chrome.hideSplash();
       this.values.calc(this.device.width());
+      // The cached store language until the fresh payload decides, so an offline start is not in keys.
+      if (!this.serviceHandled) this.useLanguage(String(this.values.settings['language'] ?? ''));
     }
     const outcome = await fresh;
     if (outcome === true) return;
@@ -103,7 +106,10 @@ export class MyApp {
       this.startupFailed = true;
       this.chrome.hideSplash();
     } else {
-      this.functions.showToast(this.translate.instant(failureMessageKey(outcome)));
+      // Waits for the cached language's file, which may still be loading.
+      this.translate
+        .get(failureMessageKey(outcome))
+        .subscribe((text: string) => this.functions.showToast(text));
     }
   }
 
@@ -119,6 +125,12 @@ export class MyApp {
     }
   }
 
+  /** The store language for texts and dates. */
+  private useLanguage(language: string): void {
+    this.translate.use(language);
+    useDateLocale(language);
+  }
+
   /** Once per start, after the first fresh payload. */
   private handleService(): void {
     if (this.serviceHandled) return;
@@ -126,7 +138,7 @@ export class MyApp {
     this.startupFailed = false;
     const settings = this.values.settings;
     if (settings['app_dir'] === 'rtl') document.documentElement.dir = 'rtl';
-    this.translate.use(String(settings['language'] ?? ''));
+    this.useLanguage(String(settings['language'] ?? ''));
     this.chrome.hideSplash();
     this.values.calc(this.device.width());
     this.initPush();

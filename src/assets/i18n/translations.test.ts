@@ -21,7 +21,6 @@ const untranslated = [
   'Agregar al Carrito',
   'CANCEL',
   'Comprar',
-  'coupon',
   'Fee',
   'PRODUCTOS RELACIONADOS',
   'Productos Relacionados',
@@ -54,8 +53,46 @@ describe.each(languages)('%s.json', (name) => {
   });
 });
 
-it('english.json holds the 128 screen keys and our 26 message keys', () => {
-  expect(englishKeys).toHaveLength(154);
+// Texts the screens once showed in English only: every language says them in its own words.
+const quoted = [
+  'Options',
+  'Please Select Product {{name}} Option',
+  'STATUS',
+  'ERROR',
+  'Error',
+  ' (Remove)',
+  'coupon',
+  'No products found!.',
+  'Cancel',
+  'Login unsuccessful. try again',
+  'pending',
+  'processing',
+  'on-hold',
+  'completed',
+  'cancelled',
+  'refunded',
+  'failed',
+  'checkout-draft',
+  'The store could not be reached. Check your connection and try again.',
+  'Retry',
+];
+
+it.each(languages.filter((l) => l !== 'english'))(
+  '%s.json says the quoted texts in its own words',
+  (name) => {
+    const table = JSON.parse(read(name)) as Record<string, string>;
+    const english = JSON.parse(read('english')) as Record<string, string>;
+    const same = quoted.filter(
+      (key) => key !== 'STATUS' && key !== 'ERROR' && key !== 'Error' && key !== 'Options',
+    );
+    for (const key of same) expect(table[key], key).not.toBe(english[key]);
+    expect(table['Please Select Product {{name}} Option']).toContain('{{name}}');
+  },
+);
+
+it('english.json holds the 129 screen keys and our 46 own keys', () => {
+  expect(englishKeys).toHaveLength(175);
+  for (const key of quoted) expect(englishKeys).toContain(key);
   expect(englishKeys).toContain('Returningcustomer?Loginhere..');
   expect(englishKeys).toContain('Could not reach the store. Try again.');
 });

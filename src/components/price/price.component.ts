@@ -8,12 +8,12 @@ import { Values } from '../../providers/service/values';
   imports: [MoneyPipe],
   template: `
     @let p = product();
-    @let currency = values.settings['currency'];
+    @let settings = values.settings;
     @if (p['sale_price'] === '' || p['sale_price'] === undefined || p['sale_price'] === null) {
-      <span class="price">{{ p['price'] | money: currency }}</span>
+      <span class="price">{{ p['price'] | money: settings }}</span>
     } @else {
-      <span class="price sale">{{ p['sale_price'] | money: currency }}</span>
-      <del class="regular">{{ p['regular_price'] | money: currency }}</del>
+      <span class="price sale">{{ p['sale_price'] | money: settings }}</span>
+      <del class="regular">{{ p['regular_price'] | money: settings }}</del>
     }
   `,
   styles: `

@@ -243,7 +243,7 @@ export class CartPage implements OnInit, OnDestroy {
       .then((message) => {
         this.disableSubmitCoupon = false;
         // The store's notice comes as HTML; the alert shows its text.
-        this.functions.showAlert('STATUS', plainText(message));
+        this.functions.showAlert(this.translate.instant('STATUS'), plainText(message));
         return this.carts.loadCart().then((cart) => this.show(cart));
       })
       .catch((e) => {

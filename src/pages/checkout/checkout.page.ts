@@ -270,7 +270,10 @@ export class BillingAddressForm implements OnInit {
       .login(form)
       .then((fresh) => {
         if (!isOn(fresh.user_logged)) {
-          this.functions.showAlert('Error', 'Login unsuccessful. try again');
+          this.functions.showAlert(
+            this.translate.instant('Error'),
+            this.translate.instant('Login unsuccessful. try again'),
+          );
           return;
         }
         // The store's new form replaces ours whole; nothing the screen set survives.
@@ -305,7 +308,7 @@ export class BillingAddressForm implements OnInit {
       .then((message) => {
         this.buttonSubmitCoupon = false;
         this.buttonText1 = 'Apply';
-        this.functions.showAlert('STATUS', plainText(message));
+        this.functions.showAlert(this.translate.instant('STATUS'), plainText(message));
         // This review keeps the form's gateways as they are.
         this.review((answer) => (this.OrderReview = answer));
       })
@@ -397,7 +400,7 @@ export class BillingAddressForm implements OnInit {
       .then((token) => {
         if (token.error || !token.id) {
           this.buttonSubmit = false;
-          this.functions.showAlert('ERROR', String(token.error?.message ?? ''));
+          this.functions.showAlert(this.translate.instant('ERROR'), String(token.error?.message ?? ''));
           return;
         }
         this.order(this.checkoutService.stripePlaceOrder(form, token));
@@ -423,7 +426,10 @@ export class BillingAddressForm implements OnInit {
       else this.navigation.root('/');
     } else if (result.result === 'failure') {
       this.markInvalid(result.messages);
-      this.functions.showAlert('ERROR', messageLines(errorMessagesHtml(result.messages)));
+      this.functions.showAlert(
+        this.translate.instant('ERROR'),
+        messageLines(errorMessagesHtml(result.messages)),
+      );
     }
     this.buttonSubmit = false;
   }
@@ -450,7 +456,10 @@ export class BillingAddressForm implements OnInit {
       (result) => {
         if (result.result === 'failure') {
           this.markInvalid(result.messages);
-          this.functions.showAlert('STATUS', messageLines(errorMessagesHtml(result.messages)));
+          this.functions.showAlert(
+            this.translate.instant('STATUS'),
+            messageLines(errorMessagesHtml(result.messages)),
+          );
           this.buttonSubmit = false;
           return;
         }

@@ -34,6 +34,7 @@ import { PriceComponent } from '../../components/price/price.component';
 import { ProductCellComponent } from '../../components/product-cell/product-cell.component';
 import { Functions } from '../../providers/service/functions';
 import {
+  countdownNumber,
   Service,
   subCategories,
   type Block,
@@ -85,6 +86,9 @@ const FIRST_BLOCKS = 2;
 export class Home {
   /** The countdown's boxes, left to right; each is also the key of its unit's name. */
   readonly countdownUnits = ['days', 'hours', 'minutes', 'seconds'] as const;
+  /** The keys of the units shown beside each number. */
+  readonly countdownShort = { days: 'd', hours: 'h', minutes: 'min', seconds: 's' } as const;
+  readonly countdownNumber = countdownNumber;
   readonly service = inject(Service);
   readonly values = inject(Values);
   private readonly functions = inject(Functions);

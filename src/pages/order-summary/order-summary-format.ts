@@ -1,4 +1,4 @@
-import { formatDate } from '@angular/common';
+import { storeDate } from '../../providers/service/store-date';
 
 export interface PlacedOrder {
   number?: string | number;
@@ -15,8 +15,7 @@ export interface PlacedOrder {
   [key: string]: unknown;
 }
 
-/** "Sep 4, 2025 09:05 PM"; a date it cannot read shows as given. */
+/** To the minute in the store's language ("Sep 4, 2025 09:05 PM" in English). */
 export function orderDate(value: unknown): string {
-  const text = String(value ?? '');
-  return Number.isNaN(Date.parse(text)) ? text : formatDate(text, 'MMM d, y hh:mm a', 'en-US');
+  return storeDate(value, 'minutes');
 }

@@ -35,8 +35,9 @@ import { failureMessageKey } from '../../providers/service/store-client';
           <ion-menu-button [attr.aria-label]="'Open menu' | translate"></ion-menu-button>
         </ion-buttons>
         @if (page) {
+          <!-- The title's own box inside ion-title never wraps, so its text has to. -->
           <ion-title class="ion-text-center ion-text-wrap"
-            ><span [innerHTML]="page.post_title"></span
+            ><span class="ion-text-wrap" [innerHTML]="page.post_title"></span
           ></ion-title>
         }
       </ion-toolbar>
@@ -64,6 +65,13 @@ import { failureMessageKey } from '../../providers/service/store-client';
     }
     ion-title {
       white-space: normal;
+    }
+    // A title of several lines must stay inside the bar: smaller, tighter lines and some room.
+    ion-title span {
+      display: block;
+      padding-block: 8px;
+      font-size: 17px;
+      line-height: 1.25;
     }
   `,
 })

@@ -233,7 +233,10 @@ export class ProductPage implements OnInit {
     if (!this.product) return false;
     const missing = setVariations(this.product, this.options);
     if (missing === null) return true;
-    this.functions.showAlert('Options', 'Please Select Product ' + missing + ' Option');
+    this.functions.showAlert(
+      this.translate.instant('Options'),
+      this.translate.instant('Please Select Product {{name}} Option', { name: missing }),
+    );
     return false;
   }
 
@@ -245,7 +248,7 @@ export class ProductPage implements OnInit {
       .then((answer) => {
         this.AddToCart = 'Agregar al Carrito';
         if (answer?.error) {
-          this.functions.showAlert('ERROR', messageLines(answer.error));
+          this.functions.showAlert(this.translate.instant('ERROR'), messageLines(answer.error));
           return;
         }
         this.functions.showToast('Agregado al carrito', 2000, 'top');
@@ -261,7 +264,7 @@ export class ProductPage implements OnInit {
       .addToCart(this.options)
       .then((answer) => {
         if (answer?.error) {
-          this.functions.showAlert('ERROR', messageLines(answer.error));
+          this.functions.showAlert(this.translate.instant('ERROR'), messageLines(answer.error));
           return;
         }
         this.navigation.push('/bag');

@@ -294,7 +294,7 @@ export class ProductsPage implements OnInit, AfterViewInit, OnDestroy {
       .addToCart({ product_id: String(product.id), quantity: '1' })
       .then((answer) => {
         const refusal = (answer as { error?: unknown } | undefined)?.error;
-        if (refusal) this.functions.showAlert('ERROR', refusalText(refusal));
+        if (refusal) this.functions.showAlert(this.translate.instant('ERROR'), refusalText(refusal));
       })
       .catch((e) => this.functions.showToast(this.translate.instant(failureMessageKey(e))))
       .finally(() => this.adding.delete(product.id));

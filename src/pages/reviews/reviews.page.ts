@@ -1,4 +1,4 @@
-import { DatePipe, UpperCasePipe } from '@angular/common';
+import { UpperCasePipe } from '@angular/common';
 import { Component, inject, type OnInit } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import {
@@ -23,6 +23,7 @@ import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
 import { StarsComponent } from '../../components/stars/stars.component';
+import { storeDate } from '../../providers/service/store-date';
 import { Functions } from '../../providers/service/functions';
 import { ProductService, type ReviewForm } from '../../providers/service/product.service';
 import { failureMessageKey } from '../../providers/service/store-client';
@@ -46,7 +47,6 @@ export interface ReviewParams {
   templateUrl: 'reviews.page.html',
   styleUrl: 'reviews.page.scss',
   imports: [
-    DatePipe,
     FormsModule,
     IonButton,
     IonButtons,
@@ -86,6 +86,7 @@ export class ReviewPage implements OnInit {
   buttonSubmitLogin = false;
   readonly averageText = averageText;
   readonly plainText = plainText;
+  readonly reviewDate = (value: unknown) => storeDate(value, 'minutes');
 
   ngOnInit(): void {
     const p = this.params;
@@ -122,7 +123,7 @@ export class ReviewPage implements OnInit {
             ? 'Please Enter Comment'
             : null;
     if (problem) {
-      this.functions.showAlert('ERROR', problem);
+      this.functions.showAlert(this.translate.instant('ERROR'), problem);
       return;
     }
     this.buttonSubmitLogin = true;
@@ -133,7 +134,7 @@ export class ReviewPage implements OnInit {
           this.functions.showAlert('Success', 'Thank you for your review! Your review is awaiting approval');
         else
           this.functions.showAlert(
-            'ERROR',
+            this.translate.instant('ERROR'),
             result.message ||
               this.translate.instant(
                 result.noPost

@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { appServices } from '../../../test-support/app-services';
 import { itWithFaults, startTargetStore, type TargetStore } from '../../../test-support/targets';
 import { MemoryStorage } from '../device/storage';
-import { countdownParts, type StartupPayload } from './service';
+import { countdownNumber, countdownParts, type StartupPayload } from './service';
 import { StoreError } from './store-client';
 
 let store: TargetStore;
@@ -145,6 +145,38 @@ describe('flash-sale countdown', () => {
     [0, { days: 0, hours: 0, minutes: 0, seconds: 0 }],
   ])('%d ms left shows %o', (distance, parts) => {
     expect(countdownParts(distance)).toEqual(parts);
+  });
+
+  it.each([
+    [undefined, ''],
+    [Number.NaN, ''],
+    [0, '00'],
+    [7, '07'],
+    [59, '59'],
+    [123, '123'],
+  ])('box for %s shows %j', (value, text) => {
+    expect(countdownNumber(value)).toBe(text);
+  });
+
+  it('hides a cached sale that has ended at once and counts the others down from the cache', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    const now = Date.now();
+    const storage = new MemoryStorage();
+    const fresh = appServices(store);
+    await fresh.service.load();
+    fresh.service.dispose();
+    await storage.set('blocks', fresh.values.data);
+    const { service } = appServices(store, { storage, now: () => now });
+    await expect(service.applyCached()).resolves.toBe(true);
+    const sales = service.blocks.filter((b) => b.block_type === 'flash_sale_block');
+    const past = sales.find((b) => Date.parse(String(b.sale_ends)) < now)!;
+    const future = sales.find((b) => Date.parse(String(b.sale_ends)) > now)!;
+    expect(past.hide).toBe(true);
+    expect(future.hide).toBeUndefined();
+    vi.advanceTimersByTime(1000);
+    expect(future.days).toBe(countdownParts(Date.parse(String(future.sale_ends)) - now).days);
+    expect(future.hide).toBeUndefined();
+    service.dispose();
   });
 
   it('ticks each second, hides an ended sale at its first tick and stops replaced blocks', async () => {

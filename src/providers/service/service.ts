@@ -271,6 +271,14 @@ export class Service {
     const dropped = dropMalformedEntries(cached);
     if (dropped) console.warn(`Ignored ${dropped} malformed entries of the cached start-up payload`);
     this.applyLayout(cached);
+    // The cache is from an earlier run: a sale that ended since must not paint, and the others count
+    // down from their own end times rather than waiting for a payload that may never come.
+    for (const block of this.blocks) {
+      if (block.block_type !== 'flash_sale_block') continue;
+      const ends = Date.parse(String(block.sale_ends ?? ''));
+      if (!Number.isNaN(ends) && ends < this.now()) block.hide = true;
+    }
+    this.startCountdowns();
     return true;
   }
 
@@ -644,4 +652,9 @@ export function isLoginSuccess(answer: LoginAnswer | null | undefined): boolean 
     answer.ID !== null &&
     answer.ID !== ''
   );
+}
+
+/** One countdown box: two digits at least, nothing before the first tick. */
+export function countdownNumber(value: unknown): string {
+  return typeof value === 'number' && Number.isFinite(value) ? String(value).padStart(2, '0') : '';
 }

@@ -1,4 +1,9 @@
-import type { TranslateLoader, TranslationObject } from '@ngx-translate/core';
+import type {
+  MissingTranslationHandler,
+  MissingTranslationHandlerParams,
+  TranslateLoader,
+  TranslationObject,
+} from '@ngx-translate/core';
 import { Observable } from 'rxjs';
 
 /** Decodes a translation file; a leading byte-order mark is accepted. Anything but a flat object is refused. */
@@ -35,5 +40,21 @@ export class TranslationFileLoader implements TranslateLoader {
           subscriber.complete();
         });
     });
+  }
+}
+
+/** A key's `{{name}}` placeholders filled from the parameters; an unknown one stays as written. */
+export function fillKey(key: string, params: unknown): string {
+  if (!params || typeof params !== 'object') return key;
+  const values = params as Record<string, unknown>;
+  return key.replace(/\{\{\s*([\w.-]+)\s*\}\}/g, (whole, name: string) =>
+    name in values ? String(values[name]) : whole,
+  );
+}
+
+/** A key without a translation shows as written, its placeholders filled like a translation's. */
+export class KeyAsText implements MissingTranslationHandler {
+  handle(params: MissingTranslationHandlerParams): string {
+    return fillKey(params.key, params.interpolateParams);
   }
 }

@@ -155,7 +155,7 @@ export class EditAddressForm implements OnInit {
       .then((answer) => {
         // A refusal (code and message) is said, and the form stays for another try.
         if (answer && typeof answer === 'object' && 'code' in answer && 'message' in answer) {
-          this.functions.showAlert('ERROR', plainText(answer['message']));
+          this.functions.showAlert(this.translate.instant('ERROR'), plainText(answer['message']));
           return;
         }
         this.navigation.pop();

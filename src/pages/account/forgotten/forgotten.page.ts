@@ -77,7 +77,7 @@ export class AccountForgotten implements OnInit {
           this.navigation.pop();
         } else {
           this.functions.showAlert(
-            'ERROR',
+            this.translate.instant('ERROR'),
             plainText(result.message) ||
               this.translate.instant('The store answered with an error. Try again.'),
           );

@@ -13,7 +13,6 @@ import {
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { MoneyPipe } from '../../../pipes/money.pipe';
 import { Functions } from '../../../providers/service/functions';
-import { toAmount } from '../../../providers/service/money';
 import { Service } from '../../../providers/service/service';
 import { failureMessageKey } from '../../../providers/service/store-client';
 import { Values } from '../../../providers/service/values';
@@ -50,7 +49,6 @@ export class OrderDetails implements OnInit {
   failed = false;
   readonly mediumDate = mediumDate;
   readonly subTotal = orderSubTotal;
-  readonly amount = toAmount;
 
   ngOnInit(): void {
     this.load();

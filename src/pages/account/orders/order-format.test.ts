@@ -1,15 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { cancellable, mediumDate, orderSubTotal, plainAmount, shipTo } from './order-format';
+import { cancellable, mediumDate, orderSubTotal, shipTo } from './order-format';
 
 describe('order lines', () => {
-  it.each([
-    ['12.50', '12.5'],
-    ['300.00', '300'],
-    ['', '0'],
-  ])('total %o lists as %s', (total, shown) => {
-    expect(plainAmount(total)).toBe(shown);
-  });
-
   it('keeps the separators of empty address parts', () => {
     expect(
       shipTo({

@@ -1,13 +1,11 @@
-import { formatDate } from '@angular/common';
+import { storeDate } from '../../../providers/service/store-date';
 import { toAmount } from '../../../providers/service/money';
 
 export type Address = Record<string, unknown>;
 
-/** The medium US English date-time: "Sep 4, 2025, 12:32:05 PM"; a date it cannot read shows as given. */
+/** The medium date-time of the store's language ("Sep 4, 2025, 12:32:05 PM" in English). */
 export function mediumDate(value: unknown): string {
-  const text = String(value ?? '');
-  const time = Date.parse(text);
-  return Number.isNaN(time) ? text : formatDate(text, 'medium', 'en-US');
+  return storeDate(value, 'seconds');
 }
 
 /** "Ship to": name, then the address parts, all joined by ", " (empty parts keep their separators). */
@@ -23,11 +21,6 @@ export function shipTo(shipping: Address | undefined): string {
     part('country'),
     part('postcode'),
   ].join(', ');
-}
-
-/** An amount as a plain number: no sign, no grouping, no trailing zeros. */
-export function plainAmount(value: unknown): string {
-  return String(toAmount(value));
 }
 
 /** The order's sub-total: its total less shipping and tax. */

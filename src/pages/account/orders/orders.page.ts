@@ -22,7 +22,8 @@ import { Functions } from '../../../providers/service/functions';
 import { Service } from '../../../providers/service/service';
 import { failureMessageKey } from '../../../providers/service/store-client';
 import { Values } from '../../../providers/service/values';
-import { cancellable, mediumDate, plainAmount, shipTo } from './order-format';
+import { MoneyPipe } from '../../../pipes/money.pipe';
+import { cancellable, mediumDate, shipTo } from './order-format';
 import { LoadStateComponent } from '../../../components/load-state/load-state.component';
 
 addIcons({ checkmark, close, eyeOutline });
@@ -46,6 +47,7 @@ type Order = Record<string, unknown> & { id: number; status?: string };
     IonMenuButton,
     IonTitle,
     IonToolbar,
+    MoneyPipe,
     TranslatePipe,
   ],
   templateUrl: 'orders.page.html',
@@ -66,7 +68,6 @@ export class Orders implements OnInit {
   readonly busy = new Set<number>();
   readonly mediumDate = mediumDate;
   readonly shipTo = shipTo;
-  readonly plainAmount = plainAmount;
   readonly cancellable = cancellable;
 
   ngOnInit(): void {
@@ -134,7 +135,7 @@ export class Orders implements OnInit {
         if (answer?.['status'] === status) this.functions.showAlert('success', done);
         else
           this.functions.showAlert(
-            'ERROR',
+            this.translate.instant('ERROR'),
             String(
               answer?.['message'] ?? this.translate.instant('The store answered with an error. Try again.'),
             ),

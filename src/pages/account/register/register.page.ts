@@ -78,7 +78,7 @@ export class AccountRegister {
     this.errors = undefined;
     const failed = REGISTER_CHECKS.find(([field]) => !this.registerData[field]);
     if (failed) {
-      this.functions.showAlert('ERROR', failed[1]);
+      this.functions.showAlert(this.translate.instant('ERROR'), failed[1]);
       return;
     }
     this.registerData.username = this.registerData.email;

@@ -112,7 +112,7 @@ export class WishlistPage implements OnInit {
       .addToCart(entry.id)
       .then((answer) => {
         if (answer?.error) {
-          this.functions.showAlert('ERROR', messageLines(answer.error));
+          this.functions.showAlert(this.translate.instant('ERROR'), messageLines(answer.error));
           return undefined;
         }
         return this.wishlist.deleteItem(entry.id).then(() => this.load());
