@@ -1,16 +1,11 @@
 import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
-import { addToCart, expect, loginThroughStore, test, translated, answerAlert } from './fixtures';
+import { addToCart, expect, loginThroughStore, moneyValue, test, translated, answerAlert } from './fixtures';
 import { Menu } from './pages/home.po';
 
 const POWER_BANK = 131; // stock 3
 const MUG = 167; // in stock; the demo customer's saved cart holds two
 const SHORT_OF_STOCK = 'no tenemos suficientes unidades de "Power bank 10000 mAh" en stock';
-
-/** The money figure of a text such as "Totales: €59.85". */
-function amount(text: string): number {
-  return Number(/([\d,]+(?:\.\d+)?)\s*$/.exec(text.trim())![1].replace(/,/g, ''));
-}
 
 const es = JSON.parse(
   readFileSync(new URL('../src/assets/i18n/spanish.json', import.meta.url), 'utf8'),
@@ -131,7 +126,7 @@ test.describe('cart screen', () => {
       const badge = page.locator('app-cart .cart-badge');
       const error = page.locator('app-cart .cart-error');
       await expect(line.locator('.qty')).toHaveText('3');
-      const price = amount(await line.locator('.detail').first().innerText());
+      const price = moneyValue(await line.locator('.detail').first().innerText());
       const cartPage = page.waitForResponse(
         (r) => r.url().endsWith('/cart/') && r.request().method() === 'GET',
       );
@@ -142,7 +137,7 @@ test.describe('cart screen', () => {
       await expect(error).toContainText('3 disponibles');
       await expect(line.locator('.qty')).toHaveText('4');
       await expect(badge).toHaveText('4');
-      expect(amount(await line.locator('.detail').nth(1).innerText())).toBeCloseTo(price * 4, 2);
+      expect(moneyValue(await line.locator('.detail').nth(1).innerText())).toBeCloseTo(price * 4, 2);
       await expect(page.locator('.app-toast')).toHaveCount(0);
 
       await line.getByRole('button', { name: '-' }).click();
@@ -219,14 +214,14 @@ test.describe('cart screen', () => {
     await expect(free).toHaveCount(0);
     await cart.locator('ion-input[name="coupon_code"] input').fill('ENVIOGRATIS');
     await cart.getByRole('button', { name: await translated(page, 'Apply') }).click();
-    await answerAlert(page, 'STATUS');
+    await answerAlert(page, es['STATUS']!);
     // WooCommerce picks the free method the coupon grants, so no shipping cost is left in the totals.
     await expect(free).toHaveClass(/radio-checked/);
     await expect(cart.locator('.totals th', { hasText: await translated(page, 'Shipping') })).toHaveCount(0);
     const coupons = cart.locator('.totals .coupons');
     await expect(coupons).toContainText('enviogratis', { ignoreCase: true });
-    await coupons.getByText('(Remove)').click();
-    await answerAlert(page, 'STATUS');
+    await coupons.getByText(es[' (Remove)']!.trim()).click();
+    await answerAlert(page, es['STATUS']!);
     await expect(coupons).toHaveCount(0);
     await expect(free).toHaveCount(0);
   });

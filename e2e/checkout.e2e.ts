@@ -1,7 +1,15 @@
 import { readFileSync } from 'node:fs';
 import type { Page, Request } from '@playwright/test';
 import { Config } from '../src/providers/service/config';
-import { addToCart, expect, loginThroughStore, test, translated, type StoreControls } from './fixtures';
+import {
+  addToCart,
+  expect,
+  loginThroughStore,
+  moneyValue,
+  test,
+  translated,
+  type StoreControls,
+} from './fixtures';
 import { CheckoutPage, GUEST } from './pages/checkout.po';
 import { Menu } from './pages/home.po';
 
@@ -251,10 +259,6 @@ test.describe('checkout with a direct gateway', () => {
 });
 
 /** An amount as the screen shows it (en-US digits after the currency sign), as a number. */
-function shownAmount(text: string): number {
-  return Number(text.replace(/[^\d.]/g, ''));
-}
-
 test.describe('checkout accounts', () => {
   test('a returning customer logs in from the form, which the store fills in', async ({ page, store }) => {
     await addToCart(page, store.url, MUG);
@@ -296,7 +300,7 @@ test.describe('checkout accounts', () => {
     await expect(checkout.root.locator('.review-line')).toHaveCount(2);
     await expect(checkout.root.locator('.review-line', { hasText: 'Taza' })).toContainText('(2)');
     await expect(total).not.toHaveText(guestTotal);
-    const shown = shownAmount(await total.innerText());
+    const shown = moneyValue(await total.innerText());
 
     await checkout.gateway('Contra reembolso').click();
     await checkout.acceptTerms();

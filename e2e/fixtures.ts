@@ -126,6 +126,13 @@ export async function settled(page: Page): Promise<void> {
   }
 }
 
+/** The figure of an amount as the demo shop writes it ("Totales: 1.234,50 €"): its last number. */
+export function moneyValue(text: string): number {
+  const figures = text.match(/-?\d[\d.,]*/g) ?? [];
+  // The shop's price format: "." between thousands, "," before the decimals.
+  return Number((figures.at(-1) ?? 'NaN').replace(/\./g, '').replace(',', '.'));
+}
+
 /** A key in the store's language, as the app shows it. */
 export async function translated(page: Page, key: string): Promise<string> {
   const table = await (await page.request.get('/assets/i18n/spanish.json')).json();

@@ -250,7 +250,10 @@ test('Add on a variable product opens it afresh by id, without the choices made 
     if (r.url().includes('quenby-add_to_cart')) added++;
   });
   await screen.getByRole('button', { name: 'Agregar al Carrito' }).click();
-  await answerAlert(page, /Please Select Product \S+ Option/);
+  await answerAlert(
+    page,
+    new RegExp(es['Please Select Product {{name}} Option']!.replace('{{name}}', '\\S+')),
+  );
   expect(added).toBe(0);
 });
 
