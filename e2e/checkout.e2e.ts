@@ -215,8 +215,9 @@ test.describe('checkout with a direct gateway', () => {
     await checkout.item('billing_state').click();
     const chooser = checkout.regionChooser;
     const regions = chooser.getByRole('radio');
+    // The chooser draws its list as it opens: count once it is there.
+    await expect.poll(() => regions.count()).toBeGreaterThan(40);
     const all = await regions.count();
-    expect(all).toBeGreaterThan(40);
     await chooser.locator('ion-searchbar input').fill('mala');
     await expect(regions).toHaveText(['Málaga']);
     await chooser.locator('ion-searchbar input').fill('');
