@@ -19,6 +19,22 @@ beforeEach(async () => {
 });
 expectQuietPhp(() => store);
 
+/** A guest's billing address, paying cash on delivery, terms accepted. */
+const GUEST: Partial<CheckoutForm> = {
+  billing_first_name: 'Lucía',
+  billing_last_name: 'Romero',
+  billing_email: 'lucia@example.com',
+  billing_phone: '600123456',
+  billing_address_1: 'Calle Mayor 1',
+  billing_city: 'Madrid',
+  billing_postcode: '28013',
+  billing_country: 'ES',
+  billing_state: 'M',
+  shipping: true,
+  payment_method: 'cod',
+  terms: true,
+};
+
 it('buys over HTTP alone: cart, quantity, coupon, shipping, checkout, review, cash on delivery, the order by REST', async () => {
   const { client, config, checkout, values } = checkoutServices(store);
   const ajax = (action: string) => `${store.url}/wp-admin/admin-ajax.php?action=${action}`;
@@ -50,21 +66,7 @@ it('buys over HTTP alone: cart, quantity, coupon, shipping, checkout, review, ca
   expect(values.count).toBe(3);
   const unit = Number(line.line_subtotal);
 
-  const form: CheckoutForm = {
-    ...(await checkout.getCheckoutForm()),
-    billing_first_name: 'Lucía',
-    billing_last_name: 'Romero',
-    billing_email: 'lucia@example.com',
-    billing_phone: '600123456',
-    billing_address_1: 'Calle Mayor 1',
-    billing_city: 'Madrid',
-    billing_postcode: '28013',
-    billing_country: 'ES',
-    billing_state: 'M',
-    shipping: true,
-    payment_method: 'cod',
-    terms: true,
-  };
+  const form: CheckoutForm = { ...(await checkout.getCheckoutForm()), ...GUEST };
   expect(form.user_logged).toBe(false);
   const coupon = await checkout.submitCoupon({ ...form, coupon_code: 'DESCUENTO10' });
   expect(coupon).toContain('aplicado correctamente');
@@ -117,21 +119,7 @@ it("keeps each line's share of the coupons in the order, as the cart split them"
     ],
   ] as Array<Array<[string, string]>>;
   for (const fields of adds) await client.post(ajax('quenby-add_to_cart'), fields, config.options);
-  const form: CheckoutForm = {
-    ...(await checkout.getCheckoutForm()),
-    billing_first_name: 'Lucía',
-    billing_last_name: 'Romero',
-    billing_email: 'lucia@example.com',
-    billing_phone: '600123456',
-    billing_address_1: 'Calle Mayor 1',
-    billing_city: 'Madrid',
-    billing_postcode: '28013',
-    billing_country: 'ES',
-    billing_state: 'M',
-    shipping: true,
-    payment_method: 'cod',
-    terms: true,
-  };
+  const form: CheckoutForm = { ...(await checkout.getCheckoutForm()), ...GUEST };
   await checkout.submitCoupon({ ...form, coupon_code: 'DESCUENTO10' });
   await checkout.submitCoupon({ ...form, coupon_code: 'FIJO5' });
   const cart = await client.get<CartPayload>(ajax('quenby-cart'), config.options);
