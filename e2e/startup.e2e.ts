@@ -150,3 +150,33 @@ test.describe('start-up without the store', () => {
     await expect(menu.entry(es['Shop'])).toBeVisible();
   });
 });
+
+test.describe('the built app', () => {
+  test('in iOS mode a swipe from the edge pops no screen', async ({ page }) => {
+    await page.goto('/?ionic:mode=ios');
+    await waitForStore(page);
+    await expect(page.locator('html')).toHaveClass(/\bios\b/);
+    // The outlet arms the back swipe from this setting (on by default in iOS mode) once it is ready.
+    const setting = () =>
+      page.evaluate(
+        () =>
+          (window as { Ionic?: { config?: { get(key: string): unknown } } }).Ionic?.config?.get(
+            'swipeBackEnabled',
+          ) ?? null,
+      );
+    await expect.poll(setting).toBe(false);
+    await page.goto('/products/16?ionic:mode=ios');
+    await expect(page.locator('app-products')).toBeVisible();
+    expect(
+      await page.evaluate(
+        () =>
+          (document.querySelector('ion-router-outlet') as { swipeHandler?: unknown } | null)?.swipeHandler,
+      ),
+    ).toBeUndefined();
+  });
+
+  test('ships no test files among its assets', async ({ page }) => {
+    const res = await page.request.get('/assets/i18n/translations.test.ts');
+    expect(res.status()).toBe(404);
+  });
+});

@@ -36,7 +36,8 @@ export function provideIonic(): EnvironmentProviders {
     provideAppInitializer(() => {
       // The custom-element build has no hydration step, so Ionic must not hide undefined elements.
       inject(DOCUMENT).documentElement.classList.add('ion-ce');
-      initialize({});
+      // No swipe-back: in iOS mode a swipe from the edge would otherwise pop the screen.
+      initialize({ swipeBackEnabled: false });
     }),
     provideComponentInputBinding(),
     AngularDelegate,
