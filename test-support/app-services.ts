@@ -5,6 +5,7 @@ import { Values } from '../src/providers/service/values';
 import { MemoryStorage, type KeyValueStorage } from '../src/providers/device/storage';
 import { cookieFetch } from './cookie-fetch';
 import type { RunningStore } from '../demo-store/server';
+import { SUITE_TIMEOUT_MS } from './targets';
 
 /** The app's services wired as the app wires them, over real HTTP with a fresh cookie jar. */
 export function appServices(
@@ -19,7 +20,7 @@ export function appServices(
     STORE_CONSUMER_SECRET: store.keys.consumer_secret,
   });
   const values = new Values();
-  const client = new StoreClient(fetchFn, opts.timeoutMs ?? 5000);
+  const client = new StoreClient(fetchFn, opts.timeoutMs ?? SUITE_TIMEOUT_MS);
   const storage = opts.storage ?? new MemoryStorage();
   const secure = opts.secure ?? new MemoryStorage();
   const service = new Service({ config, values, client, storage, secure, now: opts.now });

@@ -6,6 +6,7 @@ import { Service } from '../src/providers/service/service';
 import { StoreClient } from '../src/providers/service/store-client';
 import { Values } from '../src/providers/service/values';
 import { cookieFetch } from './cookie-fetch';
+import { SUITE_TIMEOUT_MS } from './targets';
 
 /** One request as the app handed it to the transport. */
 export interface SentRequest {
@@ -53,7 +54,7 @@ export function checkoutServices(
     STRIPE_API_BASE: opts.stripeApiBase,
   });
   const values = new Values();
-  const client = new StoreClient(fetchFn, opts.timeoutMs ?? 5000);
+  const client = new StoreClient(fetchFn, opts.timeoutMs ?? SUITE_TIMEOUT_MS);
   const secure = new MemoryStorage();
   const service = new Service({ config, values, client, storage: new MemoryStorage(), secure });
   const checkout = new CheckoutService({ config, values, client });

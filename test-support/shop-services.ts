@@ -6,6 +6,7 @@ import { StoreClient } from '../src/providers/service/store-client';
 import { WishlistService } from '../src/providers/service/wishlist.service';
 import { appServices } from './app-services';
 import { cookieFetch } from './cookie-fetch';
+import { SUITE_TIMEOUT_MS } from './targets';
 
 /** One request as the app handed it to the transport (before redirects). */
 export interface SentRequest {
@@ -35,7 +36,7 @@ export function shopServices(store: Pick<RunningStore, 'url' | 'keys'>, opts: { 
       credentials: init.credentials,
     });
     return transport(url, init);
-  }, opts.timeoutMs ?? 5000);
+  }, opts.timeoutMs ?? SUITE_TIMEOUT_MS);
   const deps = { config: app.config, values: app.values, client };
   return {
     ...app,

@@ -12,6 +12,12 @@ export type TargetName = 'demo' | 'woocommerce';
 
 export const TARGET: TargetName = process.env['STORE_TARGET'] === 'woocommerce' ? 'woocommerce' : 'demo';
 
+/**
+ * The app's request timeout in the suites: short on the demo store, so that stalls stay cheap (they
+ * are injected there only); a real store's PHP may take seconds on a loaded machine.
+ */
+export const SUITE_TIMEOUT_MS = TARGET === 'woocommerce' ? 30_000 : 5_000;
+
 /** What the real store's global set-up hands the test files. */
 export interface WooStoreInfo {
   url: string;

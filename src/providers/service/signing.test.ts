@@ -3,7 +3,7 @@ import { request as httpsRequest } from 'node:https';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestStore, type TestStore } from '../../../test-support/store';
-import { startTargetStore, TARGET, type TargetStore } from '../../../test-support/targets';
+import { startTargetStore, SUITE_TIMEOUT_MS, TARGET, type TargetStore } from '../../../test-support/targets';
 import { Config, type Filter } from './config';
 import { StoreClient, StoreError, type FetchLike } from './store-client';
 
@@ -53,7 +53,7 @@ describe('signed requests verified by the store', () => {
         STORE_CONSUMER_KEY: store.keys.consumer_key,
         STORE_CONSUMER_SECRET: store.keys.consumer_secret,
       });
-    const client = new StoreClient((u, i) => fetch(u, i), 5000);
+    const client = new StoreClient((u, i) => fetch(u, i), SUITE_TIMEOUT_MS);
 
     it.each([
       ['no filter', false],
