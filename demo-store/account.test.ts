@@ -448,9 +448,10 @@ describe('the review form', () => {
       const flood = await post(new Client(store.url), review('Segunda.', second));
       expect(flood.status).toBe(429);
       expect(flood.text).toMatch(/demasiado rápido/);
-      await store.advanceClock(14);
+      // The store's clock also runs in real time, so the first step leaves seconds of margin.
+      await store.advanceClock(10);
       expect((await post(new Client(store.url), review('Segunda.', second))).status).toBe(429);
-      await store.advanceClock(2);
+      await store.advanceClock(6);
       const later = await post(new Client(store.url), review('Segunda.', second));
       expect(later.hops).toHaveLength(2);
     },

@@ -74,7 +74,11 @@ export function registerComments(app: FastifyInstance, store: Store, catalogue: 
             .prepare('SELECT MAX(date_gmt) AS d FROM comments WHERE author_ip = ? OR lower(email) = lower(?)')
             .get(ip, email)
     ) as { d: string | null };
-    if (last.d && now.getTime() - Date.parse(last.d.replace(' ', 'T') + 'Z') < FLOOD_S * 1000)
+    // In whole seconds on both sides, as WordPress compares them (the stored date has no fraction).
+    if (
+      last.d &&
+      Math.floor(now.getTime() / 1000) - Date.parse(last.d.replace(' ', 'T') + 'Z') / 1000 < FLOOD_S
+    )
       return die(429, say(store, TEXTS.commentFlood));
 
     // WooCommerce keeps a rating only when it is 1 to 5.
