@@ -9,6 +9,8 @@ const es = JSON.parse(
 // "22 dic 2026, 22:38:58": Spanish month names, a 24-hour clock.
 const SPANISH_DATE =
   /\d{1,2} (ene|feb|mar|abr|may|jun|jul|ago|sept|oct|nov|dic)\.? \d{4}, \d{1,2}:\d{2}:\d{2}/;
+// "4 sept 2025, 10:32": a review's date, to the minute.
+const SPANISH_MINUTE = /^\s*\d{1,2} (ene|feb|mar|abr|may|jun|jul|ago|sept|oct|nov|dic)\.? \d{4}, \d{1,2}:\d{2}\s*$/;
 
 test.describe('the store language beyond the screen keys', () => {
   test('orders show their status and date in the store language', async ({ page, store }) => {
@@ -30,6 +32,16 @@ test.describe('the store language beyond the screen keys', () => {
       .getByRole('button', { name: /detalles/i })
       .click();
     await expect(page.locator('app-order-details .details')).toContainText(SPANISH_DATE);
+  });
+
+  test('reviews show their date in the store language, on the product screen and the reviews screen', async ({
+    page,
+  }) => {
+    await page.goto('/product/24');
+    const screen = page.locator('app-product');
+    await expect(screen.locator('.review .date').first()).toHaveText(SPANISH_MINUTE);
+    await screen.getByRole('button', { name: 'Show more' }).click();
+    await expect(page.locator('app-reviews .review .date').first()).toHaveText(SPANISH_MINUTE);
   });
 
   test('the checkout labels its coupon box and its choosers in the store language', async ({

@@ -12,7 +12,6 @@ import type { InfiniteScrollCustomEvent, RefresherCustomEvent } from '@ionic/cor
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
-import { defineCustomElement as defineFab } from '@ionic/core/components/ion-fab.js';
 import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
 import { defineCustomElement as defineMenuButton } from '@ionic/core/components/ion-menu-button.js';
 import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
@@ -21,7 +20,7 @@ import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
-import { flash, logoWhatsapp, refreshOutline } from '../../app/icons';
+import { flash, refreshOutline } from '../../app/icons';
 import { AppNavigation } from '../../app/navigation';
 import { Deployment } from '../../app/app.providers';
 import { StartupState } from '../../app/startup-state';
@@ -32,6 +31,7 @@ import {
 import { CartButtonComponent } from '../../components/cart-button/cart-button.component';
 import { PriceComponent } from '../../components/price/price.component';
 import { ProductCellComponent } from '../../components/product-cell/product-cell.component';
+import { WhatsappButtonComponent } from '../../components/whatsapp-button/whatsapp-button.component';
 import { Functions } from '../../providers/service/functions';
 import {
   countdownNumber,
@@ -51,7 +51,6 @@ for (const define of [
   defineButton,
   defineButtons,
   defineContent,
-  defineFab,
   defineHeader,
   defineIcon,
   defineMenuButton,
@@ -60,7 +59,7 @@ for (const define of [
   defineToolbar,
 ])
   define();
-addIcons({ flash, logoWhatsapp, refreshOutline });
+addIcons({ flash, refreshOutline });
 
 /** Enough to fill the first screen; the others would only delay its paint. */
 const FIRST_BLOCKS = 2;
@@ -72,6 +71,7 @@ const FIRST_BLOCKS = 2;
   styleUrl: 'home.page.scss',
   imports: [
     CartButtonComponent,
+    WhatsappButtonComponent,
     BannerSliderComponent,
     InfiniteScrollElement,
     NgTemplateOutlet,
@@ -125,11 +125,6 @@ export class Home {
   get pullToRefresh(): boolean {
     const v = this.values.settings['pull_to_refresh'];
     return v === 1 || v === '1';
-  }
-
-  get whatsappLink(): string {
-    const digits = String(this.values.settings['whatsapp_number'] ?? '').replace(/\D/g, '');
-    return 'https://wa.me/' + digits;
   }
 
   get bannerLink(): string {

@@ -1,11 +1,9 @@
-import { DatePipe } from '@angular/common';
 import { Component, inject, input, type OnInit } from '@angular/core';
 import {
   IonBackButton,
   IonButton,
   IonButtons,
   IonContent,
-  IonFab,
   IonHeader,
   IonIcon,
   IonSpinner,
@@ -15,7 +13,7 @@ import {
 } from '@ionic/angular/standalone';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { heart, heartOutline, logoWhatsapp } from 'ionicons/icons';
+import { heart, heartOutline } from 'ionicons/icons';
 import { LoadStateComponent } from '../../components/load-state/load-state.component';
 import { AppNavigation } from '../../app/navigation';
 import {
@@ -24,12 +22,14 @@ import {
 } from '../../components/banner-slider/banner-slider.component';
 import { CartButtonComponent } from '../../components/cart-button/cart-button.component';
 import { PriceComponent } from '../../components/price/price.component';
+import { WhatsappButtonComponent } from '../../components/whatsapp-button/whatsapp-button.component';
 import { StarsComponent } from '../../components/stars/stars.component';
 import { MoneyPipe } from '../../pipes/money.pipe';
 import { InAppBrowser } from '../../providers/device/in-app-browser';
 import { Functions } from '../../providers/service/functions';
 import { NavParams } from '../../providers/service/nav-params';
 import { ProductService } from '../../providers/service/product.service';
+import { storeDate } from '../../providers/service/store-date';
 import { failureMessageKey } from '../../providers/service/store-client';
 import { Values } from '../../providers/service/values';
 import { ReviewPage } from '../reviews/reviews.page';
@@ -47,7 +47,7 @@ import {
   type Variation,
 } from './product-rules';
 
-addIcons({ heart, heartOutline, logoWhatsapp });
+addIcons({ heart, heartOutline });
 
 export type Review = Record<string, unknown> & { avatar?: string };
 
@@ -59,13 +59,12 @@ export type Review = Record<string, unknown> & { avatar?: string };
   imports: [
     LoadStateComponent,
     CartButtonComponent,
+    WhatsappButtonComponent,
     BannerSliderComponent,
-    DatePipe,
     IonBackButton,
     IonButton,
     IonButtons,
     IonContent,
-    IonFab,
     IonHeader,
     IonIcon,
     IonSpinner,
@@ -108,6 +107,7 @@ export class ProductPage implements OnInit {
   buying = false;
   readonly percentOff = percentOff;
   readonly plainText = plainText;
+  readonly reviewDate = (value: unknown) => storeDate(value, 'minutes');
 
   ngOnInit(): void {
     // A record handed in is used in place, so choices and prices show in the list it came from.
@@ -195,10 +195,6 @@ export class ProductPage implements OnInit {
     return images.length
       ? images.map((i) => ({ image: i.src, title: i.alt }))
       : [{ image: 'assets/image/500.png', title: '' }];
-  }
-
-  get whatsappLink(): string {
-    return 'https://wa.me/' + String(this.values.settings['whatsapp_number'] ?? '').replace(/\D/g, '');
   }
 
   get outOfStock(): boolean {

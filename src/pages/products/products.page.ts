@@ -141,13 +141,18 @@ export class ProductsPage implements OnInit, AfterViewInit, OnDestroy {
   private readonly queries = new QueryGenerations();
   private readonly content = viewChild.required(IonContent);
   private readonly head = viewChild.required<ElementRef<HTMLElement>>('head');
-  /** Only the rows near the view are in the DOM; a grid row holds two cards, a list row one. */
+  /** Only the rows near the view are in the DOM; a grid row holds a band's cards, a list row one. */
   readonly listWindow = new ListWindow<Product>(inject(NgZone), (columns) =>
     columns === 1 ? 170 : (this.values.dimensions.productsGridViewHeight ?? 180) + 135,
   );
 
   get shown(): WindowSlice<Product> {
-    return this.listWindow.view(this.products ?? [], this.values.listview ? 1 : 2);
+    return this.listWindow.view(this.products ?? [], this.values.listview ? 1 : this.gridColumns);
+  }
+
+  /** Two cells a row on a phone, three to five on wider screens (the picture heights follow). */
+  get gridColumns(): number {
+    return this.values.dimensions.productsColumns ?? this.values.dimensions.productsPerRow;
   }
 
   get categoryName(): string | undefined {

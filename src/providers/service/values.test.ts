@@ -31,23 +31,27 @@ describe('cart mirror', () => {
 
 describe('calc', () => {
   it.each([
-    [360, 180, 144],
-    [480, 240, 192],
-    [481, 481 / 3, 481 * 0.35],
-    [768, 256, 768 * 0.35],
-    [769, 769 / 4, 769 * 0.25],
-    [1024, 256, 256],
-    [1025, 205, 205],
-  ])('width %i gives grid pictures %d high and slider cards %d wide', (width, grid, slider) => {
-    const v = new Values();
-    v.calc(width);
-    const d = v.dimensions;
-    expect(d.homeGridViewHeight).toBeCloseTo(grid, 6);
-    expect(d.productsGridViewHeight).toBeCloseTo(grid, 6);
-    expect(d.homeSliderWidth).toBeCloseTo(slider, 6);
-    expect(d.productSliderWidth).toBeCloseTo(slider, 6);
-    expect(d.homeSliderHeight).toBeCloseTo(slider, 6);
-  });
+    [360, 2, 180, 144],
+    [480, 2, 240, 192],
+    [481, 3, 481 / 3, 481 * 0.35],
+    [768, 3, 256, 768 * 0.35],
+    [769, 4, 769 / 4, 769 * 0.25],
+    [1024, 4, 256, 256],
+    [1025, 5, 205, 205],
+  ])(
+    'width %i lays %i cells a row, grid pictures %d high and slider cards %d wide',
+    (width, columns, grid, slider) => {
+      const v = new Values();
+      v.calc(width);
+      const d = v.dimensions;
+      expect([d.homeColumns, d.productsColumns]).toEqual([columns, columns]);
+      expect(d.homeGridViewHeight).toBeCloseTo(grid, 6);
+      expect(d.productsGridViewHeight).toBeCloseTo(grid, 6);
+      expect(d.homeSliderWidth).toBeCloseTo(slider, 6);
+      expect(d.productSliderWidth).toBeCloseTo(slider, 6);
+      expect(d.homeSliderHeight).toBeCloseTo(slider, 6);
+    },
+  );
 
   it('applies the cell padding with the band count', () => {
     const v = new Values();
@@ -57,6 +61,7 @@ describe('calc', () => {
     // Narrow band: the padding term uses the home count (2), the divisor each list's own count.
     expect(v.dimensions.homeGridViewHeight).toBe((400 - 20) / 2);
     expect(v.dimensions.productsGridViewHeight).toBeCloseTo((400 - 20) / 3, 6);
+    expect([v.dimensions.homeColumns, v.dimensions.productsColumns]).toEqual([2, 3]);
   });
 
   it('leaves the slider width at 42 until it runs', () => {

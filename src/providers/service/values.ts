@@ -31,6 +31,9 @@ export interface Dimensions {
   productSliderWidth: number;
   homeGridViewHeight?: number;
   productsGridViewHeight?: number;
+  /** Cells per row of the home grids and of the product list, matching the picture heights. */
+  homeColumns?: number;
+  productsColumns?: number;
   homeSliderWidth?: number;
   homeSliderHeight?: number;
   [key: string]: number | undefined;
@@ -146,8 +149,10 @@ export class Values {
     // On a narrow screen each list keeps its own per-row count; the padding term uses the home one.
     const padN = n || d.latestPerRow;
     const grid = (perRow: number) => ((d.imageHeight / 100) * (width - 2 * padN * d.productPadding)) / perRow;
-    d.homeGridViewHeight = grid(n || d.latestPerRow);
-    d.productsGridViewHeight = grid(n || d.productsPerRow);
+    d.homeColumns = n || d.latestPerRow;
+    d.productsColumns = n || d.productsPerRow;
+    d.homeGridViewHeight = grid(d.homeColumns);
+    d.productsGridViewHeight = grid(d.productsColumns);
     d.productSliderWidth = d.homeSliderWidth = width * f;
     d.homeSliderHeight = (d.homeSliderWidth * d.imageHeight) / 100;
   }
