@@ -45,4 +45,33 @@ test.describe('addresses', () => {
     await openAddress('app-address');
     await expect(page.locator('app-address .line.shipping')).toContainText('Alcalá de Henares');
   });
+
+  test('addresses read with country and region names and no empty parts, on the address and order screens', async ({
+    page,
+    store,
+  }) => {
+    await loginThroughStore(page.request, store.url);
+    await page.goto('/account/address');
+    const screen = page.locator('app-address');
+    await expect(screen.locator('.line.billing')).toHaveText(
+      'María García, Calle Mayor 12, 3º B, Madrid, Madrid, 612345678, España, 28013, maria@example.com',
+    );
+    await expect(screen.locator('.line.shipping')).toHaveText(
+      'María García, Avenida de la Constitución 5, Sevilla, Sevilla, España, 41004',
+    );
+
+    await page.goto('/account/orders');
+    const order = page.locator('app-orders ion-card.order').first();
+    await expect(order).toContainText('España');
+    await expect(order).not.toContainText(/, ,|, $|\b(ES|SE|M)\b/);
+    await order.getByRole('button', { name: /detalles/i }).click();
+    const details = page.locator('app-order-details');
+    const lines = details.locator('.address.shipping div');
+    await expect(lines.first()).toBeVisible();
+    const texts = await lines.allInnerTexts();
+    expect(texts).toContain('España');
+    for (const line of [...texts, ...(await details.locator('.address.billing div').allInnerTexts())]) {
+      expect(line.trim()).not.toMatch(/^,?$|,$/);
+    }
+  });
 });

@@ -57,6 +57,29 @@ describe('nonces and countries', () => {
   });
 });
 
+describe('place names for stored addresses', () => {
+  const asked = (sent: Array<{ url: URL }>) =>
+    sent.filter((r) => r.url.searchParams.get('action') === 'quenby-get_country').length;
+
+  it('asks the store once while the app runs', async () => {
+    const { service, sent } = checkoutServices(store);
+    const [first, second] = await Promise.all([service.placeNames(), service.placeNames()]);
+    expect(second).toBe(first);
+    expect(await service.placeNames()).toBe(first);
+    expect((first.country as { countries: Record<string, string> }).countries['ES']).toMatch(/\S/);
+    expect(asked(sent)).toBe(1);
+  });
+
+  itWithFaults('asks again after a failed answer', async () => {
+    const { service, sent } = checkoutServices(store, { timeoutMs: 400 });
+    await store.fault({ path: AJAX, action: 'quenby-get_country', kind: '500' });
+    await expect(service.placeNames()).rejects.toBeInstanceOf(StoreError);
+    await store.lift();
+    expect((await service.placeNames()).country).toBeTruthy();
+    expect(asked(sent)).toBe(2);
+  });
+});
+
 describe('password reset', () => {
   it('posts the lost-password form in order, with no cookies', async () => {
     const { service, last } = checkoutServices(store);

@@ -183,6 +183,7 @@ export class Service {
   private timers: ReturnType<typeof setInterval>[] = [];
   private freshApplied = false;
   private moreInFlight?: Promise<boolean>;
+  private places?: Promise<{ country?: Record<string, unknown>; state?: Record<string, unknown> }>;
   private productsGeneration = 0;
   private readonly loadedListeners: Array<() => void> = [];
   private readonly logoutListeners = new Set<(cart: Promise<CartPayload>) => void>();
@@ -557,6 +558,18 @@ export class Service {
 
   getCountry(): Promise<{ country?: Record<string, unknown>; state?: Record<string, unknown> }> {
     return this.client.get(this.ajax('quenby-get_country'), this.config.options);
+  }
+
+  /**
+   * The country and region names for showing stored addresses, asked once while the app runs (they
+   * change with the store's software, not between orders); a failed answer is asked again next time.
+   */
+  placeNames(): Promise<{ country?: Record<string, unknown>; state?: Record<string, unknown> }> {
+    this.places ??= this.getCountry().catch((e: unknown) => {
+      this.places = undefined;
+      throw e;
+    });
+    return this.places;
   }
 
   getOrders(filter: Filter | false): Promise<RestRecord[]> {

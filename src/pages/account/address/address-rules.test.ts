@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { addressLine, copyBillingToShipping, sameForShipping } from './address-rules';
+import { copyBillingToShipping, sameForShipping } from './address-rules';
 
 const billing = {
   first_name: 'María',
@@ -15,13 +15,6 @@ const billing = {
 };
 
 describe('addresses', () => {
-  it('writes each address as one line in its own field order', () => {
-    expect(addressLine(billing, 'billing')).toBe(
-      'María García Calle Mayor 1  Madrid M 600 ES 28013 maria@example.com',
-    );
-    expect(addressLine({ first_name: 'Ana', country: 'PT' }, 'shipping')).toBe('Ana      PT  ');
-  });
-
   it.each([
     ['an empty shipping address', {}, true],
     ['a copy of the billing address', { ...billing, email: undefined }, true],

@@ -1,28 +1,7 @@
+import type { AddressPart } from '../shared/address-text';
+
 export type AddressRecord = Record<string, string | undefined>;
 
-const BILLING_LINE = [
-  'first_name',
-  'last_name',
-  'address_1',
-  'address_2',
-  'city',
-  'state',
-  'phone',
-  'country',
-  'postcode',
-  'email',
-];
-const SHIPPING_LINE = [
-  'first_name',
-  'last_name',
-  'address_1',
-  'address_2',
-  'city',
-  'state',
-  'country',
-  'postcode',
-  'phone',
-];
 /** What a shipping address shares with the billing one when "Same For Shipping" is on. */
 export const SHARED_FIELDS = [
   'first_name',
@@ -36,10 +15,11 @@ export const SHARED_FIELDS = [
   'postcode',
 ];
 
-export function addressLine(address: AddressRecord | undefined, kind: 'billing' | 'shipping'): string {
-  const a = address ?? {};
-  return (kind === 'billing' ? BILLING_LINE : SHIPPING_LINE).map((k) => a[k] ?? '').join(' ');
-}
+/** The address screen's one line per address, in each one's field order. */
+export const ADDRESS_LINE: Record<'billing' | 'shipping', readonly AddressPart[]> = {
+  billing: ['name', 'address_1', 'address_2', 'city', 'state', 'phone', 'country', 'postcode', 'email'],
+  shipping: ['name', 'address_1', 'address_2', 'city', 'state', 'country', 'postcode', 'phone'],
+};
 
 /**
  * Whether the switch opens on: only when the stored shipping address is empty or already the billing

@@ -14,7 +14,8 @@ import { AppNavigation } from '../../../app/navigation';
 import { Functions } from '../../../providers/service/functions';
 import { Service } from '../../../providers/service/service';
 import { failureMessageKey } from '../../../providers/service/store-client';
-import { addressLine, type AddressRecord } from './address-rules';
+import { addressText, type PlaceNames } from '../shared/address-text';
+import { ADDRESS_LINE, type AddressRecord } from './address-rules';
 
 export type CustomerRecord = Record<string, unknown> & { billing?: AddressRecord; shipping?: AddressRecord };
 
@@ -86,10 +87,19 @@ export class Address implements OnInit {
 
   record?: CustomerRecord;
   failed = false;
-  readonly line = addressLine;
+  /** Country and region names; the codes show until they arrive, or if they cannot be had. */
+  names?: PlaceNames;
 
   ngOnInit(): void {
     this.load();
+    this.service.placeNames().then(
+      (names) => (this.names = names),
+      () => undefined,
+    );
+  }
+
+  line(address: AddressRecord | undefined, kind: 'billing' | 'shipping'): string {
+    return addressText(address, ADDRESS_LINE[kind], this.names);
   }
 
   load(): void {

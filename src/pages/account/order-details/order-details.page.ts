@@ -16,7 +16,8 @@ import { Functions } from '../../../providers/service/functions';
 import { Service } from '../../../providers/service/service';
 import { failureMessageKey } from '../../../providers/service/store-client';
 import { Values } from '../../../providers/service/values';
-import { mediumDate, orderSubTotal, type Address } from '../orders/order-format';
+import { addressLines, type PlaceNames } from '../shared/address-text';
+import { mediumDate, ORDER_ADDRESS, orderSubTotal } from '../orders/order-format';
 
 /** One order in full: addresses, lines and totals. */
 @Component({
@@ -50,8 +51,15 @@ export class OrderDetails implements OnInit {
   readonly mediumDate = mediumDate;
   readonly subTotal = orderSubTotal;
 
+  /** Country and region names; the codes show until they arrive, or if they cannot be had. */
+  names?: PlaceNames;
+
   ngOnInit(): void {
     this.load();
+    this.service.placeNames().then(
+      (names) => (this.names = names),
+      () => undefined,
+    );
   }
 
   load(): void {
@@ -65,8 +73,13 @@ export class OrderDetails implements OnInit {
       });
   }
 
-  address(kind: 'billing' | 'shipping'): Address {
-    return (this.orderDetails?.[kind] as Address | undefined) ?? {};
+  /** An address of the order, a line each part group, empty ones left out. */
+  addressLines(kind: 'billing' | 'shipping'): string[] {
+    return addressLines(
+      this.orderDetails?.[kind] as Record<string, unknown> | undefined,
+      ORDER_ADDRESS[kind],
+      this.names,
+    );
   }
 
   get items(): Array<Record<string, unknown>> {

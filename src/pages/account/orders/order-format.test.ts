@@ -1,20 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { cancellable, mediumDate, orderSubTotal, shipTo } from './order-format';
+import { cancellable, mediumDate, orderSubTotal } from './order-format';
 
 describe('order lines', () => {
-  it('keeps the separators of empty address parts', () => {
-    expect(
-      shipTo({
-        first_name: 'María',
-        last_name: 'García',
-        address_1: 'Calle Mayor 1',
-        city: 'Madrid',
-        country: 'ES',
-        postcode: '28013',
-      }),
-    ).toBe('María García, Calle Mayor 1, , Madrid, , ES, 28013');
-  });
-
   it('shows the medium US date-time, and a date it cannot read as given', () => {
     expect(mediumDate('2025-09-04T14:32:05')).toBe('Sep 4, 2025, 2:32:05\u202fPM');
     expect(mediumDate('pronto')).toBe('pronto');

@@ -1,5 +1,6 @@
 import { storeDate } from '../../../providers/service/store-date';
 import { toAmount } from '../../../providers/service/money';
+import type { AddressPart } from '../shared/address-text';
 
 export type Address = Record<string, unknown>;
 
@@ -8,20 +9,30 @@ export function mediumDate(value: unknown): string {
   return storeDate(value, 'seconds');
 }
 
-/** "Ship to": name, then the address parts, all joined by ", " (empty parts keep their separators). */
-export function shipTo(shipping: Address | undefined): string {
-  const s = shipping ?? {};
-  const part = (k: string) => String(s[k] ?? '');
-  return [
-    `${part('first_name')} ${part('last_name')}`,
-    part('address_1'),
-    part('address_2'),
-    part('city'),
-    part('state'),
-    part('country'),
-    part('postcode'),
-  ].join(', ');
-}
+/** "Ship to": the name, then the address, joined by ", " (empty parts leave no separator). */
+export const SHIP_TO: readonly AddressPart[] = [
+  'name',
+  'address_1',
+  'address_2',
+  'city',
+  'state',
+  'country',
+  'postcode',
+];
+
+/** The order screen's address blocks, a line each: billing carries no country (the order form's). */
+export const ORDER_ADDRESS: Record<'billing' | 'shipping', ReadonlyArray<readonly AddressPart[]>> = {
+  billing: [['name'], ['email'], ['phone'], ['address_1'], ['address_2'], ['city', 'state'], ['postcode']],
+  shipping: [
+    ['name'],
+    ['company'],
+    ['address_1'],
+    ['address_2'],
+    ['city', 'state'],
+    ['country'],
+    ['postcode'],
+  ],
+};
 
 /** The order's sub-total: its total less shipping and tax. */
 export function orderSubTotal(order: Record<string, unknown>): number {

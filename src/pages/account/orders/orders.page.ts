@@ -23,7 +23,8 @@ import { Service } from '../../../providers/service/service';
 import { failureMessageKey } from '../../../providers/service/store-client';
 import { Values } from '../../../providers/service/values';
 import { MoneyPipe } from '../../../pipes/money.pipe';
-import { cancellable, mediumDate, shipTo } from './order-format';
+import { addressText, type PlaceNames } from '../shared/address-text';
+import { cancellable, mediumDate, SHIP_TO, type Address } from './order-format';
 import { LoadStateComponent } from '../../../components/load-state/load-state.component';
 
 addIcons({ checkmark, close, eyeOutline });
@@ -67,12 +68,21 @@ export class Orders implements OnInit {
   /** Orders whose change is under way (their buttons wait). */
   readonly busy = new Set<number>();
   readonly mediumDate = mediumDate;
-  readonly shipTo = shipTo;
   readonly cancellable = cancellable;
+  /** Country and region names; the codes show until they arrive, or if they cannot be had. */
+  names?: PlaceNames;
 
   ngOnInit(): void {
     this.filter = { customer: String(this.values.customerId ?? ''), page: 1 };
     this.reload();
+    this.service.placeNames().then(
+      (names) => (this.names = names),
+      () => undefined,
+    );
+  }
+
+  shipTo(shipping: Address | undefined): string {
+    return addressText(shipping, SHIP_TO, this.names);
   }
 
   /** Page 1 afresh: after a change every order the customer had scrolled to stays reachable. */
