@@ -62,6 +62,18 @@ test.describe('product screen', () => {
     });
   }
 
+  test('heads its related, up-sell and cross-sell rows each in its own words', async ({ page }) => {
+    await page.goto('/product/24');
+    const headings = page.locator('app-product .linked h2');
+    await expect(headings).toHaveText([
+      es['PRODUCTOS RELACIONADOS']!,
+      es['Productos Relacionados']!,
+      es['Recommended Products']!,
+    ]);
+    const texts = (await headings.allInnerTexts()).map((t) => t.toLowerCase());
+    expect(new Set(texts).size).toBe(3);
+  });
+
   test('a review the store ends with an empty page shows a message of the app', async ({ page }) => {
     await page.goto('/product/24');
     const screen = page.locator('app-product');

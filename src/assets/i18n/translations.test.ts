@@ -16,17 +16,7 @@ const languages = [
 ];
 
 // Screens show these as written, so no file may translate them.
-const untranslated = [
-  'Acepto los ',
-  'Agregar al Carrito',
-  'CANCEL',
-  'Comprar',
-  'Fee',
-  'PRODUCTOS RELACIONADOS',
-  'Productos Relacionados',
-  'Show more',
-  'Submit',
-];
+const untranslated = ['Acepto los ', 'Agregar al Carrito', 'CANCEL', 'Comprar', 'Fee', 'Show more', 'Submit'];
 
 const read = (name: string) => readFileSync(new URL(`./${name}.json`, import.meta.url), 'utf8');
 const englishKeys = Object.keys(JSON.parse(read('english'))).sort();
@@ -75,6 +65,9 @@ const quoted = [
   'checkout-draft',
   'The store could not be reached. Check your connection and try again.',
   'Retry',
+  // Related products and up-sells: as written, the two rows would read alike.
+  'PRODUCTOS RELACIONADOS',
+  'Productos Relacionados',
 ];
 
 it.each(languages.filter((l) => l !== 'english'))(
@@ -90,8 +83,15 @@ it.each(languages.filter((l) => l !== 'english'))(
   },
 );
 
-it('english.json holds the 129 screen keys and our 46 own keys', () => {
-  expect(englishKeys).toHaveLength(175);
+it.each(languages)('%s.json gives related products and up-sells different headings', (name) => {
+  const table = JSON.parse(read(name)) as Record<string, string>;
+  expect(table['PRODUCTOS RELACIONADOS'].toLowerCase()).not.toBe(
+    table['Productos Relacionados'].toLowerCase(),
+  );
+});
+
+it('english.json holds the 131 screen keys and our 46 own keys', () => {
+  expect(englishKeys).toHaveLength(177);
   for (const key of quoted) expect(englishKeys).toContain(key);
   expect(englishKeys).toContain('Returningcustomer?Loginhere..');
   expect(englishKeys).toContain('Could not reach the store. Try again.');
