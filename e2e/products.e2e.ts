@@ -196,6 +196,40 @@ test.describe('product list', () => {
   });
 });
 
+test('a filter that matches nothing keeps the funnel, and widening it brings the products back', async ({
+  page,
+}) => {
+  await page.goto('/products/16');
+  const list = new ProductsList(page);
+  await expect(list.cells.first()).toBeVisible();
+  await list.funnel.click();
+  const filter = page.locator('app-filter');
+  // The lower knob dragged to the top of the range: no product costs that much.
+  const range = filter.locator('ion-range');
+  const knob = range.locator('.range-knob-handle').first();
+  const from = (await knob.boundingBox())!;
+  const track = (await range.boundingBox())!;
+  await page.mouse.move(from.x + from.width / 2, from.y + from.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(track.x + track.width, from.y + from.height / 2, { steps: 8 });
+  await page.mouse.up();
+  await filter.locator('ion-footer ion-toolbar').click();
+  await expect(filter).toHaveCount(0);
+  await expect(list.root.locator('.empty')).toHaveText(es['No products found!.']!);
+  await expect(list.cells).toHaveCount(0);
+
+  await list.funnel.click();
+  const lower = range.locator('.range-knob-handle').first();
+  const at = (await lower.boundingBox())!;
+  await page.mouse.move(at.x + at.width / 2, at.y + at.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(track.x, at.y + at.height / 2, { steps: 8 });
+  await page.mouse.up();
+  await filter.locator('ion-footer ion-toolbar').click();
+  await expect(list.cells.first()).toBeVisible();
+  await expect(list.root.locator('.empty')).toHaveCount(0);
+});
+
 test('a variation chosen on the product screen shows its price in the list on the way back', async ({
   page,
 }) => {

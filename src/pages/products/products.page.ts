@@ -248,6 +248,14 @@ export class ProductsPage implements OnInit, AfterViewInit, OnDestroy {
     this.freshLoad('search');
   }
 
+  /** Whether the filter screen's price range or attribute terms narrow this list. */
+  get narrowed(): boolean {
+    return Object.entries(this.filter).some(
+      ([k, v]) =>
+        (k === 'min_price' || k === 'max_price' || k.startsWith('attribute')) && v !== undefined && v !== '',
+    );
+  }
+
   toggleView(): void {
     this.values.listview = !this.values.listview;
   }
