@@ -49,7 +49,10 @@ test.describe('login', () => {
     await screen.locator('ion-button[type="submit"]').click();
     await answerAlert(
       page,
-      'An email with password reset link has been sent to your mail address maria@example.com',
+      es['An email with password reset link has been sent to your mail address {{email}}']!.replace(
+        '{{email}}',
+        'maria@example.com',
+      ),
     );
     await expect(page).toHaveURL(/\/account\/login$/);
   });

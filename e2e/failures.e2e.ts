@@ -421,7 +421,9 @@ const reviews: Row[] = [
     usable: enabled(({ page }) => submitReview(page)),
     typed: ({ page }) => reviewFields(page),
     succeeded: async ({ page }) =>
-      expect(page.locator('ion-alert')).toContainText('Your review is awaiting approval'),
+      expect(page.locator('ion-alert')).toContainText(
+        es['Thank you for your review! Your review is awaiting approval']!,
+      ),
   },
 ];
 
@@ -811,7 +813,12 @@ const account: Row[] = [
     usable: enabled(submitIn('app-account-forgotten')),
     typed: typedInto('app-account-forgotten', { email: 'maria@example.com' }),
     succeeded: async ({ page }) =>
-      expect(page.locator('ion-alert')).toContainText('An email with password reset link has been sent'),
+      expect(page.locator('ion-alert')).toContainText(
+        es['An email with password reset link has been sent to your mail address {{email}}']!.replace(
+          '{{email}}',
+          'maria@example.com',
+        ),
+      ),
   },
 ];
 
@@ -927,12 +934,12 @@ const orders: Row[] = [
   {
     screen: 'orders',
     action: 'cancel',
-    ...changeOrder(CANCEL, es['cancelled'], 'order has been cancelled', 'Cancelar pedido'),
+    ...changeOrder(CANCEL, es['cancelled'], es['order has been cancelled'], 'Cancelar pedido'),
   },
   {
     screen: 'orders',
     action: 'reorder',
-    ...changeOrder(REORDER, es['pending'], 'order has been placed successfully'),
+    ...changeOrder(REORDER, es['pending'], es['order has been placed successfully']),
   },
   {
     screen: 'order details',

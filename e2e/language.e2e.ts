@@ -10,7 +10,8 @@ const es = JSON.parse(
 const SPANISH_DATE =
   /\d{1,2} (ene|feb|mar|abr|may|jun|jul|ago|sept|oct|nov|dic)\.? \d{4}, \d{1,2}:\d{2}:\d{2}/;
 // "4 sept 2025, 10:32": a review's date, to the minute.
-const SPANISH_MINUTE = /^\s*\d{1,2} (ene|feb|mar|abr|may|jun|jul|ago|sept|oct|nov|dic)\.? \d{4}, \d{1,2}:\d{2}\s*$/;
+const SPANISH_MINUTE =
+  /^\s*\d{1,2} (ene|feb|mar|abr|may|jun|jul|ago|sept|oct|nov|dic)\.? \d{4}, \d{1,2}:\d{2}\s*$/;
 
 test.describe('the store language beyond the screen keys', () => {
   test('orders show their status and date in the store language', async ({ page, store }) => {
@@ -42,6 +43,14 @@ test.describe('the store language beyond the screen keys', () => {
     await expect(screen.locator('.review .date').first()).toHaveText(SPANISH_MINUTE);
     await screen.getByRole('button', { name: 'Show more' }).click();
     await expect(page.locator('app-reviews .review .date').first()).toHaveText(SPANISH_MINUTE);
+  });
+
+  test("a product on sale shows its discount badge in the store's words", async ({ page, store }) => {
+    const keys = await (await page.request.get(`${store.url}/wp-admin/admin-ajax.php?action=quenby-keys`)).json();
+    const sale = (keys.on_sale as Array<{ id: number; type: string }>).find((p) => p.type === 'simple')!;
+    await page.goto(`/product/${sale.id}`);
+    const badge = page.locator('app-product .off');
+    await expect(badge).toHaveText(/^\d+ % DTO\.$/);
   });
 
   test('the checkout labels its coupon box and its choosers in the store language', async ({

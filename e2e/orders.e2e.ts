@@ -50,11 +50,11 @@ test.describe('order history', () => {
 
     await open.getByRole('button', { name: 'Cancelar' }).click();
     await confirm.getByRole('button', { name: 'Cancelar pedido' }).click();
-    await answerAlert(page, 'order has been cancelled');
+    await answerAlert(page, es['order has been cancelled']!);
     expect(puts).toHaveLength(1);
     await expect(same.locator('.status')).toHaveText(es['cancelled']!);
     await same.getByRole('button', { name: /reordenar|volver a pedir|reorder/i }).click();
-    await answerAlert(page, 'order has been placed successfully');
+    await answerAlert(page, es['order has been placed successfully']!);
     await expect(same.locator('.status')).toHaveText(es['pending']);
 
     await same.getByRole('button', { name: /detalles|details/i }).click();

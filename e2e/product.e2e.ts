@@ -113,7 +113,7 @@ test.describe('product screen', () => {
     await reviews.locator('ion-textarea textarea').fill('Muy buena calidad, la recomiendo.');
     await reviews.getByRole('radio', { name: '4 / 5' }).click();
     await reviews.getByRole('button', { name: 'SUBMIT' }).click();
-    await answerAlert(page, 'Your review is awaiting approval');
+    await answerAlert(page, es['Thank you for your review! Your review is awaiting approval']!);
     // A second, identical post is the store's duplicate: its message shows and the text stays.
     await reviews.getByRole('button', { name: 'SUBMIT' }).click();
     await expect(page.locator('ion-alert')).toContainText(/duplicad|already said/i);
@@ -132,6 +132,6 @@ test.describe('product screen', () => {
     await reviews.locator('ion-textarea textarea').fill('Cocinan muy bien y no se pega nada.');
     await reviews.getByRole('radio', { name: '5 / 5' }).click();
     await reviews.getByRole('button', { name: 'SUBMIT' }).click();
-    await answerAlert(page, 'Your review is awaiting approval');
+    await answerAlert(page, es['Thank you for your review! Your review is awaiting approval']!);
   });
 });

@@ -65,6 +65,16 @@ const quoted = [
   'checkout-draft',
   'The store could not be reached. Check your connection and try again.',
   'Retry',
+  'Success',
+  'success',
+  'SUCCESS',
+  'Warning',
+  'error',
+  'Thank you for your review! Your review is awaiting approval',
+  'order has been cancelled',
+  'order has been placed successfully',
+  'An email with password reset link has been sent to your mail address {{email}}',
+  '{{percent}}% OFF',
   // Related products and up-sells: as written, the two rows would read alike.
   'PRODUCTOS RELACIONADOS',
   'Productos Relacionados',
@@ -75,11 +85,13 @@ it.each(languages.filter((l) => l !== 'english'))(
   (name) => {
     const table = JSON.parse(read(name)) as Record<string, string>;
     const english = JSON.parse(read('english')) as Record<string, string>;
-    const same = quoted.filter(
-      (key) => key !== 'STATUS' && key !== 'ERROR' && key !== 'Error' && key !== 'Options',
-    );
+    const same = quoted.filter((key) => !['STATUS', 'ERROR', 'Error', 'error', 'Options'].includes(key));
     for (const key of same) expect(table[key], key).not.toBe(english[key]);
     expect(table['Please Select Product {{name}} Option']).toContain('{{name}}');
+    expect(table['An email with password reset link has been sent to your mail address {{email}}']).toContain(
+      '{{email}}',
+    );
+    expect(table['{{percent}}% OFF']).toContain('{{percent}}');
   },
 );
 
@@ -90,8 +102,8 @@ it.each(languages)('%s.json gives related products and up-sells different headin
   );
 });
 
-it('english.json holds the 131 screen keys and our 46 own keys', () => {
-  expect(englishKeys).toHaveLength(177);
+it('english.json holds the 131 screen keys and our 56 own keys', () => {
+  expect(englishKeys).toHaveLength(187);
   for (const key of quoted) expect(englishKeys).toContain(key);
   expect(englishKeys).toContain('Returningcustomer?Loginhere..');
   expect(englishKeys).toContain('Could not reach the store. Try again.');

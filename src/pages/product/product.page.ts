@@ -108,6 +108,8 @@ export class ProductPage implements OnInit {
   readonly percentOff = percentOff;
   readonly plainText = plainText;
   readonly reviewDate = (value: unknown) => storeDate(value, 'minutes');
+  /** The sale's badge; a key with a placeholder reads as a template in markup. */
+  readonly offKey = '{{percent}}% OFF';
 
   ngOnInit(): void {
     // A record handed in is used in place, so choices and prices show in the list it came from.
@@ -298,7 +300,11 @@ export class ProductPage implements OnInit {
         if (answer?.success === 'Success') {
           this.values.wishlistId[id] = true;
           this.functions.showToast('Agregado a la lista de deseos', 2000, 'top');
-        } else this.functions.showAlert('error', 'error');
+        } else
+          this.functions.showAlert(
+            this.translate.instant('error'),
+            this.translate.instant('The store answered with an error. Try again.'),
+          );
       })
       .catch((e) => this.toastFailure(e));
   }

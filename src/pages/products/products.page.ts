@@ -344,7 +344,7 @@ export class ProductsPage implements OnInit, AfterViewInit, OnDestroy {
       return;
     }
     if (!this.values.isLoggedIn) {
-      this.functions.showAlert('Warning', 'Debes ingresar para ver tu lista deseos');
+      this.functions.showAlert(this.translate.instant('Warning'), 'Debes ingresar para ver tu lista deseos');
       return;
     }
     this.values.wishlistId[id] = true;

@@ -131,7 +131,10 @@ export class ReviewPage implements OnInit {
       .submitComment({ ...this.form })
       .then((result) => {
         if (result.ok)
-          this.functions.showAlert('Success', 'Thank you for your review! Your review is awaiting approval');
+          this.functions.showAlert(
+            this.translate.instant('Success'),
+            this.translate.instant('Thank you for your review! Your review is awaiting approval'),
+          );
         else
           this.functions.showAlert(
             this.translate.instant('ERROR'),

@@ -71,8 +71,13 @@ export class AccountForgotten implements OnInit {
         // Only a reset the store confirms is reported as sent.
         if (result.sent) {
           this.functions.showAlert(
-            'SUCCESS',
-            'An email with password reset link has been sent to your mail address ' + email,
+            this.translate.instant('SUCCESS'),
+            this.translate.instant(
+              'An email with password reset link has been sent to your mail address {{email}}',
+              {
+                email,
+              },
+            ),
           );
           this.navigation.pop();
         } else {

@@ -142,7 +142,8 @@ export class Orders implements OnInit {
     this.service
       .updateOrder({ status }, order.id)
       .then((answer) => {
-        if (answer?.['status'] === status) this.functions.showAlert('success', done);
+        if (answer?.['status'] === status)
+          this.functions.showAlert(this.translate.instant('success'), this.translate.instant(done));
         else
           this.functions.showAlert(
             this.translate.instant('ERROR'),
