@@ -19,6 +19,7 @@ async function focusInModal(page: Page): Promise<boolean> {
 test.describe('accessibility', () => {
   for (const s of screens) {
     test(`${s.name}: axe finds no serious or critical violation`, async ({ page, store }) => {
+      if (s.viewport) await page.setViewportSize(s.viewport);
       await s.reach({ page, url: store.url, unreachable: store.unreachable });
       await settle(page);
       expect(summarise(await axe(page)), `axe on ${s.name}`).toEqual([]);

@@ -83,6 +83,7 @@ test.describe('dark mode', () => {
 
   for (const s of screens) {
     test(`${s.name}: text contrast holds in dark mode`, async ({ page, store }) => {
+      if (s.viewport) await page.setViewportSize(s.viewport);
       await s.reach({ page, url: store.url, unreachable: store.unreachable });
       await settle(page);
       expect(summarise(await axe(page, { rules: ['color-contrast'] })), `contrast on ${s.name}`).toEqual([]);

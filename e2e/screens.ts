@@ -13,7 +13,12 @@ export interface Screen {
   name: string;
   /** Opens the screen from a fresh store and a fresh browser context, and waits until it is filled. */
   reach(ctx: ScreenContext): Promise<void>;
+  /** A screen size other than the phone's, set before `reach`. */
+  viewport?: { width: number; height: number };
 }
+
+/** A tablet held upright: four cells a row. */
+const TABLET = { width: 800, height: 1280 };
 
 async function post(ctx: ScreenContext, action: string, form: Record<string, string>): Promise<unknown> {
   const res = await ctx.page.request.post(`${ctx.url}/wp-admin/admin-ajax.php?action=quenby-${action}`, {
@@ -92,6 +97,16 @@ export const screens: Screen[] = [
     },
   },
   { name: 'products-grid', reach: productList },
+  {
+    name: 'home-tablet',
+    reach: async (ctx) => {
+      await home(ctx);
+      // Down to the newest products, the grid that takes the band's cell count.
+      await ctx.page.locator('app-home .newest').scrollIntoViewIfNeeded();
+    },
+    viewport: TABLET,
+  },
+  { name: 'products-tablet', reach: productList, viewport: TABLET },
   {
     name: 'products-list',
     reach: async (ctx) => {

@@ -30,6 +30,8 @@ const MAIN = [
   'wishlist',
   'checkout',
   'order-summary',
+  'home-tablet',
+  'products-tablet',
 ];
 
 register();
@@ -81,7 +83,7 @@ try {
       await control('DELETE', '/__test/faults');
       const context = await browser.newContext({
         baseURL: store.url,
-        viewport: { width: 390, height: 844 },
+        viewport: screen.viewport ?? { width: 390, height: 844 },
         deviceScaleFactor: 1,
         isMobile: true,
         hasTouch: true,
