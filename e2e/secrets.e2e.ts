@@ -1,6 +1,12 @@
+import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
-import { expect, test } from './fixtures';
+import { expect, test, waitForStore } from './fixtures';
 import { CheckoutPage, GUEST } from './pages/checkout.po';
+import { HomePage } from './pages/home.po';
+
+const es = JSON.parse(
+  readFileSync(new URL('../src/assets/i18n/spanish.json', import.meta.url), 'utf8'),
+) as Record<string, string>;
 
 // Passwords, card numbers and codes, and the consumer secret: everything the page sends, logs and
 // keeps is recorded, and each secret may show up only where it has to go.
@@ -142,19 +148,10 @@ async function consumerSecret(page: Page): Promise<string> {
   return secret;
 }
 
-/** The saved login, as the page keeps it: encrypted under a key that cannot be read out. */
-async function expectSavedLoginEncrypted(page: Page): Promise<void> {
-  await expect
-    .poll(async () =>
-      (await kept(page)).some((e) => e.startsWith('indexedDB secure-storage/data/loginData=')),
-    )
-    .toBe(true);
+/** On the web no login is kept by the page at all: the store's HttpOnly session cookie is the login. */
+async function expectNoSavedLogin(page: Page): Promise<void> {
   const entries = await kept(page);
-  const saved = entries.find((e) => e.startsWith('indexedDB secure-storage/data/loginData='))!;
-  expect(saved).toMatch(/"iv":"bytes:[\s\S]*"data":"bytes:/);
-  const keys = entries.filter((e) => e.startsWith('indexedDB secure-storage/keys/'));
-  expect(keys.length).toBeGreaterThan(0);
-  for (const k of keys) expect(k).toContain('CryptoKey extractable=false');
+  expect(entries.filter((e) => /secure-storage|loginData/.test(e))).toEqual([]);
 }
 
 async function loginThroughScreen(page: Page, username: string, password: string): Promise<void> {
@@ -198,27 +195,59 @@ test.describe('secrets', () => {
     expect(carriers(rec, secret)).toEqual(['GET /']);
   });
 
-  test('a login through the login screen, and the next start that logs in again from the saved login', async ({
+  test('a login through the login screen keeps no password, and the next start is still logged in by the store session', async ({
     page,
   }) => {
     const rec = record(page);
     const password = 'cliente123';
     await loginThroughScreen(page, 'cliente', password);
     await expect(page).toHaveURL(/\/$/);
-    await expectSavedLoginEncrypted(page);
-    const again = page.waitForRequest((r) => r.url().includes('action=quenby-login'));
+    await expectNoSavedLogin(page);
     await page.reload();
-    await again;
-    await expect(page.locator('app-home .block').first()).toBeVisible();
+    await waitForStore(page);
+    const menu = await new HomePage(page).openMenu();
+    await expect(menu.entry(es['Logout']!)).toBeVisible();
+    await expect(menu.entry(es['LogIn']!)).toHaveCount(0);
 
-    expect(carriers(rec, password)).toEqual([
-      'POST /wp-admin/admin-ajax.php quenby-login',
-      'POST /wp-admin/admin-ajax.php quenby-login',
-    ]);
+    // One login, from the screen; the restart sends no password.
+    expect(carriers(rec, password)).toEqual(['POST /wp-admin/admin-ajax.php quenby-login']);
+    await expectNoSavedLogin(page);
     await expectNowhereElse(page, rec, password, 'the password');
     const secret = await consumerSecret(page);
     expect(carriers(rec, secret)).toEqual([]);
     await expectNowhereElse(page, rec, secret, 'the consumer secret');
+  });
+
+  test('the encrypted login an earlier version kept on the web is deleted at start', async ({ page }) => {
+    await page.goto('/');
+    await waitForStore(page);
+    await page.evaluate(
+      () =>
+        new Promise<void>((resolve, reject) => {
+          const open = indexedDB.open('secure-storage', 1);
+          open.onupgradeneeded = () => {
+            open.result.createObjectStore('keys');
+            open.result.createObjectStore('data');
+          };
+          open.onsuccess = () => {
+            const tx = open.result.transaction('data', 'readwrite');
+            tx.objectStore('data').put({ iv: new Uint8Array(12), data: new ArrayBuffer(16) }, 'loginData');
+            tx.oncomplete = () => {
+              open.result.close();
+              resolve();
+            };
+            tx.onerror = () => reject(tx.error);
+          };
+        }),
+    );
+    expect((await kept(page)).some((e) => e.startsWith('indexedDB secure-storage/data/loginData='))).toBe(
+      true,
+    );
+    await page.reload();
+    await waitForStore(page);
+    await expect
+      .poll(async () => (await page.evaluate(() => indexedDB.databases())).map((d) => d.name))
+      .not.toContain('secure-storage');
   });
 
   test('a registration', async ({ page }) => {
@@ -237,7 +266,7 @@ test.describe('secrets', () => {
       await screen.locator(`ion-input[name="${name}"] input`).fill(value!);
     await screen.locator('ion-button[type="submit"]').click();
     await expect(page).toHaveURL(/\/$/);
-    await expectSavedLoginEncrypted(page);
+    await expectNoSavedLogin(page);
 
     expect(carriers(rec, password)).toEqual([
       'POST /wp-admin/admin-ajax.php quenby-create-user',

@@ -4,7 +4,7 @@ import { DeviceChrome } from '../providers/device/chrome';
 import { CapacitorPlatform } from '../providers/device/device';
 import { PreferencesStorage } from '../providers/device/preferences-storage';
 import { NoPush, OneSignalPush, PushNotifications } from '../providers/device/push';
-import { NativeSecureStorage, WebSecureStorage } from '../providers/device/secure-storage';
+import { forgetWebSecrets, NativeSecureStorage } from '../providers/device/secure-storage';
 import { Config } from '../providers/service/config';
 import {
   DEFAULT_TIMEOUT_MS,
@@ -45,14 +45,18 @@ export function appProviders(doc: Document = document): Provider[] {
     { provide: PushNotifications, useValue: platform.isDevice() ? new OneSignalPush() : new NoPush() },
     {
       provide: Service,
-      useFactory: () =>
-        new Service({
+      useFactory: () => {
+        // A password is kept only in the phone's Keychain/Keystore; on the web the store's session
+        // cookie is the saved login.
+        if (!platform.isDevice()) void forgetWebSecrets();
+        return new Service({
           config: inject(Config),
           values: inject(Values),
           client: inject(StoreClient),
           storage: new PreferencesStorage(platform.isDevice()),
-          secure: platform.isDevice() ? new NativeSecureStorage() : new WebSecureStorage(),
-        }),
+          secure: platform.isDevice() ? new NativeSecureStorage() : null,
+        });
+      },
     },
     { provide: Functions, useValue: new Functions() },
   ];

@@ -279,7 +279,7 @@ describe('login and logout', () => {
     await service.load();
     await eventually(() => values.cartNonce !== undefined);
     expect(values.isLoggedIn).toBe(false);
-    expect(await secure.get('loginData')).toEqual({ username: 'cliente', password: 'wrong' });
+    expect(await secure!.get('loginData')).toEqual({ username: 'cliente', password: 'wrong' });
     expect(requests.filter((r) => r.includes('quenby-cart'))).toHaveLength(1);
     service.dispose();
   });
@@ -293,7 +293,7 @@ describe('login and logout', () => {
     const answer = await service.login(data);
     expect(answer.errors && Object.keys(answer.errors).length).toBeGreaterThan(0);
     expect(values.isLoggedIn).toBe(false);
-    expect(await secure.get('loginData')).toBeNull();
+    expect(await secure!.get('loginData')).toBeNull();
   });
 
   it('saves a good login, merges wishlist marks, and a logout empties the record but keeps the id', async () => {
@@ -305,14 +305,41 @@ describe('login and logout', () => {
     expect(values.customerId).toBe(Number(answer.ID));
     await eventually(() => Object.keys(values.wishlistId).length > 1);
     expect(values.wishlistId['777']).toBe(true);
-    expect(await secure.get('loginData')).toEqual(good);
+    expect(await secure!.get('loginData')).toEqual(good);
 
     await service.logout();
     expect(values.isLoggedIn).toBe(false);
     expect(values.customerName).toBe('');
     expect(values.customerId).toBe(Number(answer.ID));
     await eventually(() => true);
-    expect(await secure.get('loginData')).toEqual({});
+    expect(await secure!.get('loginData')).toEqual({});
+  });
+
+  it('on the web keeps no password: a restart follows the store session, with its wishlist marks and cart', async () => {
+    const first = appServices(store, { secure: null });
+    await first.service.login(good);
+    expect(first.values.isLoggedIn).toBe(true);
+    first.service.dispose();
+
+    const again = appServices(store, { secure: null, jar: first.jar });
+    await again.service.load();
+    expect(again.values.isLoggedIn).toBe(true);
+    expect(again.values.customerId).toBe(first.values.customerId);
+    expect(again.values.customerName).toBe('María García');
+    await eventually(
+      () => Object.keys(again.values.wishlistId).length > 0 && again.values.cartNonce !== undefined,
+    );
+    expect(again.requests.filter((r) => r.includes('quenby-login'))).toEqual([]);
+    expect(again.requests.filter((r) => r.includes('quenby-cart'))).toHaveLength(1);
+
+    // After a logout the next start is a guest's.
+    await again.service.logout();
+    const guest = appServices(store, { secure: null, jar: first.jar });
+    await guest.service.load();
+    expect(guest.values.isLoggedIn).toBe(false);
+    expect(guest.requests.filter((r) => r.includes('quenby-get_wishlist'))).toEqual([]);
+    again.service.dispose();
+    guest.service.dispose();
   });
 
   it('adds and removes wishlist entries for the logged-in customer', async () => {

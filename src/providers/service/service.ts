@@ -158,7 +158,12 @@ export interface ServiceDeps {
   values: Values;
   client: StoreClient;
   storage: KeyValueStorage;
-  secure: SecureStorage;
+  /**
+   * Where a login is saved for the next start (the phone's Keychain/Keystore), or null where none may
+   * be kept: on the web any script of the page's origin could use a saved password, so there the
+   * store's own session cookie (HttpOnly) is the saved login and the start-up payload says whose it is.
+   */
+  secure: SecureStorage | null;
   now?: () => number;
 }
 
@@ -178,7 +183,7 @@ export class Service {
   private readonly values: Values;
   private readonly client: StoreClient;
   private readonly storage: KeyValueStorage;
-  private readonly secure: SecureStorage;
+  private readonly secure: SecureStorage | null;
   private readonly now: () => number;
   private timers: ReturnType<typeof setInterval>[] = [];
   private freshApplied = false;
@@ -227,11 +232,15 @@ export class Service {
 
     let saved: Partial<LoginData> | null = null;
     try {
-      saved = (await this.secure.get('loginData')) as Partial<LoginData> | null;
+      saved = this.secure ? ((await this.secure.get('loginData')) as Partial<LoginData> | null) : null;
     } catch (e) {
       console.error('Could not read the saved login', e);
     }
-    if (saved && typeof saved === 'object' && saved.username && saved.password) {
+    if (!this.secure && this.values.isLoggedIn && this.values.customerId) {
+      // The session the store still holds is the login: its wishlist marks follow, as after a login.
+      this.loadWishlistMarks(this.values.customerId).catch(() => undefined);
+      this.fetchCart(true).catch(() => undefined);
+    } else if (saved && typeof saved === 'object' && saved.username && saved.password) {
       // The cart fetch waits for the login: the login refetches it, and a refused login falls back.
       this.login({ username: String(saved.username), password: String(saved.password) })
         .then((answer) => {
@@ -417,7 +426,7 @@ export class Service {
     this.values.customerName = String(user.display_name ?? '');
     this.values.customerId = Number(user.ID);
     this.loadWishlistMarks(this.values.customerId).catch(() => undefined);
-    if (loginData) {
+    if (loginData && this.secure) {
       this.secure
         .set('loginData', { username: loginData.username, password: loginData.password })
         .catch((e) => console.error('Could not save the login', e));
@@ -445,7 +454,7 @@ export class Service {
     await this.client.get(this.ajax('quenby-logout'), this.config.options, { text: true });
     this.values.isLoggedIn = false;
     this.values.customerName = '';
-    this.secure.set('loginData', {}).catch((e) => console.error('Could not clear the saved login', e));
+    this.secure?.set('loginData', {}).catch((e) => console.error('Could not clear the saved login', e));
     // The session changed, so the old cart nonce is dead: take the new one too.
     const cart = this.fetchCart(true);
     cart.catch(() => undefined);
