@@ -74,13 +74,13 @@ test.describe('home screen failures', () => {
     // A scroll while a round is still loading starts none: wait for the loader to be idle first.
     await expect(scroller).not.toHaveClass(/infinite-scroll-loading/);
     const failed = newest((s) => s === 500);
+    // Whatever asks next (this test's scroll, or a scroll event still queued from the first one), the
+    // first good page after the failure must be the failed one again, not the one after it.
+    const again = newest((s) => s === 200);
     await toEnd();
     expect(pageOf(await failed)).toBe('2');
     await expect(page.locator('.app-toast')).toBeVisible();
-    await expect(home.newest).toHaveCount(10);
-    // The failed page is asked again, not skipped: the next round brings page 2.
     await expect(scroller).not.toHaveClass(/infinite-scroll-loading/);
-    const again = newest((s) => s === 200);
     await toEnd();
     const second = await again;
     expect(pageOf(second)).toBe('2');

@@ -107,17 +107,23 @@ test.describe('grids on a wider screen', () => {
   }
 });
 
+/** How many cells share the first row's top edge. */
+async function firstRow(cells: Locator, upTo: number): Promise<number> {
+  const tops = await Promise.all(
+    Array.from({ length: upTo }, async (_, i) => (await cells.nth(i).boundingBox())?.y ?? Number.NaN),
+  );
+  return tops.filter((y) => Math.abs(y - tops[0]!) < 1).length;
+}
+
 /** The first row holds `columns` cells side by side, the next one starts below it, pictures as tall as wide. */
 async function expectRows(
   cells: Locator,
   columns: number,
   picture: (cell: Locator) => Locator,
 ): Promise<void> {
-  const boxes = await Promise.all(
-    Array.from({ length: columns + 1 }, async (_, i) => (await cells.nth(i).boundingBox())!),
-  );
-  for (const box of boxes.slice(1, columns)) expect(Math.abs(box.y - boxes[0].y)).toBeLessThan(1);
-  expect(boxes[columns].y).toBeGreaterThan(boxes[0].y + boxes[0].height - 1);
+  // Measured once the pictures' sizes have settled (they load as the rows come into view).
+  await expect.poll(() => firstRow(cells, columns + 1)).toBe(columns);
+  const first = (await cells.first().boundingBox())!;
   const pic = (await picture(cells.first()).boundingBox())!;
-  expect(Math.abs(pic.height - boxes[0].width)).toBeLessThan(12);
+  expect(Math.abs(pic.height - first.width)).toBeLessThan(12);
 }

@@ -117,7 +117,7 @@ test.describe('damaged storage at start-up', () => {
   });
 });
 
-/** The web secure storage's database, laid out as the app keeps it (an AES-GCM key and the records). */
+/** The encrypted login store earlier versions kept on the web (an AES-GCM key and the records), damaged. */
 async function damageSavedLogin(page: Page, how: 'not-a-record' | 'other-key' | 'not-json'): Promise<void> {
   await page.evaluate(async (kind) => {
     const done = <T>(req: IDBRequest<T>) =>
@@ -152,15 +152,13 @@ async function damageSavedLogin(page: Page, how: 'not-a-record' | 'other-key' | 
   }, how);
 }
 
-test.describe('a damaged saved login', () => {
+test.describe('a saved login left on the web by an earlier version', () => {
   for (const [name, how] of [
     ['a record that is not an encrypted record', 'not-a-record'],
     ['a record sealed under another key', 'other-key'],
     ['a record whose content is not a login', 'not-json'],
   ] as const) {
-    test(`${name} is ignored and said: no login is sent, the cart is fetched, home shows`, async ({
-      page,
-    }) => {
+    test(`${name} is deleted unread: no login is sent, the cart is fetched, home shows`, async ({ page }) => {
       await page.goto('/');
       await waitForStore(page);
       await damageSavedLogin(page, how);
@@ -171,26 +169,11 @@ test.describe('a damaged saved login', () => {
       await page.reload();
       await cart;
       await expectFreshHome(page);
-      expect(lines.filter((l) => /saved login/i.test(l))).toHaveLength(1);
       expect(crashes(lines)).toEqual([]);
       expect(sent.filter((u) => u.includes('action=quenby-login'))).toEqual([]);
+      await expect
+        .poll(async () => (await page.evaluate(() => indexedDB.databases())).map((d) => d.name))
+        .not.toContain('secure-storage');
     });
   }
-
-  test('a login after a damaged record is saved again and restores the next start', async ({ page }) => {
-    await page.goto('/');
-    await waitForStore(page);
-    await damageSavedLogin(page, 'other-key');
-    await page.goto('/account/login');
-    const screen = page.locator('app-account-login');
-    await screen.locator('ion-input[name="username"] input').fill('cliente');
-    await screen.locator('ion-input[name="password"] input').fill('cliente123');
-    await screen.locator('ion-button[type="submit"]').click();
-    await expect(page).toHaveURL(/\/$/);
-    const lines = consoleLines(page);
-    const restored = page.waitForResponse((r) => r.url().includes('action=quenby-login') && r.ok());
-    await page.reload();
-    await restored;
-    expect(lines.filter((l) => /saved login/i.test(l))).toEqual([]);
-  });
 });
