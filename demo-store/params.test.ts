@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { buildParams, INPUT_VARS_WARNING, parseParams, type ParamMap } from './params.js';
+import { buildParams, INPUT_VARS_WARNING, intval, parseParams, type ParamMap } from './params.js';
 import { Client, formBody, startTempStore, type TempStore } from './testing.js';
 
 type Tree = Array<[string, string | Tree]>;
@@ -277,4 +277,42 @@ describe('max_input_vars over HTTP', () => {
       expect(warn).toHaveBeenCalledWith(expect.stringContaining(INPUT_VARS_WARNING));
     },
   );
+});
+
+describe('intval, as PHP 8 reads a quantity', () => {
+  const MAX = 2 ** 63; // PHP_INT_MAX as the nearest double
+  it.each<[string, number]>([
+    ['3', 3],
+    ['1e3', 1000],
+    ['1E+2', 100],
+    ['2.5e1', 25],
+    ['1e-3', 0],
+    ['0x10', 0],
+    ['010', 10],
+    [' 12abc', 12],
+    ['\t\n\r\v\f7', 7],
+    ['12 ', 12],
+    ['1e', 1],
+    ['abc', 0],
+    ['', 0],
+    ['.5', 0],
+    ['5.', 5],
+    ['2.9', 2],
+    ['-2.9', -2],
+    ['-0', 0],
+    ['+4', 4],
+    ['-3', -3],
+    ['+-1', 0],
+    ['1,5', 1],
+    ['\u00a05', 0],
+    ['9223372036854775807', MAX],
+    ['99999999999999999999', MAX],
+    ['-99999999999999999999', -MAX],
+    ['1e30', MAX],
+    ['-1e30', -MAX],
+    ['1e400', 0],
+    ['-1e400', 0],
+  ])('reads %j as %d', (text, expected) => {
+    expect(intval(text)).toBe(expected);
+  });
 });

@@ -201,3 +201,30 @@ export function pathOf(url: string): string {
   const q = url.search(/[?#]/);
   return q < 0 ? url : url.slice(0, q);
 }
+
+/** PHP_INT_MAX on 64 bits; as a JS number it reads as 2^63, the nearest double. */
+export const PHP_INT_MAX = 9223372036854775807n;
+
+const NUMERIC_PREFIX = /^[ \t\n\r\v\f]*([+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?)/;
+
+/**
+ * PHP 8's intval of a text, which wc_stock_amount applies to every quantity: the leading number
+ * after any whitespace, trailing text ignored ("12abc" is 12), an exponent read ("1e3" is 1000),
+ * no hexadecimal ("0x10" is 0), fractions cut toward 0. Out of range it saturates at PHP_INT_MAX
+ * (or its negative), and an infinite number ("1e999") is 0.
+ */
+export function intval(text: string): number {
+  const m = NUMERIC_PREFIX.exec(text);
+  if (!m) return 0;
+  const number = m[1] as string;
+  if (/^[+-]?\d+$/.test(number)) {
+    const n = BigInt(number);
+    if (n > PHP_INT_MAX) return Number(PHP_INT_MAX);
+    if (n < -PHP_INT_MAX - 1n) return -Number(PHP_INT_MAX);
+    return Number(n) || 0;
+  }
+  const f = Number(number);
+  if (!Number.isFinite(f)) return 0;
+  if (Math.abs(f) >= 2 ** 63) return Math.sign(f) * Number(PHP_INT_MAX);
+  return Math.trunc(f) || 0;
+}
