@@ -56,7 +56,7 @@ describe('REST customers', () => {
   });
 
   it('changes the top-level fields of a PUT, and ignores a body wrapped in "customer"', async () => {
-    await new Client(store.url).post('/__test/reset', []);
+    await new Client(store.url).request('POST', '/__test/reset');
     const before = (await restGet(store, `/wc/v3/customers/${CUSTOMER}`)).json();
     const wrapped = await signed('PUT', `/wc/v3/customers/${CUSTOMER}`, [], {
       customer: { first_name: 'Otra', billing: { city: 'Bilbao' } },
