@@ -259,6 +259,20 @@ describe('max_input_vars over HTTP', () => {
       : c.get(`/wp-admin/admin-ajax.php?${formBody([...pad, ['action', 'quenby-cart']])}`);
   };
 
+  it('answers a 1.2 MB body of 200,000 "a[]=" fields at once', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const started = performance.now();
+    const res = await fetch(`${store.url}/wp-admin/admin-ajax.php?action=quenby-cart`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: Array.from({ length: 200_000 }, () => 'a[]=1').join('&'),
+    });
+    expect(res.status).toBe(200);
+    expect(await res.json()).toHaveProperty('cart_contents');
+    expect(performance.now() - started).toBeLessThan(2000);
+    expect(warn).toHaveBeenCalledTimes(1);
+  });
+
   it.each([['body'], ['query']] as const)('reads the action as the 1000th field of the %s', async (where) => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const answer = await ajax(999, where);
