@@ -56,7 +56,7 @@ describe('REST customers', () => {
   });
 
   it('changes the top-level fields of a PUT, and ignores a body wrapped in "customer"', async () => {
-    await new Client(store.url).post('/__test/reset', []);
+    await new Client(store.url).request('POST', '/__test/reset');
     const before = (await restGet(store, `/wc/v3/customers/${CUSTOMER}`)).json();
     const wrapped = await signed('PUT', `/wc/v3/customers/${CUSTOMER}`, [], {
       customer: { first_name: 'Otra', billing: { city: 'Bilbao' } },
@@ -265,6 +265,57 @@ describe('registration', () => {
     const answer = (await register(new Client(store.url), email, password)).json();
     expect(Object.keys(answer.errors)).toEqual([code]);
     expect(Array.isArray(answer.errors[code])).toBe(true);
+  });
+
+  const at = '@example.com';
+  it.each<[string, string, string, string | undefined, string | undefined]>([
+    ['a user name of 60 characters', 'u'.repeat(60), `sesenta${at}`, undefined, undefined],
+    [
+      'a user name of 61 characters',
+      'u'.repeat(61),
+      `sesentayuno${at}`,
+      'user_login_too_long',
+      'El nombre de usuario no puede tener más de 60 caracteres.',
+    ],
+    [
+      'a user name made from a long e-mail',
+      '',
+      'a'.repeat(61) + at,
+      'user_login_too_long',
+      'El nombre de usuario no puede tener más de 60 caracteres.',
+    ],
+    ['an e-mail of 100 characters', 'cien', 'c'.repeat(100 - at.length) + at, undefined, undefined],
+    [
+      'an e-mail of 101 characters',
+      'cientouno',
+      'c'.repeat(101 - at.length) + at,
+      'user_email_too_long',
+      'El correo electrónico del usuario no puede tener más de 100 caracteres.',
+    ],
+    [
+      'an e-mail of 100,000 characters',
+      'enorme',
+      'e'.repeat(100_000 - at.length) + at,
+      'user_email_too_long',
+      'El correo electrónico del usuario no puede tener más de 100 caracteres.',
+    ],
+  ])("holds %s to WordPress's limits", async (_case, username, email, code, message) => {
+    const c = new Client(store.url);
+    const answer = (
+      await c.ajax('quenby-create-user', [
+        ['username', username],
+        ['password', 'secreta1'],
+        ['email', email],
+      ])
+    ).json();
+    if (code === undefined) {
+      expect(answer.errors).toBeUndefined();
+      expect(answer.user_email).toBe(email);
+      expect((await c.login(email, 'secreta1')).status).toBe(200);
+    } else {
+      expect(answer).toEqual({ errors: { [code]: [message] }, error_data: [] });
+      expect((await c.login(email, 'secreta1')).status).toBe(401);
+    }
   });
 
   it('refuses while sign-up on the My account page is closed, and makes no account', async () => {

@@ -35,6 +35,10 @@ function sanitizeUser(s: string): string {
     .trim();
 }
 
+/** The longest user name and e-mail address WordPress stores. */
+export const MAX_LOGIN_LENGTH = 60;
+export const MAX_EMAIL_LENGTH = 100;
+
 /** wc_create_new_customer: the checks, in WooCommerce's order, then the account. */
 export function createCustomer(
   store: Store,
@@ -74,6 +78,12 @@ export function createCustomer(
     return {
       errors: { 'registration-error-missing-password': say(store, TEXTS.registrationMissingPassword) },
     };
+  // wp_insert_user, then the users table: user_login is varchar(60), user_email varchar(100),
+  // both counted in characters.
+  if ([...username].length > MAX_LOGIN_LENGTH)
+    return { errors: { user_login_too_long: say(store, TEXTS.registrationUsernameTooLong) } };
+  if ([...email].length > MAX_EMAIL_LENGTH)
+    return { errors: { user_email_too_long: say(store, TEXTS.registrationEmailTooLong) } };
   const id = ((store.db.prepare('SELECT MAX(id) AS m FROM users').get() as { m: number }).m ?? 0) + 1;
   const first = (f.first_name ?? '').trim();
   const last = (f.last_name ?? '').trim();

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { Client, restGet, startTempStore, type TempStore } from './testing.js';
+import { Client, readNotices, restGet, startTempStore, type TempStore } from './testing.js';
 
 let store: TempStore;
 const price: Record<number, number> = {};
@@ -159,6 +159,127 @@ describe('the /cart/ quantity form', () => {
     const answer = await post(c, await keyOf(c, MUG), '3', before.cart_nonce, 'https://evil.example/');
     expect(answer.hops).toHaveLength(1);
     expect(answer.text).toContain('Carrito actualizado.');
+  });
+});
+
+const INVALID = 'Introduce una cantidad mayor que 0.';
+const TOO_MANY = (name: string) =>
+  `La cantidad máxima de &quot;${name}&quot; permitida en el carrito es 9999`;
+const MUG_NAME = 'Taza de cerámica artesanal';
+const quantities = async (c: Client) =>
+  Object.values((await cart(c)).cart_contents as Record<string, { quantity: number }>).map((l) => l.quantity);
+
+describe('quantities read as PHP reads them', () => {
+  const add = (c: Client, quantity: string) =>
+    c.ajax('quenby-add_to_cart', [
+      ['product_id', String(MUG)],
+      ['quantity', quantity],
+    ]);
+
+  it.each<[string, number | string]>([
+    ['1', 1],
+    ['', 1],
+    ['1e3', 1000],
+    ['0x10', INVALID],
+    [' 12abc', 12],
+    ['abc', INVALID],
+    ['2.9', 2],
+    ['+4', 4],
+    ['-3', INVALID],
+    ['0', INVALID],
+    ['1e400', INVALID],
+    ['9999', 9999],
+    ['10000', TOO_MANY(MUG_NAME)],
+    ['1e15', TOO_MANY(MUG_NAME)],
+    ['99999999999999999999', TOO_MANY(MUG_NAME)],
+  ])('add to cart takes %j as %j', async (quantity, expected) => {
+    const c = new Client(store.url);
+    const answer = (await add(c, quantity)).json();
+    if (typeof expected === 'number') {
+      expect(answer.error).toBeUndefined();
+      expect(await quantities(c)).toEqual([expected]);
+    } else {
+      expect(answer.error).toBe(expected);
+      expect(answer.cart).toEqual([]);
+    }
+  });
+
+  it('refuses an add that would take a line past 9999, and keeps the line', async () => {
+    const c = new Client(store.url);
+    expect((await add(c, '9000')).json().error).toBeUndefined();
+    expect((await add(c, '1000')).json().error).toBe(TOO_MANY(MUG_NAME));
+    expect(await quantities(c)).toEqual([9000]);
+    expect((await add(c, '999')).json().error).toBeUndefined();
+    expect(await quantities(c)).toEqual([9999]);
+  });
+
+  it.each<[string, number | 'removed' | 'refused']>([
+    ['1e3', 13],
+    ['0x10', 10],
+    ['2.9', 2],
+    ['', 'removed'],
+    ['abc', 'removed'],
+    ['9999', 9999],
+    ['10000', 'refused'],
+    ['99999999999999999999', 'refused'],
+  ])('the cart form takes %j as WooCommerce does (%j)', async (qty, expected) => {
+    const c = await cartWith([[MUG, 2]]);
+    const before = await cart(c);
+    const key = await keyOf(c, MUG);
+    const answer = await c.post('/cart/', [
+      [`cart[${key}][qty]`, qty],
+      ['_wpnonce', before.cart_nonce],
+      ['update_cart', 'Update Cart'],
+    ]);
+    expect(answer.status).toBe(200);
+    if (expected === 'refused') {
+      expect(readNotices(answer.text).flatMap((n) => (n.kind === 'error' ? n.messages : []))).toEqual([
+        TOO_MANY(MUG_NAME),
+      ]);
+      expect(answer.text).not.toContain('Carrito actualizado.');
+      expect(await quantities(c)).toEqual([2]);
+    } else {
+      expect(await quantities(c)).toEqual(expected === 'removed' ? [] : [expected]);
+    }
+  });
+
+  it('keeps totals exact in cents with every line at the most a line holds', async () => {
+    const all = (await restGet(store, '/wc/v3/products', [['per_page', '100']])).json() as Array<{
+      id: number;
+      type: string;
+      price: string;
+      manage_stock: boolean;
+      stock_status: string;
+    }>;
+    const picked = all
+      .filter((p) => p.type === 'simple' && !p.manage_stock && p.stock_status === 'instock' && p.price)
+      .slice(0, 8);
+    expect(picked.length).toBe(8);
+    const c = await cartWith(picked.map((p) => [p.id, 9999]));
+    const cents = (price: string) => {
+      const [whole, frac = ''] = price.split('.');
+      return BigInt(whole!) * 100n + BigInt((frac + '00').slice(0, 2));
+    };
+    const text = (n: bigint) => `${n / 100n}.${String(n % 100n).padStart(2, '0')}`;
+    const body = await cart(c);
+    const lines = Object.values(
+      body.cart_contents as Record<string, { product_id: number; line_subtotal: number }>,
+    );
+    let subtotal = 0n;
+    for (const p of picked) {
+      const line = cents(p.price) * 9999n;
+      subtotal += line;
+      expect(lines.find((l) => l.product_id === p.id)!.line_subtotal.toFixed(2)).toBe(text(line));
+    }
+    expect(body.cart_totals.subtotal).toBe(text(subtotal));
+    expect(body.cart_totals.total).toBe(text(subtotal + cents(body.cart_totals.shipping_total)));
+    const more = (
+      await c.ajax('quenby-add_to_cart', [
+        ['product_id', String(picked[0]!.id)],
+        ['quantity', '1'],
+      ])
+    ).json();
+    expect(more.error).toMatch(/^La cantidad máxima de /);
   });
 });
 

@@ -1,10 +1,10 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { escapeHtml, requestFields } from './ajax.js';
-import { Cart } from './cart.js';
+import { Cart, quantityAboveMaximum } from './cart.js';
 import type { Catalogue } from './catalogue.js';
 import { safeRedirect } from './checkout.js';
 import { printNotices } from './notices.js';
-import { str, sub } from './params.js';
+import { intval, str, sub } from './params.js';
 import { cancelOrder } from './payments.js';
 import { Visit } from './session.js';
 import { cartStockError } from './stock.js';
@@ -80,10 +80,15 @@ export function registerCartForm(app: FastifyInstance, store: Store, catalogue: 
           const entry = session.cart[key];
           const qtyRaw = value instanceof Map ? str(value, 'qty') : undefined;
           if (!entry || qtyRaw === undefined) continue;
-          const digits = qtyRaw.replace(/[^\d]/g, '');
-          if (digits === '') continue;
-          const qty = Number(digits);
+          // update_cart_action keeps only digits and dots, then wc_stock_amount: "4 uds" is 4,
+          // "1e3" is 13 and an empty box is 0, which takes the line out.
+          const qty = intval(qtyRaw.replace(/[^0-9.]/g, ''));
           if (qty === entry.quantity) continue;
+          const tooMany = quantityAboveMaximum(store, cart.lineName(key), qty);
+          if (tooMany) {
+            notices.error.push(tooMany);
+            continue;
+          }
           if (qty === 0) {
             delete session.cart[key];
           } else {

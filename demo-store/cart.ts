@@ -1,6 +1,6 @@
 import { activePrice, decimal, type Catalogue, type Product, type Variation } from './catalogue.js';
 import type { ParamMap } from './params.js';
-import { str, sub } from './params.js';
+import { intval, str, sub } from './params.js';
 import { cartKeyFor, slugify } from './seed.js';
 import type { CartEntry, Visit } from './session.js';
 import { userMeta } from './session.js';
@@ -34,6 +34,19 @@ export interface Rate {
 }
 
 export class CartError extends Error {}
+
+/**
+ * The most units one cart line may hold: WooCommerce's own ceiling for a product in the cart (the
+ * Store API's `woocommerce_store_api_product_quantity_limit`, 9999). The classic cart sets none but
+ * PHP's integer range; this one keeps every total exact in cents, far inside JS's safe integers.
+ */
+export const MAX_LINE_QUANTITY = 9999;
+
+/** The refusal of a line above MAX_LINE_QUANTITY, or undefined when the quantity is allowed. */
+export function quantityAboveMaximum(store: Store, label: string, quantity: number): string | undefined {
+  if (quantity <= MAX_LINE_QUANTITY) return undefined;
+  return say(store, TEXTS.quantityMaximum, label, MAX_LINE_QUANTITY);
+}
 
 export function escapeText(s: string): string {
   return s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
@@ -80,6 +93,12 @@ export class Cart {
   private itemName(line: Line): string {
     if (!line.variation) return line.product.name;
     return line.variation.name;
+  }
+
+  /** The name a line shows (its variation's, for a variation); empty when there is no such line. */
+  lineName(key: string): string {
+    const line = this.lines().find((l) => l.key === key);
+    return line ? this.itemName(line) : '';
   }
 
   private thumb(line: Line): string {
@@ -434,8 +453,8 @@ export class Cart {
   add(fields: ParamMap): void {
     const productId = Number(str(fields, 'product_id') ?? str(fields, 'add-to-cart') ?? 0);
     const rawQty = str(fields, 'quantity');
-    const quantity =
-      rawQty === undefined || rawQty === '' ? 1 : Math.floor(Number(rawQty.replace(/[^\d.-]/g, '')) || 0);
+    // wc_stock_amount, i.e. PHP's intval.
+    const quantity = rawQty === undefined || rawQty === '' ? 1 : intval(rawQty);
     let variationId = Number(str(fields, 'variation_id') ?? 0) || 0;
     const posted = new Map<string, string>();
     for (const [k, v] of sub(fields, 'variation') ?? new Map()) {
@@ -501,6 +520,8 @@ export class Cart {
     ) {
       throw new CartError(say(this.store, TEXTS.notEnoughStock, label, stockOwner.stock_quantity));
     }
+    const tooMany = quantityAboveMaximum(this.store, label, already + quantity);
+    if (tooMany) throw new CartError(tooMany);
     cart[key] = {
       product_id: product.id,
       variation_id: variationId,

@@ -39,73 +39,135 @@ export function rawUrlEncode(s: string): string {
   return out;
 }
 
-/** Name/value pairs of a query string or form body, decoded, in arrival order. */
-export function splitPairs(raw: string): Array<[string, string]> {
+/** PHP's default max_input_vars: the variables of one query string or body that are read. */
+export const MAX_INPUT_VARS = 1000;
+
+/** PHP's warning when a query string or body holds more variables than max_input_vars. */
+export const INPUT_VARS_WARNING = `Input variables exceeded ${MAX_INPUT_VARS}. To increase the limit change max_input_vars in php.ini.`;
+
+/** Where PHP's warnings go; PHP writes them to the error log, so the store writes them to stderr. */
+export type Warn = (message: string) => void;
+const consoleWarn: Warn = (message) => console.warn(`PHP Warning:  ${message}`);
+
+/**
+ * Name/value pairs of a query string or form body, decoded, in arrival order. As PHP, only the
+ * first `MAX_INPUT_VARS` are read (empty parts between `&`s do not count) and the rest is ignored
+ * with a warning, so a huge body costs no more than its first thousand fields.
+ */
+export function splitPairs(raw: string, warn: Warn = consoleWarn): Array<[string, string]> {
   const pairs: Array<[string, string]> = [];
-  for (const part of raw.split('&')) {
-    if (!part) continue;
-    const eq = part.indexOf('=');
-    const name = formDecode(eq < 0 ? part : part.slice(0, eq));
-    const value = eq < 0 ? '' : formDecode(part.slice(eq + 1));
-    pairs.push([name, value]);
+  let start = 0;
+  while (start <= raw.length) {
+    let end = raw.indexOf('&', start);
+    if (end < 0) end = raw.length;
+    if (end > start) {
+      if (pairs.length === MAX_INPUT_VARS) {
+        warn(INPUT_VARS_WARNING);
+        break;
+      }
+      const part = raw.slice(start, end);
+      const eq = part.indexOf('=');
+      const name = formDecode(eq < 0 ? part : part.slice(0, eq));
+      const value = eq < 0 ? '' : formDecode(part.slice(eq + 1));
+      pairs.push([name, value]);
+    }
+    start = end + 1;
   }
   return pairs;
 }
 
-function nextIndex(map: ParamMap): string {
-  let max = -1;
-  for (const k of map.keys()) if (/^-?\d+$/.test(k)) max = Math.max(max, Number(k));
-  return String(max + 1);
+/**
+ * A key PHP stores as an integer: a canonical decimal ("7", "-3"; not "07", "+7" or "-0"). Keys
+ * beyond JS's safe integers are left as text, which only matters for the next `[]` index.
+ */
+function integerKey(key: string): number | undefined {
+  if (!/^(?:0|-?[1-9]\d*)$/.test(key)) return undefined;
+  const n = Number(key);
+  return Number.isSafeInteger(n) ? n : undefined;
+}
+
+/**
+ * The index `[]` appends at, per array, as PHP's nNextFreeElement: one past the largest integer key
+ * so far, and never below 0. Kept beside the maps, so that an append costs the same however long the
+ * array has grown.
+ */
+class NextIndex {
+  private readonly next = new WeakMap<ParamMap, number>();
+
+  /** An array that existed before this parse: its keys read once. */
+  private of(map: ParamMap): number {
+    let n = this.next.get(map);
+    if (n === undefined) {
+      n = 0;
+      for (const k of map.keys()) n = Math.max(n, (integerKey(k) ?? -1) + 1);
+      this.next.set(map, n);
+    }
+    return n;
+  }
+
+  created(map: ParamMap): void {
+    this.next.set(map, 0);
+  }
+
+  take(map: ParamMap): string {
+    const n = this.of(map);
+    this.next.set(map, n + 1);
+    return String(n);
+  }
+
+  used(map: ParamMap, key: string): void {
+    const n = integerKey(key);
+    if (n !== undefined && n >= this.of(map)) this.next.set(map, n + 1);
+  }
 }
 
 /** Builds the PHP-style parameter tree from decoded pairs. */
 export function buildParams(pairs: Array<[string, string]>, into: ParamMap = new Map()): ParamMap {
+  const next = new NextIndex();
+  const child = (level: ParamMap, key: string): ParamMap => {
+    const found = level.get(key);
+    if (found instanceof Map) return found;
+    const made: ParamMap = new Map();
+    next.created(made);
+    level.set(key, made);
+    return made;
+  };
   for (const [rawName, value] of pairs) {
-    let name = rawName.replace(/^ +/, '');
+    const name = rawName.replace(/^ +/, '');
     const open = name.indexOf('[');
     let base = open < 0 ? name : name.slice(0, open);
     const keys: string[] = [];
     if (open >= 0) {
-      let rest = name.slice(open);
-      while (rest.startsWith('[')) {
-        const close = rest.indexOf(']');
+      let at = open;
+      while (name[at] === '[') {
+        const close = name.indexOf(']', at);
         if (close < 0) break;
-        keys.push(rest.slice(1, close));
-        rest = rest.slice(close + 1);
+        keys.push(name.slice(at + 1, close));
+        at = close + 1;
       }
       if (!keys.length) base = name.replace(/\[/g, '_');
     }
     base = base.replace(/[ .]/g, '_');
     if (!base) continue;
-    name = base;
     if (!keys.length) {
-      into.set(name, value);
+      into.set(base, value);
       continue;
     }
-    let level = into.get(name);
-    if (!(level instanceof Map)) {
-      level = new Map();
-      into.set(name, level);
-    }
+    let level = child(into, base);
     for (let i = 0; i < keys.length; i++) {
-      const key = keys[i] === '' ? nextIndex(level) : (keys[i] as string);
-      if (i === keys.length - 1) {
-        level.set(key, value);
-      } else {
-        let child: ParamValue | undefined = level.get(key);
-        if (!(child instanceof Map)) {
-          child = new Map();
-          level.set(key, child);
-        }
-        level = child;
-      }
+      let key = keys[i] as string;
+      if (key === '') key = next.take(level);
+      else next.used(level, key);
+      if (i === keys.length - 1) level.set(key, value);
+      else level = child(level, key);
     }
   }
   return into;
 }
 
-export function parseParams(raw: string): ParamMap {
-  return buildParams(splitPairs(raw));
+/** $_GET or $_POST of a query string or form body. */
+export function parseParams(raw: string, warn?: Warn): ParamMap {
+  return buildParams(splitPairs(raw, warn));
 }
 
 /** PHP's array_merge of two top-level maps: names of `b` replace those of `a`. */
@@ -138,4 +200,31 @@ export function queryOf(url: string): string {
 export function pathOf(url: string): string {
   const q = url.search(/[?#]/);
   return q < 0 ? url : url.slice(0, q);
+}
+
+/** PHP_INT_MAX on 64 bits; as a JS number it reads as 2^63, the nearest double. */
+export const PHP_INT_MAX = 9223372036854775807n;
+
+const NUMERIC_PREFIX = /^[ \t\n\r\v\f]*([+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?)/;
+
+/**
+ * PHP 8's intval of a text, which wc_stock_amount applies to every quantity: the leading number
+ * after any whitespace, trailing text ignored ("12abc" is 12), an exponent read ("1e3" is 1000),
+ * no hexadecimal ("0x10" is 0), fractions cut toward 0. Out of range it saturates at PHP_INT_MAX
+ * (or its negative), and an infinite number ("1e999") is 0.
+ */
+export function intval(text: string): number {
+  const m = NUMERIC_PREFIX.exec(text);
+  if (!m) return 0;
+  const number = m[1] as string;
+  if (/^[+-]?\d+$/.test(number)) {
+    const n = BigInt(number);
+    if (n > PHP_INT_MAX) return Number(PHP_INT_MAX);
+    if (n < -PHP_INT_MAX - 1n) return -Number(PHP_INT_MAX);
+    return Number(n) || 0;
+  }
+  const f = Number(number);
+  if (!Number.isFinite(f)) return 0;
+  if (Math.abs(f) >= 2 ** 63) return Math.sign(f) * Number(PHP_INT_MAX);
+  return Math.trunc(f) || 0;
 }
