@@ -20,6 +20,8 @@ class Quenby_Cart_Actions {
 	const TEXT_TOTALS = array( 'subtotal', 'shipping_total', 'discount_total', 'cart_contents_total', 'fee_total', 'total', 'total_tax' );
 
 	public static function init(): void {
+		add_filter( 'woocommerce_add_to_cart_validation', array( __CLASS__, 'limit_added_quantity' ), 10, 4 );
+		add_filter( 'woocommerce_update_cart_validation', array( __CLASS__, 'limit_updated_quantity' ), 10, 4 );
 		Quenby_Ajax::add( 'cart', array( __CLASS__, 'cart' ) );
 		Quenby_Ajax::add( 'add_to_cart', array( __CLASS__, 'add_to_cart' ) );
 		Quenby_Ajax::add( 'remove_cart_item', array( __CLASS__, 'remove_cart_item' ) );
@@ -133,6 +135,66 @@ class Quenby_Cart_Actions {
 	/** @param mixed $value An amount. */
 	public static function decimal( $value ): string {
 		return wc_format_decimal( (float) $value, wc_get_price_decimals() );
+	}
+
+	/**
+	 * The most of one product a cart line may hold: the Store API's default ceiling, applied to the
+	 * classic cart too (which has none), so no cart holds quantities no shop sells and every total stays
+	 * exact.
+	 */
+	const MAX_LINE_QUANTITY = 9999;
+
+	private static function refuse_quantity( WC_Product $product ): bool {
+		wc_add_notice(
+			sprintf(
+				/* translators: 1: product name, 2: the most of it a cart may hold. */
+				__( 'The maximum quantity of &quot;%1$s&quot; allowed in the cart is %2$s', 'woocommerce' ),
+				$product->get_name(),
+				self::MAX_LINE_QUANTITY
+			),
+			'error'
+		);
+		return false;
+	}
+
+	/**
+	 * An add that would take the product's line above the ceiling is refused.
+	 *
+	 * @param bool       $passed       Whether the add passed the checks so far.
+	 * @param int|string $product_id   The product added.
+	 * @param int|string $quantity     How many.
+	 * @param int|string $variation_id The variation, or 0.
+	 */
+	public static function limit_added_quantity( $passed, $product_id, $quantity = 1, $variation_id = 0 ): bool {
+		if ( ! $passed || ! WC()->cart ) {
+			return (bool) $passed;
+		}
+		$already = 0;
+		foreach ( WC()->cart->get_cart() as $line ) {
+			if ( (int) $line['product_id'] === (int) $product_id && (int) $line['variation_id'] === (int) $variation_id ) {
+				$already += (int) $line['quantity'];
+			}
+		}
+		if ( $already + (int) $quantity <= self::MAX_LINE_QUANTITY ) {
+			return true;
+		}
+		$product = wc_get_product( $variation_id ? $variation_id : $product_id );
+		return $product ? self::refuse_quantity( $product ) : false;
+	}
+
+	/**
+	 * A cart form quantity above the ceiling leaves the line as it was, with the notice.
+	 *
+	 * @param bool                 $passed   Whether the change passed the checks so far.
+	 * @param string               $key      The cart line.
+	 * @param array<string, mixed> $values   The line.
+	 * @param int|string           $quantity The new quantity.
+	 */
+	public static function limit_updated_quantity( $passed, $key, $values, $quantity ): bool {
+		if ( ! $passed || (int) $quantity <= self::MAX_LINE_QUANTITY ) {
+			return (bool) $passed;
+		}
+		return ( $values['data'] ?? null ) instanceof WC_Product ? self::refuse_quantity( $values['data'] ) : false;
 	}
 
 	/**

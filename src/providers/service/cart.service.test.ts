@@ -265,6 +265,26 @@ describe('quantity steps through the cart form', () => {
     },
   );
 
+  it('holds a line at 9999: one more is refused with the store message, by the cart form and by an add', async () => {
+    const s = shopServices(store);
+    const key = keyOf(await cartWith(s, { product_id: MUG, quantity: 9999 }), MUG);
+    const payload = await s.cartService.addToCart(MUG, key);
+    expect(payload.cart_contents).toMatchObject({ [key]: { quantity: 9999 } });
+    expect(s.values.count).toBe(9999);
+    expect(s.values.cartErrors.join(' ')).toContain('9999');
+    const add = await s.client.post(
+      ajaxUrl(s.config, 'quenby-add_to_cart'),
+      [
+        ['product_id', String(MUG)],
+        ['quantity', '1'],
+      ],
+      s.config.options,
+    );
+    expect(isAddRefusal(add)).toBe(true);
+    expect(String((add as { error?: unknown }).error)).toContain('9999');
+    expect((await s.cartService.loadCart()).cart_contents).toMatchObject({ [key]: { quantity: 9999 } });
+  });
+
   it('asks the cart page again after a removal only while it reported a problem', async () => {
     const s = shopServices(store);
     const before = await cartWith(s, { product_id: POWER, quantity: 3 }, { product_id: MUG, quantity: 1 });
