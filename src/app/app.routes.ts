@@ -1,7 +1,8 @@
 import type { CanMatchFn, Routes, UrlSegment } from '@angular/router';
 
 /** The route's last segment is a whole number: a product or order id, never a path in disguise. */
-export const numericId: CanMatchFn = (_route, segments: UrlSegment[]) => /^\d+$/.test(segments.at(-1)?.path ?? '');
+export const numericId: CanMatchFn = (_route, segments: UrlSegment[]) =>
+  /^\d+$/.test(segments.at(-1)?.path ?? '');
 
 /** Every screen but the home, each loaded on first use (the root table is in main.ts). */
 export const screens: Routes = [

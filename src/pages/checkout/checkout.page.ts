@@ -533,10 +533,7 @@ export class BillingAddressForm implements OnInit {
   private refusedPaymentPage(address: string): void {
     console.warn('Refused to open a payment page outside the store', address);
     this.buttonSubmit = false;
-    this.functions.showAlert(
-      this.translate.instant('ERROR'),
-      this.translate.instant(REFUSED_PAYMENT_PAGE),
-    );
+    this.functions.showAlert(this.translate.instant('ERROR'), this.translate.instant(REFUSED_PAYMENT_PAGE));
   }
 
   /** The summary of the order just placed, handed the key that shows the order is this app's. */

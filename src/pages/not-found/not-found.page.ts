@@ -25,7 +25,9 @@ import { AppNavigation } from '../../app/navigation';
     </ion-header>
     <ion-content class="ion-padding">
       <p class="not-found" role="alert">{{ 'This page does not exist in the shop.' | translate }}</p>
-      <ion-button expand="block" class="home" (click)="home()">{{ 'Continue Shopping' | translate }}</ion-button>
+      <ion-button expand="block" class="home" (click)="home()">{{
+        'Continue Shopping' | translate
+      }}</ion-button>
     </ion-content>`,
 })
 export class NotFoundPage {
