@@ -182,7 +182,7 @@ const STYLE = `
 /**
  * The overlay frame's sandbox. Pages of the app's own origin (the store's checkout and payment
  * pages) must stay same-origin so the overlay can follow their addresses; such a page shares the
- * app's origin whatever the sandbox says (it could reach the app through \`parent\`), so the sandbox
+ * app's origin whatever the sandbox says (it could reach the app through `parent`), so the sandbox
  * is not what keeps them in check: only addresses of the store or its payment host are opened, and
  * the app's Content-Security-Policy holds. The sandbox is for the pages of other origins those pages
  * lead to (a payment provider's): they run scripts and post forms, open their own windows, but may
