@@ -2,7 +2,8 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync }
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { injectSettings } from './app-files.js';
+import { contentSecurityPolicy, injectSettings, servedIndex } from './app-files.js';
+import { sanitiseHtml } from './server.js';
 import { Client, restGet, startTempStore, type TempStore } from './testing.js';
 
 const appDir = mkdtempSync(join(tmpdir(), 'demo-app-'));
@@ -111,6 +112,197 @@ describe('the app on the store origin', () => {
     } finally {
       await bare.close();
     }
+  });
+});
+
+describe('addresses the store does not know', () => {
+  it.each([
+    '/product/..%2F..%2Fwp-json%2Fwc%2Fv3%2Forders',
+    '/order-summary/..%2F..%2Fcustomers%2F2',
+    '/product/%2e%2e%2f%2e%2e%2fwp-json',
+    '/..%2F..%2Fetc%2Fpasswd',
+    '/.env',
+    '/assets/..%2F..%2Fpackage.json',
+    '/no-such-screen',
+    '/product/abc',
+  ])('%s gets the app, which says what it has, not a refusal of the file server', async (path) => {
+    const res = await fetch(store.url + path, { headers: { Accept: 'text/html,*/*;q=0.8' } });
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toMatch(/^text\/html/);
+    const text = await res.text();
+    expect(settingsOf(text).STORE_URL).toBe(store.url);
+    expect(text).not.toMatch(/"statusCode"|Forbidden/);
+  });
+
+  it.each([
+    ['/wp-cron.php', 404, /No se ha podido encontrar/],
+    ['/wp-signup.php', 404, /No se ha podido encontrar/],
+    ['/xmlrpc.php', 404, /No se ha podido encontrar/],
+    ['/wp-includes/js/missing.js', 404, /No se ha podido encontrar/],
+    ['/my-account/nothing-here/', 404, /No se ha podido encontrar/],
+    ['/producto/no-such-product/', 404, /No se ha podido encontrar/],
+    ['/assets/missing.png', 404, /No se ha podido encontrar/],
+  ])("%s stays the store's own answer", async (path, status, body) => {
+    const res = await fetch(store.url + path, { headers: { Accept: 'image/png,*/*;q=0.8' } });
+    expect(res.status).toBe(status);
+    const text = await res.text();
+    expect(text).toMatch(body);
+    expect(text).not.toContain('deployment-settings');
+  });
+});
+
+describe('the policy index.html is served with', () => {
+  it.each(['/', '/index.html', '/product/12', '/order-summary/..%2F..%2Fcustomers%2F2', '/no-such-screen'])(
+    '%s: a strict content policy, nosniff and same-origin framing only',
+    async (path) => {
+      const res = await fetch(store.url + path);
+      expect(res.status).toBe(200);
+      expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+      expect(res.headers.get('x-frame-options')).toBe('SAMEORIGIN');
+      const policy = Object.fromEntries(
+        res.headers
+          .get('content-security-policy')!
+          .split(';')
+          .map((d) => d.trim().split(/\s+/))
+          .map(([name, ...sources]) => [name, sources]),
+      );
+      expect(policy['script-src']).toEqual(["'self'"]);
+      expect(policy['object-src']).toEqual(["'none'"]);
+      expect(policy['base-uri']).toEqual(["'self'"]);
+      expect(policy['frame-ancestors']).toEqual(["'self'"]);
+      expect(policy['style-src']).toEqual(["'self'", "'unsafe-inline'"]);
+      expect(policy['connect-src']).toContain(store.url);
+      expect(policy['frame-src']).toContain(store.url);
+      // The settings record is data, which the policy lets through; the page itself has no inline script.
+      const html = await res.text();
+      expect(html).toContain('<script type="application/json" id="deployment-settings">');
+      expect(html.match(/<script(?![^>]*type="application\/json")(?![^>]*\ssrc=)[^>]*>/g)).toBeNull();
+    },
+  );
+
+  it.each<[string, Record<string, unknown>, Record<string, string[]>, Record<string, string[]>]>([
+    [
+      'a store with its own card and PayU hosts',
+      {
+        STORE_URL: 'https://shop.example',
+        STRIPE_API_BASE: 'https://api.stripe.com/v1/',
+        PAYU_HOST: 'https://secure.payu.in',
+      },
+      {
+        'connect-src': ['https://shop.example', 'https://api.stripe.com'],
+        'frame-src': ['https://shop.example', 'https://secure.payu.in', 'https:'],
+        'img-src': [
+          'https://shop.example',
+          'https://www.gravatar.com',
+          'https://secure.gravatar.com',
+          'data:',
+        ],
+      },
+      {
+        'connect-src': ['https:', '*', "'unsafe-inline'"],
+        'script-src': ["'unsafe-inline'", "'unsafe-eval'", 'https:'],
+      },
+    ],
+    [
+      'a plain-http store, without a card base: Stripe itself',
+      { STORE_URL: 'http://localhost:8100', PAYU_HOST: 'secure.payu.in' },
+      {
+        'connect-src': ['http://localhost:8100', 'https://api.stripe.com'],
+        'frame-src': ['http://localhost:8100', 'https://secure.payu.in'],
+        'img-src': ['http://localhost:8100'],
+      },
+      { 'frame-src': ['http:', '*'], 'script-src': ['http://localhost:8100'] },
+    ],
+    [
+      'settings that are not addresses name nothing',
+      { STORE_URL: 'javascript:alert(1)', STRIPE_API_BASE: 'data:,x', PAYU_HOST: "x' 'unsafe-inline" },
+      { 'connect-src': ["'self'", 'https://api.stripe.com'] },
+      { 'connect-src': ['javascript:', "'unsafe-inline'"], 'frame-src': ['javascript:', "'unsafe-inline'"] },
+    ],
+  ])('%s', (_name, settings, has, hasNot) => {
+    const policy = Object.fromEntries(
+      contentSecurityPolicy(settings)
+        .split(';')
+        .map((d) => d.trim().split(/\s+/))
+        .map(([name, ...sources]) => [name, sources]),
+    );
+    for (const [directive, sources] of Object.entries(has))
+      expect(policy[directive], directive).toEqual(expect.arrayContaining(sources));
+    for (const [directive, sources] of Object.entries(hasNot))
+      for (const source of sources) expect(policy[directive], directive).not.toContain(source);
+  });
+
+  it('loads a stylesheet that the build defers through an inline handler as a plain one', () => {
+    const html = servedIndex(
+      '<head><script type="application/json" id="deployment-settings">{}</script>' +
+        '<link rel="stylesheet" href="styles-ABCD1234.css" media="print" onload="this.media=\'all\'">' +
+        '<noscript><link rel="stylesheet" href="styles-ABCD1234.css"></noscript></head>',
+      { STORE_URL: 'https://shop.example' },
+    );
+    expect(html).not.toMatch(/onload|media="print"/);
+    expect(html).toContain('<link rel="stylesheet" href="styles-ABCD1234.css">');
+    expect(settingsOf(html).STORE_URL).toBe('https://shop.example');
+  });
+});
+
+describe("the store's own HTML pages", () => {
+  /** What would run in the page: scripts, frames, embeds, handlers, script addresses. */
+  const RUNS = /<(script|iframe|object|embed|svg|math|style)\b|\son[a-z]+\s*=|javascript:|srcdoc/i;
+
+  it('show a hostile product and a hostile page without anything that runs, their wording kept', async () => {
+    const first = async () => (await restGet(store, '/wc/v3/products', [['per_page', '1']])).json()[0];
+    const before = await first();
+    const pages = (await new Client(store.url).ajax('quenby-keys')).json().pages;
+    await control('POST', '/hostile', {});
+    const product = await first();
+    expect(product.id).toBe(before.id);
+    expect(product.name).toContain('<script>');
+    for (const path of [
+      `/producto/${before.slug}/`,
+      `/?page_id=${pages.terms}`,
+      `/?page_id=${pages.about}`,
+    ]) {
+      const res = await fetch(store.url + path);
+      expect(res.status, path).toBe(200);
+      const html = await res.text();
+      expect(html, path).not.toMatch(RUNS);
+      expect(html, path).toMatch(/<b>|&lt;b&gt;|<p>/);
+    }
+    const page = await (await fetch(`${store.url}/producto/${before.slug}/`)).text();
+    expect(page).toContain(`<h1 class="entry-title">${before.name}`);
+  });
+
+  it.each([
+    ['<script>alert(1)</script><p>Hola</p>', '<p>Hola</p>'],
+    ['<p onclick="alert(1)" class="x">Hola</p>', '<p class="x">Hola</p>'],
+    ['<a href="javascript:alert(1)">a</a>', '<a>a</a>'],
+    ['<a href=" JaVaScRiPt:alert(1)">a</a>', '<a>a</a>'],
+    ['<a href="java&#9;script:alert(1)">a</a>', '<a>a</a>'],
+    ['<a href="&#106;avascript:alert(1)">a</a>', '<a>a</a>'],
+    ['<a href="vbscript:msgbox(1)">a</a>', '<a>a</a>'],
+    ['<img src="data:image/svg+xml,<svg onload=alert(1)>" alt="x">', '<img alt="x">'],
+    ['<img src=x onerror=alert(1)>', '<img src="x">'],
+    ['<iframe srcdoc="<script>alert(1)</script>"></iframe>x', 'x'],
+    ['<svg><script>alert(1)</script></svg>y', 'y'],
+    ['<math><mtext><table><mglyph><style><img src=x onerror=alert(1)>', ''],
+    ['<form action="https://evil.example"><input name="p"></form>z', 'z'],
+    ['<style>body{display:none}</style><b>b</b>', '<b>b</b>'],
+    ['<custom-tag onmouseover="x()">t</custom-tag>', 't'],
+    ['<!-- <script>alert(1)</script> -->c', 'c'],
+    [
+      '<a href="https://example.com/a?b=1&amp;c=2" target="_blank">l</a>',
+      '<a href="https://example.com/a?b=1&amp;c=2" target="_blank" rel="noopener noreferrer">l</a>',
+    ],
+    [
+      '<a href="/producto/taza/">t</a><a href="mailto:a@b.es">m</a>',
+      '<a href="/producto/taza/">t</a><a href="mailto:a@b.es">m</a>',
+    ],
+    [
+      '<ul><li><strong>1</strong></li></ul><table><tbody><tr><td colspan="2">c</td></tr></tbody></table>',
+      '<ul><li><strong>1</strong></li></ul><table><tbody><tr><td colspan="2">c</td></tr></tbody></table>',
+    ],
+  ])('sanitises %j as %j', (html, safe) => {
+    expect(sanitiseHtml(html)).toBe(safe);
   });
 });
 

@@ -2,13 +2,14 @@ import fastifyCompress from '@fastify/compress';
 import fastifyCookie from '@fastify/cookie';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import type { AddressInfo } from 'node:net';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { constants as zlib } from 'node:zlib';
 import { generate } from 'selfsigned';
 import { AjaxActions, escapeHtml, pageRecord, registerAjax, registerPluginActions } from './ajax.js';
-import { isAppFileRequest, registerAppFiles } from './app-files.js';
+import { isAppFileRequest, registerAppFiles, wantsAppIndex } from './app-files.js';
 import { registerAccountActions, registerLostPassword } from './account.js';
 import { registerCartActions } from './cart-actions.js';
 import { registerCartForm } from './cart-form.js';
@@ -96,10 +97,179 @@ const NOT_FOUND_PAGE = (home: string) => `<!DOCTYPE html>
 <html lang="es-ES"><head><meta charset="UTF-8"><title>Página no encontrada &#8211; Tienda Aurora</title></head>
 <body class="error404"><h1>¡Vaya! No se ha podido encontrar esa página.</h1><p><a href="${home}/">Volver a la tienda</a></p></body></html>`;
 
+// --- What the store's own pages show: WordPress's kses, for authors without unfiltered_html ------
+
+/** Elements kept, with the attributes each may carry beyond the common ones. */
+const KEPT_ELEMENTS: Record<string, string[]> = {
+  a: ['href', 'rel', 'target', 'hreflang'],
+  abbr: [],
+  address: [],
+  b: [],
+  blockquote: ['cite'],
+  br: [],
+  caption: [],
+  cite: [],
+  code: [],
+  dd: [],
+  del: ['datetime'],
+  div: [],
+  dl: [],
+  dt: [],
+  em: [],
+  figcaption: [],
+  figure: [],
+  h1: [],
+  h2: [],
+  h3: [],
+  h4: [],
+  h5: [],
+  h6: [],
+  hr: [],
+  i: [],
+  img: ['src', 'alt', 'width', 'height', 'loading'],
+  ins: ['datetime'],
+  li: [],
+  mark: [],
+  ol: ['start', 'type', 'reversed'],
+  p: [],
+  pre: [],
+  q: ['cite'],
+  s: [],
+  small: [],
+  span: [],
+  strike: [],
+  strong: [],
+  sub: [],
+  sup: [],
+  table: [],
+  tbody: [],
+  td: ['colspan', 'rowspan'],
+  tfoot: [],
+  th: ['colspan', 'rowspan', 'scope'],
+  thead: [],
+  tr: [],
+  u: [],
+  ul: [],
+};
+const COMMON_ATTRIBUTES = ['class', 'title', 'lang', 'dir'];
+/** Removed with everything inside: what would run, load or embed something, or hide markup. */
+const DROPPED_ELEMENTS = new Set([
+  'script',
+  'style',
+  'iframe',
+  'frame',
+  'frameset',
+  'object',
+  'embed',
+  'applet',
+  'svg',
+  'math',
+  'template',
+  'noscript',
+  'noembed',
+  'noframes',
+  'xmp',
+  'plaintext',
+  'title',
+  'textarea',
+  'select',
+  'button',
+  'input',
+  'form',
+  'link',
+  'meta',
+  'base',
+  'head',
+  'video',
+  'audio',
+  'source',
+  'track',
+  'canvas',
+  'portal',
+  'dialog',
+]);
+const URL_ATTRIBUTES = new Set(['href', 'src', 'cite']);
+/** kses' allowed protocols, less the ones a page has no use for. */
+const URL_SCHEMES = new Set(['http', 'https', 'mailto', 'tel']);
+
+/** An address a page may link or load: one of the allowed schemes, or a relative one. */
+function isSafeUrl(value: string): boolean {
+  // Browsers skip spaces and control characters in a scheme ("java\tscript:"); so does this check.
+  const bare = [...value].filter((c) => c.codePointAt(0)! > 0x20 && (c < '\u007f' || c > '\u009f')).join('');
+  const scheme = /^([a-z][a-z0-9+.-]*):/i.exec(bare);
+  if (!scheme) return !/^[^/?#]*:/.test(bare);
+  return URL_SCHEMES.has(scheme[1]!.toLowerCase());
+}
+
+function sanitiseChildren(parent: Node): void {
+  for (const node of Array.from(parent.childNodes)) {
+    if (node.nodeType === 3) continue; // text
+    if (node.nodeType !== 1) {
+      node.parentNode?.removeChild(node); // comments, processing instructions
+      continue;
+    }
+    const el = node as Element;
+    const tag = el.localName.toLowerCase();
+    if (DROPPED_ELEMENTS.has(tag) || el.namespaceURI !== 'http://www.w3.org/1999/xhtml') {
+      el.remove();
+      continue;
+    }
+    sanitiseChildren(el);
+    const allowed = KEPT_ELEMENTS[tag];
+    if (!allowed) {
+      // An unknown element goes, what it says stays.
+      el.replaceWith(...Array.from(el.childNodes));
+      continue;
+    }
+    for (const attr of Array.from(el.attributes)) {
+      const name = attr.name.toLowerCase();
+      const keep =
+        (COMMON_ATTRIBUTES.includes(name) || allowed.includes(name)) &&
+        (!URL_ATTRIBUTES.has(name) || isSafeUrl(attr.value));
+      if (!keep) el.removeAttribute(attr.name);
+    }
+    if (tag === 'a' && el.getAttribute('target')) el.setAttribute('rel', 'noopener noreferrer');
+  }
+}
+
+/** jsdom's HTML parser (the one the tests run pages in), loaded on first use; it ships no types. */
+let fragmentParser: ((html: string) => DocumentFragment) | undefined;
+function parsedInto(html: string): HTMLElement {
+  if (!fragmentParser) {
+    const { JSDOM } = createRequire(import.meta.url)('jsdom') as {
+      JSDOM: { fragment(html: string): DocumentFragment };
+    };
+    fragmentParser = (text) => JSDOM.fragment(text);
+  }
+  const holder = fragmentParser('<div></div>').firstChild as HTMLElement;
+  // Parsed as the content of a <div> in a page, as a browser would read it there.
+  holder.innerHTML = html;
+  return holder;
+}
+
+/**
+ * Store HTML made safe to show: only an allow-list of elements and attributes, no script, style,
+ * frame or embedded object, no event handler, and no address but http(s), mailto, tel or relative.
+ */
+export function sanitiseHtml(html: string): string {
+  const holder = parsedInto(html);
+  sanitiseChildren(holder);
+  return holder.innerHTML;
+}
+
+/** A title as plain text, escaped: its markup dropped, what it says kept. */
+export function titleHtml(title: string): string {
+  const holder = parsedInto(title);
+  sanitiseChildren(holder);
+  return escapeHtml(holder.textContent ?? '');
+}
+
+/** A WordPress page of the store's theme; `title` and `content` are as stored, both made safe here. */
 function wpPage(title: string, content: string): string {
+  const shownTitle = titleHtml(title);
   return `<!DOCTYPE html>
-<html lang="es-ES"><head><meta charset="UTF-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>${title} &#8211; Tienda Aurora</title></head>
-<body><main class="site-main"><article><h1 class="entry-title">${title}</h1><div class="entry-content">${content}</div></article></main></body></html>`;
+<html lang="es-ES"><head><meta charset="UTF-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>${shownTitle} &#8211; Tienda Aurora</title></head>
+<body><main class="site-main"><article><h1 class="entry-title">${shownTitle}</h1><div class="entry-content">${sanitiseHtml(content)}</div></article></main></body></html>`;
 }
 
 export async function startStore(opts: StoreOptions): Promise<RunningStore> {
@@ -216,7 +386,7 @@ export async function startStore(opts: StoreOptions): Promise<RunningStore> {
     const product = catalogue.products().find((p) => p.slug === slug && p.status === 'publish');
     if (!product)
       return reply.code(404).type('text/html; charset=UTF-8').send(NOT_FOUND_PAGE(getStore().homeUrl));
-    return reply.type('text/html; charset=UTF-8').send(wpPage(escapeHtml(product.name), product.description));
+    return reply.type('text/html; charset=UTF-8').send(wpPage(product.name, product.description));
   });
   app.get('/producto/:slug', (request, reply) =>
     reply.redirect(`/producto/${(request.params as { slug: string }).slug}/`, 301),
@@ -227,8 +397,9 @@ export async function startStore(opts: StoreOptions): Promise<RunningStore> {
   app.setNotFoundHandler((request, reply) => {
     const url = request.raw.url ?? '/';
     const path = pathOf(url);
-    if (isAppFileRequest(request.method, path, queryOf(url)) && !/\.[a-z0-9]{1,5}$/i.test(path)) {
-      // An app route such as /product/12: the app's page, so that a reload works.
+    if (wantsAppIndex(request.method, path, queryOf(url), String(request.headers.accept ?? ''))) {
+      // An app route such as /product/12: the app's page, so that a reload works; the app itself
+      // says when it has no such page.
       return sendIndex(request, reply);
     }
     return reply.code(404).type('text/html; charset=UTF-8').send(NOT_FOUND_PAGE(getStore().homeUrl));

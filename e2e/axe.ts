@@ -1,7 +1,10 @@
 import type { Page } from '@playwright/test';
+import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 
 const axePath = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
+/** Run through the debugger rather than added as a script element, which the page's policy refuses. */
+const axeSource = readFileSync(axePath, 'utf8');
 
 export interface AxeViolation {
   id: string;
@@ -17,7 +20,7 @@ export interface AxeOptions {
 
 /** Runs axe-core inside the page and answers the serious and critical violations. */
 export async function axe(page: Page, options: AxeOptions = {}): Promise<AxeViolation[]> {
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: axePath });
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource);
   const violations = await page.evaluate(async (rules) => {
     const run = (window as unknown as { axe: { run(ctx: unknown, opts: unknown): Promise<unknown> } }).axe;
     const opts = rules

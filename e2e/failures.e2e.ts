@@ -738,7 +738,8 @@ const orderSummary: Row[] = [
     action: 'load',
     at: { path: '/wp-json/wc/v3/orders' },
     stall: true,
-    arrange: async () => undefined,
+    // The summary shows a placed order only to its customer (or to the browser that placed it).
+    arrange: loggedIn,
     act: async ({ page }) => void (await page.goto('/order-summary/190')),
     retry: retryIn('app-order-summary'),
     succeeded: async ({ page }) => expect(page.locator('app-order-summary .received')).toContainText('190'),

@@ -141,16 +141,20 @@ async function startHostile(page: Page, request: APIRequestContext, store: Store
 }
 
 test.describe('hostile store content', () => {
-  test('the check itself sees markup that runs when it is taken in unsanitised', async ({ page }) => {
-    const dialogs = watchDialogs(page);
-    await page.goto('/');
-    await page.evaluate((html) => {
-      const div = document.createElement('div');
-      div.innerHTML = html;
-      document.body.appendChild(div);
-    }, hostileText('x'));
-    await expect.poll(() => page.evaluate(() => (window as { __pwned?: unknown }).__pwned)).toBe(1);
-    await expect.poll(() => dialogs.length).toBeGreaterThan(0);
+  test.describe('with the content policy of the app page set aside', () => {
+    // The page's policy stops inline handlers on its own; the check must see what runs without it.
+    test.use({ bypassCSP: true });
+    test('the check itself sees markup that runs when it is taken in unsanitised', async ({ page }) => {
+      const dialogs = watchDialogs(page);
+      await page.goto('/');
+      await page.evaluate((html) => {
+        const div = document.createElement('div');
+        div.innerHTML = html;
+        document.body.appendChild(div);
+      }, hostileText('x'));
+      await expect.poll(() => page.evaluate(() => (window as { __pwned?: unknown }).__pwned)).toBe(1);
+      await expect.poll(() => dialogs.length).toBeGreaterThan(0);
+    });
   });
 
   test('home screen and side menu', async ({ page, request, store }) => {

@@ -1,4 +1,8 @@
-import type { Routes } from '@angular/router';
+import type { CanMatchFn, Routes, UrlSegment } from '@angular/router';
+
+/** The route's last segment is a whole number: a product or order id, never a path in disguise. */
+export const numericId: CanMatchFn = (_route, segments: UrlSegment[]) =>
+  /^\d+$/.test(segments.at(-1)?.path ?? '');
 
 /** Every screen but the home, each loaded on first use (the root table is in main.ts). */
 export const screens: Routes = [
@@ -12,6 +16,7 @@ export const screens: Routes = [
   },
   {
     path: 'product/:id',
+    canMatch: [numericId],
     loadComponent: () => import('../pages/product/product.page').then((m) => m.ProductPage),
   },
   { path: 'bag', loadComponent: () => import('../pages/cart/cart.page').then((m) => m.CartPage) },
@@ -21,6 +26,7 @@ export const screens: Routes = [
   },
   {
     path: 'order-summary/:id',
+    canMatch: [numericId],
     loadComponent: () => import('../pages/order-summary/order-summary.page').then((m) => m.OrderSummary),
   },
   { path: 'terms', loadComponent: () => import('../pages/terms/terms.page').then((m) => m.TermsCondition) },
@@ -59,4 +65,9 @@ export const screens: Routes = [
       import('../pages/account/edit-address-form/edit-address-form.page').then((m) => m.EditAddressForm),
   },
   { path: 'post/:id', loadComponent: () => import('../pages/post/post.page').then((m) => m.Post) },
+  // Anything else, and an id that is not one: the app says the page is not there.
+  {
+    path: '**',
+    loadComponent: () => import('../pages/not-found/not-found.page').then((m) => m.NotFoundPage),
+  },
 ];

@@ -103,7 +103,7 @@ it.each(languages)('%s.json gives related products and up-sells different headin
 });
 
 it('english.json holds the 131 screen keys and our 56 own keys', () => {
-  expect(englishKeys).toHaveLength(187);
+  expect(englishKeys).toHaveLength(191);
   for (const key of quoted) expect(englishKeys).toContain(key);
   expect(englishKeys).toContain('Returningcustomer?Loginhere..');
   expect(englishKeys).toContain('Could not reach the store. Try again.');

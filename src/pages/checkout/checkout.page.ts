@@ -30,7 +30,7 @@ import { AppNavigation } from '../../app/navigation';
 import { KeysPipe } from '../../pipes/keys.pipe';
 import { MoneyPipe } from '../../pipes/money.pipe';
 import { CapacitorPlatform } from '../../providers/device/device';
-import { InAppBrowser } from '../../providers/device/in-app-browser';
+import { InAppBrowser, RefusedAddress } from '../../providers/device/in-app-browser';
 import { PushNotifications } from '../../providers/device/push';
 import {
   CheckoutService,
@@ -57,12 +57,23 @@ import {
   regionsOf,
   sameForShippingOf,
 } from './checkout-fields';
-import { orderIdFrom, watchPaymentPage, watchPayU, type WatchHandlers } from './payment-watch';
+import {
+  orderIdFrom,
+  orderKeyFrom,
+  paymentAddress,
+  watchPaymentPage,
+  watchPayU,
+  type WatchHandlers,
+} from './payment-watch';
+import type { SummaryRecord } from '../order-summary/order-summary-access';
 import { LoadStateComponent } from '../../components/load-state/load-state.component';
 
 addIcons({ caretDownSharp, logInOutline });
 
 const DIRECT = ['bacs', 'cheque', 'cod'];
+
+const REFUSED_PAYMENT_PAGE =
+  "The payment page could not be opened: its address is not the store's. Please try again or choose another payment method.";
 
 /** Text for matching as a shopper types it: no accents, lower case ("Málaga" is found by "mala"). */
 function folded(text: string): string {
@@ -418,11 +429,12 @@ export class BillingAddressForm implements OnInit {
   handleBilling(result: CheckoutResult): void {
     if (result.result === 'success') {
       this.accountMade();
-      const id = orderIdFrom(String(result.redirect ?? ''), '/order-received/');
+      const redirect = String(result.redirect ?? '');
+      const id = orderIdFrom(redirect, '/order-received/');
       this.values.cart = {};
       this.values.count = 0;
       // An address without the order id still means a placed order: the summary cannot be shown.
-      if (id) this.navigation.push(`/order-summary/${id}`);
+      if (id) this.showSummary(id, orderKeyFrom(redirect));
       else this.navigation.root('/');
     } else if (result.result === 'failure') {
       this.markInvalid(result.messages);
@@ -464,44 +476,70 @@ export class BillingAddressForm implements OnInit {
           return;
         }
         if (result.result === 'success') this.accountMade();
-        const redirect = String(result.redirect ?? '');
-        if (result.result !== 'success' || !redirect) {
+        const given = String(result.redirect ?? '');
+        if (result.result !== 'success' || !given) {
           // Nothing to open: the customer may try again.
           this.buttonSubmit = false;
           return;
         }
+        const storeUrl = this.config.url;
+        const payuHost = String(this.config.deployment.PAYU_HOST ?? '');
+        // Only the store's own pages or PayU's: any other address (another site, javascript:) is refused.
+        const redirect = paymentAddress(given, storeUrl, payuHost);
+        if (!redirect) {
+          this.refusedPaymentPage(given);
+          return;
+        }
         const handlers: WatchHandlers = {
-          storeUrl: this.config.url,
-          payuHost: String(this.config.deployment.PAYU_HOST ?? ''),
+          storeUrl,
+          payuHost,
           notice: (address) => this.functions.showAlert('', address),
-          summary: (id) => this.navigation.push(`/order-summary/${id}`),
+          summary: (id, key) => this.showSummary(id, key),
           orderReceived: () => {
             this.values.cart = {};
             this.values.count = 0;
           },
           released: () => (this.buttonSubmit = false),
         };
-        if (flow === 'payu') {
-          const window = this.browser.open(redirect, {
-            hidden: true,
-            location: false,
-            toolbar: false,
-            spinner: false,
-          });
-          watchPayU(window, redirect, handlers);
-        } else {
-          const window = this.browser.open(redirect, {
-            hidden: true,
-            location: false,
-            toolbar: true,
-            spinner: true,
-          });
-          watchPaymentPage(window, handlers);
-          window.show();
+        try {
+          if (flow === 'payu') {
+            const window = this.browser.open(redirect, {
+              hidden: true,
+              location: false,
+              toolbar: false,
+              spinner: false,
+            });
+            watchPayU(window, redirect, handlers);
+          } else {
+            const window = this.browser.open(redirect, {
+              hidden: true,
+              location: false,
+              toolbar: true,
+              spinner: true,
+            });
+            watchPaymentPage(window, handlers);
+            window.show();
+          }
+        } catch (e) {
+          if (e instanceof RefusedAddress) this.refusedPaymentPage(given);
+          else this.released(e);
         }
       },
       (e) => this.released(e),
     );
+  }
+
+  /** The store named a payment page the app will not open: said so, and the order can be placed again. */
+  private refusedPaymentPage(address: string): void {
+    console.warn('Refused to open a payment page outside the store', address);
+    this.buttonSubmit = false;
+    this.functions.showAlert(this.translate.instant('ERROR'), this.translate.instant(REFUSED_PAYMENT_PAGE));
+  }
+
+  /** The summary of the order just placed, handed the key that shows the order is this app's. */
+  private showSummary(id: string, orderKey: string): void {
+    const record: SummaryRecord = { orderKey };
+    this.navigation.push(`/order-summary/${id}`, record);
   }
 
   /** An order that created an account left the store's session logged in: the app follows it. */

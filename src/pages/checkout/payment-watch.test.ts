@@ -1,7 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Client, startTempStore, type Answer, type TempStore } from '../../../demo-store/testing';
 import type { BrowserWindow } from '../../providers/device/in-app-browser';
-import { orderIdFrom, watchPaymentPage, watchPayU, type WatchHandlers } from './payment-watch';
+import {
+  orderIdFrom,
+  orderKeyFrom,
+  paymentAddress,
+  watchPaymentPage,
+  watchPayU,
+  type WatchHandlers,
+} from './payment-watch';
 
 const STORE = 'http://localhost:8100';
 const KEY = 'wc_order_AbC123dEf456G';
@@ -291,5 +298,69 @@ describe('the watchers on the demo store pages', () => {
     await visit(w, c.get(cancel));
     expect(r.events).toEqual(['released']);
     expect(w.calls).toEqual(['close']);
+  });
+});
+
+describe('paymentAddress', () => {
+  const STORE_URL = 'https://store.example';
+  const PAYU = 'https://secure.payu.example';
+  it.each<[string, string, string | undefined]>([
+    [
+      'the store host',
+      `${STORE_URL}/checkout/order-pay/57/?key=${KEY}`,
+      `${STORE_URL}/checkout/order-pay/57/?key=${KEY}`,
+    ],
+    ['the PayU host', `${PAYU}/transact?order=57`, `${PAYU}/transact?order=57`],
+    ['an uppercase scheme and host', 'HTTPS://STORE.EXAMPLE/checkout/', `${STORE_URL}/checkout/`],
+    ['javascript:', 'javascript:alert(document.cookie)', undefined],
+    ['javascript: in capitals', 'JAVASCRIPT:alert(1)', undefined],
+    ['data:', 'data:text/html;base64,PHNjcmlwdD5hbGVydCgxKTwvc2NyaXB0Pg==', undefined],
+    ['vbscript:', 'vbscript:msgbox(1)', undefined],
+    ['a relative address', '/checkout/order-pay/57/', undefined],
+    ['a scheme-relative address', '//store.example/checkout/', undefined],
+    ['another host', 'https://evil.example/checkout/order-pay/57/', undefined],
+    ['a host that only starts like the store', 'https://store.example.evil.example/checkout/', undefined],
+    ['the store host over plain http', 'http://store.example/checkout/', undefined],
+    ['the store host on another port', 'https://store.example:8443/checkout/', undefined],
+    ['spaces before javascript:', '  javascript:alert(1)', undefined],
+    ['a control character before the scheme', '\u0001javascript:alert(1)', undefined],
+    ['a tab inside the scheme', 'java\tscript:alert(1)', undefined],
+    ['a space before the store address', ` ${STORE_URL}/checkout/`, undefined],
+    ['the store as a user name', 'https://store.example@evil.example/', undefined],
+    ['the store as user and password', 'https://store.example:pw@evil.example/', undefined],
+    ['nothing', '', undefined],
+  ])('%s: %j', (_name, redirect, opened) => {
+    expect(paymentAddress(redirect, STORE_URL, PAYU)).toBe(opened);
+  });
+
+  it.each<[string, string, string | undefined]>([
+    ['no PayU host: the store only', '', undefined],
+    ['a bare PayU host name is taken as https', 'secure.payu.example', `${PAYU}/transact`],
+    ['a PayU base with a path and a slash', `${PAYU}/`, `${PAYU}/transact`],
+  ])('%s', (_name, payuHost, opened) => {
+    expect(paymentAddress(`${PAYU}/transact`, STORE_URL, payuHost)).toBe(opened);
+  });
+});
+
+describe('orderKeyFrom', () => {
+  it.each([
+    [RECEIVED, KEY],
+    [PAY, KEY],
+    [`${STORE}/checkout/order-pay/57/?pay_for_order=true&key=${KEY}`, KEY],
+    [`${STORE}/checkout/order-received/57/`, ''],
+    [`${STORE}/checkout/order-received/57/?key=not_an_order_key`, ''],
+  ])('%s has the key %j', (address, key) => {
+    expect(orderKeyFrom(address)).toBe(key);
+  });
+
+  it.each<[string, (b: BrowserWindow, h: WatchHandlers) => void, string]>([
+    ['PayU', (b, h) => watchPayU(b, PAY, h), RECEIVED],
+    ['a payment page', (b, h) => watchPaymentPage(b, h), RECEIVED],
+  ])('%s hands the summary the order key of the order received address', (_name, watch, received) => {
+    const w = fakeWindow();
+    const keys: string[] = [];
+    watch(w.browser, recorder({ summary: (id, key) => keys.push(`${id} ${key}`) }).handlers);
+    w.load(received);
+    expect(keys).toEqual([`57 ${KEY}`]);
   });
 });

@@ -1,4 +1,4 @@
-import type { BrowserOptions, BrowserWindow } from '../../providers/device/in-app-browser';
+import { webAddress, type BrowserOptions, type BrowserWindow } from '../../providers/device/in-app-browser';
 
 /** PayU's window starts hidden and shows itself when PayU's page loads. */
 export const PAYU_BROWSER: BrowserOptions = { hidden: true, location: false, toolbar: false, spinner: false };
@@ -21,6 +21,32 @@ export function orderIdFrom(address: string, marker: '/order-received/' | '/orde
   return end > start ? address.slice(start, end) : '';
 }
 
+/** The origin of a configured base address; a bare host name ("secure.payu.in") is taken as https. */
+function originOf(base: string): string | undefined {
+  const text = base.trim();
+  if (!text) return undefined;
+  return webAddress(/^[a-z][a-z0-9+.-]*:/i.test(text) ? text : `https://${text}`)?.origin;
+}
+
+/**
+ * The payment page to open for the store's redirect, as an absolute address, when it is a web page
+ * of the store itself (the configured store address's origin) or of PayU's host; undefined for
+ * anything else (another site, a relative address, javascript:, data: and the like), which the
+ * checkout must not open.
+ */
+export function paymentAddress(redirect: string, storeUrl: string, payuHost: string): string | undefined {
+  const address = webAddress(redirect);
+  if (!address) return undefined;
+  const allowed = [originOf(storeUrl), originOf(payuHost)].filter((o) => o !== undefined);
+  return allowed.includes(address.origin) ? address.href : undefined;
+}
+
+/** The order key ("wc_order_…") of an order-received or order-pay address; '' when it has none. */
+export function orderKeyFrom(address: string): string {
+  const match = /[?&]key=(wc_order_[A-Za-z0-9_-]+)/.exec(address);
+  return match?.[1] ?? '';
+}
+
 export interface WatchHandlers {
   /** The store's own base address. */
   storeUrl: string;
@@ -28,8 +54,8 @@ export interface WatchHandlers {
   payuHost: string;
   /** Shows the address in a plain one-button message box. */
   notice(address: string): void;
-  /** Pushes the order summary of this order. */
-  summary(orderId: string): void;
+  /** Pushes the order summary of this order, with the order key that lets the summary show it. */
+  summary(orderId: string, orderKey: string): void;
   /** The payment page reached the order received page: the cart is gone. */
   orderReceived(): void;
   /** The payment ended without an order (cancelled, or the browser closed): enable placing again. */
@@ -69,7 +95,7 @@ export function watchPayU(browser: BrowserWindow, redirect: string, h: WatchHand
       address.includes('/?key=wc_order_') &&
       isStoreOrderReceived(address, h.storeUrl)
     ) {
-      if (orderId) h.summary(orderId);
+      if (orderId) h.summary(orderId, orderKeyFrom(address) || orderKeyFrom(redirect));
       // Hidden, not closed: closing would report an exit and enable placing the order again.
       browser.hide();
     } else if (isCancel(address)) {
@@ -89,7 +115,7 @@ export function watchPaymentPage(browser: BrowserWindow, h: WatchHandlers): void
     ) {
       h.orderReceived();
       const orderId = orderIdFrom(address, '/order-received/');
-      if (orderId) h.summary(orderId);
+      if (orderId) h.summary(orderId, orderKeyFrom(address));
       browser.hide();
     } else if (isCancel(address)) {
       browser.close();

@@ -19,8 +19,11 @@ import { MoneyPipe } from '../../pipes/money.pipe';
 import { CheckoutService } from '../../providers/service/checkout.service';
 import { Functions } from '../../providers/service/functions';
 import { toAmount } from '../../providers/service/money';
+import { NavParams } from '../../providers/service/nav-params';
+import { Service } from '../../providers/service/service';
 import { failureMessageKey } from '../../providers/service/store-client';
 import { Values } from '../../providers/service/values';
+import { maySeeOrder, type SummaryRecord } from './order-summary-access';
 import { orderDate, type PlacedOrder } from './order-summary-format';
 import { LoadStateComponent } from '../../components/load-state/load-state.component';
 
@@ -53,13 +56,34 @@ export class OrderSummary implements OnInit {
   private readonly functions = inject(Functions);
   private readonly translate = inject(TranslateService);
   private readonly route = inject(ActivatedRoute);
+  private readonly navParams = inject(NavParams);
+  private readonly service = inject(Service);
 
   readonly orderDate = orderDate;
   readonly toAmount = toAmount;
-  order?: PlacedOrder;
+  /** The order as the store answered, shown only when it may be (see maySeeOrder). */
+  private fetched?: PlacedOrder;
+  /** The key of the order the checkout just placed, handed with the navigation. */
+  private orderKey = '';
   failed = false;
 
+  /** The order on show: the one this app placed, or one of the logged-in customer's. */
+  get order(): PlacedOrder | undefined {
+    const order = this.fetched;
+    return order && maySeeOrder(order, this.orderKey, this.values.customerId) ? order : undefined;
+  }
+
+  /**
+   * The order was read but is not one this shopper may see. Said only once the start-up payload has
+   * told who is logged in, so a customer's own order is not refused before the app knows them.
+   */
+  get refused(): boolean {
+    return !!this.fetched && !this.order && this.service.hasFreshPayload;
+  }
+
   ngOnInit(): void {
+    const id = this.route.snapshot.paramMap.get('id') ?? '';
+    this.orderKey = this.navParams.take<SummaryRecord>(`/order-summary/${id}`)?.orderKey ?? '';
     this.load();
   }
 
@@ -67,7 +91,7 @@ export class OrderSummary implements OnInit {
     this.failed = false;
     const id = this.route.snapshot.paramMap.get('id') ?? '';
     this.checkoutService.getOrderSummary(id).then(
-      (order) => (this.order = order as PlacedOrder),
+      (order) => (this.fetched = order as PlacedOrder),
       (e) => {
         this.failed = true;
         this.functions.showToast(this.translate.instant(failureMessageKey(e)));

@@ -17,7 +17,50 @@ export interface BrowserWindow {
 
 /** Opens addresses in a window above the app and reports what loads in it. */
 export abstract class InAppBrowser {
+  /** Throws a RefusedAddress for an address that is not a web page (see webAddress). */
   abstract open(url: string, options: BrowserOptions): BrowserWindow;
+}
+
+/** The in-app browser was asked to open an address that is not a web page; nothing was opened. */
+export class RefusedAddress extends Error {
+  constructor(readonly address: string) {
+    super('Only http: and https: addresses open in the in-app browser');
+    this.name = 'RefusedAddress';
+  }
+}
+
+/** Spaces and control characters, which a browser drops or skips in an address (so "java\tscript:"). */
+function hidden(code: number): boolean {
+  return (
+    code <= 0x20 ||
+    (code >= 0x7f && code <= 0xa0) ||
+    code === 0x1680 ||
+    (code >= 0x2000 && code <= 0x200f) ||
+    (code >= 0x2028 && code <= 0x202f) ||
+    code === 0x205f ||
+    code === 0x3000 ||
+    code === 0xfeff
+  );
+}
+const hasHidden = (text: string) => [...text].some((c) => hidden(c.codePointAt(0)!));
+
+/**
+ * The address as the page that would be opened, when it is a web page: http: or https:, read as a
+ * browser reads it (resolved against `base` when given, else it must be absolute), without spaces or
+ * control characters and without a user name or password before the host (which only disguises the
+ * real host). Undefined for anything else: javascript:, data:, vbscript:, file: and the like.
+ */
+export function webAddress(url: string, base?: string): URL | undefined {
+  if (typeof url !== 'string' || url === '' || hasHidden(url)) return undefined;
+  let parsed: URL;
+  try {
+    parsed = base === undefined ? new URL(url) : new URL(url, base);
+  } catch {
+    return undefined;
+  }
+  if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') return undefined;
+  if (parsed.username || parsed.password || !parsed.hostname) return undefined;
+  return parsed;
 }
 
 /** Runs a listener call; the app passes one that enters Angular's zone. */
@@ -95,9 +138,11 @@ export class CordovaInAppBrowser extends InAppBrowser {
   }
 
   open(url: string, options: BrowserOptions): BrowserWindow {
+    const address = webAddress(url);
+    if (!address) throw new RefusedAddress(url);
     const plugin = this.cordova()?.InAppBrowser;
     if (!plugin) throw new Error('The in-app browser plugin is not installed');
-    const ref = plugin.open(url, '_blank', cordovaOptions(options));
+    const ref = plugin.open(address.href, '_blank', cordovaOptions(options));
     const listeners = new Listeners(this.run);
     ref.addEventListener('loadstart', (e) => listeners.loadStart(String(e?.url ?? '')));
     ref.addEventListener('loadstop', () => listeners.loadStop());
@@ -135,6 +180,17 @@ const STYLE = `
 @keyframes iab-spin{to{transform:rotate(360deg)}}`;
 
 /**
+ * The overlay frame's sandbox. Pages of the app's own origin (the store's checkout and payment
+ * pages) must stay same-origin so the overlay can follow their addresses; such a page shares the
+ * app's origin whatever the sandbox says (it could reach the app through `parent`), so the sandbox
+ * is not what keeps them in check: only addresses of the store or its payment host are opened, and
+ * the app's Content-Security-Policy holds. The sandbox is for the pages of other origins those pages
+ * lead to (a payment provider's): they run scripts and post forms, open their own windows, but may
+ * neither move the app away (no top navigation), nor show dialogs, nor start downloads.
+ */
+export const OVERLAY_SANDBOX = 'allow-scripts allow-forms allow-popups allow-same-origin';
+
+/**
  * The browser version: a full-screen overlay whose iframe reports each page it loads. Only pages
  * of the app's own origin can be watched (the store's payment pages); any other address opens in a
  * new window, whose closing is still reported.
@@ -151,7 +207,8 @@ export class WebInAppBrowser extends InAppBrowser {
 
   open(url: string, options: BrowserOptions): BrowserWindow {
     const win = this.doc.defaultView;
-    const target = new URL(url, this.doc.baseURI);
+    const target = webAddress(url, this.doc.baseURI);
+    if (!target) throw new RefusedAddress(url);
     const listeners = new Listeners(this.run);
     if (!win || target.origin !== win.location.origin) return this.openOutside(target.href, listeners);
     return this.openOverlay(target.href, options, listeners);
@@ -215,6 +272,8 @@ export class WebInAppBrowser extends InAppBrowser {
     bar.append(close, address, spinner);
 
     const frame = doc.createElement('iframe');
+    frame.setAttribute('sandbox', OVERLAY_SANDBOX);
+    frame.referrerPolicy = 'strict-origin-when-cross-origin';
     frame.title = url;
     root.setAttribute('aria-label', url);
     root.append(bar, frame);
