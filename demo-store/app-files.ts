@@ -127,17 +127,6 @@ export function contentSecurityPolicy(settings: Record<string, unknown>): string
   ].join('; ');
 }
 
-/**
- * The page as served: the settings record filled in, and a stylesheet the build loads late through
- * an inline onload handler (which the policy refuses) loaded as a plain stylesheet instead.
- */
-export function servedIndex(html: string, settings: Record<string, unknown>): string {
-  return injectSettings(html, settings).replace(
-    /<link rel="stylesheet" href="([^"]+)" media="print" onload="this\.media='all'">/g,
-    (_m, href: string) => `<link rel="stylesheet" href="${href}">`,
-  );
-}
-
 const MISSING_APP = `<!doctype html>
 <html lang="es"><head><meta charset="utf-8"><title>Tienda</title></head>
 <body><h1>La app no está compilada</h1><p>Ejecuta <code>npm run build</code> y vuelve a cargar esta página.</p></body></html>`;
@@ -159,7 +148,7 @@ export function registerAppFiles(
       .type('text/html; charset=UTF-8');
     if (!existsSync(indexFile)) return reply.code(200).send(MISSING_APP);
     // Read on every request, so a rebuild of the app shows without a restart.
-    return reply.code(200).send(servedIndex(readFileSync(indexFile, 'utf8'), record));
+    return reply.code(200).send(injectSettings(readFileSync(indexFile, 'utf8'), record));
   };
   if (existsSync(appDir)) {
     app.register(fastifyStatic, {

@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync }
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { contentSecurityPolicy, injectSettings, servedIndex } from './app-files.js';
+import { contentSecurityPolicy, injectSettings } from './app-files.js';
 import { sanitiseHtml } from './server.js';
 import { Client, restGet, startTempStore, type TempStore } from './testing.js';
 
@@ -230,18 +230,6 @@ describe('the policy index.html is served with', () => {
       expect(policy[directive], directive).toEqual(expect.arrayContaining(sources));
     for (const [directive, sources] of Object.entries(hasNot))
       for (const source of sources) expect(policy[directive], directive).not.toContain(source);
-  });
-
-  it('loads a stylesheet that the build defers through an inline handler as a plain one', () => {
-    const html = servedIndex(
-      '<head><script type="application/json" id="deployment-settings">{}</script>' +
-        '<link rel="stylesheet" href="styles-ABCD1234.css" media="print" onload="this.media=\'all\'">' +
-        '<noscript><link rel="stylesheet" href="styles-ABCD1234.css"></noscript></head>',
-      { STORE_URL: 'https://shop.example' },
-    );
-    expect(html).not.toMatch(/onload|media="print"/);
-    expect(html).toContain('<link rel="stylesheet" href="styles-ABCD1234.css">');
-    expect(settingsOf(html).STORE_URL).toBe('https://shop.example');
   });
 });
 
