@@ -22,8 +22,14 @@ CREATE TABLE IF NOT EXISTS posts (
   content TEXT NOT NULL DEFAULT '', excerpt TEXT NOT NULL DEFAULT '', date_gmt TEXT NOT NULL,
   modified_gmt TEXT NOT NULL, menu_order INTEGER NOT NULL DEFAULT 0, meta TEXT NOT NULL DEFAULT '{}');
 CREATE INDEX IF NOT EXISTS posts_type ON posts (post_type, status, date_gmt);
+-- The product collection pages newest first (ties by id, the rowid every index ends with).
+CREATE INDEX IF NOT EXISTS posts_type_date ON posts (post_type, date_gmt);
+-- A product's variations, read for its price range, sale and stock.
+CREATE INDEX IF NOT EXISTS posts_parent ON posts (post_type, parent, menu_order);
 CREATE TABLE IF NOT EXISTS term_relationships (
   object_id INTEGER NOT NULL, term_id INTEGER NOT NULL, PRIMARY KEY (object_id, term_id));
+-- The products of a category or attribute term.
+CREATE INDEX IF NOT EXISTS term_relationships_term ON term_relationships (term_id, object_id);
 CREATE TABLE IF NOT EXISTS users (
   id INTEGER PRIMARY KEY, login TEXT NOT NULL UNIQUE, pass TEXT NOT NULL, nicename TEXT NOT NULL,
   email TEXT NOT NULL UNIQUE, url TEXT NOT NULL DEFAULT '', registered TEXT NOT NULL,
@@ -38,6 +44,8 @@ CREATE TABLE IF NOT EXISTS comments (
   content TEXT NOT NULL, date_gmt TEXT NOT NULL, approved TEXT NOT NULL, rating INTEGER,
   user_id INTEGER NOT NULL DEFAULT 0, verified INTEGER NOT NULL DEFAULT 0, type TEXT NOT NULL DEFAULT 'review',
   author_ip TEXT NOT NULL DEFAULT '');
+-- A product's reviews and rating, read for each record.
+CREATE INDEX IF NOT EXISTS comments_post ON comments (post_id, approved);
 CREATE TABLE IF NOT EXISTS stripe_tokens (
   id TEXT PRIMARY KEY, card_id TEXT NOT NULL, brand TEXT NOT NULL, last4 TEXT NOT NULL, outcome TEXT NOT NULL,
   exp_month INTEGER NOT NULL, exp_year INTEGER NOT NULL, created INTEGER NOT NULL, used INTEGER NOT NULL DEFAULT 0);
