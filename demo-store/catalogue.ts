@@ -1,3 +1,4 @@
+import type { Statement } from 'better-sqlite3';
 import type { AttachmentMeta, ProductMeta, VariationMeta } from './seed.js';
 import type { Store } from './store.js';
 import { restDate, STORE_TZ } from './time.js';
@@ -54,6 +55,20 @@ export interface Term {
   description: string;
   image_id: number | null;
   menu_order: number;
+}
+
+const dateTexts = new Map<string, string>();
+
+/** restDate(), remembered: each call builds an Intl formatter, and a page of records asks dozens. */
+function dateText(date: Date, timeZone?: string): string {
+  const key = `${timeZone ?? 'UTC'} ${date.getTime()}`;
+  let text = dateTexts.get(key);
+  if (text === undefined) {
+    text = restDate(date, timeZone);
+    if (dateTexts.size > 20000) dateTexts.clear();
+    dateTexts.set(key, text);
+  }
+  return text;
 }
 
 const gmt = (s: string) => new Date(s.replace(' ', 'T') + 'Z');
@@ -155,7 +170,10 @@ function whereSql(f: ProductFilter): { sql: string; args: unknown[] } {
     parts.push(sql);
     args.push(...values);
   };
-  add(f.status === undefined ? "p.status <> 'trash'" : 'p.status = ?', ...(f.status === undefined ? [] : [f.status]));
+  add(
+    f.status === undefined ? "p.status <> 'trash'" : 'p.status = ?',
+    ...(f.status === undefined ? [] : [f.status]),
+  );
   if (f.include?.length) add('p.id IN (SELECT value FROM json_each(?))', JSON.stringify(f.include));
   if (f.exclude?.length) add('p.id NOT IN (SELECT value FROM json_each(?))', JSON.stringify(f.exclude));
   for (const group of f.termGroups ?? []) {
@@ -221,8 +239,22 @@ export class Catalogue {
     return this.store.db;
   }
 
+  private readonly statements = new Map<string, Statement<unknown[]>>();
+
+  /** A statement compiled once: one page of records asks some hundred small queries. */
+  private sql(text: string): Statement<unknown[]> {
+    let statement = this.statements.get(text);
+    if (!statement) {
+      // Filters of many words or terms each make their own text: keep the cache bounded.
+      if (this.statements.size > 500) this.statements.clear();
+      statement = this.db.prepare(text);
+      this.statements.set(text, statement);
+    }
+    return statement;
+  }
+
   private rows(where: string, ...args: unknown[]): PostRow[] {
-    return this.db.prepare(`SELECT * FROM posts WHERE ${where}`).all(...args) as PostRow[];
+    return this.sql(`SELECT * FROM posts WHERE ${where}`).all(...args) as PostRow[];
   }
 
   private toVariation(r: PostRow): Variation {
@@ -243,11 +275,9 @@ export class Catalogue {
     const ids = JSON.stringify(rows.map((r) => r.id));
     // Grouped once: a lookup per product would be quadratic in a catalogue of thousands.
     const terms = new Map<number, number[]>();
-    const rel = this.db
-      .prepare(
-        'SELECT object_id, term_id FROM term_relationships WHERE object_id IN (SELECT value FROM json_each(?))',
-      )
-      .all(ids) as Array<{ object_id: number; term_id: number }>;
+    const rel = this.sql(
+      'SELECT object_id, term_id FROM term_relationships WHERE object_id IN (SELECT value FROM json_each(?))',
+    ).all(ids) as Array<{ object_id: number; term_id: number }>;
     for (const x of rel) {
       const list = terms.get(x.object_id);
       if (list) list.push(x.term_id);
@@ -290,10 +320,10 @@ export class Catalogue {
     count: number,
   ): { items: Product[]; total: number } {
     const sql = collectionSql(filter, order);
-    const total = (this.db.prepare(sql.count).get(...sql.countArgs) as { n: number }).n;
+    const total = (this.sql(sql.count).get(...sql.countArgs) as { n: number }).n;
     const [from, to] = sliceBounds(total, start, start + count);
     if (from >= to) return { items: [], total };
-    const rows = this.db.prepare(sql.page).all(...sql.pageArgs, to - from, from) as PostRow[];
+    const rows = this.sql(sql.page).all(...sql.pageArgs, to - from, from) as PostRow[];
     return { items: this.toProducts(rows), total };
   }
 
@@ -318,13 +348,13 @@ export class Catalogue {
   }
 
   terms(taxonomy: string): Term[] {
-    return this.db
-      .prepare('SELECT * FROM terms WHERE taxonomy = ? ORDER BY menu_order, name, term_id')
-      .all(taxonomy) as Term[];
+    return this.sql('SELECT * FROM terms WHERE taxonomy = ? ORDER BY menu_order, name, term_id').all(
+      taxonomy,
+    ) as Term[];
   }
 
   term(id: number): Term | undefined {
-    return this.db.prepare('SELECT * FROM terms WHERE term_id = ?').get(id) as Term | undefined;
+    return this.sql('SELECT * FROM terms WHERE term_id = ?').get(id) as Term | undefined;
   }
 
   /** A category and every category below it. */
@@ -401,10 +431,10 @@ export class Catalogue {
     if (!a) return null;
     const record: Record<string, unknown> = {
       id: a.id,
-      date_created: restDate(a.date, STORE_TZ),
-      date_created_gmt: restDate(a.date),
-      date_modified: restDate(a.modified, STORE_TZ),
-      date_modified_gmt: restDate(a.modified),
+      date_created: dateText(a.date, STORE_TZ),
+      date_created_gmt: dateText(a.date),
+      date_modified: dateText(a.modified, STORE_TZ),
+      date_modified_gmt: dateText(a.modified),
       src: this.imageUrl(a.meta.file),
       name: a.meta.label,
       alt: a.meta.label,
@@ -415,23 +445,19 @@ export class Catalogue {
 
   /** Average of the approved ratings and their number. */
   rating(productId: number): { average: string; count: number } {
-    const r = this.db
-      .prepare(
-        "SELECT AVG(rating) AS avg, COUNT(rating) AS n FROM comments WHERE post_id = ? AND approved = '1' AND rating > 0",
-      )
-      .get(productId) as { avg: number | null; n: number };
+    const r = this.sql(
+      "SELECT AVG(rating) AS avg, COUNT(rating) AS n FROM comments WHERE post_id = ? AND approved = '1' AND rating > 0",
+    ).get(productId) as { avg: number | null; n: number };
     return { average: decimal(r.avg ?? 0), count: r.n };
   }
 
   /** Categories as WooCommerce's REST API and the plugin list them. */
   categoryRecords(): Array<Record<string, unknown>> {
     const counts = new Map<number, number>();
-    const rows = this.db
-      .prepare(
-        `SELECT r.term_id AS term_id, COUNT(*) AS n FROM term_relationships r JOIN posts p ON p.id = r.object_id
+    const rows = this.sql(
+      `SELECT r.term_id AS term_id, COUNT(*) AS n FROM term_relationships r JOIN posts p ON p.id = r.object_id
          WHERE p.post_type = 'product' AND p.status = 'publish' GROUP BY r.term_id`,
-      )
-      .all() as Array<{ term_id: number; n: number }>;
+    ).all() as Array<{ term_id: number; n: number }>;
     for (const r of rows) counts.set(r.term_id, r.n);
     return this.terms('product_cat').map((t) => ({
       id: t.term_id,
@@ -455,15 +481,13 @@ export class Catalogue {
     if (!all) {
       if (!cats.length) return [];
       return (
-        this.db
-          .prepare(
-            `SELECT p.id FROM posts p WHERE ${LISTED} AND p.status = 'publish'
+        this.sql(
+          `SELECT p.id FROM posts p WHERE ${LISTED} AND p.status = 'publish'
                AND p.id NOT IN (SELECT value FROM json_each(?))
                AND EXISTS (SELECT 1 FROM term_relationships r WHERE r.object_id = p.id
                            AND r.term_id IN (SELECT value FROM json_each(?)))
              ORDER BY p.date_gmt DESC, p.id DESC LIMIT 5`,
-          )
-          .all(JSON.stringify(exclude), JSON.stringify(cats)) as Array<{ id: number }>
+        ).all(JSON.stringify(exclude), JSON.stringify(cats)) as Array<{ id: number }>
       ).map((r) => r.id);
     }
     return all
@@ -508,7 +532,7 @@ export class Catalogue {
           options: a.options.map(String),
         };
       }
-      const slug = this.db.prepare('SELECT slug FROM attributes WHERE attribute_id = ?').get(a.id) as
+      const slug = this.sql('SELECT slug FROM attributes WHERE attribute_id = ?').get(a.id) as
         { slug: string } | undefined;
       const names = a.options
         .map((id) => this.term(Number(id)))
@@ -533,10 +557,10 @@ export class Catalogue {
       name: p.name,
       slug: p.slug,
       permalink: `${home}/producto/${p.slug}/`,
-      date_created: restDate(p.date, STORE_TZ),
-      date_created_gmt: restDate(p.date),
-      date_modified: restDate(p.modified, STORE_TZ),
-      date_modified_gmt: restDate(p.modified),
+      date_created: dateText(p.date, STORE_TZ),
+      date_created_gmt: dateText(p.date),
+      date_modified: dateText(p.modified, STORE_TZ),
+      date_modified_gmt: dateText(p.modified),
       type: m.type,
       status: p.status,
       featured: m.featured,
@@ -618,7 +642,11 @@ function registerFunctions(db: Store['db']): void {
   const opts = { deterministic: true };
   db.function('js_lower', opts, (s: unknown) => (s === null ? null : String(s).toLowerCase()));
   db.function('js_has', opts, (s: unknown, word: unknown) =>
-    String(s ?? '').toLowerCase().includes(String(word)) ? 1 : 0,
+    String(s ?? '')
+      .toLowerCase()
+      .includes(String(word))
+      ? 1
+      : 0,
   );
   db.function('js_number', opts, (v: unknown) => {
     if (v === null) return null;
