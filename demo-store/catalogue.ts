@@ -133,8 +133,10 @@ const activePriceSql = (t: string) =>
 /** isOnSale(), as 0 or 1. */
 const isOnSaleSql = (t: string) =>
   `COALESCE(${meta('sale_price', t)} IS NOT '' AND js_number(${meta('sale_price', t)}) < js_number(${meta('regular_price', t)}), 0)`;
+// By parent: an index holding status and prices looks cheaper to the planner, but it reads every
+// variation in the store for each product.
 const variationsOf = (extra = '') =>
-  `FROM posts v WHERE v.post_type = 'product_variation' AND v.parent = p.id${extra}`;
+  `FROM posts v INDEXED BY posts_parent WHERE v.post_type = 'product_variation' AND v.parent = p.id${extra}`;
 const isVariable = `${meta('type')} = 'variable'`;
 /**
  * priceRange(): a variable product's published variations, else its own price; no variation is 0,
@@ -217,7 +219,8 @@ export function collectionSql(
   const by = orderSql(order);
   return {
     count: `SELECT COUNT(*) AS n FROM posts p WHERE ${where.sql}`,
-    page: `SELECT p.* FROM posts p WHERE ${where.sql} ORDER BY ${by.sql} LIMIT ? OFFSET ?`,
+    // Ids only, so that an index holding what the filter and order read can answer it alone.
+    page: `SELECT p.id FROM posts p WHERE ${where.sql} ORDER BY ${by.sql} LIMIT ? OFFSET ?`,
     countArgs: where.args,
     pageArgs: [...where.args, ...by.args],
   };
@@ -323,8 +326,13 @@ export class Catalogue {
     const total = (this.sql(sql.count).get(...sql.countArgs) as { n: number }).n;
     const [from, to] = sliceBounds(total, start, start + count);
     if (from >= to) return { items: [], total };
-    const rows = this.sql(sql.page).all(...sql.pageArgs, to - from, from) as PostRow[];
-    return { items: this.toProducts(rows), total };
+    const ids = (this.sql(sql.page).all(...sql.pageArgs, to - from, from) as Array<{ id: number }>).map(
+      (r) => r.id,
+    );
+    const rows = new Map(
+      this.rows('id IN (SELECT value FROM json_each(?))', JSON.stringify(ids)).map((r) => [r.id, r]),
+    );
+    return { items: this.toProducts(ids.map((id) => rows.get(id)!)), total };
   }
 
   /** Every product that is not in the bin, newest first. */

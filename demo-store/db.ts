@@ -26,6 +26,13 @@ CREATE INDEX IF NOT EXISTS posts_type ON posts (post_type, status, date_gmt);
 CREATE INDEX IF NOT EXISTS posts_type_date ON posts (post_type, date_gmt);
 -- A product's variations, read for its price range, sale and stock.
 CREATE INDEX IF NOT EXISTS posts_parent ON posts (post_type, parent, menu_order);
+-- What the collection's filters read of a product (prices, type, featured, stock), so that they
+-- need not parse the meta of every product in the catalogue. Products only: a post of another
+-- type whose meta is not JSON can still be written.
+CREATE INDEX IF NOT EXISTS posts_product_meta ON posts (
+  post_type, status, json_extract(meta, '$.type'), json_extract(meta, '$.sale_price'),
+  json_extract(meta, '$.regular_price'), json_type(meta, '$.featured'), json_extract(meta, '$.stock_status'))
+  WHERE post_type = 'product';
 CREATE TABLE IF NOT EXISTS term_relationships (
   object_id INTEGER NOT NULL, term_id INTEGER NOT NULL, PRIMARY KEY (object_id, term_id));
 -- The products of a category or attribute term.
