@@ -129,6 +129,7 @@ async function load(
   };
   await Promise.all(Array.from({ length: CONNECTIONS }, client));
   const seconds = (performance.now() - started) / 1000;
+  await settle(store);
   failed += requests - issued;
   latencies.sort((a, b) => a - b);
   return {
@@ -141,6 +142,14 @@ async function load(
     failed,
     succeeded,
   };
+}
+
+/**
+ * Waits for what a run left behind: requests given up at the time limit may still be in the
+ * store's hands, and would otherwise be counted against the next run.
+ */
+async function settle(store: RunningStore): Promise<void> {
+  await (await fetch(`${store.url}/wp-admin/admin-ajax.php?action=quenby-cart`)).arrayBuffer();
 }
 
 async function control(store: RunningStore, path: string, body?: unknown): Promise<void> {
@@ -331,7 +340,7 @@ async function main(): Promise<void> {
         target: 0,
       },
       loadLost: {
-        label: `Store under load (one run), adds answered but not in a cart (shared cart ${quantity} of ${answered}; guest carts ${sessionsAfter - sessionsBefore} of ${guests.succeeded})`,
+        label: `Store under load (one run), cart lines off the adds answered (shared cart ${quantity} of ${answered}; guest carts ${sessionsAfter - sessionsBefore} of ${guests.succeeded})`,
         app: lost,
         shell: 0,
         unit: 'adds',
