@@ -22,8 +22,21 @@ CREATE TABLE IF NOT EXISTS posts (
   content TEXT NOT NULL DEFAULT '', excerpt TEXT NOT NULL DEFAULT '', date_gmt TEXT NOT NULL,
   modified_gmt TEXT NOT NULL, menu_order INTEGER NOT NULL DEFAULT 0, meta TEXT NOT NULL DEFAULT '{}');
 CREATE INDEX IF NOT EXISTS posts_type ON posts (post_type, status, date_gmt);
+-- The product collection pages newest first (ties by id, the rowid every index ends with).
+CREATE INDEX IF NOT EXISTS posts_type_date ON posts (post_type, date_gmt);
+-- A product's variations, read for its price range, sale and stock.
+CREATE INDEX IF NOT EXISTS posts_parent ON posts (post_type, parent, menu_order);
+-- What the collection's filters read of a product (prices, type, featured, stock), so that they
+-- need not parse the meta of every product in the catalogue. Products only: a post of another
+-- type whose meta is not JSON can still be written.
+CREATE INDEX IF NOT EXISTS posts_product_meta ON posts (
+  post_type, status, json_extract(meta, '$.type'), json_extract(meta, '$.sale_price'),
+  json_extract(meta, '$.regular_price'), json_type(meta, '$.featured'), json_extract(meta, '$.stock_status'))
+  WHERE post_type = 'product';
 CREATE TABLE IF NOT EXISTS term_relationships (
   object_id INTEGER NOT NULL, term_id INTEGER NOT NULL, PRIMARY KEY (object_id, term_id));
+-- The products of a category or attribute term.
+CREATE INDEX IF NOT EXISTS term_relationships_term ON term_relationships (term_id, object_id);
 CREATE TABLE IF NOT EXISTS users (
   id INTEGER PRIMARY KEY, login TEXT NOT NULL UNIQUE, pass TEXT NOT NULL, nicename TEXT NOT NULL,
   email TEXT NOT NULL UNIQUE, url TEXT NOT NULL DEFAULT '', registered TEXT NOT NULL,
@@ -38,6 +51,8 @@ CREATE TABLE IF NOT EXISTS comments (
   content TEXT NOT NULL, date_gmt TEXT NOT NULL, approved TEXT NOT NULL, rating INTEGER,
   user_id INTEGER NOT NULL DEFAULT 0, verified INTEGER NOT NULL DEFAULT 0, type TEXT NOT NULL DEFAULT 'review',
   author_ip TEXT NOT NULL DEFAULT '');
+-- A product's reviews and rating, read for each record.
+CREATE INDEX IF NOT EXISTS comments_post ON comments (post_id, approved);
 CREATE TABLE IF NOT EXISTS stripe_tokens (
   id TEXT PRIMARY KEY, card_id TEXT NOT NULL, brand TEXT NOT NULL, last4 TEXT NOT NULL, outcome TEXT NOT NULL,
   exp_month INTEGER NOT NULL, exp_year INTEGER NOT NULL, created INTEGER NOT NULL, used INTEGER NOT NULL DEFAULT 0);

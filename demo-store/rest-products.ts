@@ -1,4 +1,4 @@
-import { Catalogue, type Product } from './catalogue.js';
+import { Catalogue, type Product, type ProductFilter, type ProductOrderBy } from './catalogue.js';
 import { str, type ParamMap } from './params.js';
 import { RestError } from './rest-auth.js';
 import { requireAuth, type RestRequest, type RestRouter } from './rest.js';
@@ -91,7 +91,7 @@ export function queryProducts(
   if (!statuses.includes(status))
     throw invalidParam('status', `status is not one of ${statuses.join(', ')}.`);
   const orderby = str(params, 'orderby') ?? 'date';
-  const orderbys = [
+  const orderbys: ProductOrderBy[] = [
     'date',
     'id',
     'include',
@@ -103,77 +103,48 @@ export function queryProducts(
     'menu_order',
     'modified',
   ];
-  if (!orderbys.includes(orderby))
+  if (!orderbys.includes(orderby as ProductOrderBy))
     throw invalidParam('orderby', `orderby is not one of ${orderbys.join(', ')}.`);
   const order = str(params, 'order') ?? 'desc';
   if (order !== 'asc' && order !== 'desc') throw invalidParam('order', 'order is not one of asc, desc.');
 
-  let list = catalogue
-    .products()
-    .filter((p) => (status === 'any' ? p.status !== 'trash' : p.status === status));
-  if (include?.length) list = list.filter((p) => include.includes(p.id));
-  if (exclude?.length) list = list.filter((p) => !exclude.includes(p.id));
-
+  const filter: ProductFilter = {};
+  if (status !== 'any') filter.status = status;
+  if (include?.length) filter.include = include;
+  if (exclude?.length) filter.exclude = exclude;
+  const groups: number[][] = [];
   const category = str(params, 'category');
   if (category !== undefined && category !== '') {
     const ids = category.split(',').map((c) => Number(c.trim()));
-    const wanted = new Set(ids.flatMap((id) => [...catalogue.categoryWithChildren(id)]));
-    list = list.filter((p) => [...p.termIds].some((t) => wanted.has(t)));
+    groups.push([...new Set(ids.flatMap((id) => [...catalogue.categoryWithChildren(id)]))]);
   }
   const search = str(params, 'search');
-  if (search) {
-    const words = searchTerms(search);
-    list = list.filter((p) => {
-      const hay = [p.name, p.short_description, p.description].map((s) => s.toLowerCase());
-      return words.every((w) => hay.some((h) => h.includes(w)));
-    });
-  }
+  if (search) filter.words = searchTerms(search);
   const minPrice = str(params, 'min_price');
   const maxPrice = str(params, 'max_price');
-  if (given(minPrice)) list = list.filter((p) => catalogue.priceRange(p)[0] >= (parseFloat(minPrice) || 0));
-  if (given(maxPrice)) list = list.filter((p) => catalogue.priceRange(p)[1] <= (parseFloat(maxPrice) || 0));
-  for (const [, terms] of attributeFilters(params)) {
-    list = list.filter((p) => [...terms].some((t) => p.termIds.has(t)));
-  }
+  if (given(minPrice)) filter.minPrice = parseFloat(minPrice) || 0;
+  if (given(maxPrice)) filter.maxPrice = parseFloat(maxPrice) || 0;
+  for (const [, terms] of attributeFilters(params)) groups.push([...terms]);
+  if (groups.length) filter.termGroups = groups;
   const featured = str(params, 'featured');
-  if (featured !== undefined)
-    list = list.filter((p) => p.meta.featured === (featured === 'true' || featured === '1'));
+  if (featured !== undefined) filter.featured = featured === 'true' || featured === '1';
   const onSale = str(params, 'on_sale');
-  if (onSale !== undefined)
-    list = list.filter((p) => catalogue.onSale(p) === (onSale === 'true' || onSale === '1'));
+  if (onSale !== undefined) filter.onSale = onSale === 'true' || onSale === '1';
   const stock = str(params, 'stock_status');
-  if (stock) list = list.filter((p) => catalogue.stockStatus(p) === stock);
+  if (stock) filter.stockStatus = stock;
   const type = str(params, 'type');
-  if (type) list = list.filter((p) => p.meta.type === type);
+  if (type) filter.type = type;
   const sku = str(params, 'sku');
-  if (sku) list = list.filter((p) => p.meta.sku === sku);
+  if (sku) filter.sku = sku;
 
-  const dir = order === 'asc' ? 1 : -1;
-  const key: Record<string, (p: Product) => number | string> = {
-    date: (p) => p.date.getTime(),
-    modified: (p) => p.modified.getTime(),
-    id: (p) => p.id,
-    title: (p) => p.name.toLowerCase(),
-    slug: (p) => p.slug,
-    price: (p) => catalogue.priceRange(p)[0],
-    popularity: (p) => p.meta.total_sales,
-    rating: (p) => Number(catalogue.rating(p.id).average),
-    menu_order: (p) => p.menu_order,
-  };
-  if (orderby === 'include' && include?.length) {
-    list.sort((a, b) => include.indexOf(a.id) - include.indexOf(b.id));
-  } else {
-    const k = key[orderby] ?? (key['date'] as (p: Product) => number);
-    // Ties fall back to the id, as WooCommerce orders by "date ID".
-    list.sort((a, b) => {
-      const x = k(a);
-      const y = k(b);
-      return (x < y ? -1 : x > y ? 1 : a.id - b.id) * dir;
-    });
-  }
-  const total = list.length;
   const start = offset ?? (page - 1) * perPage;
-  return { items: list.slice(start, start + perPage), total, page, perPage };
+  const { items, total } = catalogue.query(
+    filter,
+    { by: orderby as ProductOrderBy, dir: order, ...(include?.length ? { include } : {}) },
+    start,
+    perPage,
+  );
+  return { items, total, page, perPage };
 }
 
 function pagingLinks(req: RestRequest, page: number, pages: number): string | undefined {
