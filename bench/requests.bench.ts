@@ -42,9 +42,9 @@ const JOURNEYS = {
     expected: [KEYS, CART, LATEST],
   },
   startupLogin: {
-    label: 'start-up with a saved login',
-    // The cart fetch waits for the login's answer, so it stays one request.
-    expected: [KEYS, 'POST admin-ajax quenby-login', 'POST admin-ajax quenby-get_wishlist', CART, LATEST],
+    label: 'start-up logged in (the store session of an earlier visit)',
+    // On the web the session cookie is the saved login: the payload says whose, no login is sent.
+    expected: [KEYS, 'POST admin-ajax quenby-get_wishlist', CART, LATEST],
   },
   openFromList: {
     label: 'open a product from a product list',
@@ -205,30 +205,6 @@ async function newContext(browser: Browser): Promise<BrowserContext> {
   return context;
 }
 
-/** Whether the app's secure storage holds a saved login (opened without a version: never created here). */
-function loginSaved(page: Page): Promise<boolean> {
-  return page.evaluate(async () => {
-    const dbs = await indexedDB.databases();
-    if (!dbs.some((d) => d.name === 'secure-storage')) return false;
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const req = indexedDB.open('secure-storage');
-      req.onsuccess = () => resolve(req.result);
-      req.onerror = () => reject(req.error);
-    });
-    try {
-      if (!db.objectStoreNames.contains('data')) return false;
-      const keys = await new Promise<IDBValidKey[]>((resolve, reject) => {
-        const req = db.transaction('data').objectStore('data').getAllKeys();
-        req.onsuccess = () => resolve(req.result);
-        req.onerror = () => reject(req.error);
-      });
-      return keys.includes('loginData');
-    } finally {
-      db.close();
-    }
-  });
-}
-
 async function waitFor(check: () => Promise<boolean>, what: string, ms = 10_000): Promise<void> {
   const end = Date.now() + ms;
   while (!(await check())) {
@@ -305,7 +281,7 @@ async function runOnce(browser: Browser, store: RunningStore): Promise<Recorder>
     await shopper.close();
   }
 
-  // A login saved through the login screen, then a new start in the same browser profile.
+  // A login through the login screen, then a new start in the same browser profile.
   const customer = await newContext(browser);
   try {
     const first = await customer.newPage();
@@ -317,7 +293,10 @@ async function runOnce(browser: Browser, store: RunningStore): Promise<Recorder>
     await screen.locator('ion-input[name="password"] input').fill('cliente123');
     await screen.locator('ion-button[type="submit"]').click();
     await first.waitForURL(store.url + '/');
-    await waitFor(() => loginSaved(first), 'the saved login');
+    await waitFor(
+      async () => (await customer.cookies()).some((c) => c.name.startsWith('wordpress_logged_in_')),
+      'the store session',
+    );
     await rec.stop();
     await first.close();
 
