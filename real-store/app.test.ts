@@ -16,7 +16,14 @@ let appDir: string;
 beforeAll(async () => {
   store = await startTargetStore();
   // The app as installed from the plugin archive.
-  appDir = join(inject('wooStore')!.dataDir, 'wordpress', 'wp-content', 'plugins', 'quenby-storefront', 'app');
+  appDir = join(
+    inject('wooStore')!.dataDir,
+    'wordpress',
+    'wp-content',
+    'plugins',
+    'quenby-storefront',
+    'app',
+  );
 });
 afterAll(async () => store?.close());
 beforeEach(() => store.reset());
@@ -55,7 +62,10 @@ function record(html: string): Record<string, unknown> {
 }
 
 function keysOf(rec: Record<string, unknown>) {
-  return { consumer_key: String(rec['STORE_CONSUMER_KEY']), consumer_secret: String(rec['STORE_CONSUMER_SECRET']) };
+  return {
+    consumer_key: String(rec['STORE_CONSUMER_KEY']),
+    consumer_secret: String(rec['STORE_CONSUMER_SECRET']),
+  };
 }
 
 /** A REST request signed with the served key, as the app signs it. */
@@ -128,7 +138,9 @@ describe('the app page', () => {
     );
     const res = await raw('/app/');
     expect(res.text).not.toContain('<script>alert(1)');
-    expect((record(res.text)['SETTINGS_DEFAULTS'] as Record<string, unknown>)['google_web_client_id']).toBe(hostile);
+    expect((record(res.text)['SETTINGS_DEFAULTS'] as Record<string, unknown>)['google_web_client_id']).toBe(
+      hostile,
+    );
   });
 });
 
@@ -156,7 +168,8 @@ describe('the app files', () => {
     expect(res.headers['cache-control']).toBe(cache);
     expect(res.headers['x-content-type-options']).toBe('nosniff');
     expect(res.body.equals(readFileSync(join(appDir, file)))).toBe(true);
-    if (file.endsWith('.json')) expect(Object.keys(JSON.parse(res.text) as object).length).toBeGreaterThan(10);
+    if (file.endsWith('.json'))
+      expect(Object.keys(JSON.parse(res.text) as object).length).toBeGreaterThan(10);
     const again = await raw(`/app/${file}`, 'GET', { 'If-None-Match': String(res.headers['etag']) });
     expect(again.status).toBe(304);
   });

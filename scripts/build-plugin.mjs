@@ -2,7 +2,17 @@
 // quenby-storefront/app/, the one file a store owner uploads under Plugins > Add New > Upload.
 //   npm run build:plugin        builds the app first when its sources are newer than the build
 import { createHash } from 'node:crypto';
-import { createWriteStream, existsSync, mkdirSync, readFileSync, readdirSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import {
+  createWriteStream,
+  existsSync,
+  mkdirSync,
+  readFileSync,
+  readdirSync,
+  renameSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { join, relative, sep } from 'node:path';
 import yazl from 'yazl';
 import { buildIfNeeded } from './build-if-needed.mjs';
@@ -27,7 +37,10 @@ function entries() {
     // A copy of the app left in the source folder is not what was just built.
     .filter((f) => !f.startsWith(`app${sep}`))
     .map((f) => [`quenby-storefront/${f.split(sep).join('/')}`, join(PLUGIN_SOURCE, f)]);
-  const app = files(APP_BUILD).map((f) => [`quenby-storefront/app/${f.split(sep).join('/')}`, join(APP_BUILD, f)]);
+  const app = files(APP_BUILD).map((f) => [
+    `quenby-storefront/app/${f.split(sep).join('/')}`,
+    join(APP_BUILD, f),
+  ]);
   return [...plugin, ...app];
 }
 
@@ -42,7 +55,9 @@ function fingerprintOf(list) {
 
 /** The fingerprint of the archive there now, or '' when there is none. */
 export function archiveFingerprint() {
-  return existsSync(PLUGIN_ARCHIVE) && existsSync(FINGERPRINT) ? readFileSync(FINGERPRINT, 'utf8').trim() : '';
+  return existsSync(PLUGIN_ARCHIVE) && existsSync(FINGERPRINT)
+    ? readFileSync(FINGERPRINT, 'utf8').trim()
+    : '';
 }
 
 function writeZip(list, into) {
