@@ -14,6 +14,10 @@ const seed = JSON.parse(readFileSync(new URL('../seed/store.json', import.meta.u
   products: Array<{ slug: string; name: string }>;
 };
 
+const es = JSON.parse(
+  readFileSync(new URL('../src/assets/i18n/spanish.json', import.meta.url), 'utf8'),
+) as Record<string, string>;
+
 let store: WooStore | undefined;
 let why = '';
 
@@ -73,6 +77,8 @@ test('the app served by the store starts, shows the home and survives a reload o
 
   await page.goto(`${url}/app/`);
   await expect(page.locator('app-home .block').first()).toBeVisible({ timeout: 20_000 });
+  // The translation file loads relative to the base href, from /app/assets/i18n/.
+  await expect(page.locator('app-home section.featured .heading')).toHaveText(es['FeaturedProducts']!);
   // The stylesheet applies: its deferred loading (inline onload) would be refused by the policy.
   const media = await page.evaluate(() =>
     Array.from(document.styleSheets)
