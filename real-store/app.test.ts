@@ -1,4 +1,4 @@
-import { lstatSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
+import { lstatSync, readFileSync, readdirSync, rmSync, symlinkSync } from 'node:fs';
 import { request } from 'node:http';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
@@ -146,23 +146,25 @@ describe('the app page', () => {
 });
 
 describe('the app files', () => {
-  const names = async () => {
+  /** Build names that change with every build: the entry points from the page, a lazy chunk from the folder. */
+  const built = async (which: string) => {
     const html = (await raw('/app/')).text;
-    return {
-      main: /src="(main-[^"]+\.js)"/.exec(html)![1]!,
-      styles: /href="(styles-[^"]+\.css)"/.exec(html)![1]!,
-    };
+    if (which === 'main') return /src="(main-[^"]+\.js)"/.exec(html)![1]!;
+    if (which === 'styles') return /href="(styles-[^"]+\.css)"/.exec(html)![1]!;
+    if (which === 'chunk') return readdirSync(appDir).find((f) => /^chunk-.*[a-z].*\.js$/.test(f))!;
+    return which;
   };
 
   it.each([
     ['main', 'text/javascript; charset=UTF-8', 'public, max-age=31536000, immutable'],
+    ['chunk', 'text/javascript; charset=UTF-8', 'public, max-age=31536000, immutable'],
     ['styles', 'text/css; charset=UTF-8', 'public, max-age=31536000, immutable'],
     ['assets/image/logo.png', 'image/png', 'no-cache'],
+    ['assets/image/store-banner.svg', 'image/svg+xml', 'no-cache'],
     ['assets/i18n/spanish.json', 'application/json; charset=UTF-8', 'no-cache'],
     ['assets/content/terms.html', 'text/html; charset=UTF-8', 'no-cache'],
   ] as const)('serves %s as %s, cached %s', async (which, type, cache) => {
-    const n = await names();
-    const file = which === 'main' ? n.main : which === 'styles' ? n.styles : which;
+    const file = await built(which);
     const res = await raw(`/app/${file}`);
     expect(res.status).toBe(200);
     expect(res.headers['content-type']).toBe(type);
@@ -173,6 +175,7 @@ describe('the app files', () => {
       expect(Object.keys(JSON.parse(res.text) as object).length).toBeGreaterThan(10);
     const again = await raw(`/app/${file}`, 'GET', { 'If-None-Match': String(res.headers['etag']) });
     expect(again.status).toBe(304);
+    expect((await raw(`/app/${file}`, 'HEAD')).headers['content-length']).toBe(String(res.body.length));
   });
 
   it('answers a missing file 404, not with the app page', async () => {

@@ -22,8 +22,12 @@ class Quenby_App_Server {
 	/** WordPress's own paths, which the app must never shadow. */
 	const RESERVED = array( 'wp-admin', 'wp-content', 'wp-includes', 'wp-json', 'wp-login.php', 'wp-cron.php', 'xmlrpc.php', 'index.php' );
 
-	/** Hashed build names (main-ABCD1234.js, chunk-34if69zZ.js): their content never changes. */
-	const HASHED = '/[.-][A-Za-z0-9_]{8,}\.(js|mjs|css|woff2?|ttf|svg|png|jpe?g|webp)$/';
+	/**
+	 * Hashed build names (main-BKTNFXR2.js, chunk-34if69zZ.js, media/font-X1Y2Z3W4.woff2): their
+	 * content never changes. The hash has a digit or a capital, so "store-placeholder.png" is no hash;
+	 * assets/ is copied as it is, never hashed.
+	 */
+	const HASHED = '#^(?!assets/)(?:[^/]+/)*[^/]*[.-](?=[A-Za-z0-9_]*[A-Z0-9])[A-Za-z0-9_]{8,}\.(js|mjs|css|woff2?|ttf|svg|png|jpe?g|webp)$#';
 
 	const TYPES = array(
 		'html'        => 'text/html; charset=UTF-8',
@@ -49,8 +53,13 @@ class Quenby_App_Server {
 		'wasm'        => 'application/wasm',
 	);
 
+	/** Runs while plugins load. */
 	public static function init(): void {
-		// Before WordPress parses the request: no rewrite rules to flush when the path changes.
+		// The app's own files need nothing of WordPress beyond its options: answered now, before
+		// WooCommerce and every other plugin initialise.
+		self::maybe_serve( true, true );
+		// The page and routes before WordPress parses the request: no rewrite rules to flush when the
+		// path changes.
 		add_filter( 'do_parse_request', array( __CLASS__, 'maybe_serve' ), 1, 1 );
 	}
 
@@ -217,9 +226,10 @@ class Quenby_App_Server {
 	 * Answers a GET or HEAD under the app's path and ends the request; anything else goes on to
 	 * WordPress.
 	 *
-	 * @param bool $parse Whether WordPress should parse the request.
+	 * @param bool $parse      Whether WordPress should parse the request.
+	 * @param bool $files_only Answer only requests for files that are there (the early call).
 	 */
-	public static function maybe_serve( $parse ) {
+	public static function maybe_serve( $parse, $files_only = false ) {
 		$method = isset( $_SERVER['REQUEST_METHOD'] ) ? strtoupper( sanitize_text_field( wp_unslash( $_SERVER['REQUEST_METHOD'] ) ) ) : 'GET';
 		if ( ! $parse || ( 'GET' !== $method && 'HEAD' !== $method ) || empty( $_SERVER['REQUEST_URI'] ) ) {
 			return $parse;
@@ -228,6 +238,18 @@ class Quenby_App_Server {
 		$raw  = (string) strtok( wp_unslash( $_SERVER['REQUEST_URI'] ), '?' );
 		$home = untrailingslashit( (string) wp_parse_url( home_url(), PHP_URL_PATH ) );
 		$base = $home . self::path();
+		if ( $files_only ) {
+			if ( str_starts_with( $raw, $base ) ) {
+				$rest = rawurldecode( substr( $raw, strlen( $base ) ) );
+				$file = self::file_for( $rest );
+				if ( $file ) {
+					self::start_answer();
+					self::send_file( $file, $rest, 'HEAD' === $method );
+					exit;
+				}
+			}
+			return $parse;
+		}
 		if ( untrailingslashit( $base ) === $raw ) {
 			wp_safe_redirect( $base, 301 );
 			exit;
@@ -244,41 +266,61 @@ class Quenby_App_Server {
 	 * One answer for the decoded path below the app's path: a file of the app, its index.html, or 404.
 	 */
 	private static function serve( string $rest, string $base, bool $head ): void {
-		while ( ob_get_level() > 0 ) {
-			ob_end_clean();
-		}
-		header( 'X-Content-Type-Options: nosniff' );
-		$segments = explode( '/', $rest );
-		// Never a way out of the app's folder: no parent or dot segments, no NUL, no backslashes.
-		$unsafe = str_contains( $rest, "\0" ) || str_contains( $rest, '\\' ) || array_intersect( $segments, array( '..', '.' ) );
-		if ( $unsafe ) {
+		self::start_answer();
+		if ( ! self::safe( $rest ) ) {
 			self::not_found( $head );
 			return;
 		}
-		$dir  = realpath( self::app_dir() );
-		$file = ( $dir && '' !== $rest ) ? realpath( $dir . '/' . $rest ) : false;
-		// A link that points outside is outside: only what really lies in the folder is read.
-		if ( $file && str_starts_with( $file, $dir . DIRECTORY_SEPARATOR ) && is_file( $file ) && is_readable( $file ) && 'index.html' !== $rest ) {
-			self::send_file( $file, $head );
+		$file = self::file_for( $rest );
+		if ( $file ) {
+			self::send_file( $file, $rest, $head );
 			return;
 		}
-		$last = (string) end( $segments );
+		$segments = explode( '/', $rest );
+		$last     = (string) end( $segments );
 		if ( preg_match( '/\.[A-Za-z0-9]{1,11}$/', $last ) && 'index.html' !== $last ) {
 			// A missing file: 404, not the app's page, so a broken asset is not parsed as HTML.
 			self::not_found( $head );
 			return;
 		}
-		self::send_index( $dir, $base, $head );
+		self::send_index( realpath( self::app_dir() ), $base, $head );
 	}
 
-	private static function send_file( string $file, bool $head ): void {
+	/** Never a way out of the app's folder: no parent or dot segments, no NUL, no backslashes. */
+	private static function safe( string $rest ): bool {
+		return ! str_contains( $rest, "\0" ) && ! str_contains( $rest, '\\' ) && ! array_intersect( explode( '/', $rest ), array( '..', '.' ) );
+	}
+
+	/** The app's file for the decoded path below its path, or null; index.html is never sent as it is. */
+	private static function file_for( string $rest ): ?string {
+		if ( '' === $rest || 'index.html' === $rest || ! self::safe( $rest ) ) {
+			return null;
+		}
+		$dir  = realpath( self::app_dir() );
+		$file = $dir ? realpath( $dir . '/' . $rest ) : false;
+		// A link that points outside is outside: only what really lies in the folder is read.
+		if ( ! $file || ! str_starts_with( $file, $dir . DIRECTORY_SEPARATOR ) || ! is_file( $file ) || ! is_readable( $file ) ) {
+			return null;
+		}
+		return $file;
+	}
+
+	/** Nothing printed so far goes out, and no answer of the app is sniffed for another type. */
+	private static function start_answer(): void {
+		while ( ob_get_level() > 0 ) {
+			ob_end_clean();
+		}
+		header( 'X-Content-Type-Options: nosniff' );
+	}
+
+	private static function send_file( string $file, string $rest, bool $head ): void {
 		$ext   = strtolower( pathinfo( $file, PATHINFO_EXTENSION ) );
 		$mtime = (int) filemtime( $file );
 		$size  = (int) filesize( $file );
 		$etag  = '"' . dechex( $mtime ) . '-' . dechex( $size ) . '"';
 		status_header( 200 );
 		header( 'Content-Type: ' . ( self::TYPES[ $ext ] ?? 'application/octet-stream' ) );
-		header( 'Cache-Control: ' . ( preg_match( self::HASHED, basename( $file ) ) ? 'public, max-age=31536000, immutable' : 'no-cache' ) );
+		header( 'Cache-Control: ' . ( preg_match( self::HASHED, $rest ) ? 'public, max-age=31536000, immutable' : 'no-cache' ) );
 		header( 'Last-Modified: ' . gmdate( 'D, d M Y H:i:s', $mtime ) . ' GMT' );
 		header( 'ETag: ' . $etag );
 		$match = isset( $_SERVER['HTTP_IF_NONE_MATCH'] ) ? trim( sanitize_text_field( wp_unslash( $_SERVER['HTTP_IF_NONE_MATCH'] ) ) ) : '';

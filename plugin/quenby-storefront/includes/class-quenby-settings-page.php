@@ -248,6 +248,13 @@ class Quenby_Settings_Page {
 		}
 		echo '<div class="wrap"><h1>' . esc_html__( 'App storefront', 'quenby-storefront' ) . '</h1>';
 		settings_errors();
+		// phpcs:ignore WordPress.Security.NonceVerification.Recommended -- only picks which notice to show.
+		$made = isset( $_GET['quenby_key'] ) ? sanitize_key( wp_unslash( $_GET['quenby_key'] ) ) : '';
+		if ( 'new' === $made ) {
+			echo '<div class="notice notice-success"><p>' . esc_html__( 'A new app key was made; the old one no longer works. Phone builds of the app need the new one.', 'quenby-storefront' ) . '</p></div>';
+		} elseif ( 'failed' === $made ) {
+			echo '<div class="notice notice-error"><p>' . esc_html__( 'No new app key could be made (is WooCommerce active, and is the login quenby-storefront-app free?).', 'quenby-storefront' ) . '</p></div>';
+		}
 		echo '<form method="post" action="options.php">';
 		settings_fields( Quenby_Options::GROUP );
 		do_settings_sections( self::SLUG );
