@@ -70,14 +70,28 @@ function keysOf(rec: Record<string, unknown>) {
 }
 
 /** A REST request signed with the served key, as the app signs it. */
-async function rest(keys: { consumer_key: string; consumer_secret: string }, method: string, route: string) {
-  const base = `${store.url}/wp-json${route}`;
-  const res = await fetch(`${base}?${signedQuery(base, [], keys, { method })}`, {
+async function rest(
+  keys: { consumer_key: string; consumer_secret: string },
+  method: string,
+  route: string,
+  params: Array<[string, string]> = [],
+) {
+  const base = route.startsWith('/wp-admin/') ? `${store.url}${route}` : `${store.url}/wp-json${route}`;
+  // Slashes in the query as a browser leaves them (the signature covers the decoded values).
+  const query = signedQuery(base, params, keys, { method }).replace(/%2F/g, '/');
+  const res = await fetch(`${base}?${query}`, {
     method,
     headers: method === 'GET' ? {} : { 'Content-Type': 'application/json' },
     body: method === 'GET' ? undefined : '{}',
   });
-  return { status: res.status, body: (await res.json()) as unknown };
+  const text = await res.text();
+  let body: unknown = text;
+  try {
+    body = JSON.parse(text);
+  } catch {
+    // Not every answer is JSON (admin-ajax.php's "0").
+  }
+  return { status: res.status, body };
 }
 
 const POLICY =
@@ -276,6 +290,67 @@ describe("the app's key", () => {
     const keys = keysOf(record((await raw('/app/')).text));
     const res = await rest(keys, method, route);
     expect(res.status, JSON.stringify(res.body).slice(0, 300)).toBe(status);
+  });
+
+  // WooCommerce takes a key on any address that merely contains /wp-json/wc/, WordPress's own routes
+  // and admin-ajax.php too; the app's key must not make anyone its user there.
+  it.each([
+    [
+      'GET',
+      '/wp/v2/users',
+      [
+        ['context', 'edit'],
+        ['x', '/wp-json/wc/'],
+      ],
+      401,
+    ],
+    [
+      'POST',
+      '/wp/v2/users/2',
+      [
+        ['password', 'taken-over'],
+        ['x', '/wp-json/wc/'],
+      ],
+      401,
+    ],
+    [
+      'GET',
+      '/wp/v2/comments',
+      [
+        ['status', 'hold'],
+        ['x', '/wp-json/wc/'],
+      ],
+      401,
+    ],
+    [
+      'GET',
+      '/wc/v3/products',
+      [
+        ['rest_route', '/wp/v2/users'],
+        ['context', 'edit'],
+      ],
+      403,
+    ],
+    ['GET', '/wc/v3/products', [['rest_route', '/wc/store/v1/cart']], 403],
+  ] as const)('%s %s with %j answers %i', async (method, route, params, status) => {
+    const keys = keysOf(record((await raw('/app/')).text));
+    const res = await rest(
+      keys,
+      method,
+      route,
+      params.map(([k, v]) => [k, v]),
+    );
+    expect(res.status, JSON.stringify(res.body).slice(0, 300)).toBe(status);
+  });
+
+  it('makes nobody its user on admin-ajax.php', async () => {
+    const keys = keysOf(record((await raw('/app/')).text));
+    const res = await rest(keys, 'GET', '/wp-admin/admin-ajax.php', [
+      ['action', 'quenby-userdata'],
+      ['x', '/wp-json/wc/'],
+    ]);
+    expect(JSON.stringify(res.body)).not.toContain('quenby-storefront-app');
+    expect(JSON.stringify(res.body)).not.toContain('Storefront app');
   });
 });
 

@@ -50,6 +50,56 @@ class Quenby_App_Key {
 
 	public static function init(): void {
 		add_filter( 'woocommerce_rest_check_permissions', array( __CLASS__, 'limit' ), 1000, 4 );
+		// After WooCommerce's key authentication (priority 15).
+		add_filter( 'determine_current_user', array( __CLASS__, 'only_on_wc_rest' ), 100 );
+		add_filter( 'rest_pre_dispatch', array( __CLASS__, 'only_wc_routes' ), 10, 3 );
+	}
+
+	/**
+	 * WooCommerce takes a key on any address that merely contains "/wp-json/wc/" (a query value will
+	 * do), WordPress's own REST routes and admin-ajax.php included. The app's key, public as it is,
+	 * makes nobody its user anywhere but on WooCommerce's REST API.
+	 *
+	 * @param int|false $user_id The user determined so far.
+	 * @return int|false
+	 */
+	public static function only_on_wc_rest( $user_id ) {
+		if ( ! $user_id || (int) $user_id !== self::user_id() ) {
+			return $user_id;
+		}
+		return self::wc_rest_address() ? $user_id : false;
+	}
+
+	/**
+	 * The app user's requests go to WooCommerce's REST routes only, also when a rest_route query
+	 * names another route than the address.
+	 *
+	 * @param mixed           $result  An answer already made, or null.
+	 * @param WP_REST_Server  $server  The server.
+	 * @param WP_REST_Request $request The request.
+	 */
+	public static function only_wc_routes( $result, $server, $request ) {
+		if ( null !== $result || ! self::user_id() || get_current_user_id() !== self::user_id() ) {
+			return $result;
+		}
+		if ( preg_match( '#^/wc/v[1-3]/#', (string) $request->get_route() ) ) {
+			return $result;
+		}
+		return new WP_Error( 'quenby_app_key_scope', __( 'The app\'s key is for WooCommerce\'s REST API only.', 'quenby-storefront' ), array( 'status' => 403 ) );
+	}
+
+	/** Whether the address is WooCommerce's REST API, by its path or its rest_route, not by a query value. */
+	private static function wc_rest_address(): bool {
+		// phpcs:ignore WordPress.Security.ValidatedSanitizedInput.InputNotSanitized -- only matched.
+		$path   = (string) strtok( wp_unslash( $_SERVER['REQUEST_URI'] ?? '' ), '?' );
+		$home   = untrailingslashit( (string) wp_parse_url( get_option( 'home' ), PHP_URL_PATH ) );
+		$prefix = preg_quote( $home . '/' . rest_get_url_prefix() . '/wc/v', '#' );
+		if ( preg_match( '#^' . $prefix . '[1-3]/#', $path ) ) {
+			return true;
+		}
+		// phpcs:ignore WordPress.Security.NonceVerification.Recommended -- a route name, checked again at dispatch.
+		$route = isset( $_GET['rest_route'] ) && is_string( $_GET['rest_route'] ) ? wp_unslash( $_GET['rest_route'] ) : '';
+		return ( trim( $path, '/' ) === trim( $home, '/' ) || str_ends_with( $path, '/index.php' ) ) && (bool) preg_match( '#^/wc/v[1-3]/#', $route );
 	}
 
 	/**
