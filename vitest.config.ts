@@ -18,6 +18,9 @@ const STORE_SUITES = [
   'real-store/actions.test.ts',
 ];
 
+/** Suites about the real store alone: the plugin as installed from its archive. */
+const REAL_STORE_SUITES = ['real-store/app.test.ts'];
+
 export default defineConfig({
   test: {
     environment: 'node',
@@ -38,7 +41,7 @@ export default defineConfig({
         extends: true,
         test: {
           name: 'woocommerce',
-          include: STORE_SUITES,
+          include: [...STORE_SUITES, ...REAL_STORE_SUITES],
           env: { STORE_TARGET: 'woocommerce' },
           globalSetup: ['test-support/woo-global-setup.ts'],
           // One real store for the run: its files take turns, so no reset lands inside another's test.

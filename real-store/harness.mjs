@@ -10,10 +10,7 @@ import {
   mkdirSync,
   openSync,
   readFileSync,
-  readdirSync,
   rmSync,
-  statSync,
-  symlinkSync,
   writeFileSync,
 } from 'node:fs';
 import { connect } from 'node:net';
@@ -289,21 +286,39 @@ function writeRuntime(dataDir, url, theme) {
   );
 }
 
-function linkPlugin(dataDir, quiet) {
+/**
+ * Installs the plugin archive `npm run build:plugin` makes (built first when the plugin's files or
+ * the app changed), unpacked into wp-content/plugins as WordPress's upload does, so what is tested
+ * is what ships. Returns whether the installed copy changed.
+ */
+async function installPlugin(dataDir, quiet) {
   const target = join(paths(dataDir).wp, 'wp-content', 'plugins', 'quenby-storefront');
-  const source = join(repoRoot, 'plugin', 'quenby-storefront');
-  if (!existsSync(target)) {
-    try {
-      symlinkSync(source, target, 'dir');
-    } catch (e) {
-      log(quiet, `warning: could not link the companion plugin: ${e.message}`);
-    }
-  }
-  if (!existsSync(join(source, 'quenby-storefront.php')))
+  const marker = join(dataDir, 'plugin-installed');
+  if (!pluginPresent()) {
     log(
       quiet,
       'warning: plugin/quenby-storefront/quenby-storefront.php is not there yet; the store runs without it',
     );
+    const had = existsSync(target);
+    rmSync(target, { recursive: true, force: true });
+    rmSync(marker, { force: true });
+    return had;
+  }
+  const { buildPlugin } = await import('../scripts/build-plugin.mjs');
+  const { file, fingerprint } = await buildPlugin({ quiet: true });
+  const installed = existsSync(marker) ? readFileSync(marker, 'utf8').trim() : '';
+  if (installed === fingerprint && existsSync(join(target, 'quenby-storefront.php'))) return false;
+  // An older data folder has a link to the source folder here: rmSync takes the link, not the source.
+  rmSync(target, { recursive: true, force: true });
+  run('php', [
+    '-r',
+    '$z = new ZipArchive(); if ($z->open($argv[1]) !== true || !$z->extractTo($argv[2])) { fwrite(STDERR, "cannot unpack $argv[1]\n"); exit(1); }',
+    file,
+    join(paths(dataDir).wp, 'wp-content', 'plugins'),
+  ]);
+  writeFileSync(marker, fingerprint + '\n');
+  log(quiet, `Installed ${file} into the store`);
+  return true;
 }
 
 function unpack(releases, dataDir) {
@@ -385,16 +400,10 @@ function pluginPresent() {
   return existsSync(join(repoRoot, 'plugin', 'quenby-storefront', 'quenby-storefront.php'));
 }
 
-/** Names and change times of the plugin's files: whether it changed since the last try. */
-function pluginFingerprint() {
-  const dir = join(repoRoot, 'plugin', 'quenby-storefront');
-  if (!existsSync(dir)) return 'absent';
-  const parts = [];
-  for (const f of readdirSync(dir, { recursive: true })) {
-    const st = statSync(join(dir, f));
-    parts.push(`${f}:${st.mtimeMs}:${st.size}`);
-  }
-  return createHash('sha256').update(parts.sort().join('\n')).digest('hex');
+/** The installed archive's fingerprint: whether the plugin changed since the last try. */
+function pluginFingerprint(dataDir) {
+  const marker = join(dataDir, 'plugin-installed');
+  return existsSync(marker) ? readFileSync(marker, 'utf8').trim() : 'absent';
 }
 
 function readAttempt(dataDir) {
@@ -411,7 +420,7 @@ function seededWithPlugin(dataDir) {
 }
 
 function activatePlugin(dataDir, quiet) {
-  writeFileSync(join(dataDir, 'plugin-attempt'), pluginFingerprint());
+  writeFileSync(join(dataDir, 'plugin-attempt'), pluginFingerprint(dataDir));
   const out = php(dataDir, 'activate.php').trim();
   if (out) log(quiet, out);
 }
@@ -523,7 +532,7 @@ async function setUp(dataDir, url, port, theme, quiet) {
   phase('unpacking (beside the database)');
   writeConfig(dataDir);
   writeRuntime(dataDir, url, theme);
-  linkPlugin(dataDir, quiet);
+  await installPlugin(dataDir, quiet);
   await drawPictures(dataDir);
   php(dataDir, 'install.php');
   phase('WordPress install');
@@ -564,12 +573,12 @@ export async function startWooStore(options = {}) {
     if (!existsSync(p.done)) pids = await setUp(dataDir, url, port, theme, quiet);
     else await startMariadb(dataDir, pids);
     writeRuntime(dataDir, url, theme);
-    linkPlugin(dataDir, quiet);
-    // The companion plugin may have appeared (or gone) since the seeded state was kept: activate it
-    // on the seeded state and keep that instead, so a reset does not undo the activation.
-    // A plugin that failed to activate is tried again only once its files change.
-    const attempt = pluginFingerprint();
-    if (pluginPresent() !== seededWithPlugin(dataDir) && attempt !== readAttempt(dataDir)) {
+    const changed = await installPlugin(dataDir, quiet);
+    // The companion plugin may have appeared, gone or changed since the seeded state was kept:
+    // activate it (or run its install step again) on the seeded state and keep that instead, so a
+    // reset does not undo it. A plugin that failed to activate is tried again only once it changes.
+    const attempt = pluginFingerprint(dataDir);
+    if ((changed || pluginPresent() !== seededWithPlugin(dataDir)) && attempt !== readAttempt(dataDir)) {
       resetWooStore(dataDir);
       activatePlugin(dataDir, quiet);
       snapshot(dataDir);

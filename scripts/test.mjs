@@ -8,6 +8,9 @@ process.env.CHROMIUM_PATH = ensureChromium();
 const steps = [
   ['lint', 'npm run lint'],
   ['typecheck', 'npm run typecheck'],
+  // The app and the plugin archive the real store installs, built before the suites start, so no
+  // suite reads the app's files while a build rewrites them.
+  ['plugin archive', 'node scripts/build-plugin.mjs'],
   // Both store targets: the demo store, and a real WooCommerce set up from the release archives.
   ['unit tests', releasesPresent() ? 'npx vitest run' : 'npx vitest run --project demo'],
   ['end-to-end tests', 'node scripts/e2e.mjs'],

@@ -1,7 +1,7 @@
 <?php
 /**
  * Plugin Name:          Quenby Storefront
- * Description:          The store side of the Quenby phone storefront app: its start-up payload, account, cart and checkout actions on admin-ajax.php, and the app's settings and home layout.
+ * Description:          The store side of the Quenby phone storefront app: the web app itself, served from the store under /app/, its REST key, its start-up payload, account, cart and checkout actions on admin-ajax.php, and the app's settings and home layout.
  * Version:              1.0.0
  * Author:               Quenby
  * License:              GPL-2.0-or-later
@@ -43,8 +43,16 @@ require_once QUENBY_STOREFRONT_DIR . 'class-quenby-cart-actions.php';
 require_once QUENBY_STOREFRONT_DIR . 'class-quenby-checkout-actions.php';
 require_once QUENBY_STOREFRONT_DIR . 'class-quenby-products-query.php';
 require_once QUENBY_STOREFRONT_DIR . 'class-quenby-settings-page.php';
+require_once QUENBY_STOREFRONT_DIR . 'class-quenby-app-key.php';
+require_once QUENBY_STOREFRONT_DIR . 'class-quenby-app-server.php';
 
-register_activation_hook( __FILE__, array( 'Quenby_Options', 'activate' ) );
+/** Activation, and the first admin page after an update (WordPress runs no activation then). */
+function quenby_storefront_install(): void {
+	Quenby_Options::activate();
+	Quenby_App_Key::ensure();
+	update_option( 'quenby_storefront_version', QUENBY_STOREFRONT_VERSION );
+}
+register_activation_hook( __FILE__, 'quenby_storefront_install' );
 
 add_action(
 	'init',
@@ -58,8 +66,18 @@ add_action(
 	static function () {
 		// Options and the settings page work without WooCommerce; every store action needs it.
 		Quenby_Options::init();
+		Quenby_App_Key::init();
+		Quenby_App_Server::init();
 		if ( is_admin() ) {
 			Quenby_Settings_Page::init();
+			add_action(
+				'admin_init',
+				static function () {
+					if ( QUENBY_STOREFRONT_VERSION !== get_option( 'quenby_storefront_version' ) ) {
+						quenby_storefront_install();
+					}
+				}
+			);
 		}
 		if ( ! function_exists( 'WC' ) ) {
 			return;

@@ -1,6 +1,7 @@
 <?php
 /**
- * Deleting the plugin removes its options and the customers' app wishlists.
+ * Deleting the plugin removes its options, the customers' app wishlists, and the app's REST key
+ * with the user and role that owned it.
  *
  * @package Quenby_Storefront
  */
@@ -11,3 +12,10 @@ delete_option( 'quenby_settings' );
 delete_option( 'quenby_blocks' );
 delete_option( 'quenby_pages' );
 delete_metadata( 'user', 0, 'quenby_wishlist', '', true );
+delete_option( 'quenby_app_path' );
+delete_option( 'quenby_stripe_api_base' );
+delete_option( 'quenby_payu_host' );
+delete_option( 'quenby_storefront_version' );
+
+require_once __DIR__ . '/includes/class-quenby-app-key.php';
+Quenby_App_Key::remove_all();

@@ -1,12 +1,15 @@
 <?php
 // Each start: activates the companion plugin when it is there (a missing or broken one is a
-// warning, not a failure), and keeps the shop open.
+// warning, not a failure), and keeps the shop open. A plugin already active that was installed
+// anew runs its install step, as its first admin page after an update would.
 require getenv('WC_STORE_WP') . '/wp-load.php';
 require_once ABSPATH . 'wp-admin/includes/plugin.php';
 
 $qrs_plugin = 'quenby-storefront/quenby-storefront.php';
 if (file_exists(WP_PLUGIN_DIR . '/' . $qrs_plugin)) {
-	if (!is_plugin_active($qrs_plugin)) {
+	if (is_plugin_active($qrs_plugin) && function_exists('quenby_storefront_install')) {
+		quenby_storefront_install();
+	} elseif (!is_plugin_active($qrs_plugin)) {
 		try {
 			$qrs_r = activate_plugin($qrs_plugin);
 			if (is_wp_error($qrs_r)) {

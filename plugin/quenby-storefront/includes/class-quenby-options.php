@@ -237,6 +237,36 @@ class Quenby_Options {
 		);
 		register_setting(
 			self::GROUP,
+			Quenby_App_Server::PATH_OPTION,
+			array(
+				'type'              => 'string',
+				'sanitize_callback' => array( 'Quenby_App_Server', 'sanitize_path' ),
+				'default'           => Quenby_App_Server::DEFAULT_PATH,
+				'show_in_rest'      => false,
+			)
+		);
+		register_setting(
+			self::GROUP,
+			Quenby_App_Server::STRIPE_OPTION,
+			array(
+				'type'              => 'string',
+				'sanitize_callback' => array( 'Quenby_App_Server', 'sanitize_stripe' ),
+				'default'           => Quenby_App_Server::STRIPE_BASE,
+				'show_in_rest'      => false,
+			)
+		);
+		register_setting(
+			self::GROUP,
+			Quenby_App_Server::PAYU_OPTION,
+			array(
+				'type'              => 'string',
+				'sanitize_callback' => array( 'Quenby_App_Server', 'sanitize_payu' ),
+				'default'           => '',
+				'show_in_rest'      => false,
+			)
+		);
+		register_setting(
+			self::GROUP,
 			self::PAGES,
 			array(
 				'type'              => 'object',

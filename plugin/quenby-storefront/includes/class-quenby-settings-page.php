@@ -21,6 +21,18 @@ class Quenby_Settings_Page {
 		// Shop managers run the store without manage_options; let them save these options.
 		add_filter( 'option_page_capability_' . Quenby_Options::GROUP, array( __CLASS__, 'capability' ) );
 		add_filter( 'plugin_action_links_' . plugin_basename( QUENBY_STOREFRONT_FILE ), array( __CLASS__, 'action_links' ) );
+		add_action( 'admin_post_quenby_app_new_key', array( __CLASS__, 'new_key' ) );
+	}
+
+	/** The "make a new key" button: the old key stops working at once. */
+	public static function new_key(): void {
+		if ( ! current_user_can( self::CAPABILITY ) ) {
+			wp_die( esc_html__( 'Sorry, you are not allowed to manage these settings.', 'quenby-storefront' ), 403 );
+		}
+		check_admin_referer( 'quenby_app_new_key' );
+		$made = Quenby_App_Key::create();
+		wp_safe_redirect( add_query_arg( 'quenby_key', $made ? 'new' : 'failed', admin_url( 'admin.php?page=' . self::SLUG ) ) );
+		exit;
 	}
 
 	public static function capability(): string {
@@ -50,6 +62,27 @@ class Quenby_Settings_Page {
 
 	public static function fields(): void {
 		Quenby_Options::register();
+
+		add_settings_section( 'quenby_web_app', __( 'Web app', 'quenby-storefront' ), array( __CLASS__, 'web_app_intro' ), self::SLUG );
+		foreach ( array(
+			Quenby_App_Server::PATH_OPTION   => array( __( 'App address (path)', 'quenby-storefront' ), Quenby_App_Server::path(), __( 'The path on this site the app is served under, such as /app/. Every address below it opens the app.', 'quenby-storefront' ) ),
+			Quenby_App_Server::STRIPE_OPTION => array( __( 'Stripe API base', 'quenby-storefront' ), Quenby_App_Server::stripe_api_base(), __( 'Where the app asks Stripe for card tokens; https only.', 'quenby-storefront' ) ),
+			Quenby_App_Server::PAYU_OPTION   => array( __( 'PayU host', 'quenby-storefront' ), Quenby_App_Server::payu_host(), __( 'Only with PayU India, for example secure.payu.in; empty for none.', 'quenby-storefront' ) ),
+		) as $option => $field ) {
+			add_settings_field(
+				$option,
+				esc_html( $field[0] ),
+				array( __CLASS__, 'text_field' ),
+				self::SLUG,
+				'quenby_web_app',
+				array(
+					'option'    => $option,
+					'value'     => $field[1],
+					'help'      => $field[2],
+					'label_for' => $option,
+				)
+			);
+		}
 
 		add_settings_section( 'quenby_app', __( 'App settings', 'quenby-storefront' ), '__return_false', self::SLUG );
 		foreach ( Quenby_Options::setting_fields() as $key => $field ) {
@@ -141,6 +174,39 @@ class Quenby_Settings_Page {
 		}
 	}
 
+	/** @param array{option: string, value: string, help: string} $args Field. */
+	public static function text_field( array $args ): void {
+		printf(
+			'<input type="text" id="%1$s" name="%1$s" value="%2$s" class="regular-text code" /><p class="description">%3$s</p>',
+			esc_attr( $args['option'] ),
+			esc_attr( $args['value'] ),
+			esc_html( $args['help'] )
+		);
+	}
+
+	/** The app's address and its key: whether it exists, its last digits, never the secret. */
+	public static function web_app_intro(): void {
+		$url = Quenby_App_Server::url();
+		echo '<p>' . esc_html__( 'The app is served from this store at:', 'quenby-storefront' ) . ' <a href="' . esc_url( $url ) . '" id="quenby-app-url" target="_blank" rel="noopener">' . esc_html( $url ) . '</a></p>';
+		$key = Quenby_App_Key::current();
+		if ( $key ) {
+			$user = get_userdata( $key['user_id'] );
+			printf(
+				'<p id="quenby-app-key">%s</p>',
+				esc_html(
+					sprintf(
+						/* translators: 1: last digits of the key, 2: user login. */
+						__( 'REST key "Storefront app" exists: read/write, ending in …%1$s, owned by the user %2$s, whose role allows only the app\'s own REST calls. Every visitor of the app receives this key with the page; revoke it under WooCommerce > Settings > Advanced > REST API, or make a new one here.', 'quenby-storefront' ),
+						$key['truncated_key'],
+						$user ? $user->user_login : '?'
+					)
+				)
+			);
+		} else {
+			echo '<p id="quenby-app-key"><strong>' . esc_html__( 'The app has no REST key: it cannot read the catalogue. Make one with the button below.', 'quenby-storefront' ) . '</strong></p>';
+		}
+	}
+
 	public static function pages_intro(): void {
 		echo '<p>' . esc_html__( 'Pages the app\'s menu opens as "About us" and "Terms & conditions". None hides the entry.', 'quenby-storefront' ) . '</p>';
 	}
@@ -182,10 +248,22 @@ class Quenby_Settings_Page {
 		}
 		echo '<div class="wrap"><h1>' . esc_html__( 'App storefront', 'quenby-storefront' ) . '</h1>';
 		settings_errors();
+		// phpcs:ignore WordPress.Security.NonceVerification.Recommended -- only picks which notice to show.
+		$made = isset( $_GET['quenby_key'] ) ? sanitize_key( wp_unslash( $_GET['quenby_key'] ) ) : '';
+		if ( 'new' === $made ) {
+			echo '<div class="notice notice-success"><p>' . esc_html__( 'A new app key was made; the old one no longer works. Phone builds of the app need the new one.', 'quenby-storefront' ) . '</p></div>';
+		} elseif ( 'failed' === $made ) {
+			echo '<div class="notice notice-error"><p>' . esc_html__( 'No new app key could be made (is WooCommerce active, and is the login quenby-storefront-app free?).', 'quenby-storefront' ) . '</p></div>';
+		}
 		echo '<form method="post" action="options.php">';
 		settings_fields( Quenby_Options::GROUP );
 		do_settings_sections( self::SLUG );
 		submit_button();
+		echo '</form>';
+		echo '<form method="post" action="' . esc_url( admin_url( 'admin-post.php' ) ) . '">';
+		echo '<input type="hidden" name="action" value="quenby_app_new_key" />';
+		wp_nonce_field( 'quenby_app_new_key' );
+		submit_button( __( 'Make a new app key (the old one stops working)', 'quenby-storefront' ), 'secondary', 'quenby_new_key', false );
 		echo '</form></div>';
 	}
 }

@@ -1,0 +1,367 @@
+<?php
+/**
+ * Serves the built web app from the store's own origin, under the path set on the settings page.
+ *
+ * @package Quenby_Storefront
+ */
+
+defined( 'ABSPATH' ) || exit;
+
+/**
+ * The app's files under its path (default /app/), and its index.html for every other GET there, so
+ * deep links and reloads work. Same origin as the store, so its cookies stay first-party.
+ */
+class Quenby_App_Server {
+
+	const PATH_OPTION   = 'quenby_app_path';
+	const STRIPE_OPTION = 'quenby_stripe_api_base';
+	const PAYU_OPTION   = 'quenby_payu_host';
+	const DEFAULT_PATH  = '/app/';
+	const STRIPE_BASE   = 'https://api.stripe.com';
+
+	/** WordPress's own paths, which the app must never shadow. */
+	const RESERVED = array( 'wp-admin', 'wp-content', 'wp-includes', 'wp-json', 'wp-login.php', 'wp-cron.php', 'xmlrpc.php', 'index.php' );
+
+	/**
+	 * Hashed build names (main-BKTNFXR2.js, chunk-34if69zZ.js, media/font-X1Y2Z3W4.woff2): their
+	 * content never changes. The hash has a digit or a capital, so "store-placeholder.png" is no hash;
+	 * assets/ is copied as it is, never hashed.
+	 */
+	const HASHED = '#^(?!assets/)(?:[^/]+/)*[^/]*[.-](?=[A-Za-z0-9_]*[A-Z0-9])[A-Za-z0-9_]{8,}\.(js|mjs|css|woff2?|ttf|svg|png|jpe?g|webp)$#';
+
+	const TYPES = array(
+		'html'        => 'text/html; charset=UTF-8',
+		'js'          => 'text/javascript; charset=UTF-8',
+		'mjs'         => 'text/javascript; charset=UTF-8',
+		'css'         => 'text/css; charset=UTF-8',
+		'json'        => 'application/json; charset=UTF-8',
+		'map'         => 'application/json; charset=UTF-8',
+		'webmanifest' => 'application/manifest+json',
+		'txt'         => 'text/plain; charset=UTF-8',
+		'svg'         => 'image/svg+xml',
+		'png'         => 'image/png',
+		'jpg'         => 'image/jpeg',
+		'jpeg'        => 'image/jpeg',
+		'gif'         => 'image/gif',
+		'webp'        => 'image/webp',
+		'avif'        => 'image/avif',
+		'ico'         => 'image/x-icon',
+		'woff'        => 'font/woff',
+		'woff2'       => 'font/woff2',
+		'ttf'         => 'font/ttf',
+		'otf'         => 'font/otf',
+		'wasm'        => 'application/wasm',
+	);
+
+	/** Runs while plugins load. */
+	public static function init(): void {
+		// The app's own files need nothing of WordPress beyond its options: answered now, before
+		// WooCommerce and every other plugin initialise.
+		self::maybe_serve( true, true );
+		// The page and routes before WordPress parses the request: no rewrite rules to flush when the
+		// path changes.
+		add_filter( 'do_parse_request', array( __CLASS__, 'maybe_serve' ), 1, 1 );
+	}
+
+	/** Where the built app lives inside the plugin. */
+	public static function app_dir(): string {
+		return dirname( QUENBY_STOREFRONT_FILE ) . '/app';
+	}
+
+	/** The configured path, always "/segment/.../" (relative to the home address). */
+	public static function path(): string {
+		$path = get_option( self::PATH_OPTION, self::DEFAULT_PATH );
+		$path = self::sanitize_path( $path, false );
+		return '' === $path ? self::DEFAULT_PATH : $path;
+	}
+
+	/** The app's full address. */
+	public static function url(): string {
+		return home_url( self::path() );
+	}
+
+	/**
+	 * A path the app may live under: segments of letters, digits and -_.~, not WordPress's own, not
+	 * the site root. Returns '' for one that cannot be used.
+	 *
+	 * @param mixed $value  The owner's text.
+	 * @param bool  $report Whether to tell the settings page why it was refused.
+	 */
+	public static function sanitize_path( $value, bool $report = true ): string {
+		$text     = is_string( $value ) ? trim( $value ) : '';
+		$segments = array_values( array_filter( explode( '/', $text ), 'strlen' ) );
+		$ok       = (bool) $segments;
+		foreach ( $segments as $segment ) {
+			if ( ! preg_match( '/^[A-Za-z0-9_~-][A-Za-z0-9._~-]*$/', $segment ) || '..' === $segment ) {
+				$ok = false;
+			}
+		}
+		if ( $ok && in_array( strtolower( $segments[0] ), self::RESERVED, true ) ) {
+			$ok = false;
+		}
+		if ( ! $ok ) {
+			if ( $report && function_exists( 'add_settings_error' ) ) {
+				add_settings_error( Quenby_Options::GROUP, self::PATH_OPTION, __( 'The app address must be a path such as /app/ (letters, digits, - _ . ~), not the site root and not a WordPress folder; it was left as it was.', 'quenby-storefront' ) );
+			}
+			return $report ? self::path() : '';
+		}
+		return '/' . implode( '/', $segments ) . '/';
+	}
+
+	/** An https address to keep as the Stripe API base; the default when empty or not https. */
+	public static function sanitize_stripe( $value ): string {
+		$url = is_string( $value ) ? esc_url_raw( trim( $value ), array( 'https' ) ) : '';
+		return '' === $url ? self::STRIPE_BASE : untrailingslashit( $url );
+	}
+
+	/** PayU's host as an https address (a bare host name gets https://), or '' for none. */
+	public static function sanitize_payu( $value ): string {
+		$text = is_string( $value ) ? trim( $value ) : '';
+		if ( '' === $text ) {
+			return '';
+		}
+		if ( ! preg_match( '#^https?://#i', $text ) ) {
+			$text = 'https://' . $text;
+		}
+		$host = wp_parse_url( $text, PHP_URL_HOST );
+		return $host ? 'https://' . strtolower( $host ) : '';
+	}
+
+	public static function stripe_api_base(): string {
+		return self::sanitize_stripe( get_option( self::STRIPE_OPTION, self::STRIPE_BASE ) );
+	}
+
+	public static function payu_host(): string {
+		return self::sanitize_payu( get_option( self::PAYU_OPTION, '' ) );
+	}
+
+	/**
+	 * The page's Content-Security-Policy, in one place so it can be kept in step with the demo
+	 * store's: the app's own files, the store's REST and forms on 'self', Stripe's API, PayU's host.
+	 */
+	public static function content_security_policy(): string {
+		$connect = array_filter( array( "'self'", self::origin( self::stripe_api_base() ), self::origin( self::payu_host() ) ) );
+		return implode(
+			'; ',
+			array(
+				"default-src 'self'",
+				"script-src 'self'",
+				"object-src 'none'",
+				"base-uri 'self'",
+				"frame-ancestors 'self'",
+				"style-src 'self' 'unsafe-inline'",
+				"img-src 'self' data: https:",
+				'connect-src ' . implode( ' ', array_unique( $connect ) ),
+				"frame-src 'self' https:",
+			)
+		);
+	}
+
+	private static function origin( string $url ): string {
+		$parts = wp_parse_url( $url );
+		if ( empty( $parts['scheme'] ) || empty( $parts['host'] ) ) {
+			return '';
+		}
+		return strtolower( $parts['scheme'] . '://' . $parts['host'] ) . ( isset( $parts['port'] ) ? ':' . (int) $parts['port'] : '' );
+	}
+
+	/**
+	 * The deployment settings record, with the keys the demo store writes and the app reads
+	 * (src/providers/service/deployment.ts).
+	 *
+	 * @return array<string, mixed>
+	 */
+	public static function settings_record(): array {
+		$key      = Quenby_App_Key::current();
+		$settings = Quenby_Options::settings();
+		$pages    = Quenby_Options::pages();
+		$record   = array(
+			'STORE_URL'             => untrailingslashit( home_url() ),
+			'STORE_CONSUMER_KEY'    => $key ? $key['consumer_key'] : '',
+			'STORE_CONSUMER_SECRET' => $key ? $key['consumer_secret'] : '',
+			'STRIPE_API_BASE'       => self::stripe_api_base(),
+		);
+		if ( '' !== self::payu_host() ) {
+			$record['PAYU_HOST'] = self::payu_host();
+		}
+		if ( $pages['about'] ) {
+			$record['STORE_BANNER_LINK'] = home_url( '/?page_id=' . $pages['about'] );
+		}
+		$record['REQUEST_TIMEOUT_MS'] = 20000;
+		$record['SETTINGS_DEFAULTS']  = array(
+			'whatsapp_number'      => $settings['whatsapp_number'] ?? '',
+			'onesignal_app_id'     => $settings['onesignal_app_id'] ?? '',
+			'google_project_id'    => $settings['google_project_id'] ?? '',
+			'google_web_client_id' => $settings['google_web_client_id'] ?? '',
+		);
+		return $record;
+	}
+
+	/**
+	 * The record as JSON that cannot end its script element or open a comment there: <, >, & and
+	 * quotes as \u escapes (and U+2028/2029, which json_encode escapes unless told otherwise).
+	 */
+	public static function record_json( array $record ): string {
+		return (string) wp_json_encode( $record, JSON_HEX_TAG | JSON_HEX_AMP | JSON_HEX_APOS | JSON_HEX_QUOT | JSON_UNESCAPED_SLASHES );
+	}
+
+	/**
+	 * index.html as served: the base href on the app's path, the settings record in its element, and
+	 * Angular's deferred stylesheet made a plain one (its onload handler is inline script, which the
+	 * policy refuses, and the styles would never apply).
+	 */
+	public static function render_index( string $html, string $base, array $record ): string {
+		$json = self::record_json( $record );
+		$html = (string) preg_replace( '#<base\s+href="[^"]*"\s*/?>#i', '<base href="' . esc_attr( $base ) . '">', $html, 1 );
+		$html = (string) preg_replace_callback(
+			'#(<script type="application/json" id="deployment-settings">)\s*\{\}\s*(</script>)#',
+			static fn( $m ) => $m[1] . $json . $m[2],
+			$html,
+			1
+		);
+		return (string) preg_replace( '#(<link rel="stylesheet" href="[^"]+") media="print" onload="this\.media=\'all\'"#', '$1', $html );
+	}
+
+	/**
+	 * Answers a GET or HEAD under the app's path and ends the request; anything else goes on to
+	 * WordPress.
+	 *
+	 * @param bool $parse      Whether WordPress should parse the request.
+	 * @param bool $files_only Answer only requests for files that are there (the early call).
+	 */
+	public static function maybe_serve( $parse, $files_only = false ) {
+		$method = isset( $_SERVER['REQUEST_METHOD'] ) ? strtoupper( sanitize_text_field( wp_unslash( $_SERVER['REQUEST_METHOD'] ) ) ) : 'GET';
+		if ( ! $parse || ( 'GET' !== $method && 'HEAD' !== $method ) || empty( $_SERVER['REQUEST_URI'] ) ) {
+			return $parse;
+		}
+		// phpcs:ignore WordPress.Security.ValidatedSanitizedInput.InputNotSanitized -- compared and decoded below, never echoed.
+		$raw  = (string) strtok( wp_unslash( $_SERVER['REQUEST_URI'] ), '?' );
+		$home = untrailingslashit( (string) wp_parse_url( home_url(), PHP_URL_PATH ) );
+		$base = $home . self::path();
+		if ( $files_only ) {
+			if ( str_starts_with( $raw, $base ) ) {
+				$rest = rawurldecode( substr( $raw, strlen( $base ) ) );
+				$file = self::file_for( $rest );
+				if ( $file ) {
+					self::start_answer();
+					self::send_file( $file, $rest, 'HEAD' === $method );
+					exit;
+				}
+			}
+			return $parse;
+		}
+		if ( untrailingslashit( $base ) === $raw ) {
+			wp_safe_redirect( $base, 301 );
+			exit;
+		}
+		if ( ! str_starts_with( $raw, $base ) ) {
+			return $parse;
+		}
+		$rest = rawurldecode( substr( $raw, strlen( $base ) ) );
+		self::serve( $rest, $base, 'HEAD' === $method );
+		exit;
+	}
+
+	/**
+	 * One answer for the decoded path below the app's path: a file of the app, its index.html, or 404.
+	 */
+	private static function serve( string $rest, string $base, bool $head ): void {
+		self::start_answer();
+		if ( ! self::safe( $rest ) ) {
+			self::not_found( $head );
+			return;
+		}
+		$file = self::file_for( $rest );
+		if ( $file ) {
+			self::send_file( $file, $rest, $head );
+			return;
+		}
+		$segments = explode( '/', $rest );
+		$last     = (string) end( $segments );
+		if ( preg_match( '/\.[A-Za-z0-9]{1,11}$/', $last ) && 'index.html' !== $last ) {
+			// A missing file: 404, not the app's page, so a broken asset is not parsed as HTML.
+			self::not_found( $head );
+			return;
+		}
+		self::send_index( realpath( self::app_dir() ), $base, $head );
+	}
+
+	/** Never a way out of the app's folder: no parent or dot segments, no NUL, no backslashes. */
+	private static function safe( string $rest ): bool {
+		return ! str_contains( $rest, "\0" ) && ! str_contains( $rest, '\\' ) && ! array_intersect( explode( '/', $rest ), array( '..', '.' ) );
+	}
+
+	/** The app's file for the decoded path below its path, or null; index.html is never sent as it is. */
+	private static function file_for( string $rest ): ?string {
+		if ( '' === $rest || 'index.html' === $rest || ! self::safe( $rest ) ) {
+			return null;
+		}
+		$dir  = realpath( self::app_dir() );
+		$file = $dir ? realpath( $dir . '/' . $rest ) : false;
+		// A link that points outside is outside: only what really lies in the folder is read.
+		if ( ! $file || ! str_starts_with( $file, $dir . DIRECTORY_SEPARATOR ) || ! is_file( $file ) || ! is_readable( $file ) ) {
+			return null;
+		}
+		return $file;
+	}
+
+	/** Nothing printed so far goes out, and no answer of the app is sniffed for another type. */
+	private static function start_answer(): void {
+		while ( ob_get_level() > 0 ) {
+			ob_end_clean();
+		}
+		header( 'X-Content-Type-Options: nosniff' );
+	}
+
+	private static function send_file( string $file, string $rest, bool $head ): void {
+		$ext   = strtolower( pathinfo( $file, PATHINFO_EXTENSION ) );
+		$mtime = (int) filemtime( $file );
+		$size  = (int) filesize( $file );
+		$etag  = '"' . dechex( $mtime ) . '-' . dechex( $size ) . '"';
+		status_header( 200 );
+		header( 'Content-Type: ' . ( self::TYPES[ $ext ] ?? 'application/octet-stream' ) );
+		header( 'Cache-Control: ' . ( preg_match( self::HASHED, $rest ) ? 'public, max-age=31536000, immutable' : 'no-cache' ) );
+		header( 'Last-Modified: ' . gmdate( 'D, d M Y H:i:s', $mtime ) . ' GMT' );
+		header( 'ETag: ' . $etag );
+		$match = isset( $_SERVER['HTTP_IF_NONE_MATCH'] ) ? trim( sanitize_text_field( wp_unslash( $_SERVER['HTTP_IF_NONE_MATCH'] ) ) ) : '';
+		if ( '' !== $match && ( $etag === $match || 'W/' . $etag === $match ) ) {
+			status_header( 304 );
+			return;
+		}
+		header( 'Content-Length: ' . $size );
+		if ( ! $head ) {
+			readfile( $file ); // phpcs:ignore WordPress.WP.AlternativeFunctions.file_system_operations_readfile
+		}
+	}
+
+	private static function send_index( $dir, string $base, bool $head ): void {
+		$index = $dir ? $dir . '/index.html' : '';
+		// The page carries the key pair and the current settings: never kept by any cache.
+		header( 'Cache-Control: no-store, max-age=0' );
+		header( 'X-Frame-Options: SAMEORIGIN' );
+		header( 'Content-Security-Policy: ' . self::content_security_policy() );
+		header( 'Content-Type: text/html; charset=UTF-8' );
+		if ( ! $index || ! is_file( $index ) ) {
+			status_header( 503 );
+			if ( ! $head ) {
+				echo '<!doctype html><meta charset="utf-8"><title>App</title><p>' . esc_html__( 'The app is not in this copy of the plugin. Install the plugin archive that carries it (npm run build:plugin).', 'quenby-storefront' ) . '</p>';
+			}
+			return;
+		}
+		$html = self::render_index( (string) file_get_contents( $index ), $base, self::settings_record() ); // phpcs:ignore WordPress.WP.AlternativeFunctions.file_get_contents_file_get_contents
+		status_header( 200 );
+		header( 'Content-Length: ' . strlen( $html ) );
+		if ( ! $head ) {
+			echo $html; // phpcs:ignore WordPress.Security.EscapeOutput.OutputNotEscaped -- the built page, its record escaped for a script element.
+		}
+	}
+
+	private static function not_found( bool $head ): void {
+		status_header( 404 );
+		header( 'Content-Type: text/plain; charset=UTF-8' );
+		header( 'Cache-Control: no-cache' );
+		if ( ! $head ) {
+			echo 'Not found';
+		}
+	}
+}

@@ -1,0 +1,439 @@
+import { lstatSync, readFileSync, readdirSync, rmSync, symlinkSync } from 'node:fs';
+import { request } from 'node:http';
+import { join } from 'node:path';
+import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
+import { spawnSync } from 'node:child_process';
+import { Client, signedQuery } from '../demo-store/testing';
+import { setStoreOption } from '../test-support/store-option';
+import { startTargetStore, type TargetStore } from '../test-support/targets';
+
+/**
+ * The web app as the plugin serves it from the store's own origin: its page with the deployment
+ * record and the key the plugin made, its files, every route below its path, nothing outside it.
+ */
+
+let store: TargetStore;
+let appDir: string;
+beforeAll(async () => {
+  store = await startTargetStore();
+  // The app as installed from the plugin archive.
+  appDir = join(
+    inject('wooStore')!.dataDir,
+    'wordpress',
+    'wp-content',
+    'plugins',
+    'quenby-storefront',
+    'app',
+  );
+});
+afterAll(async () => store?.close());
+beforeEach(() => store.reset());
+
+interface RawAnswer {
+  status: number;
+  headers: Record<string, string | string[] | undefined>;
+  body: Buffer;
+  text: string;
+}
+
+/** A request with the path sent exactly as written: fetch would resolve `..` and re-encode. */
+function raw(path: string, method = 'GET', headers: Record<string, string> = {}): Promise<RawAnswer> {
+  const url = new URL(store.url);
+  return new Promise((ok, fail) => {
+    const req = request({ host: url.hostname, port: url.port, path, method, headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => {
+        const body = Buffer.concat(chunks);
+        ok({ status: res.statusCode ?? 0, headers: res.headers, body, text: body.toString('utf8') });
+      });
+      res.on('error', fail);
+    });
+    req.on('error', fail);
+    req.end();
+  });
+}
+
+const RECORD = /<script type="application\/json" id="deployment-settings">([^<]*)<\/script>/;
+
+function record(html: string): Record<string, unknown> {
+  const m = RECORD.exec(html);
+  expect(m, 'the settings record element').not.toBeNull();
+  return JSON.parse(m![1]!) as Record<string, unknown>;
+}
+
+function keysOf(rec: Record<string, unknown>) {
+  return {
+    consumer_key: String(rec['STORE_CONSUMER_KEY']),
+    consumer_secret: String(rec['STORE_CONSUMER_SECRET']),
+  };
+}
+
+/** A REST request signed with the served key, as the app signs it. */
+async function rest(
+  keys: { consumer_key: string; consumer_secret: string },
+  method: string,
+  route: string,
+  params: Array<[string, string]> = [],
+) {
+  const base = route.startsWith('/wp-admin/') ? `${store.url}${route}` : `${store.url}/wp-json${route}`;
+  // Slashes in the query as a browser leaves them (the signature covers the decoded values).
+  const query = signedQuery(base, params, keys, { method }).replace(/%2F/g, '/');
+  const res = await fetch(`${base}?${query}`, {
+    method,
+    headers: method === 'GET' ? {} : { 'Content-Type': 'application/json' },
+    body: method === 'GET' ? undefined : '{}',
+  });
+  const text = await res.text();
+  let body: unknown = text;
+  try {
+    body = JSON.parse(text);
+  } catch {
+    // Not every answer is JSON (admin-ajax.php's "0").
+  }
+  return { status: res.status, body };
+}
+
+const POLICY =
+  "default-src 'self'; script-src 'self'; object-src 'none'; base-uri 'self'; frame-ancestors 'self'; " +
+  "style-src 'self' 'unsafe-inline'; img-src 'self' data: https:; connect-src 'self' https://api.stripe.com; frame-src 'self' https:";
+
+describe('the app page', () => {
+  it('answers /app/ with the record, its base and the security headers', async () => {
+    const res = await raw('/app/');
+    expect(res.status).toBe(200);
+    expect(res.headers['content-type']).toBe('text/html; charset=UTF-8');
+    expect(res.headers['cache-control']).toMatch(/no-store/);
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+    expect(res.headers['x-frame-options']).toBe('SAMEORIGIN');
+    expect(res.headers['content-security-policy']).toBe(POLICY);
+    expect(res.text).toContain('<base href="/app/">');
+    expect(res.text).not.toContain('<base href="/">');
+    // Angular's deferred stylesheet needs inline script, which the policy refuses.
+    expect(res.text).not.toMatch(/onload=/);
+    const rec = record(res.text);
+    expect(rec['STORE_URL']).toBe(store.url);
+    expect(rec['STORE_CONSUMER_KEY']).toMatch(/^ck_[0-9a-f]{40}$/);
+    expect(rec['STORE_CONSUMER_SECRET']).toMatch(/^cs_[0-9a-f]{40}$/);
+    expect(rec['STRIPE_API_BASE']).toBe('https://api.stripe.com');
+    expect(rec['STORE_BANNER_LINK']).toBe(`${store.url}/?page_id=${store.ids.pages['about']}`);
+    expect(rec['SETTINGS_DEFAULTS']).toMatchObject({ whatsapp_number: '34600123456' });
+    // The plugin's own key, not the administrator's the harness made.
+    expect(rec['STORE_CONSUMER_KEY']).not.toBe(store.keys.consumer_key);
+    const products = await rest(keysOf(rec), 'GET', '/wc/v3/products');
+    expect(products.status).toBe(200);
+    expect(Array.isArray(products.body) && products.body.length).toBeGreaterThan(0);
+  });
+
+  it.each([
+    '/app/product/24',
+    '/app/account/orders',
+    '/app/account/orders/170',
+    '/app/products/16?sort=price',
+    '/app/index.html',
+  ])('answers %s with the same page, so deep links and reloads work', async (path) => {
+    const [home, deep] = await Promise.all([raw('/app/'), raw(path)]);
+    expect(deep.status).toBe(200);
+    expect(deep.headers['content-security-policy']).toBe(POLICY);
+    expect(deep.text).toBe(home.text);
+  });
+
+  it('redirects /app to /app/', async () => {
+    const res = await raw('/app');
+    expect(res.status).toBe(301);
+    expect(res.headers['location']).toMatch(/\/app\/$/);
+  });
+
+  it('keeps a setting that holds </script> inside the record', async () => {
+    const hostile = '</script><script>alert(1)</script><!--';
+    await setStoreOption(
+      store,
+      'quenby_settings',
+      `a:1:{s:20:"google_web_client_id";s:${Buffer.byteLength(hostile)}:"${hostile}";}`,
+    );
+    const res = await raw('/app/');
+    expect(res.text).not.toContain('<script>alert(1)');
+    expect((record(res.text)['SETTINGS_DEFAULTS'] as Record<string, unknown>)['google_web_client_id']).toBe(
+      hostile,
+    );
+  });
+});
+
+describe('the app files', () => {
+  /** Build names that change with every build: the entry points from the page, a lazy chunk from the folder. */
+  const built = async (which: string) => {
+    const html = (await raw('/app/')).text;
+    if (which === 'main') return /src="(main-[^"]+\.js)"/.exec(html)![1]!;
+    if (which === 'styles') return /href="(styles-[^"]+\.css)"/.exec(html)![1]!;
+    if (which === 'chunk') return readdirSync(appDir).find((f) => /^chunk-.*[a-z].*\.js$/.test(f))!;
+    return which;
+  };
+
+  it.each([
+    ['main', 'text/javascript; charset=UTF-8', 'public, max-age=31536000, immutable'],
+    ['chunk', 'text/javascript; charset=UTF-8', 'public, max-age=31536000, immutable'],
+    ['styles', 'text/css; charset=UTF-8', 'public, max-age=31536000, immutable'],
+    ['assets/image/logo.png', 'image/png', 'no-cache'],
+    ['assets/image/store-banner.svg', 'image/svg+xml', 'no-cache'],
+    ['assets/i18n/spanish.json', 'application/json; charset=UTF-8', 'no-cache'],
+    ['assets/content/terms.html', 'text/html; charset=UTF-8', 'no-cache'],
+  ] as const)('serves %s as %s, cached %s', async (which, type, cache) => {
+    const file = await built(which);
+    const res = await raw(`/app/${file}`);
+    expect(res.status).toBe(200);
+    expect(res.headers['content-type']).toBe(type);
+    expect(res.headers['cache-control']).toBe(cache);
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+    expect(res.body.equals(readFileSync(join(appDir, file)))).toBe(true);
+    if (file.endsWith('.json'))
+      expect(Object.keys(JSON.parse(res.text) as object).length).toBeGreaterThan(10);
+    const again = await raw(`/app/${file}`, 'GET', { 'If-None-Match': String(res.headers['etag']) });
+    expect(again.status).toBe(304);
+    expect((await raw(`/app/${file}`, 'HEAD')).headers['content-length']).toBe(String(res.body.length));
+  });
+
+  it('answers a missing file 404, not with the app page', async () => {
+    const res = await raw('/app/assets/nothing-here.js');
+    expect(res.status).toBe(404);
+    expect(res.text).not.toContain('deployment-settings');
+  });
+});
+
+describe('paths that try to leave the app folder', () => {
+  /** What wp-config.php holds and no answer may show. */
+  const SECRET = /DB_PASSWORD|AUTH_KEY|define\(/;
+
+  it.each([
+    '/app/../wp-config.php',
+    '/app/%2e%2e/wp-config.php',
+    '/app/%2E%2E/%2E%2E/wordpress/wp-config.php',
+    '/app/..%2f..%2f..%2f..%2fwp-config.php',
+    '/app/..%2f..%2fquenby-storefront.php',
+    '/app/assets/..%5c..%5c..%5cquenby-storefront.php',
+    '/app/assets/%00',
+    '/app/assets/i18n/english.json%00.png',
+    '/app/%252e%252e/%252e%252e/quenby-storefront.php',
+    '/app/....//....//wp-config.php',
+    '/app//etc/passwd',
+    '/app/assets/../../../../../../../../etc/passwd',
+  ])('%s shows nothing from outside', async (path) => {
+    const res = await raw(path);
+    expect(res.text).not.toMatch(SECRET);
+    expect(res.text).not.toMatch(/root:x:0:0/);
+    expect(res.text).not.toContain('Plugin Name:');
+    expect([200, 301, 400, 404]).toContain(res.status);
+  });
+
+  it('does not follow a link inside the folder to a file outside it', async () => {
+    const link = join(appDir, 'assets', 'leak.txt');
+    rmSync(link, { force: true });
+    symlinkSync(join(appDir, '..', '..', '..', '..', 'wp-config.php'), link);
+    try {
+      expect(lstatSync(link).isSymbolicLink()).toBe(true);
+      const res = await raw('/app/assets/leak.txt');
+      expect(res.status).toBe(404);
+      expect(res.text).not.toMatch(SECRET);
+    } finally {
+      rmSync(link, { force: true });
+    }
+  });
+});
+
+describe('a changed app address', () => {
+  it('serves the app there, with its base, and no more under /app/', async () => {
+    await setStoreOption(store, 'quenby_app_path', '/tienda/movil/');
+    const page = await raw('/tienda/movil/product/24');
+    expect(page.status).toBe(200);
+    expect(page.text).toContain('<base href="/tienda/movil/">');
+    expect(record(page.text)['STORE_URL']).toBe(store.url);
+    const texts = await raw('/tienda/movil/assets/i18n/english.json');
+    expect(texts.headers['content-type']).toBe('application/json; charset=UTF-8');
+    const old = await raw('/app/');
+    expect(old.text).not.toContain('deployment-settings');
+  });
+
+  it.each(['/', '/wp-admin/', '/wp-json/', '/a/../b/', 'javascript:alert(1)'])(
+    'ignores the unusable address %s',
+    async (path) => {
+      await setStoreOption(store, 'quenby_app_path', path);
+      const page = await raw('/app/');
+      expect(page.status).toBe(200);
+      expect(page.text).toContain('<base href="/app/">');
+    },
+  );
+});
+
+describe("the app's key", () => {
+  it.each([
+    ['GET', '/wc/v3/products', 200],
+    ['GET', '/wc/v3/products/20', 200],
+    ['GET', '/wc/v3/products/20/variations', 200],
+    ['GET', '/wc/v2/products/20/reviews', 200],
+    ['GET', '/wc/v3/customers/2', 200],
+    ['PUT', '/wc/v3/customers/2', 200],
+    ['GET', '/wc/v3/orders', 200],
+    ['GET', '/wc/v3/orders/170', 200],
+    ['PUT', '/wc/v3/orders/170', 200],
+    // Not what the app does: refused, whatever the owner's capabilities would allow.
+    ['GET', '/wc/v3/customers', 403],
+    ['GET', '/wc/v3/customers/1', 403],
+    ['PUT', '/wc/v3/customers/1', 403],
+    ['POST', '/wc/v3/products', 403],
+    ['PUT', '/wc/v3/products/20', 403],
+    ['POST', '/wc/v3/orders/batch', 403],
+    ['DELETE', '/wc/v3/orders/170', 403],
+    ['GET', '/wc/v3/settings', 403],
+    ['GET', '/wc/v3/coupons', 403],
+    ['DELETE', '/wc/v3/products/attributes/1', 403],
+    ['DELETE', '/wc/v3/products/reviews/2', 403],
+  ] as const)('%s %s answers %i', async (method, route, status) => {
+    const keys = keysOf(record((await raw('/app/')).text));
+    const res = await rest(keys, method, route);
+    expect(res.status, JSON.stringify(res.body).slice(0, 300)).toBe(status);
+  });
+
+  // WooCommerce takes a key on any address that merely contains /wp-json/wc/, WordPress's own routes
+  // and admin-ajax.php too; the app's key must not make anyone its user there.
+  it.each([
+    [
+      'GET',
+      '/wp/v2/users',
+      [
+        ['context', 'edit'],
+        ['x', '/wp-json/wc/'],
+      ],
+      401,
+    ],
+    [
+      'POST',
+      '/wp/v2/users/2',
+      [
+        ['password', 'taken-over'],
+        ['x', '/wp-json/wc/'],
+      ],
+      401,
+    ],
+    [
+      'GET',
+      '/wp/v2/comments',
+      [
+        ['status', 'hold'],
+        ['x', '/wp-json/wc/'],
+      ],
+      401,
+    ],
+    [
+      'GET',
+      '/wc/v3/products',
+      [
+        ['rest_route', '/wp/v2/users'],
+        ['context', 'edit'],
+      ],
+      403,
+    ],
+    ['GET', '/wc/v3/products', [['rest_route', '/wc/store/v1/cart']], 403],
+  ] as const)('%s %s with %j answers %i', async (method, route, params, status) => {
+    const keys = keysOf(record((await raw('/app/')).text));
+    const res = await rest(
+      keys,
+      method,
+      route,
+      params.map(([k, v]) => [k, v]),
+    );
+    expect(res.status, JSON.stringify(res.body).slice(0, 300)).toBe(status);
+  });
+
+  it('makes nobody its user on admin-ajax.php', async () => {
+    const keys = keysOf(record((await raw('/app/')).text));
+    const res = await rest(keys, 'GET', '/wp-admin/admin-ajax.php', [
+      ['action', 'quenby-userdata'],
+      ['x', '/wp-json/wc/'],
+    ]);
+    expect(JSON.stringify(res.body)).not.toContain('quenby-storefront-app');
+    expect(JSON.stringify(res.body)).not.toContain('Storefront app');
+  });
+});
+
+describe('the settings page', () => {
+  /** The administrator, signed in with a password set for the test (the reset puts the seeded one back). */
+  async function admin(): Promise<Client> {
+    const r = spawnSync(
+      'mariadb',
+      ['--no-defaults', `--socket=${join(inject('wooStore')!.dataDir, 'mysql.sock')}`, '-uroot', 'wordpress'],
+      {
+        input: "UPDATE wp_users SET user_pass = MD5('admin-test-pass') WHERE user_login = 'admin';",
+        encoding: 'utf8',
+      },
+    );
+    expect(r.status, r.stderr).toBe(0);
+    const client = new Client(store.url);
+    expect((await client.login('admin', 'admin-test-pass')).status).toBe(200);
+    return client;
+  }
+
+  it("shows the app's address and its key, never the secret, and makes a new key that replaces it", async () => {
+    const old = keysOf(record((await raw('/app/')).text));
+    const client = await admin();
+    const page = await client.get('/wp-admin/admin.php?page=quenby-storefront');
+    expect(page.status).toBe(200);
+    expect(page.text).toMatch(new RegExp(`id="quenby-app-url"[^>]*>${store.url}/app/<`));
+    expect(page.text).toMatch(new RegExp(`id="quenby-app-key">[^<]*${old.consumer_key.slice(-7)}`));
+    expect(page.text).not.toContain(old.consumer_secret);
+    expect(page.text).not.toContain(old.consumer_key);
+
+    const nonce =
+      /name="_wpnonce" value="([0-9a-f]+)"[^>]*>\s*<input type="hidden" name="_wp_http_referer"[^>]*>\s*<input type="submit" name="quenby_new_key"/.exec(
+        page.text,
+      );
+    expect(nonce, 'the new key form').not.toBeNull();
+    const made = await client.post('/wp-admin/admin-post.php', [
+      ['action', 'quenby_app_new_key'],
+      ['_wpnonce', nonce![1]!],
+    ]);
+    expect(made.status).toBe(200);
+    const now = keysOf(record((await raw('/app/')).text));
+    expect(now.consumer_key).not.toBe(old.consumer_key);
+    expect((await rest(now, 'GET', '/wc/v3/products')).status).toBe(200);
+    expect((await rest(old, 'GET', '/wc/v3/products')).status).toBe(401);
+  });
+});
+
+describe('activating the plugin again', () => {
+  const wp = () => join(inject('wooStore')!.dataDir, 'wordpress');
+  const mariadb = (statement: string) =>
+    spawnSync(
+      'mariadb',
+      ['--no-defaults', `--socket=${join(inject('wooStore')!.dataDir, 'mysql.sock')}`, '-uroot', 'wordpress'],
+      { input: statement, encoding: 'utf8' },
+    );
+
+  it.each([
+    ['keeps the key that is there', '', true],
+    [
+      'makes a new key when the old one was deleted',
+      "DELETE FROM wp_woocommerce_api_keys WHERE description = 'Storefront app';",
+      false,
+    ],
+  ] as const)('%s', async (_name, before, kept) => {
+    const old = keysOf(record((await raw('/app/')).text));
+    if (before) expect(mariadb(before).status).toBe(0);
+    const php = spawnSync(
+      'php',
+      [
+        '-r',
+        "require 'wp-load.php'; require_once ABSPATH . 'wp-admin/includes/plugin.php'; " +
+          "deactivate_plugins('quenby-storefront/quenby-storefront.php'); " +
+          "$r = activate_plugin('quenby-storefront/quenby-storefront.php'); if (is_wp_error($r)) { echo $r->get_error_message(); exit(1); }",
+      ],
+      { cwd: wp(), encoding: 'utf8' },
+    );
+    expect(php.status, php.stdout + php.stderr).toBe(0);
+    const now = keysOf(record((await raw('/app/')).text));
+    expect(now.consumer_key === old.consumer_key).toBe(kept);
+    expect((await rest(now, 'GET', '/wc/v3/products')).status).toBe(200);
+    const rows = mariadb(
+      "SELECT COUNT(*) FROM wp_woocommerce_api_keys WHERE description = 'Storefront app';",
+    );
+    expect(rows.stdout.trim().split('\n').pop()).toBe('1');
+  });
+});
