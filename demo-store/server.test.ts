@@ -13,6 +13,8 @@ writeFileSync(
   '<!doctype html><html><head><script type="application/json" id="deployment-settings">\n  {}\n</script></head><body><app-root></app-root><script src="main-ABCD1234.js" type="module"></script></body></html>',
 );
 writeFileSync(join(appDir, 'main-ABCD1234.js'), 'console.log("app");'.repeat(200));
+writeFileSync(join(appDir, 'chunk-C6oo9s_-.js'), 'console.log("chunk");');
+writeFileSync(join(appDir, 'assets', 'store-banner.svg'), '<svg/>');
 writeFileSync(join(appDir, 'assets', 'logo.png'), 'png');
 
 let store: TempStore;
@@ -68,6 +70,9 @@ describe('the app on the store origin', () => {
     expect(res.headers.get('cache-control')).toMatch(/immutable/);
     expect(res.headers.get('content-encoding')).toBe('br');
     expect((await fetch(`${store.url}/assets/logo.png`)).headers.get('cache-control')).toBe('no-cache');
+    // The build's mixed-case hashes too; an asset named like one is still revalidated.
+    expect((await fetch(`${store.url}/chunk-C6oo9s_-.js`)).headers.get('cache-control')).toMatch(/immutable/);
+    expect((await fetch(`${store.url}/assets/store-banner.svg`)).headers.get('cache-control')).toBe('no-cache');
   });
 
   it.each([

@@ -94,9 +94,23 @@ async function rest(
   return { status: res.status, body };
 }
 
-const POLICY =
-  "default-src 'self'; script-src 'self'; object-src 'none'; base-uri 'self'; frame-ancestors 'self'; " +
-  "style-src 'self' 'unsafe-inline'; img-src 'self' data: https:; connect-src 'self' https://api.stripe.com; frame-src 'self' https:";
+// The demo store's policy, with the store as 'self' (no PayU host set).
+const POLICY = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "script-src-attr 'none'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob: https:",
+  "font-src 'self' data:",
+  "connect-src 'self' https://api.stripe.com data:",
+  "frame-src 'self' https:",
+  "form-action 'self'",
+  "worker-src 'self'",
+  "manifest-src 'self'",
+  "object-src 'none'",
+  "base-uri 'self'",
+  "frame-ancestors 'self'",
+].join('; ');
 
 describe('the app page', () => {
   it('answers /app/ with the record, its base and the security headers', async () => {
@@ -106,6 +120,7 @@ describe('the app page', () => {
     expect(res.headers['cache-control']).toMatch(/no-store/);
     expect(res.headers['x-content-type-options']).toBe('nosniff');
     expect(res.headers['x-frame-options']).toBe('SAMEORIGIN');
+    expect(res.headers['referrer-policy']).toBe('strict-origin-when-cross-origin');
     expect(res.headers['content-security-policy']).toBe(POLICY);
     expect(res.text).toContain('<base href="/app/">');
     expect(res.text).not.toContain('<base href="/">');

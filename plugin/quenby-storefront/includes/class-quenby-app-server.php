@@ -27,7 +27,7 @@ class Quenby_App_Server {
 	 * content never changes. The hash has a digit or a capital, so "store-placeholder.png" is no hash;
 	 * assets/ is copied as it is, never hashed.
 	 */
-	const HASHED = '#^(?!assets/)(?:[^/]+/)*[^/]*[.-](?=[A-Za-z0-9_]*[A-Z0-9])[A-Za-z0-9_]{8,}\.(js|mjs|css|woff2?|ttf|svg|png|jpe?g|webp)$#';
+	const HASHED = '#^(?!assets/)(?:[^/]+/)*[A-Za-z0-9_]+-[A-Za-z0-9_-]{8}\.(js|mjs|css|woff2?|ttf|svg|png|jpe?g|webp)$#';
 
 	const TYPES = array(
 		'html'        => 'text/html; charset=UTF-8',
@@ -140,19 +140,29 @@ class Quenby_App_Server {
 	 * store's: the app's own files, the store's REST and forms on 'self', Stripe's API, PayU's host.
 	 */
 	public static function content_security_policy(): string {
-		$connect = array_filter( array( "'self'", self::origin( self::stripe_api_base() ), self::origin( self::payu_host() ) ) );
+		$list = static function ( array $sources ): string {
+			return implode( ' ', array_unique( array_filter( $sources ) ) );
+		};
+		$stripe = self::origin( self::stripe_api_base() );
+		$payu   = self::origin( self::payu_host() );
+		// The same policy as the demo store's (demo-store/app-files.ts); the store is 'self' here.
 		return implode(
 			'; ',
 			array(
 				"default-src 'self'",
 				"script-src 'self'",
+				"script-src-attr 'none'",
+				"style-src 'self' 'unsafe-inline'",
+				"img-src 'self' data: blob: https:",
+				"font-src 'self' data:",
+				'connect-src ' . $list( array( "'self'", $stripe, 'data:' ) ),
+				'frame-src ' . $list( array( "'self'", $payu, 'https:' ) ),
+				'form-action ' . $list( array( "'self'", $payu ) ),
+				"worker-src 'self'",
+				"manifest-src 'self'",
 				"object-src 'none'",
 				"base-uri 'self'",
 				"frame-ancestors 'self'",
-				"style-src 'self' 'unsafe-inline'",
-				"img-src 'self' data: https:",
-				'connect-src ' . implode( ' ', array_unique( $connect ) ),
-				"frame-src 'self' https:",
 			)
 		);
 	}
@@ -339,6 +349,7 @@ class Quenby_App_Server {
 		// The page carries the key pair and the current settings: never kept by any cache.
 		header( 'Cache-Control: no-store, max-age=0' );
 		header( 'X-Frame-Options: SAMEORIGIN' );
+		header( 'Referrer-Policy: strict-origin-when-cross-origin' );
 		header( 'Content-Security-Policy: ' . self::content_security_policy() );
 		header( 'Content-Type: text/html; charset=UTF-8' );
 		if ( ! $index || ! is_file( $index ) ) {
