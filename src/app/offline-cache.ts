@@ -1,0 +1,19 @@
+/**
+ * The web build's offline cache: Angular's service worker (ngsw-worker.js, configured by
+ * ngsw-config.json) keeps the app's own files of each build, so the app starts without the network
+ * and paints the home from the saved payload. It fetches a new build in the background; the new
+ * build is taken at the next start, and `onNewVersion` says so meanwhile. The store's own
+ * addresses are left to the network (see navigationUrls in ngsw-config.json).
+ */
+export async function startOfflineCache(
+  container: ServiceWorkerContainer,
+  onNewVersion: () => void,
+): Promise<void> {
+  container.addEventListener('message', (event: MessageEvent<unknown>) => {
+    const data = event.data as { type?: unknown } | null;
+    if (data && typeof data === 'object' && data.type === 'VERSION_READY') onNewVersion();
+  });
+  container.startMessages();
+  // Relative to the page's base address, so the app may be served under any path.
+  await container.register('ngsw-worker.js', { scope: './' });
+}
