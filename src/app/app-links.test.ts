@@ -67,12 +67,7 @@ describe('appLinkRoute', () => {
     expect(appLinkRoute(address, STORE)).toBeUndefined();
   });
 
-  it.each([
-    [undefined],
-    [null],
-    [12],
-    [{ href: `${STORE}/?p=12` }],
-  ])('%j is no address', (address) => {
+  it.each([[undefined], [null], [12], [{ href: `${STORE}/?p=12` }]])('%j is no address', (address) => {
     expect(appLinkRoute(address, STORE)).toBeUndefined();
   });
 
@@ -84,12 +79,13 @@ describe('appLinkRoute', () => {
     expect(appLinkRoute(address, 'https://tienda.example/shop')?.path).toBe(route);
   });
 
-  it.each([['https://tienda.example/?p=12'], ['https://tienda.example/shopping/?p=12'], ['https://tienda.example/product/12']])(
-    'a store under a path: %s outside it opens nothing',
-    (address) => {
-      expect(appLinkRoute(address, 'https://tienda.example/shop')).toBeUndefined();
-    },
-  );
+  it.each([
+    ['https://tienda.example/?p=12'],
+    ['https://tienda.example/shopping/?p=12'],
+    ['https://tienda.example/product/12'],
+  ])('a store under a path: %s outside it opens nothing', (address) => {
+    expect(appLinkRoute(address, 'https://tienda.example/shop')).toBeUndefined();
+  });
 
   it('opens nothing without a valid store address', () => {
     expect(appLinkRoute(`${STORE}/?p=12`, '')).toBeUndefined();

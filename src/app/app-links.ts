@@ -58,7 +58,8 @@ export function appLinkRoute(address: unknown, storeUrl: string): PushRoute | un
   const order = /^\/my-account\/view-order\/([^/]+)\/?$/.exec(path);
   if (order) return pushRoute({ order: order[1] });
   const app = /^\/([a-z]+)\/([^/]+)\/?$/.exec(path);
-  const member = app && Object.prototype.hasOwnProperty.call(APP_ROUTES, app[1]) ? APP_ROUTES[app[1]] : undefined;
+  const member =
+    app && Object.prototype.hasOwnProperty.call(APP_ROUTES, app[1]) ? APP_ROUTES[app[1]] : undefined;
   if (app && member) return pushRoute({ [member]: app[2] });
   return undefined;
 }

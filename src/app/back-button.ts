@@ -34,7 +34,9 @@ export async function pressBack(doc: Document, stack: BackStack): Promise<void> 
     if (top.backdropDismiss !== false) await top.dismiss(undefined, 'backdrop');
     return;
   }
-  const browser = Array.from(doc.querySelectorAll<HTMLElement>('.in-app-browser')).filter((el) => !el.hidden).at(-1);
+  const browser = Array.from(doc.querySelectorAll<HTMLElement>('.in-app-browser'))
+    .filter((el) => !el.hidden)
+    .at(-1);
   if (browser) {
     // As the customer would: its own close button reports the closing to whoever opened it.
     browser.querySelector<HTMLButtonElement>('.iab-close')?.click();

@@ -20,10 +20,18 @@ describe('languageTag', () => {
     expect(languageTag(language)).toBe(tag);
   });
 
-  it.each([[''], ['klingon'], ['es'], ['constructor'], ['__proto__'], ['toString'], [undefined], [null], [3], [{}]])(
-    '%j has no tag',
-    (language) => {
-      expect(languageTag(language)).toBeUndefined();
-    },
-  );
+  it.each([
+    [''],
+    ['klingon'],
+    ['es'],
+    ['constructor'],
+    ['__proto__'],
+    ['toString'],
+    [undefined],
+    [null],
+    [3],
+    [{}],
+  ])('%j has no tag', (language) => {
+    expect(languageTag(language)).toBeUndefined();
+  });
 });

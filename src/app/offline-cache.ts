@@ -1,9 +1,9 @@
 /**
- * The web build's offline cache: Angular's service worker (ngsw-worker.js, configured by
- * ngsw-config.json) keeps the app's own files of each build, so the app starts without the network
+ * The web build's offline cache: a service worker (assets/app-worker.js, which runs Angular's
+ * ngsw-worker.js, configured by ngsw-config.json) keeps the app's own files of each build, so the app starts without the network
  * and paints the home from the saved payload. It fetches a new build in the background; the new
  * build is taken at the next start, and `onNewVersion` says so meanwhile. The store's own
- * addresses are left to the network (see navigationUrls in ngsw-config.json).
+ * addresses are left to the network untouched.
  */
 export async function startOfflineCache(
   container: ServiceWorkerContainer,
@@ -15,5 +15,5 @@ export async function startOfflineCache(
   });
   container.startMessages();
   // Relative to the page's base address, so the app may be served under any path.
-  await container.register('ngsw-worker.js', { scope: './' });
+  await container.register('app-worker.js', { scope: './' });
 }
