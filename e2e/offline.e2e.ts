@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Page } from '@playwright/test';
 import { startStore, type RunningStore } from '../demo-store/server';
+import { REGISTER_AFTER_MS } from '../src/app/offline-cache';
 import { APP_TIMEOUT_MS, expect, test, waitForStore } from './fixtures';
 
 const es = JSON.parse(
@@ -36,8 +37,12 @@ async function ownStore(): Promise<{ store: RunningStore; appDir: string; done()
   };
 }
 
-/** Until the worker controls the page and keeps every file of the manifest it serves. */
+/**
+ * Until the worker controls the page and keeps every file of the manifest it serves. The app
+ * registers it a while after the start: the page's clock is moved on past that.
+ */
 async function cachedByWorker(page: Page): Promise<void> {
+  await page.clock.fastForward(REGISTER_AFTER_MS + 1000);
   await page.waitForFunction(() => navigator.serviceWorker?.controller !== null, null, { timeout: 20_000 });
   await page.waitForFunction(
     async () => {
@@ -57,6 +62,10 @@ async function cachedByWorker(page: Page): Promise<void> {
 const sha1 = (data: Buffer | string) => createHash('sha1').update(data).digest('hex');
 
 test.describe('the offline cache', () => {
+  test.beforeEach(async ({ page }) => {
+    await page.clock.install();
+  });
+
   test('after one visit the app starts and paints the home with the server stopped', async ({ page }) => {
     const own = await ownStore();
     try {

@@ -101,6 +101,37 @@ test.describe('the back button', () => {
   });
 });
 
+test('the back button closes the in-app browser before going back', async ({ page, store }) => {
+  // Product 72 (external) made to point at a page of the store itself, which the overlay shows.
+  await page.route(
+    (url) => url.pathname === '/wp-json/wc/v3/products/72',
+    async (route) => {
+      const response = await route.fetch();
+      await route.fulfill({
+        response,
+        json: { ...(await response.json()), external_url: `${store.url}/cart/` },
+      });
+    },
+  );
+  await openHome(page);
+  await expect(async () => {
+    await openAddresses(page, `${store.url}/?p=72`);
+    await expect(page.locator('app-product')).toBeVisible({ timeout: 1000 });
+  }).toPass();
+  await page.locator('app-product').getByRole('button', { name: 'Comprar ahora' }).click();
+  const browser = page.locator('.in-app-browser');
+  await expect(browser).toBeVisible();
+
+  await pressBack(page);
+  await expect(browser).toHaveCount(0);
+  await expect(page.locator('app-product').getByRole('button', { name: 'Comprar ahora' })).toBeVisible();
+
+  await pressBack(page);
+  await expect(page).toHaveURL(/\/$/);
+  await expect.poll(() => stack(page)).toEqual(['app-home']);
+  expect(await exits(page)).toBe(0);
+});
+
 test.describe('an address the app is opened with', () => {
   for (const [name, address, screen, route] of [
     ['a product', `/?p=${PRODUCT}`, 'app-product', `/product/${PRODUCT}`],

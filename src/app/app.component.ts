@@ -111,11 +111,12 @@ export class MyApp {
       if (!this.serviceHandled) this.useLanguage(String(this.values.settings['language'] ?? ''));
     }
     const outcome = await fresh;
+    // Also when the start is not the home's (an address of a screen), whose paint is not reported.
+    this.afterFirstPaint();
     if (outcome === true) return;
     if (!cached) {
       this.startupFailed = true;
       this.chrome.hideSplash();
-      this.afterFirstPaint();
     } else {
       // Waits for the cached language's file, which may still be loading.
       this.translate
@@ -151,32 +152,35 @@ export class MyApp {
   private afterFirstPaint(): void {
     if (this.afterPaintStarted) return;
     this.afterPaintStarted = true;
-    setTimeout(() => {
-      void import('./phone-conventions').then(({ startPhoneConventions }) =>
-        startPhoneConventions({
-          events: this.appEvents,
-          doc: document,
-          zone: this.zone,
-          stack: {
-            canGoBack: () => !!this.rootOutlet.outlet?.canGoBack(),
-            back: () => this.navigation.pop(),
-          },
-          storeUrl: this.deployment.settings.STORE_URL,
-          open: (route) =>
-            route.root ? this.navigation.root(route.path) : this.navigation.push(route.path, route.record),
-        }),
-      );
-      if (this.device.isDevice() || isDevMode() || !('serviceWorker' in navigator)) return;
-      void import('./offline-cache')
-        .then(({ startOfflineCache }) =>
-          startOfflineCache(navigator.serviceWorker, () =>
-            this.translate
-              .get('A new version of the app is ready. It opens the next time you start it.')
-              .subscribe((text: string) => this.functions.showToast(text)),
-          ),
-        )
-        .catch((e) => console.warn('Offline cache', e));
-    }, 0);
+    // After the frame that is being drawn.
+    requestAnimationFrame(() => setTimeout(() => this.startAfterPaint(), 0));
+  }
+
+  private startAfterPaint(): void {
+    void import('./phone-conventions').then(({ startPhoneConventions }) =>
+      startPhoneConventions({
+        events: this.appEvents,
+        doc: document,
+        zone: this.zone,
+        stack: {
+          canGoBack: () => !!this.rootOutlet.outlet?.canGoBack(),
+          back: () => this.navigation.pop(),
+        },
+        storeUrl: this.deployment.settings.STORE_URL,
+        open: (route) =>
+          route.root ? this.navigation.root(route.path) : this.navigation.push(route.path, route.record),
+      }),
+    );
+    if (this.device.isDevice() || isDevMode() || !('serviceWorker' in navigator)) return;
+    void import('./offline-cache')
+      .then(({ startOfflineCache }) =>
+        startOfflineCache(navigator.serviceWorker, () =>
+          this.translate
+            .get('A new version of the app is ready. It opens the next time you start it.')
+            .subscribe((text: string) => this.functions.showToast(text)),
+        ),
+      )
+      .catch((e) => console.warn('Offline cache', e));
   }
 
   /** Once per start, after the first fresh payload. */
