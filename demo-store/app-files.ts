@@ -1,5 +1,6 @@
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { createHash } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -129,6 +130,24 @@ export function contentSecurityPolicy(settings: Record<string, unknown>): string
   ].join('; ');
 }
 
+/**
+ * The service worker's manifest (ngsw.json) as served: the worker checks every file it keeps against
+ * the manifest's hash of it, and index.html is served with the settings record the build does not
+ * have, so its entry is the hash of the index this server sends. Any other content is sent as it is.
+ */
+export function servedWorkerManifest(manifest: string, servedIndex: string): string {
+  let parsed: { index?: unknown; hashTable?: Record<string, string> };
+  try {
+    parsed = JSON.parse(manifest);
+  } catch {
+    return manifest;
+  }
+  const index = parsed.index;
+  if (typeof index !== 'string' || !parsed.hashTable || !(index in parsed.hashTable)) return manifest;
+  parsed.hashTable[index] = createHash('sha1').update(servedIndex, 'utf8').digest('hex');
+  return JSON.stringify(parsed);
+}
+
 const MISSING_APP = `<!doctype html>
 <html lang="es"><head><meta charset="utf-8"><title>Tienda</title></head>
 <body><h1>La app no está compilada</h1><p>Ejecuta <code>npm run build</code> y vuelve a cargar esta página.</p></body></html>`;
@@ -139,6 +158,7 @@ export function registerAppFiles(
   settings: () => Record<string, unknown>,
 ): (req: FastifyRequest, reply: FastifyReply) => FastifyReply {
   const indexFile = join(appDir, 'index.html');
+  const workerManifest = join(appDir, 'ngsw.json');
   const sendIndex = (_req: FastifyRequest, reply: FastifyReply) => {
     const record = settings();
     reply
@@ -170,5 +190,14 @@ export function registerAppFiles(
     });
   }
   app.get('/index.html', sendIndex);
+  app.get('/ngsw.json', (_request, reply) => {
+    if (!existsSync(workerManifest) || !existsSync(indexFile)) return reply.callNotFound();
+    const index = injectSettings(readFileSync(indexFile, 'utf8'), settings());
+    return reply
+      .header('Cache-Control', 'no-cache')
+      .header('X-Content-Type-Options', 'nosniff')
+      .type('application/json; charset=UTF-8')
+      .send(servedWorkerManifest(readFileSync(workerManifest, 'utf8'), index));
+  });
   return sendIndex;
 }

@@ -15,6 +15,10 @@ import { AppRouteStrategy } from './app/navigation';
 import { Home } from './pages/home/home.page';
 import { KeyAsText, TranslationFileLoader } from './providers/service/translation-loader';
 
+// The system back button is the app's own (src/app/back-button.ts): Ionic must not also take it.
+const ionic = ((window as { Ionic?: { config?: object } }).Ionic ??= {});
+ionic.config = { ...ionic.config, hardwareBackButton: false };
+
 bootstrapApplication(MyApp, {
   providers: [
     // Services mutate shared records in place; zone.js change detection lets templates follow them.

@@ -1,4 +1,4 @@
-import { CUSTOM_ELEMENTS_SCHEMA, Component, NgZone, inject } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, NgZone, effect, inject, isDevMode } from '@angular/core';
 import { Platform } from '@ionic/angular/common';
 import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
@@ -11,6 +11,7 @@ import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
 import { DeviceActions } from '../providers/device/actions';
+import { AppEvents } from '../providers/device/app-events';
 import { DeviceChrome } from '../providers/device/chrome';
 import { CapacitorPlatform } from '../providers/device/device';
 import { PushNotifications } from '../providers/device/push';
@@ -19,9 +20,11 @@ import { Functions } from '../providers/service/functions';
 import { Service, subCategories, type Category } from '../providers/service/service';
 import { failureMessageKey } from '../providers/service/store-client';
 import { Values } from '../providers/service/values';
+import { Deployment } from './app.providers';
+import { languageTag } from './html-language';
 import { MenuEntries } from './menu-entries.component';
 import { cloudOfflineOutline } from './icons';
-import { AppRouterOutlet } from './ionic';
+import { AppRouterOutlet, RootOutlet } from './ionic';
 import { AppNavigation } from './navigation';
 import { StartupState } from './startup-state';
 
@@ -58,6 +61,9 @@ export class MyApp {
   private readonly functions = inject(Functions);
   private readonly push = inject(PushNotifications);
   private readonly zone = inject(NgZone);
+  private readonly appEvents = inject(AppEvents);
+  private readonly deployment = inject(Deployment);
+  private readonly rootOutlet = inject(RootOutlet);
 
   readonly startup = inject(StartupState);
   menuOpened = false;
@@ -65,9 +71,13 @@ export class MyApp {
   startupFailed = false;
   retrying = false;
   private serviceHandled = false;
+  private afterPaintStarted = false;
 
   constructor() {
     this.service.onLoaded(() => this.handleService());
+    effect(() => {
+      if (this.startup.painted()) this.afterFirstPaint();
+    });
     inject(Platform)
       .ready()
       .then(() => this.start());
@@ -101,6 +111,8 @@ export class MyApp {
       if (!this.serviceHandled) this.useLanguage(String(this.values.settings['language'] ?? ''));
     }
     const outcome = await fresh;
+    // Also when the start is not the home's (an address of a screen), whose paint is not reported.
+    this.afterFirstPaint();
     if (outcome === true) return;
     if (!cached) {
       this.startupFailed = true;
@@ -125,10 +137,50 @@ export class MyApp {
     }
   }
 
-  /** The store language for texts and dates. */
+  /** The store language for texts and dates, and the page's. */
   private useLanguage(language: string): void {
     this.translate.use(language);
     useDateLocale(language);
+    const tag = languageTag(language);
+    if (tag) document.documentElement.lang = tag;
+  }
+
+  /**
+   * What the first paint does without, once it is on screen: the phone's back button and opened
+   * addresses, and in a browser the offline cache.
+   */
+  private afterFirstPaint(): void {
+    if (this.afterPaintStarted) return;
+    this.afterPaintStarted = true;
+    // After the frame that is being drawn.
+    requestAnimationFrame(() => setTimeout(() => this.startAfterPaint(), 0));
+  }
+
+  private startAfterPaint(): void {
+    void import('./phone-conventions').then(({ startPhoneConventions }) =>
+      startPhoneConventions({
+        events: this.appEvents,
+        doc: document,
+        zone: this.zone,
+        stack: {
+          canGoBack: () => !!this.rootOutlet.outlet?.canGoBack(),
+          back: () => this.navigation.pop(),
+        },
+        storeUrl: this.deployment.settings.STORE_URL,
+        open: (route) =>
+          route.root ? this.navigation.root(route.path) : this.navigation.push(route.path, route.record),
+      }),
+    );
+    if (this.device.isDevice() || isDevMode() || !('serviceWorker' in navigator)) return;
+    void import('./offline-cache')
+      .then(({ startOfflineCache }) =>
+        startOfflineCache(navigator.serviceWorker, () =>
+          this.translate
+            .get('A new version of the app is ready. It opens the next time you start it.')
+            .subscribe((text: string) => this.functions.showToast(text)),
+        ),
+      )
+      .catch((e) => console.warn('Offline cache', e));
   }
 
   /** Once per start, after the first fresh payload. */

@@ -1,5 +1,6 @@
 import { inject, type Provider } from '@angular/core';
 import { DeviceActions } from '../providers/device/actions';
+import { AppEvents, CapacitorAppEvents, WebAppEvents } from '../providers/device/app-events';
 import { DeviceChrome } from '../providers/device/chrome';
 import { CapacitorPlatform } from '../providers/device/device';
 import { PreferencesStorage } from '../providers/device/preferences-storage';
@@ -42,6 +43,7 @@ export function appProviders(doc: Document = document): Provider[] {
     { provide: NavParams, useValue: new NavParams() },
     { provide: DeviceChrome, useValue: new DeviceChrome(platform) },
     { provide: DeviceActions, useValue: new DeviceActions(platform) },
+    { provide: AppEvents, useValue: platform.isDevice() ? new CapacitorAppEvents() : new WebAppEvents() },
     { provide: PushNotifications, useValue: platform.isDevice() ? new OneSignalPush() : new NoPush() },
     {
       provide: Service,

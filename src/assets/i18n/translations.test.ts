@@ -78,6 +78,7 @@ const quoted = [
   // Related products and up-sells: as written, the two rows would read alike.
   'PRODUCTOS RELACIONADOS',
   'Productos Relacionados',
+  'A new version of the app is ready. It opens the next time you start it.',
 ];
 
 it.each(languages.filter((l) => l !== 'english'))(
@@ -102,8 +103,8 @@ it.each(languages)('%s.json gives related products and up-sells different headin
   );
 });
 
-it('english.json holds the 131 screen keys and our 56 own keys', () => {
-  expect(englishKeys).toHaveLength(191);
+it('english.json holds the 131 screen keys and our 61 own keys', () => {
+  expect(englishKeys).toHaveLength(192);
   for (const key of quoted) expect(englishKeys).toContain(key);
   expect(englishKeys).toContain('Returningcustomer?Loginhere..');
   expect(englishKeys).toContain('Could not reach the store. Try again.');
