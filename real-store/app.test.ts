@@ -1,4 +1,5 @@
 import { lstatSync, readFileSync, readdirSync, rmSync, symlinkSync } from 'node:fs';
+import { createHash } from 'node:crypto';
 import { request } from 'node:http';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
@@ -251,6 +252,35 @@ describe('paths that try to leave the app folder', () => {
     } finally {
       rmSync(link, { force: true });
     }
+  });
+});
+
+describe("the offline cache worker's manifest", () => {
+  const sha1 = (b: Buffer | string) => createHash('sha1').update(b).digest('hex');
+
+  it.each([
+    ['/app/', '/app'],
+    ['/tienda/movil/', '/tienda/movil'],
+  ])('under %s lists the files there, with the hash of each as served', async (path, prefix) => {
+    if (path !== '/app/') await setStoreOption(store, 'quenby_app_path', path);
+    const res = await raw(`${path}ngsw.json`);
+    expect(res.status).toBe(200);
+    expect(res.headers['cache-control']).toBe('no-cache');
+    const manifest = JSON.parse(res.text) as {
+      index: string;
+      assetGroups: Array<{ urls: string[] }>;
+      hashTable: Record<string, string>;
+    };
+    expect(manifest.index).toBe(`${prefix}/index.html`);
+    const urls = manifest.assetGroups.flatMap((g) => g.urls);
+    expect(urls.length).toBeGreaterThan(0);
+    for (const url of [...urls, ...Object.keys(manifest.hashTable)])
+      expect(url.startsWith(`${prefix}/`), url).toBe(true);
+    // The page as this store serves it, and a bundle and a translation file byte for byte.
+    expect(manifest.hashTable[manifest.index]).toBe(sha1((await raw(path)).body));
+    const bundle = urls.find((u) => /\/main-[^/]+\.js$/.test(u))!;
+    const texts = urls.find((u) => u.endsWith('/assets/i18n/spanish.json'))!;
+    for (const url of [bundle, texts]) expect(manifest.hashTable[url], url).toBe(sha1((await raw(url)).body));
   });
 });
 

@@ -27,6 +27,9 @@ class Quenby_App_Server {
 	 * content never changes. The hash has a digit or a capital, so "store-placeholder.png" is no hash;
 	 * assets/ is copied as it is, never hashed.
 	 */
+	/** The offline cache worker's manifest, served rewritten (see worker_manifest). */
+	const WORKER_MANIFEST = 'ngsw.json';
+
 	const HASHED = '#^(?!assets/)(?:[^/]+/)*[A-Za-z0-9_]+-[A-Za-z0-9_-]{8}\.(js|mjs|css|woff2?|ttf|svg|png|jpe?g|webp)$#';
 
 	const TYPES = array(
@@ -281,6 +284,10 @@ class Quenby_App_Server {
 			self::not_found( $head );
 			return;
 		}
+		if ( self::WORKER_MANIFEST === $rest ) {
+			self::send_worker_manifest( realpath( self::app_dir() ), $base, $head );
+			return;
+		}
 		$file = self::file_for( $rest );
 		if ( $file ) {
 			self::send_file( $file, $rest, $head );
@@ -303,7 +310,7 @@ class Quenby_App_Server {
 
 	/** The app's file for the decoded path below its path, or null; index.html is never sent as it is. */
 	private static function file_for( string $rest ): ?string {
-		if ( '' === $rest || 'index.html' === $rest || ! self::safe( $rest ) ) {
+		if ( '' === $rest || 'index.html' === $rest || self::WORKER_MANIFEST === $rest || ! self::safe( $rest ) ) {
 			return null;
 		}
 		$dir  = realpath( self::app_dir() );
@@ -341,6 +348,57 @@ class Quenby_App_Server {
 		header( 'Content-Length: ' . $size );
 		if ( ! $head ) {
 			readfile( $file ); // phpcs:ignore WordPress.WP.AlternativeFunctions.file_system_operations_readfile
+		}
+	}
+
+	/**
+	 * The offline cache worker's manifest as this store serves the app: its paths under the app's
+	 * path (the build writes them from "/"), and the hash of index.html as served (with its base and
+	 * record), or the worker would refuse the whole version.
+	 *
+	 * @param string               $json   The built ngsw.json.
+	 * @param string               $base   The app's path, with its slashes.
+	 * @param string               $served index.html as served.
+	 */
+	public static function worker_manifest( string $json, string $base, string $served ): string {
+		$manifest = json_decode( $json, true );
+		if ( ! is_array( $manifest ) || ! isset( $manifest['index'] ) || ! is_string( $manifest['index'] ) ) {
+			return $json;
+		}
+		$prefix = untrailingslashit( $base );
+		$under  = static fn( $url ) => ( is_string( $url ) && str_starts_with( $url, '/' ) ) ? $prefix . $url : $url;
+		$manifest['index'] = $under( $manifest['index'] );
+		foreach ( (array) ( $manifest['assetGroups'] ?? array() ) as $i => $group ) {
+			if ( isset( $group['urls'] ) && is_array( $group['urls'] ) ) {
+				$manifest['assetGroups'][ $i ]['urls'] = array_map( $under, $group['urls'] );
+			}
+		}
+		$table = array();
+		foreach ( (array) ( $manifest['hashTable'] ?? array() ) as $url => $hash ) {
+			$table[ $under( (string) $url ) ] = $hash;
+		}
+		$table[ $manifest['index'] ] = sha1( $served );
+		$manifest['hashTable']       = (object) $table;
+		return (string) wp_json_encode( $manifest, JSON_UNESCAPED_SLASHES );
+	}
+
+	private static function send_worker_manifest( $dir, string $base, bool $head ): void {
+		$file  = $dir ? $dir . '/' . self::WORKER_MANIFEST : '';
+		$index = $dir ? $dir . '/index.html' : '';
+		if ( ! $file || ! is_file( $file ) || ! is_file( $index ) ) {
+			self::not_found( $head );
+			return;
+		}
+		// phpcs:disable WordPress.WP.AlternativeFunctions.file_get_contents_file_get_contents
+		$served = self::render_index( (string) file_get_contents( $index ), $base, self::settings_record() );
+		$json   = self::worker_manifest( (string) file_get_contents( $file ), $base, $served );
+		// phpcs:enable
+		status_header( 200 );
+		header( 'Content-Type: application/json; charset=UTF-8' );
+		header( 'Cache-Control: no-cache' );
+		header( 'Content-Length: ' . strlen( $json ) );
+		if ( ! $head ) {
+			echo $json; // phpcs:ignore WordPress.Security.EscapeOutput.OutputNotEscaped -- JSON of the build's own manifest.
 		}
 	}
 
