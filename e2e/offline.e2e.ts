@@ -42,6 +42,8 @@ async function ownStore(): Promise<{ store: RunningStore; appDir: string; done()
  * registers it a while after the start: the page's clock is moved on past that.
  */
 async function cachedByWorker(page: Page): Promise<void> {
+  // The wait starts at the page's load event, which may come well after the home has painted.
+  await page.waitForFunction(() => document.readyState === 'complete');
   await page.clock.fastForward(REGISTER_AFTER_MS + 1000);
   await page.waitForFunction(() => navigator.serviceWorker?.controller !== null, null, { timeout: 20_000 });
   await page.waitForFunction(
