@@ -161,7 +161,9 @@ const home: Row[] = [
     act: ({ page }) => scrollToEnd(page.locator('app-home ion-content')),
     usable: ({ page }) => roundEnded(page.locator('app-home ion-infinite-scroll'), BACK_MS),
     afterFailure: async ({ page }) => expect(new HomePage(page).newest).toHaveCount(10),
-    succeeded: async ({ page }) => expect(new HomePage(page).newest).toHaveCount(20),
+    // The next page lands; with the new rows near the end of the view the list may page on again.
+    succeeded: async ({ page }) =>
+      expect.poll(() => new HomePage(page).newest.count()).toBeGreaterThanOrEqual(20),
   },
   {
     screen: 'home',
