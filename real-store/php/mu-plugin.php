@@ -115,3 +115,8 @@ if (PHP_SAPI !== 'cli') {
 		return $forms ? $forms[1 == $number ? 0 : 1] : $translation;
 	}, 20, 5);
 }
+
+// The test store runs its scheduled actions through WP-Cron only. The async runner's loopback
+// request starts at the end of other requests, and two of them at once race on its lock option
+// (a duplicate-key error in the log while the test that triggered it looks for a quiet log).
+add_filter('action_scheduler_allow_async_request_runner', '__return_false');
