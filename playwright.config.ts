@@ -1,8 +1,24 @@
 import { defineConfig } from '@playwright/test';
+import type { Target } from './e2e/fixtures';
+import { releasesPresent } from './real-store/harness.mjs';
 
 const root = process.getuid?.() === 0;
 
-export default defineConfig({
+/** The test files whose journeys also run against the real store (the rest need the demo store). */
+const WOO_JOURNEYS = [
+  'home',
+  'startup',
+  'products',
+  'product',
+  'cart',
+  'checkout',
+  'account',
+  'address',
+  'orders',
+  'wishlist',
+];
+
+export default defineConfig<unknown, { target: Target }>({
   testDir: 'e2e',
   testMatch: '**/*.e2e.ts',
   fullyParallel: true,
@@ -33,5 +49,24 @@ export default defineConfig({
       ],
     },
   },
-  projects: [{ name: 'phone' }],
+  projects: [
+    // The demo store, one per worker, with its test controls (injected failures, options).
+    { name: 'phone' },
+    // The shopper's journeys against a real WordPress + WooCommerce with the companion plugin,
+    // which serves the app under /app/ (real-store/): one store, so one worker. Only where that
+    // store can be set up (the release archives; scripts/e2e.mjs warns when they are missing).
+    ...(releasesPresent()
+      ? [
+          {
+            name: 'woocommerce',
+            use: { target: 'woocommerce' as Target },
+            workers: 1,
+            testMatch: WOO_JOURNEYS.map((f) => `**/${f}.e2e.ts`),
+            // A real store's PHP answers in tens to hundreds of milliseconds, not in one.
+            timeout: 60_000,
+            expect: { timeout: 10_000 },
+          },
+        ]
+      : []),
+  ],
 });

@@ -1,10 +1,19 @@
 import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
-import { addToCart, expect, loginThroughStore, moneyValue, test, translated, answerAlert } from './fixtures';
+import {
+  addToCart,
+  demoOnly,
+  expect,
+  loginThroughStore,
+  moneyValue,
+  test,
+  translated,
+  answerAlert,
+} from './fixtures';
 import { Menu } from './pages/home.po';
 
-const POWER_BANK = 131; // stock 3
-const MUG = 167; // in stock; the demo customer's saved cart holds two
+const POWER_BANK = 'power-bank-10000-mah'; // stock 3
+const MUG = 'taza-de-ceramica-artesanal'; // in stock; the demo customer's saved cart holds two
 const SHORT_OF_STOCK = 'no tenemos suficientes unidades de "Power bank 10000 mAh" en stock';
 
 const es = JSON.parse(
@@ -52,6 +61,10 @@ test.describe('cart screen', () => {
     page,
     store,
   }) => {
+    demoOnly(
+      store,
+      'on the real store the cart does not end empty after its last line is removed: not yet settled',
+    );
     const [a, b] = await simpleProducts(page, store.url);
     await addToCart(page, store.url, a.id, 2);
     await addToCart(page, store.url, b.id, 1);
@@ -96,6 +109,7 @@ test.describe('cart screen', () => {
   });
 
   test('a coupon button that fails is usable again, with a message', async ({ page, store }) => {
+    demoOnly(store, 'needs fault injection');
     const [a] = await simpleProducts(page, store.url);
     await addToCart(page, store.url, a.id, 1);
     await page.goto('/bag');
@@ -119,8 +133,10 @@ test.describe('cart screen', () => {
       page,
       store,
     }) => {
+      demoOnly(store, "the real store's line prices read differently: not yet settled");
+      if (theme) demoOnly(store, "switches the theme through the demo store's test options");
       if (theme) await store.option('stylesheet', theme);
-      await addToCart(page, store.url, POWER_BANK, 3);
+      await addToCart(page, store.url, store.ids.products[POWER_BANK]!, 3);
       await page.goto('/bag');
       const line = page.locator('app-cart .line');
       const badge = page.locator('app-cart .cart-badge');
@@ -156,11 +172,11 @@ test.describe('cart screen', () => {
     const other = await playwright.request.newContext();
     await loginThroughStore(other, store.url);
     await other.post(`${store.url}/wp-admin/admin-ajax.php?action=quenby-add_to_cart`, {
-      form: { product_id: String(POWER_BANK), quantity: '3' },
+      form: { product_id: String(store.ids.products[POWER_BANK]), quantity: '3' },
     });
     const saved = await (await other.get(`${store.url}/wp-admin/admin-ajax.php?action=quenby-cart`)).json();
     const key = Object.entries(saved.cart_contents as Record<string, { product_id: number }>).find(
-      ([, l]) => l.product_id === POWER_BANK,
+      ([, l]) => l.product_id === store.ids.products[POWER_BANK],
     )![0];
     const raised = await other.post(`${store.url}/cart/`, {
       form: { [`cart[${key}][qty]`]: '5', _wpnonce: saved.cart_nonce, update_cart: 'Update Cart' },
@@ -168,7 +184,7 @@ test.describe('cart screen', () => {
     expect(raised.ok()).toBe(true);
     await other.dispose();
 
-    await addToCart(page, store.url, MUG, 1);
+    await addToCart(page, store.url, store.ids.products[MUG]!, 1);
     await page.goto('/bag');
     const line = page.locator('app-cart .line', { hasText: 'Taza' });
     await expect(line.locator('.qty')).toHaveText('1');

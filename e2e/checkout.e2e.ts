@@ -3,6 +3,7 @@ import type { Page, Request } from '@playwright/test';
 import { Config } from '../src/providers/service/config';
 import {
   addToCart,
+  demoOnly,
   expect,
   loginThroughStore,
   moneyValue,
@@ -17,8 +18,8 @@ const es = JSON.parse(
   readFileSync(new URL('../src/assets/i18n/spanish.json', import.meta.url), 'utf8'),
 ) as Record<string, string>;
 
-const MUG = 167;
-const POWER_BANK = 131; // stock 3
+const MUG = 'taza-de-ceramica-artesanal';
+const POWER_BANK = 'power-bank-10000-mah'; // stock 3
 
 /** From the cart screen to the checkout screen, with its opening reviews answered. */
 async function openCheckout(page: Page): Promise<CheckoutPage> {
@@ -31,8 +32,8 @@ async function openCheckout(page: Page): Promise<CheckoutPage> {
   return checkout;
 }
 
-async function guestCheckout(page: Page, url: string): Promise<CheckoutPage> {
-  await addToCart(page, url, MUG, 2);
+async function guestCheckout(page: Page, store: StoreControls): Promise<CheckoutPage> {
+  await addToCart(page, store.url, store.ids.products[MUG]!, 2);
   const checkout = await openCheckout(page);
   await checkout.fill(GUEST);
   await checkout.choose('billing_state', 'Madrid');
@@ -77,7 +78,7 @@ test.describe('checkout with a direct gateway', () => {
   }) => {
     const requests: Request[] = [];
     page.on('request', (r) => requests.push(r));
-    const checkout = await guestCheckout(page, store.url);
+    const checkout = await guestCheckout(page, store);
     await checkout.gateway('Contra reembolso').click();
     await expect(checkout.placeOrder).toBeDisabled();
     await checkout.acceptTerms();
@@ -105,7 +106,7 @@ test.describe('checkout with a direct gateway', () => {
   });
 
   test('a refused order shows the store message and keeps every field', async ({ page, store }) => {
-    const checkout = await guestCheckout(page, store.url);
+    const checkout = await guestCheckout(page, store);
     await checkout.input('billing_city').fill('');
     await checkout.acceptTerms();
     await checkout.placeOrder.click();
@@ -132,8 +133,9 @@ test.describe('checkout with a direct gateway', () => {
       page,
       store,
     }) => {
+      if (theme) demoOnly(store, "switches the theme through the demo store's test options");
       if (theme) await store.option('stylesheet', theme);
-      await addToCart(page, store.url, POWER_BANK, 1);
+      await addToCart(page, store.url, store.ids.products[POWER_BANK]!, 1);
       // The cart form keeps a quantity above the stock, as WooCommerce's does.
       const cart = await (
         await page.request.get(`${store.url}/wp-admin/admin-ajax.php?action=quenby-cart`)
@@ -160,7 +162,7 @@ test.describe('checkout with a direct gateway', () => {
     page,
     store,
   }) => {
-    const checkout = await guestCheckout(page, store.url);
+    const checkout = await guestCheckout(page, store);
     const total = checkout.root.locator('.review .grand-total');
     const before = await total.innerText();
     await checkout.root.locator('.package ion-radio').nth(1).click();
@@ -186,7 +188,7 @@ test.describe('checkout with a direct gateway', () => {
     page,
     store,
   }) => {
-    await addToCart(page, store.url, MUG);
+    await addToCart(page, store.url, store.ids.products[MUG]!);
     const checkout = await openCheckout(page);
     const instructions = checkout.root.locator('.pay-box .instructions');
     await expect(checkout.root.locator('.payment ion-radio.radio-checked')).toContainText('Transferencia');
@@ -197,7 +199,7 @@ test.describe('checkout with a direct gateway', () => {
   });
 
   test('a country without regions turns the state into free text', async ({ page, store }) => {
-    await addToCart(page, store.url, MUG);
+    await addToCart(page, store.url, store.ids.products[MUG]!);
     const checkout = await openCheckout(page);
     await expect(checkout.root.locator('.region-field')).toHaveCount(1);
     await checkout.choose('billing_country', 'Portugal');
@@ -209,7 +211,7 @@ test.describe('checkout with a direct gateway', () => {
     page,
     store,
   }) => {
-    await addToCart(page, store.url, MUG);
+    await addToCart(page, store.url, store.ids.products[MUG]!);
     const checkout = await openCheckout(page);
     await checkout.fill(GUEST);
     await checkout.item('billing_state').click();
@@ -234,7 +236,7 @@ test.describe('checkout with a direct gateway', () => {
   });
 
   test('the returning-customer label wraps instead of being cut off', async ({ page, store }) => {
-    await addToCart(page, store.url, MUG);
+    await addToCart(page, store.url, store.ids.products[MUG]!);
     await openCheckout(page);
     const cut = await page.locator('app-checkout ion-toggle[name="islogin"]').evaluate((toggle) => {
       const label = toggle.shadowRoot!.querySelector<HTMLElement>('[part="label"]')!;
@@ -247,7 +249,7 @@ test.describe('checkout with a direct gateway', () => {
     page,
     store,
   }) => {
-    const checkout = await guestCheckout(page, store.url);
+    const checkout = await guestCheckout(page, store);
     await checkout.root.locator('.terms-row a').click();
     await expect(page).toHaveURL(/\/terms$/);
     const terms = page.locator('app-terms .terms');
@@ -262,7 +264,7 @@ test.describe('checkout with a direct gateway', () => {
 /** An amount as the screen shows it (en-US digits after the currency sign), as a number. */
 test.describe('checkout accounts', () => {
   test('a returning customer logs in from the form, which the store fills in', async ({ page, store }) => {
-    await addToCart(page, store.url, MUG);
+    await addToCart(page, store.url, store.ids.products[MUG]!);
     const checkout = await openCheckout(page);
     await checkout.toggle('islogin').click();
     const login = checkout.root.locator('ion-button.login-button');
@@ -288,7 +290,7 @@ test.describe('checkout accounts', () => {
     page,
     store,
   }) => {
-    await addToCart(page, store.url, POWER_BANK);
+    await addToCart(page, store.url, store.ids.products[POWER_BANK]!);
     const checkout = await openCheckout(page);
     const total = checkout.root.locator('.review .grand-total');
     const guestTotal = await total.innerText();
@@ -316,7 +318,7 @@ test.describe('checkout accounts', () => {
     store,
   }) => {
     await loginThroughStore(page.request, store.url);
-    await addToCart(page, store.url, MUG);
+    await addToCart(page, store.url, store.ids.products[MUG]!);
     await page.goto('/');
     const checkout = await openCheckout(page);
     await expect(checkout.input('billing_city')).toHaveValue('Madrid');
@@ -331,7 +333,7 @@ test.describe('checkout accounts', () => {
   });
 
   test('creating an account at checkout makes a customer who can log in', async ({ page, store }) => {
-    const checkout = await guestCheckout(page, store.url);
+    const checkout = await guestCheckout(page, store);
     await checkout.fill({ billing_email: 'nueva@example.com' });
     await checkout.toggle('register').click();
     await checkout.input('account_password').fill('Nueva-clave-2026');
@@ -351,7 +353,7 @@ test.describe('checkout accounts', () => {
 
   test('a logged-in customer sees no login or account rows', async ({ page, store }) => {
     await loginThroughStore(page.request, store.url);
-    await addToCart(page, store.url, MUG);
+    await addToCart(page, store.url, store.ids.products[MUG]!);
     await page.goto('/');
     const checkout = await openCheckout(page);
     await expect(checkout.input('billing_first_name')).toHaveValue('María');
@@ -368,9 +370,10 @@ test.describe('card payments', () => {
   };
 
   test('a good card gets a token from the card service and the order is paid', async ({ page, store }) => {
+    demoOnly(store, 'the card and hosted-page gateways need plugins the real store does not run');
     const requests: Request[] = [];
     page.on('request', (r) => requests.push(r));
-    const checkout = await guestCheckout(page, store.url);
+    const checkout = await guestCheckout(page, store);
     await checkout.gateway('Tarjeta de crédito').click();
     // The card button does not wait for the terms switch.
     await expect(checkout.placeOrder).toBeEnabled();
@@ -391,9 +394,10 @@ test.describe('card payments', () => {
   });
 
   test('card data the card service refuses shows its message and posts no order', async ({ page, store }) => {
+    demoOnly(store, 'the card and hosted-page gateways need plugins the real store does not run');
     const requests: Request[] = [];
     page.on('request', (r) => requests.push(r));
-    const checkout = await guestCheckout(page, store.url);
+    const checkout = await guestCheckout(page, store);
     await checkout.gateway('Tarjeta de crédito').click();
     await checkout.fill({ stripe_number: '4242424242424241', ...CARD });
     await checkout.placeOrder.click();
@@ -404,7 +408,8 @@ test.describe('card payments', () => {
   });
 
   test('a card declined when charged shows the store message and keeps the form', async ({ page, store }) => {
-    const checkout = await guestCheckout(page, store.url);
+    demoOnly(store, 'the card and hosted-page gateways need plugins the real store does not run');
+    const checkout = await guestCheckout(page, store);
     await checkout.gateway('Tarjeta de crédito').click();
     await checkout.fill({ stripe_number: '4000000000000002', ...CARD });
     await checkout.placeOrder.click();
@@ -416,7 +421,8 @@ test.describe('card payments', () => {
 
 test.describe('payment pages in the in-app browser', () => {
   test('PayU: the payment page shows, paying opens the summary', async ({ page, store }) => {
-    const checkout = await guestCheckout(page, store.url);
+    demoOnly(store, 'the card and hosted-page gateways need plugins the real store does not run');
+    const checkout = await guestCheckout(page, store);
     await checkout.gateway('PayU').click();
     await checkout.acceptTerms();
     await checkout.placeOrder.click();
@@ -435,7 +441,8 @@ test.describe('payment pages in the in-app browser', () => {
   });
 
   test('a hosted page: paying opens the summary with the cart emptied', async ({ page, store }) => {
-    const checkout = await guestCheckout(page, store.url);
+    demoOnly(store, 'the card and hosted-page gateways need plugins the real store does not run');
+    const checkout = await guestCheckout(page, store);
     await checkout.gateway('Redsys').click();
     await checkout.acceptTerms();
     await checkout.placeOrder.click();
@@ -451,7 +458,8 @@ test.describe('payment pages in the in-app browser', () => {
     page,
     store,
   }) => {
-    const checkout = await guestCheckout(page, store.url);
+    demoOnly(store, 'the card and hosted-page gateways need plugins the real store does not run');
+    const checkout = await guestCheckout(page, store);
     await checkout.gateway('Redsys').click();
     await checkout.acceptTerms();
     await checkout.placeOrder.click();
@@ -464,7 +472,8 @@ test.describe('payment pages in the in-app browser', () => {
   });
 
   test('closing the payment page enables the place-order button again', async ({ page, store }) => {
-    const checkout = await guestCheckout(page, store.url);
+    demoOnly(store, 'the card and hosted-page gateways need plugins the real store does not run');
+    const checkout = await guestCheckout(page, store);
     await checkout.gateway('Redsys').click();
     await checkout.acceptTerms();
     await checkout.placeOrder.click();
@@ -482,7 +491,8 @@ test.describe('checkout failures', () => {
     page,
     store,
   }) => {
-    const checkout = await guestCheckout(page, store.url);
+    demoOnly(store, 'needs fault injection');
+    const checkout = await guestCheckout(page, store);
     await checkout.acceptTerms();
     await store.fault({ path: '/checkout', kind: '500', count: 1 });
     await checkout.placeOrder.click();
@@ -494,7 +504,8 @@ test.describe('checkout failures', () => {
   });
 
   test('a failed login re-enables its button', async ({ page, store }) => {
-    await addToCart(page, store.url, MUG);
+    demoOnly(store, 'needs fault injection');
+    await addToCart(page, store.url, store.ids.products[MUG]!);
     const checkout = await openCheckout(page);
     await checkout.toggle('islogin').click();
     await checkout.fill({ username: 'cliente', password: 'cliente123' });

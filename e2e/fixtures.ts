@@ -1,7 +1,9 @@
 import { test as base, expect, type APIRequestContext, type Page } from '@playwright/test';
 import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
+import type { SeedIds } from '../demo-store/seed-ids';
 import { startStore, type RunningStore } from '../demo-store/server';
 import type { Fault } from '../test-support/store';
 
@@ -11,9 +13,33 @@ import type { Fault } from '../test-support/store';
  */
 export const APP_TIMEOUT_MS = 2500;
 
-export interface StoreControls {
+/**
+ * The store a project's tests run against (playwright.config.ts): the demo store, or a real
+ * WordPress + WooCommerce with the companion plugin serving the app under /app/ (real-store/).
+ */
+export type Target = 'demo' | 'woocommerce';
+
+/** The store of a worker, whichever target it is. */
+export interface WorkerStore {
+  target: Target;
+  /** The store's home URL (its admin-ajax and REST routes live under it). */
   url: string;
-  keys: RunningStore['keys'];
+  /** Where the app is served: the demo store's root, the real store's /app/. */
+  appUrl: string;
+  keys: { consumer_key: string; consumer_secret: string };
+  ids: SeedIds;
+  /** Back to the seeded state. */
+  reset(): Promise<void>;
+  /** The demo store's test controls: injected failures and options. */
+  controls?: (method: 'post' | 'delete', path: string, data?: unknown) => Promise<void>;
+}
+
+export interface StoreControls {
+  target: Target;
+  url: string;
+  keys: WorkerStore['keys'];
+  /** The seed's names mapped to this store's ids. */
+  ids: SeedIds;
   fault(fault: Fault): Promise<void>;
   lift(): Promise<void>;
   /** Every store endpoint refused while the app's own files are still served. */
@@ -30,52 +56,129 @@ export async function loginThroughStore(request: APIRequestContext, url: string)
   expect(res.ok()).toBe(true);
 }
 
+/** A port nothing listens on now. */
+function freePort(): Promise<number> {
+  return new Promise((ok, fail) => {
+    const server = createServer();
+    server.once('error', fail);
+    server.listen(0, '127.0.0.1', () => {
+      const port = (server.address() as { port: number }).port;
+      server.close(() => ok(port));
+    });
+  });
+}
+
+/** One demo store, with its own port and data folder, so resets never cross. */
+async function demoStore(use: (store: WorkerStore) => Promise<void>): Promise<void> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'e2e-store-'));
+  const store: RunningStore = await startStore({
+    port: 0,
+    dataDir,
+    test: true,
+    appTimeoutMs: APP_TIMEOUT_MS,
+    logger: false,
+  });
+  const { request } = await import('@playwright/test');
+  const api = await request.newContext({ baseURL: store.url });
+  const controls = async (method: 'post' | 'delete', path: string, data?: unknown) => {
+    const res = await api[method](path, data === undefined ? {} : { data });
+    if (!res.ok()) throw new Error(`${method} ${path}: ${res.status()} ${await res.text()}`);
+  };
+  await use({
+    target: 'demo',
+    url: store.url,
+    appUrl: `${store.url}/`,
+    keys: store.keys,
+    ids: store.ids(),
+    reset: async () => {
+      await controls('post', '/__test/reset');
+      await controls('delete', '/__test/faults');
+    },
+    controls,
+  });
+  await api.dispose();
+  await store.close();
+  rmSync(dataDir, { recursive: true, force: true });
+}
+
+/**
+ * The real store (real-store/harness.mjs), in `E2E_WC_JOURNEYS_DATA` (default
+ * `.woocommerce-store-e2e-journeys`) on a free port or `E2E_WC_JOURNEYS_PORT`. Its project runs one
+ * worker, so there is one such store at a time.
+ */
+async function wooStore(use: (store: WorkerStore) => Promise<void>): Promise<void> {
+  const { startWooStore, resetWooStore } = await import('../real-store/harness.mjs');
+  const dataDir = resolve(process.env['E2E_WC_JOURNEYS_DATA'] || '.woocommerce-store-e2e-journeys');
+  const store = await startWooStore({
+    dataDir,
+    port: Number(process.env['E2E_WC_JOURNEYS_PORT'] || (await freePort())),
+    quiet: true,
+  });
+  try {
+    await use({
+      target: 'woocommerce',
+      url: store.url,
+      appUrl: `${store.url}/app/`,
+      keys: store.keys,
+      ids: store.ids,
+      reset: async () => {
+        resetWooStore(dataDir);
+      },
+    });
+  } finally {
+    await store.stop();
+  }
+}
+
+const noControls = (what: string) => async () => {
+  throw new Error(`The real store takes no ${what}: mark the test demo-only (demoOnly)`);
+};
+
 export const test = base.extend<
   { store: StoreControls; consoleErrors: string[] },
-  { workerStore: RunningStore }
+  { target: Target; workerStore: WorkerStore }
 >({
-  // One demo store per worker, with its own port and data folder, so resets never cross.
+  target: ['demo', { scope: 'worker', option: true }],
   workerStore: [
-    // Playwright reads the fixtures a function needs from its destructured first argument.
-    // eslint-disable-next-line no-empty-pattern
-    async ({}, use) => {
-      const dataDir = mkdtempSync(join(tmpdir(), 'e2e-store-'));
-      const store = await startStore({
-        port: 0,
-        dataDir,
-        test: true,
-        appTimeoutMs: APP_TIMEOUT_MS,
-        logger: false,
-      });
-      await use(store);
-      await store.close();
-      rmSync(dataDir, { recursive: true, force: true });
+    async ({ target }, use) => {
+      // A first set-up of the real store takes a while; a start of an existing one a few seconds.
+      await (target === 'woocommerce' ? wooStore(use) : demoStore(use));
     },
-    { scope: 'worker' },
+    { scope: 'worker', timeout: 300_000 },
   ],
   baseURL: async ({ workerStore }, use) => {
-    await use(workerStore.url);
+    await use(workerStore.appUrl);
+  },
+  // The app's routes are relative to its base: '/bag' is <app>/bag on either target.
+  page: async ({ page, workerStore }, use) => {
+    const goto = page.goto.bind(page);
+    page.goto = (url, options) =>
+      goto(
+        url.startsWith('/') && !url.startsWith('//') ? new URL(url.slice(1), workerStore.appUrl).href : url,
+        options,
+      );
+    await use(page);
   },
   // Automatic, so that every test starts from the seeded store, also one that never touches it.
   store: [
-    async ({ workerStore, playwright }, use) => {
-      const api = await playwright.request.newContext({ baseURL: workerStore.url });
-      const call = async (method: 'post' | 'delete', path: string, data?: unknown) => {
-        const res = await api[method](path, data === undefined ? {} : { data });
-        if (!res.ok()) throw new Error(`${method} ${path}: ${res.status()} ${await res.text()}`);
-      };
-      await call('post', '/__test/reset');
-      await call('delete', '/__test/faults');
+    async ({ workerStore }, use) => {
+      await workerStore.reset();
+      const call = workerStore.controls;
       await use({
+        target: workerStore.target,
         url: workerStore.url,
         keys: workerStore.keys,
-        fault: (f) => call('post', '/__test/faults', f),
-        lift: () => call('delete', '/__test/faults'),
-        unreachable: () => call('post', '/__test/faults', { path: '*', kind: 'drop' }),
-        option: (name, value) => call('post', '/__test/option', { name, value }),
+        ids: workerStore.ids,
+        fault: call ? (f) => call('post', '/__test/faults', f) : noControls('injected failures'),
+        lift: call ? () => call('delete', '/__test/faults') : noControls('injected failures'),
+        unreachable: call
+          ? () => call('post', '/__test/faults', { path: '*', kind: 'drop' })
+          : noControls('injected failures'),
+        option: call
+          ? (name, value) => call('post', '/__test/option', { name, value })
+          : noControls('test options'),
       });
-      await call('delete', '/__test/faults');
-      await api.dispose();
+      await call?.('delete', '/__test/faults');
     },
     { auto: true },
   ],
@@ -87,6 +190,14 @@ export const test = base.extend<
 });
 
 export { expect };
+
+/**
+ * Skips the test on the real store, which takes no injected failures, options or hostile answers:
+ * `demoOnly(store, 'needs fault injection')`.
+ */
+export function demoOnly(store: { target: Target }, reason: string): void {
+  test.skip(store.target !== 'demo', `demo store only: ${reason}`);
+}
 
 /** Waits until the app has applied a fresh start-up payload (the language is set from it). */
 export async function waitForStore(page: Page): Promise<void> {
@@ -135,7 +246,7 @@ export function moneyValue(text: string): number {
 
 /** A key in the store's language, as the app shows it. */
 export async function translated(page: Page, key: string): Promise<string> {
-  const table = await (await page.request.get('/assets/i18n/spanish.json')).json();
+  const table = await (await page.request.get('assets/i18n/spanish.json')).json();
   return table[key] ?? key;
 }
 

@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import { expect, loginThroughStore, test, waitForStore } from './fixtures';
+import { demoOnly, expect, loginThroughStore, test, waitForStore } from './fixtures';
 import { HomePage } from './pages/home.po';
 
 const es = JSON.parse(
@@ -108,6 +108,7 @@ test.describe('start-up without the store', () => {
     store,
     request,
   }) => {
+    demoOnly(store, 'needs fault injection');
     const data = await (await request.get(`${store.url}/wp-admin/admin-ajax.php?action=quenby-keys`)).json();
     const sales = (data.blocks as Array<{ block_type: string; sale_ends?: string }>).filter(
       (b) => b.block_type === 'flash_sale_block',
@@ -138,6 +139,7 @@ test.describe('start-up without the store', () => {
   });
 
   test('offers a retry when the store fails and nothing is cached, and recovers', async ({ page, store }) => {
+    demoOnly(store, 'needs fault injection');
     await store.unreachable();
     await page.goto('/');
     const failed = page.locator('.startup-failed');
@@ -152,7 +154,7 @@ test.describe('start-up without the store', () => {
 });
 
 test.describe('the built app', () => {
-  test('in iOS mode a swipe from the edge pops no screen', async ({ page }) => {
+  test('in iOS mode a swipe from the edge pops no screen', async ({ page, store }) => {
     await page.goto('/?ionic:mode=ios');
     await waitForStore(page);
     await expect(page.locator('html')).toHaveClass(/\bios\b/);
@@ -165,7 +167,7 @@ test.describe('the built app', () => {
           ) ?? null,
       );
     await expect.poll(setting).toBe(false);
-    await page.goto('/products/16?ionic:mode=ios');
+    await page.goto(`/products/${store.ids.categories['ropa']}?ionic:mode=ios`);
     await expect(page.locator('app-products')).toBeVisible();
     expect(
       await page.evaluate(
@@ -176,7 +178,7 @@ test.describe('the built app', () => {
   });
 
   test('ships no test files among its assets', async ({ page }) => {
-    const res = await page.request.get('/assets/i18n/translations.test.ts');
+    const res = await page.request.get('assets/i18n/translations.test.ts');
     expect(res.status()).toBe(404);
   });
 });
