@@ -51,19 +51,20 @@ export interface StoreControls {
   option(name: string, value: unknown): Promise<void>;
 }
 
-/** A record as the store keeps it, read through its REST API (`path` from `/wp-json/`, with `?`). */
+/** A record as the store keeps it, read through its REST API (`path` from `/wp-json/`, ending in `?`). */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the tests read REST records field by field
 export async function storeRecord<T = any>(
   request: APIRequestContext,
   store: Pick<StoreControls, 'url' | 'keys'>,
   path: string,
+  query: Record<string, string | number> = {},
 ): Promise<T> {
   const config = new Config({
     STORE_URL: store.url,
     STORE_CONSUMER_KEY: store.keys.consumer_key,
     STORE_CONSUMER_SECRET: store.keys.consumer_secret,
   });
-  const res = await request.get(config.setUrl('GET', path, false));
+  const res = await request.get(config.setUrl('GET', path, query));
   expect(res.ok(), `${path}: ${res.status()}`).toBe(true);
   return (await res.json()) as T;
 }
@@ -145,7 +146,11 @@ async function wooStore(use: (store: WorkerStore) => Promise<void>): Promise<voi
         resetWooStore(dataDir);
       },
       option: async (name, value) => {
-        setWooOption(dataDir, name, typeof value === 'string' || typeof value === 'number' ? value : JSON.stringify(value));
+        setWooOption(
+          dataDir,
+          name,
+          typeof value === 'string' || typeof value === 'number' ? value : JSON.stringify(value),
+        );
       },
     });
   } finally {
@@ -199,7 +204,9 @@ export const test = base.extend<
           : noControls('injected failures'),
         option:
           workerStore.option ??
-          (call ? (name, value) => call('post', '/__test/option', { name, value }) : noControls('test options')),
+          (call
+            ? (name, value) => call('post', '/__test/option', { name, value })
+            : noControls('test options')),
       });
       await call?.('delete', '/__test/faults');
     },

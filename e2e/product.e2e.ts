@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import { expect, test, answerAlert, translated } from './fixtures';
+import { expect, storeRecord, test, answerAlert, translated } from './fixtures';
 
 const es = JSON.parse(
   readFileSync(new URL('../src/assets/i18n/spanish.json', import.meta.url), 'utf8'),
@@ -124,6 +124,15 @@ test.describe('product screen', () => {
     await reviews.getByRole('radio', { name: '4 / 5' }).click();
     await reviews.getByRole('button', { name: 'SUBMIT' }).click();
     await answerAlert(page, es['Thank you for your review! Your review is awaiting approval']!);
+    const held = await storeRecord<Array<Record<string, unknown>>>(
+      page.request,
+      store,
+      '/wp-json/wc/v3/products/reviews?',
+      { product: store.ids.products[SHIRT]!, status: 'hold' },
+    );
+    expect(held).toEqual([
+      expect.objectContaining({ reviewer: 'Lucía', reviewer_email: 'lucia@example.com', rating: 4 }),
+    ]);
     // A second, identical post is the store's duplicate: its message shows and the text stays.
     await reviews.getByRole('button', { name: 'SUBMIT' }).click();
     await expect(page.locator('ion-alert')).toContainText(/duplicad|already said/i);
