@@ -1,4 +1,4 @@
-import { CUSTOM_ELEMENTS_SCHEMA, Component, NgZone, effect, inject, isDevMode } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, NgZone, effect, forwardRef, inject, isDevMode } from '@angular/core';
 import { Platform } from '@ionic/angular/common';
 import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
@@ -22,6 +22,7 @@ import { failureMessageKey } from '../providers/service/store-client';
 import { Values } from '../providers/service/values';
 import { Deployment } from './app.providers';
 import { languageTag } from './html-language';
+import { MenuActions } from './menu';
 import { MenuEntries } from './menu-entries.component';
 import { cloudOfflineOutline } from './icons';
 import { AppRouterOutlet, RootOutlet } from './ionic';
@@ -49,8 +50,9 @@ addIcons({ cloudOfflineOutline });
   styleUrl: 'app.component.scss',
   imports: [AppRouterOutlet, MenuEntries, TranslatePipe],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  providers: [{ provide: MenuActions, useExisting: forwardRef(() => MyApp) }],
 })
-export class MyApp {
+export class MyApp implements MenuActions {
   readonly service = inject(Service);
   readonly values = inject(Values);
   private readonly navigation = inject(AppNavigation);

@@ -32,7 +32,7 @@ import { Service } from '../../providers/service/service';
 import { toAmount } from '../../providers/service/money';
 import { failureMessageKey } from '../../providers/service/store-client';
 import { Values, leadingInt, type CartLine, type CartPayload } from '../../providers/service/values';
-import { plainText } from '../product/product-rules';
+import { plainText } from '../../pipes/store-text';
 import { LoadStateComponent } from '../../components/load-state/load-state.component';
 
 addIcons({ add, basketOutline, remove, trashOutline });

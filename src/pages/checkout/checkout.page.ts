@@ -48,7 +48,7 @@ import { NavParams } from '../../providers/service/nav-params';
 import { errorMessagesHtml, noticeFieldIds } from '../../providers/service/notices';
 import { failureMessageKey } from '../../providers/service/store-client';
 import { Values } from '../../providers/service/values';
-import { messageLines, plainText } from '../product/product-rules';
+import { messageLines, plainText } from '../../pipes/store-text';
 import {
   BILLING_FIELDS,
   CARD_FIELDS,

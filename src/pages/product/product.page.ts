@@ -34,13 +34,12 @@ import { storeDate } from '../../providers/service/store-date';
 import { failureMessageKey } from '../../providers/service/store-client';
 import { Values } from '../../providers/service/values';
 import { ReviewPage } from '../reviews/reviews.page';
+import { messageLines, plainText } from '../../pipes/store-text';
 import {
   avatarUrl,
   chooseVariation,
   includeFilter,
-  messageLines,
   percentOff,
-  plainText,
   setVariations,
   type CartOptions,
   type ProductAttribute,

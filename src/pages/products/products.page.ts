@@ -56,7 +56,7 @@ import { Service, subCategories, type Category, type Product } from '../../provi
 import { failureMessageKey } from '../../providers/service/store-client';
 import { Values } from '../../providers/service/values';
 import { Filter } from '../filter/filter.page';
-import { plainText } from '../product/product-rules';
+import { plainText } from '../../pipes/store-text';
 import { ListWindow, WindowCell, type WindowSlice } from './list-window';
 import { QueryGenerations } from './query-generations';
 import { LoadStateComponent } from '../../components/load-state/load-state.component';

@@ -28,7 +28,8 @@ import { Functions } from '../../providers/service/functions';
 import { ProductService, type ReviewForm } from '../../providers/service/product.service';
 import { failureMessageKey } from '../../providers/service/store-client';
 import { Values } from '../../providers/service/values';
-import { avatarUrl, plainText } from '../product/product-rules';
+import { plainText } from '../../pipes/store-text';
+import { avatarUrl } from '../product/product-rules';
 import { averageText, levelCounts, percentage } from './review-rules';
 
 addIcons({ close });

@@ -3,7 +3,8 @@ import { checkoutServices, stateOf } from '../../../test-support/checkout';
 import type { Fault } from '../../../test-support/store';
 import { setStoreOption } from '../../../test-support/store-option';
 import { itWithFaults, startTargetStore, type TargetStore } from '../../../test-support/targets';
-import { errorNoticeText, resetConfirmed, type Service } from './service';
+import { errorNoticeText, resetConfirmed } from './password-reset';
+import type { Service } from './service';
 import { StoreError } from './store-client';
 
 let store: TargetStore;

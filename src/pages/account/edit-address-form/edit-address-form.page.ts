@@ -25,7 +25,7 @@ import { Functions } from '../../../providers/service/functions';
 import { NavParams } from '../../../providers/service/nav-params';
 import { Service } from '../../../providers/service/service';
 import { failureMessageKey } from '../../../providers/service/store-client';
-import { plainText } from '../../product/product-rules';
+import { plainText } from '../../../pipes/store-text';
 import { copyBillingToShipping, sameForShipping, type AddressRecord } from '../address/address-rules';
 import type { CustomerRecord } from '../address/address.page';
 

@@ -17,7 +17,7 @@ import { AppNavigation } from '../../../app/navigation';
 import { Functions } from '../../../providers/service/functions';
 import { Service } from '../../../providers/service/service';
 import { failureMessageKey } from '../../../providers/service/store-client';
-import { plainText } from '../../product/product-rules';
+import { plainText } from '../../../pipes/store-text';
 
 /** Asking the store for a password reset e-mail. */
 @Component({

@@ -23,7 +23,7 @@ import { Functions } from '../../../providers/service/functions';
 import { failureMessageKey } from '../../../providers/service/store-client';
 import { Values } from '../../../providers/service/values';
 import { WishlistService } from '../../../providers/service/wishlist.service';
-import { messageLines } from '../../product/product-rules';
+import { messageLines } from '../../../pipes/store-text';
 
 addIcons({ cartOutline, refreshOutline, trashOutline });
 
