@@ -131,7 +131,7 @@ export class MyApp {
       await this.service.load();
       this.startupFailed = false;
     } catch (e) {
-      this.functions.showToast(this.translate.instant(failureMessageKey(e)));
+      this.functions.showFailure(e);
     } finally {
       this.retrying = false;
     }
@@ -250,7 +250,7 @@ export class MyApp {
     this.values.wishlistId = {};
     this.service
       .logout()
-      .catch((e) => this.functions.showToast(this.translate.instant(failureMessageKey(e))));
+      .catch((e) => this.functions.showFailure(e));
   }
 
   contact(): void {

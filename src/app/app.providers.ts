@@ -1,4 +1,5 @@
 import { inject, type Provider } from '@angular/core';
+import { TranslateService } from '@ngx-translate/core';
 import { DeviceActions } from '../providers/device/actions';
 import { AppEvents, CapacitorAppEvents, WebAppEvents } from '../providers/device/app-events';
 import { DeviceChrome } from '../providers/device/chrome';
@@ -60,6 +61,12 @@ export function appProviders(doc: Document = document): Provider[] {
         });
       },
     },
-    { provide: Functions, useValue: new Functions() },
+    {
+      provide: Functions,
+      useFactory: () => {
+        const translate = inject(TranslateService);
+        return new Functions((key) => translate.instant(key) as string);
+      },
+    },
   ];
 }

@@ -46,7 +46,6 @@ import { Service } from '../../providers/service/service';
 import { toAmount } from '../../providers/service/money';
 import { NavParams } from '../../providers/service/nav-params';
 import { errorMessagesHtml, noticeFieldIds } from '../../providers/service/notices';
-import { failureMessageKey } from '../../providers/service/store-client';
 import { Values } from '../../providers/service/values';
 import { messageLines, plainText } from '../product/product-rules';
 import {
@@ -171,7 +170,7 @@ export class BillingAddressForm implements OnInit {
       (form) => this.open(form),
       (e) => {
         this.failed = true;
-        this.failure(e);
+        this.functions.showFailure(e);
       },
     );
   }
@@ -269,7 +268,7 @@ export class BillingAddressForm implements OnInit {
 
   private review(apply: (answer: OrderReview) => void): void {
     if (!this.form) return;
-    this.checkoutService.updateOrderReview(this.form).then(apply, (e) => this.failure(e));
+    this.checkoutService.updateOrderReview(this.form).then(apply, (e) => this.functions.showFailure(e));
   }
 
   login(): void {
@@ -302,7 +301,7 @@ export class BillingAddressForm implements OnInit {
         // The store merged the customer's saved cart: the review must show what will be charged.
         this.review((answer) => this.handleOrderReviews(answer));
       })
-      .catch((e) => this.failure(e))
+      .catch((e) => this.functions.showFailure(e))
       .finally(() => {
         this.buttonSubmitLogin = false;
         this.buttonText2 = 'Login';
@@ -326,7 +325,7 @@ export class BillingAddressForm implements OnInit {
       .catch((e) => {
         this.buttonSubmitCoupon = false;
         this.buttonText1 = 'Apply';
-        this.failure(e);
+        this.functions.showFailure(e);
       });
   }
 
@@ -553,10 +552,6 @@ export class BillingAddressForm implements OnInit {
 
   private released(error: unknown): void {
     this.buttonSubmit = false;
-    this.failure(error);
-  }
-
-  private failure(error: unknown): void {
-    this.functions.showToast(this.translate.instant(failureMessageKey(error)));
+    this.functions.showFailure(error);
   }
 }

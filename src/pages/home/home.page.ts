@@ -17,7 +17,7 @@ import { defineCustomElement as defineMenuButton } from '@ionic/core/components/
 import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
 import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
-import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
 import { flash, refreshOutline } from '../../app/icons';
@@ -41,7 +41,6 @@ import {
   type Category,
   type Product,
 } from '../../providers/service/service';
-import { failureMessageKey } from '../../providers/service/store-client';
 import { Values } from '../../providers/service/values';
 import { InfiniteScrollElement, RefresherElement } from './later-elements';
 import { percentWidth } from './layout';
@@ -93,7 +92,6 @@ export class Home {
   readonly values = inject(Values);
   private readonly functions = inject(Functions);
   private readonly navigation = inject(AppNavigation);
-  private readonly translate = inject(TranslateService);
   private readonly deployment = inject(Deployment).settings;
   private readonly startup = inject(StartupState);
 
@@ -215,7 +213,7 @@ export class Home {
         .then((answer) => {
           if (answer?.status === 'success') this.values.wishlistId[id] = false;
         })
-        .catch((e) => this.failed(e));
+        .catch((e) => this.functions.showFailure(e));
       return;
     }
     if (!this.values.isLoggedIn) {
@@ -228,24 +226,20 @@ export class Home {
       .then((answer) => {
         if (answer?.success === 'Success') this.values.wishlistId[id] = true;
       })
-      .catch((e) => this.failed(e));
+      .catch((e) => this.functions.showFailure(e));
   }
 
   refresh(event: RefresherCustomEvent): void {
     this.service
       .load()
-      .catch((e) => this.failed(e))
+      .catch((e) => this.functions.showFailure(e))
       .finally(() => event.target.complete());
   }
 
   loadMore(event: InfiniteScrollCustomEvent): void {
     this.service
       .loadMore()
-      .catch((e) => this.failed(e))
+      .catch((e) => this.functions.showFailure(e))
       .finally(() => event.target.complete());
-  }
-
-  private failed(error: unknown): void {
-    this.functions.showToast(this.translate.instant(failureMessageKey(error)));
   }
 }

@@ -9,10 +9,9 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/angular/standalone';
-import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { TranslatePipe } from '@ngx-translate/core';
 import { Functions } from '../../providers/service/functions';
 import { Service, type Page } from '../../providers/service/service';
-import { failureMessageKey } from '../../providers/service/store-client';
 
 /** A store page (About, Terms, or one a banner or push names), fetched afresh each time. */
 @Component({
@@ -80,7 +79,6 @@ export class Post implements OnInit {
   readonly id = input.required<string>();
   private readonly service = inject(Service);
   private readonly functions = inject(Functions);
-  private readonly translate = inject(TranslateService);
   page?: Page;
   failed = false;
 
@@ -95,7 +93,7 @@ export class Post implements OnInit {
       .then((page) => (this.page = page))
       .catch((e) => {
         this.failed = true;
-        this.functions.showToast(this.translate.instant(failureMessageKey(e)));
+        this.functions.showFailure(e);
       });
   }
 }

@@ -30,7 +30,6 @@ import { Functions } from '../../providers/service/functions';
 import { NavParams } from '../../providers/service/nav-params';
 import { ProductService } from '../../providers/service/product.service';
 import { storeDate } from '../../providers/service/store-date';
-import { failureMessageKey } from '../../providers/service/store-client';
 import { Values } from '../../providers/service/values';
 import { ReviewPage } from '../reviews/reviews.page';
 import {
@@ -126,7 +125,7 @@ export class ProductPage implements OnInit {
       .then((product) => this.open(product))
       .catch((e) => {
         this.failed = true;
-        this.toastFailure(e);
+        this.functions.showFailure(e);
       });
   }
 
@@ -177,7 +176,7 @@ export class ProductPage implements OnInit {
       .then((list) => (this.variations = Array.isArray(list) ? list : []))
       .catch((e) => {
         this.variationsFailed = true;
-        this.toastFailure(e);
+        this.functions.showFailure(e);
       });
   }
 
@@ -251,7 +250,7 @@ export class ProductPage implements OnInit {
         }
         this.functions.showToast('Agregado al carrito', 2000, 'top');
       })
-      .catch((e) => this.toastFailure(e))
+      .catch((e) => this.functions.showFailure(e))
       .finally(() => (this.buying = false));
   }
 
@@ -267,7 +266,7 @@ export class ProductPage implements OnInit {
         }
         this.navigation.push('/bag');
       })
-      .catch((e) => this.toastFailure(e))
+      .catch((e) => this.functions.showFailure(e))
       .finally(() => (this.buying = false));
   }
 
@@ -287,7 +286,7 @@ export class ProductPage implements OnInit {
         .then((answer) => {
           if (answer?.status === 'success') this.values.wishlistId[id] = false;
         })
-        .catch((e) => this.toastFailure(e));
+        .catch((e) => this.functions.showFailure(e));
       return;
     }
     if (!this.values.isLoggedIn) {
@@ -306,7 +305,7 @@ export class ProductPage implements OnInit {
             this.translate.instant('The store answered with an error. Try again.'),
           );
       })
-      .catch((e) => this.toastFailure(e));
+      .catch((e) => this.functions.showFailure(e));
   }
 
   openProduct(product: ProductRecord): void {
@@ -329,9 +328,5 @@ export class ProductPage implements OnInit {
       htmlAttributes: { 'aria-label': this.translate.instant('Reviews') },
     });
     await modal.present();
-  }
-
-  private toastFailure(error: unknown): void {
-    this.functions.showToast(this.translate.instant(failureMessageKey(error)));
   }
 }

@@ -53,7 +53,6 @@ import { CategoryService } from '../../providers/service/category.service';
 import { Functions } from '../../providers/service/functions';
 import { NavParams } from '../../providers/service/nav-params';
 import { Service, subCategories, type Category, type Product } from '../../providers/service/service';
-import { failureMessageKey } from '../../providers/service/store-client';
 import { Values } from '../../providers/service/values';
 import { Filter } from '../filter/filter.page';
 import { plainText } from '../product/product-rules';
@@ -219,7 +218,7 @@ export class ProductsPage implements OnInit, AfterViewInit, OnDestroy {
       .catch((e) => {
         if (!this.queries.isCurrent(ticket)) return;
         if (this.products === undefined) this.failed = true;
-        else this.functions.showToast(this.translate.instant(failureMessageKey(e)));
+        else this.functions.showFailure(e);
       });
   }
 
@@ -236,7 +235,7 @@ export class ProductsPage implements OnInit, AfterViewInit, OnDestroy {
         if (answer.length === 0) this.has_more_items = false;
         else this.products = [...(this.products ?? []), ...answer];
       })
-      .catch((e) => this.functions.showToast(this.translate.instant(failureMessageKey(e))))
+      .catch((e) => this.functions.showFailure(e))
       .finally(() => event.target.complete());
   }
 
@@ -309,7 +308,7 @@ export class ProductsPage implements OnInit, AfterViewInit, OnDestroy {
         const refusal = (answer as { error?: unknown } | undefined)?.error;
         if (refusal) this.functions.showAlert(this.translate.instant('ERROR'), refusalText(refusal));
       })
-      .catch((e) => this.functions.showToast(this.translate.instant(failureMessageKey(e))))
+      .catch((e) => this.functions.showFailure(e))
       .finally(() => this.adding.delete(product.id));
   }
 
@@ -328,7 +327,7 @@ export class ProductsPage implements OnInit, AfterViewInit, OnDestroy {
 
   step(product: Product, up: boolean): void {
     const request = up ? this.category.updateToCart(product.id) : this.category.deleteFromCart(product.id);
-    request.catch((e) => this.functions.showToast(this.translate.instant(failureMessageKey(e))));
+    request.catch((e) => this.functions.showFailure(e));
   }
 
   toggleHeart(product: Product): void {
@@ -340,7 +339,7 @@ export class ProductsPage implements OnInit, AfterViewInit, OnDestroy {
         .then((answer) => {
           if (answer?.status === 'success') this.values.wishlistId[id] = false;
         })
-        .catch((e) => this.functions.showToast(this.translate.instant(failureMessageKey(e))));
+        .catch((e) => this.functions.showFailure(e));
       return;
     }
     if (!this.values.isLoggedIn) {
@@ -353,7 +352,7 @@ export class ProductsPage implements OnInit, AfterViewInit, OnDestroy {
       .then((answer) => {
         if (answer?.success === 'Success') this.values.wishlistId[id] = true;
       })
-      .catch((e) => this.functions.showToast(this.translate.instant(failureMessageKey(e))));
+      .catch((e) => this.functions.showFailure(e));
   }
 }
 

@@ -9,11 +9,10 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/angular/standalone';
-import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { TranslatePipe } from '@ngx-translate/core';
 import { AppNavigation } from '../../../app/navigation';
 import { Functions } from '../../../providers/service/functions';
 import { Service } from '../../../providers/service/service';
-import { failureMessageKey } from '../../../providers/service/store-client';
 import { addressText, type PlaceNames } from '../shared/address-text';
 import { ADDRESS_LINE, type AddressRecord } from './address-rules';
 
@@ -83,7 +82,6 @@ export class Address implements OnInit {
   private readonly service = inject(Service);
   private readonly functions = inject(Functions);
   private readonly navigation = inject(AppNavigation);
-  private readonly translate = inject(TranslateService);
 
   record?: CustomerRecord;
   failed = false;
@@ -109,7 +107,7 @@ export class Address implements OnInit {
       .then((record) => (this.record = record as CustomerRecord))
       .catch((e) => {
         this.failed = true;
-        this.functions.showToast(this.translate.instant(failureMessageKey(e)));
+        this.functions.showFailure(e);
       });
   }
 

@@ -24,7 +24,6 @@ import { KeysPipe } from '../../../pipes/keys.pipe';
 import { Functions } from '../../../providers/service/functions';
 import { NavParams } from '../../../providers/service/nav-params';
 import { Service } from '../../../providers/service/service';
-import { failureMessageKey } from '../../../providers/service/store-client';
 import { plainText } from '../../product/product-rules';
 import { copyBillingToShipping, sameForShipping, type AddressRecord } from '../address/address-rules';
 import type { CustomerRecord } from '../address/address.page';
@@ -118,7 +117,7 @@ export class EditAddressForm implements OnInit {
       .then((r) => this.open(r as CustomerRecord))
       .catch((e) => {
         this.failed = true;
-        this.failure(e);
+        this.functions.showFailure(e);
       });
   }
 
@@ -160,14 +159,10 @@ export class EditAddressForm implements OnInit {
         }
         this.navigation.pop();
       })
-      .catch((e) => this.failure(e))
+      .catch((e) => this.functions.showFailure(e))
       .finally(() => {
         this.disableSubmit = false;
         this.Save = 'Save';
       });
-  }
-
-  private failure(error: unknown): void {
-    this.functions.showToast(this.translate.instant(failureMessageKey(error)));
   }
 }

@@ -16,7 +16,6 @@ import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { AppNavigation } from '../../../app/navigation';
 import { Functions } from '../../../providers/service/functions';
 import { Service } from '../../../providers/service/service';
-import { failureMessageKey } from '../../../providers/service/store-client';
 import { plainText } from '../../product/product-rules';
 
 /** Asking the store for a password reset e-mail. */
@@ -88,7 +87,7 @@ export class AccountForgotten implements OnInit {
           );
         }
       })
-      .catch((e) => this.functions.showToast(this.translate.instant(failureMessageKey(e))))
+      .catch((e) => this.functions.showFailure(e))
       .finally(() => {
         this.reset = 'reset';
         this.disableSubmit = false;

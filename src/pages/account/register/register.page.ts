@@ -18,7 +18,6 @@ import { AppNavigation } from '../../../app/navigation';
 import { PushNotifications } from '../../../providers/device/push';
 import { Functions } from '../../../providers/service/functions';
 import { Service } from '../../../providers/service/service';
-import { failureMessageKey } from '../../../providers/service/store-client';
 import { linkRegisteredDevice } from '../shared/device-link';
 import { ErrorBlockComponent } from '../shared/error-block.component';
 
@@ -96,7 +95,7 @@ export class AccountRegister {
         linkRegisteredDevice(this.push, this.service, data.email, login);
         this.navigation.root('/');
       })
-      .catch((e) => this.functions.showToast(this.translate.instant(failureMessageKey(e))))
+      .catch((e) => this.functions.showFailure(e))
       .finally(() => (this.disableSubmit = false));
   }
 }

@@ -20,7 +20,6 @@ import { AppNavigation } from '../../../app/navigation';
 import { CartButtonComponent } from '../../../components/cart-button/cart-button.component';
 import { MoneyPipe } from '../../../pipes/money.pipe';
 import { Functions } from '../../../providers/service/functions';
-import { failureMessageKey } from '../../../providers/service/store-client';
 import { Values } from '../../../providers/service/values';
 import { WishlistService } from '../../../providers/service/wishlist.service';
 import { messageLines } from '../../product/product-rules';
@@ -85,7 +84,7 @@ export class WishlistPage implements OnInit {
       })
       .catch((e) => {
         if (this.answer === undefined) this.failed = true;
-        this.failure(e);
+        this.functions.showFailure(e);
       });
   }
 
@@ -98,7 +97,7 @@ export class WishlistPage implements OnInit {
         this.values.wishlistId[String(entry.id)] = false;
         return this.load();
       })
-      .catch((e) => this.failure(e))
+      .catch((e) => this.functions.showFailure(e))
       .finally(() => this.busy.delete(entry.id));
   }
 
@@ -117,11 +116,7 @@ export class WishlistPage implements OnInit {
         }
         return this.wishlist.deleteItem(entry.id).then(() => this.load());
       })
-      .catch((e) => this.failure(e))
+      .catch((e) => this.functions.showFailure(e))
       .finally(() => this.busy.delete(entry.id));
-  }
-
-  private failure(error: unknown): void {
-    this.functions.showToast(this.translate.instant(failureMessageKey(error)));
   }
 }
