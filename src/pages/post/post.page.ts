@@ -5,24 +5,24 @@ import {
   IonContent,
   IonHeader,
   IonMenuButton,
-  IonSpinner,
   IonTitle,
   IonToolbar,
 } from '@ionic/angular/standalone';
 import { TranslatePipe } from '@ngx-translate/core';
 import { Functions } from '../../providers/service/functions';
 import { Service, type Page } from '../../providers/service/service';
+import { LoadStateComponent } from '../../components/load-state/load-state.component';
 
 /** A store page (About, Terms, or one a banner or push names), fetched afresh each time. */
 @Component({
   selector: 'app-post',
   imports: [
+    LoadStateComponent,
     IonButton,
     IonButtons,
     IonContent,
     IonHeader,
     IonMenuButton,
-    IonSpinner,
     IonTitle,
     IonToolbar,
     TranslatePipe,
@@ -44,24 +44,12 @@ import { Service, type Page } from '../../providers/service/service';
     <ion-content class="ion-padding">
       @if (page) {
         <div class="rich-text" [innerHTML]="page.post_content"></div>
-      } @else if (failed) {
-        <div class="retry">
-          <ion-button fill="outline" (click)="load()">{{ 'Retry' | translate }}</ion-button>
-        </div>
       } @else {
-        <div class="spinner">
-          <ion-spinner name="crescent" [attr.aria-label]="'Loading' | translate"></ion-spinner>
-        </div>
+        <app-load-state [failed]="failed" (retry)="load()" />
       }
     </ion-content>
   `,
   styles: `
-    .spinner,
-    .retry {
-      display: flex;
-      justify-content: center;
-      padding: 16px;
-    }
     ion-title {
       white-space: normal;
     }

@@ -13,7 +13,6 @@ import {
   IonListHeader,
   IonSelect,
   IonSelectOption,
-  IonSpinner,
   IonTitle,
   IonToggle,
   IonToolbar,
@@ -27,6 +26,7 @@ import { Service } from '../../../providers/service/service';
 import { plainText } from '../../product/product-rules';
 import { copyBillingToShipping, sameForShipping, type AddressRecord } from '../address/address-rules';
 import type { CustomerRecord } from '../address/address.page';
+import { LoadStateComponent } from '../../../components/load-state/load-state.component';
 
 /** An input of an address: its store field, label key and autofill hint. */
 interface AddressField {
@@ -46,6 +46,7 @@ interface CountryData {
 @Component({
   selector: 'app-edit-address-form',
   imports: [
+    LoadStateComponent,
     FormsModule,
     IonBackButton,
     IonButton,
@@ -58,7 +59,6 @@ interface CountryData {
     IonListHeader,
     IonSelect,
     IonSelectOption,
-    IonSpinner,
     IonTitle,
     IonToggle,
     IonToolbar,

@@ -6,7 +6,6 @@ import {
   IonContent,
   IonHeader,
   IonItemDivider,
-  IonSpinner,
   IonTitle,
   IonToolbar,
 } from '@ionic/angular/standalone';
@@ -17,18 +16,19 @@ import { Service } from '../../../providers/service/service';
 import { Values } from '../../../providers/service/values';
 import { addressLines, type PlaceNames } from '../shared/address-text';
 import { mediumDate, ORDER_ADDRESS, orderSubTotal } from '../orders/order-format';
+import { LoadStateComponent } from '../../../components/load-state/load-state.component';
 
 /** One order in full: addresses, lines and totals. */
 @Component({
   selector: 'app-order-details',
   imports: [
+    LoadStateComponent,
     IonBackButton,
     IonButton,
     IonButtons,
     IonContent,
     IonHeader,
     IonItemDivider,
-    IonSpinner,
     IonTitle,
     IonToolbar,
     MoneyPipe,

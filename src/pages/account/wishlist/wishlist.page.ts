@@ -15,7 +15,7 @@ import {
 } from '@ionic/angular/standalone';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { cartOutline, refreshOutline, trashOutline } from 'ionicons/icons';
+import { cartOutline, trashOutline } from 'ionicons/icons';
 import { AppNavigation } from '../../../app/navigation';
 import { CartButtonComponent } from '../../../components/cart-button/cart-button.component';
 import { MoneyPipe } from '../../../pipes/money.pipe';
@@ -23,8 +23,9 @@ import { Functions } from '../../../providers/service/functions';
 import { Values } from '../../../providers/service/values';
 import { WishlistService } from '../../../providers/service/wishlist.service';
 import { messageLines } from '../../product/product-rules';
+import { LoadStateComponent } from '../../../components/load-state/load-state.component';
 
-addIcons({ cartOutline, refreshOutline, trashOutline });
+addIcons({ cartOutline, trashOutline });
 
 type Entry = Record<string, unknown> & { id: number; images?: Array<{ src?: string }> };
 
@@ -32,6 +33,7 @@ type Entry = Record<string, unknown> & { id: number; images?: Array<{ src?: stri
 @Component({
   selector: 'app-wishlist',
   imports: [
+    LoadStateComponent,
     CartButtonComponent,
     IonButton,
     IonButtons,
