@@ -1,6 +1,5 @@
 import { Component, inject, input, type OnInit } from '@angular/core';
 import {
-  IonButton,
   IonButtons,
   IonContent,
   IonHeader,
@@ -18,7 +17,6 @@ import { LoadStateComponent } from '../../components/load-state/load-state.compo
   selector: 'app-post',
   imports: [
     LoadStateComponent,
-    IonButton,
     IonButtons,
     IonContent,
     IonHeader,

@@ -1,7 +1,6 @@
 import { Component, inject, input, type OnInit } from '@angular/core';
 import {
   IonBackButton,
-  IonButton,
   IonButtons,
   IonContent,
   IonHeader,
@@ -24,7 +23,6 @@ import { LoadStateComponent } from '../../../components/load-state/load-state.co
   imports: [
     LoadStateComponent,
     IonBackButton,
-    IonButton,
     IonButtons,
     IonContent,
     IonHeader,
