@@ -48,14 +48,9 @@ import { NavParams } from '../../providers/service/nav-params';
 import { errorMessagesHtml, noticeFieldIds } from '../../providers/service/notices';
 import { Values } from '../../providers/service/values';
 import { messageLines, plainText } from '../product/product-rules';
-import {
-  BILLING_FIELDS,
-  CARD_FIELDS,
-  SHIPPING_FIELDS,
-  copyBillingToShipping,
-  regionsOf,
-  sameForShippingOf,
-} from './checkout-fields';
+import { CHECKOUT_ADDRESS } from '../../providers/service/address-fields';
+import { AddressFieldsComponent } from '../../components/address-fields/address-fields.component';
+import { CARD_FIELDS, copyBillingToShipping, regionsOf, sameForShippingOf } from './checkout-fields';
 import {
   orderIdFrom,
   orderKeyFrom,
@@ -94,6 +89,7 @@ const TOTAL_ROWS = [
   templateUrl: 'checkout.page.html',
   styleUrl: 'checkout.page.scss',
   imports: [
+    AddressFieldsComponent,
     LoadStateComponent,
     FormsModule,
     IonButton,
@@ -136,8 +132,7 @@ export class BillingAddressForm implements OnInit {
   private readonly push = inject(PushNotifications);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
 
-  readonly billingFields = BILLING_FIELDS;
-  readonly shippingFields = SHIPPING_FIELDS;
+  readonly address = CHECKOUT_ADDRESS;
   readonly cardFields = CARD_FIELDS;
   readonly plainText = plainText;
 

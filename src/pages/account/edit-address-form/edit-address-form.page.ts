@@ -26,16 +26,9 @@ import { Service } from '../../../providers/service/service';
 import { plainText } from '../../product/product-rules';
 import { copyBillingToShipping, sameForShipping, type AddressRecord } from '../address/address-rules';
 import type { CustomerRecord } from '../address/address.page';
+import { AddressFieldsComponent } from '../../../components/address-fields/address-fields.component';
 import { LoadStateComponent } from '../../../components/load-state/load-state.component';
-
-/** An input of an address: its store field, label key and autofill hint. */
-interface AddressField {
-  key: string;
-  label: string;
-  auto: string;
-  suffix?: string;
-  type?: 'text' | 'tel' | 'email';
-}
+import { ACCOUNT_ADDRESS } from '../../../providers/service/address-fields';
 
 interface CountryData {
   country?: { countries?: Record<string, string> };
@@ -46,6 +39,7 @@ interface CountryData {
 @Component({
   selector: 'app-edit-address-form',
   imports: [
+    AddressFieldsComponent,
     LoadStateComponent,
     FormsModule,
     IonBackButton,
@@ -82,23 +76,7 @@ export class EditAddressForm implements OnInit {
   /** Opening without a record (by its address) failed: a retry stands in place of the spinner. */
   failed = false;
   readonly plainText = plainText;
-  readonly billingFields: AddressField[] = [
-    { key: 'first_name', label: 'First Name', auto: 'given-name' },
-    { key: 'last_name', label: 'Last Name', auto: 'family-name' },
-    { key: 'phone', label: 'Phone', auto: 'tel', type: 'tel' },
-    { key: 'email', label: 'Email', auto: 'email', type: 'email' },
-    { key: 'address_1', label: 'Street Address', suffix: ' 1', auto: 'address-line1' },
-    { key: 'address_2', label: 'Street Address', suffix: ' 2', auto: 'address-line2' },
-    { key: 'city', label: 'City', auto: 'address-level2' },
-  ];
-  readonly shippingFields: AddressField[] = [
-    { key: 'first_name', label: 'First Name', auto: 'given-name' },
-    { key: 'last_name', label: 'Last Name', auto: 'family-name' },
-    { key: 'company', label: 'Company', auto: 'organization' },
-    { key: 'address_1', label: 'Street Address', suffix: ' 1', auto: 'address-line1' },
-    { key: 'address_2', label: 'Street Address', suffix: ' 2', auto: 'address-line2' },
-    { key: 'city', label: 'City', auto: 'address-level2' },
-  ];
+  readonly address = ACCOUNT_ADDRESS;
 
   ngOnInit(): void {
     const record = this.navParams.take<CustomerRecord>('/account/address/edit');
