@@ -18,6 +18,7 @@ import { NavParams } from '../providers/service/nav-params';
 import { Service } from '../providers/service/service';
 import { StoreClient } from '../providers/service/store-client';
 import { Values } from '../providers/service/values';
+import { WishlistService } from '../providers/service/wishlist.service';
 
 /** Injection keys for the plain classes that are not services of their own. */
 export abstract class Deployment {
@@ -60,6 +61,12 @@ export function appProviders(doc: Document = document): Provider[] {
           secure: platform.isDevice() ? new NativeSecureStorage() : null,
         });
       },
+    },
+    // The hearts' toggle is the home's too.
+    {
+      provide: WishlistService,
+      useFactory: () =>
+        new WishlistService({ config: inject(Config), values: inject(Values), client: inject(StoreClient) }),
     },
     {
       provide: Functions,

@@ -42,6 +42,7 @@ import {
   type Product,
 } from '../../providers/service/service';
 import { Values } from '../../providers/service/values';
+import { WishlistService } from '../../providers/service/wishlist.service';
 import { InfiniteScrollElement, RefresherElement } from './later-elements';
 import { percentWidth } from './layout';
 
@@ -91,6 +92,7 @@ export class Home {
   readonly service = inject(Service);
   readonly values = inject(Values);
   private readonly functions = inject(Functions);
+  private readonly wishlist = inject(WishlistService);
   private readonly navigation = inject(AppNavigation);
   private readonly deployment = inject(Deployment).settings;
   private readonly startup = inject(StartupState);
@@ -204,27 +206,10 @@ export class Home {
   }
 
   toggleHeart(product: Product): void {
-    const id = String(product.id);
-    if (this.values.isWishlisted(id)) {
-      this.values.wishlistId[id] = false;
-      if (this.values.customerId === undefined) return;
-      this.service
-        .deleteItem(product.id)
-        .then((answer) => {
-          if (answer?.status === 'success') this.values.wishlistId[id] = false;
-        })
-        .catch((e) => this.functions.showFailure(e));
-      return;
-    }
-    if (!this.values.isLoggedIn) {
-      this.functions.showToast('Debes ingresar para ver tu lista deseos', 1000);
-      return;
-    }
-    this.values.wishlistId[id] = true;
-    this.service
-      .addToWishlist(product.id)
-      .then((answer) => {
-        if (answer?.success === 'Success') this.values.wishlistId[id] = true;
+    this.wishlist
+      .toggle(product.id, this.service, true)
+      .then((tap) => {
+        if (tap === 'login') this.functions.showToast('Debes ingresar para ver tu lista deseos', 1000);
       })
       .catch((e) => this.functions.showFailure(e));
   }

@@ -30,6 +30,7 @@ import { NavParams } from '../../providers/service/nav-params';
 import { ProductService } from '../../providers/service/product.service';
 import { storeDate } from '../../providers/service/store-date';
 import { Values } from '../../providers/service/values';
+import { WishlistService } from '../../providers/service/wishlist.service';
 import { ReviewPage } from '../reviews/reviews.page';
 import {
   avatarUrl,
@@ -79,6 +80,7 @@ export class ProductPage implements OnInit {
   readonly values = inject(Values);
   private readonly products = inject(ProductService);
   private readonly functions = inject(Functions);
+  private readonly wishlist = inject(WishlistService);
   private readonly navigation = inject(AppNavigation);
   private readonly navParams = inject(NavParams);
   private readonly translate = inject(TranslateService);
@@ -276,28 +278,13 @@ export class ProductPage implements OnInit {
 
   toggleHeart(): void {
     if (!this.product) return;
-    const id = String(this.product.id);
-    if (this.values.isWishlisted(id)) {
-      this.values.wishlistId[id] = false;
-      this.products
-        .deleteItem(this.product.id)
-        .then((answer) => {
-          if (answer?.status === 'success') this.values.wishlistId[id] = false;
-        })
-        .catch((e) => this.functions.showFailure(e));
-      return;
-    }
-    if (!this.values.isLoggedIn) {
-      this.functions.showToast('Debe ingresar para agregar a la lista de deseos', 2000, 'top');
-      return;
-    }
-    this.products
-      .addToWishlist(this.product.id)
-      .then((answer) => {
-        if (answer?.success === 'Success') {
-          this.values.wishlistId[id] = true;
-          this.functions.showToast('Agregado a la lista de deseos', 2000, 'top');
-        } else
+    this.wishlist
+      .toggle(this.product.id, this.products, false)
+      .then((tap) => {
+        if (tap === 'login')
+          this.functions.showToast('Debe ingresar para agregar a la lista de deseos', 2000, 'top');
+        else if (tap === 'added') this.functions.showToast('Agregado a la lista de deseos', 2000, 'top');
+        else if (tap === 'refused')
           this.functions.showAlert(
             this.translate.instant('error'),
             this.translate.instant('The store answered with an error. Try again.'),

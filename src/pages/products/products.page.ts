@@ -54,6 +54,7 @@ import { Functions } from '../../providers/service/functions';
 import { NavParams } from '../../providers/service/nav-params';
 import { Service, subCategories, type Category, type Product } from '../../providers/service/service';
 import { Values } from '../../providers/service/values';
+import { WishlistService } from '../../providers/service/wishlist.service';
 import { Filter } from '../filter/filter.page';
 import { plainText } from '../product/product-rules';
 import { ListWindow, WindowCell, type WindowSlice } from './list-window';
@@ -119,6 +120,7 @@ export class ProductsPage implements OnInit, AfterViewInit, OnDestroy {
   private readonly category = inject(CategoryService);
   private readonly service = inject(Service);
   private readonly functions = inject(Functions);
+  private readonly wishlist = inject(WishlistService);
   private readonly navigation = inject(AppNavigation);
   private readonly navParams = inject(NavParams);
   private readonly translate = inject(TranslateService);
@@ -331,26 +333,14 @@ export class ProductsPage implements OnInit, AfterViewInit, OnDestroy {
   }
 
   toggleHeart(product: Product): void {
-    const id = String(product.id);
-    if (this.values.isWishlisted(id)) {
-      this.values.wishlistId[id] = false;
-      this.category
-        .deleteItem(product.id)
-        .then((answer) => {
-          if (answer?.status === 'success') this.values.wishlistId[id] = false;
-        })
-        .catch((e) => this.functions.showFailure(e));
-      return;
-    }
-    if (!this.values.isLoggedIn) {
-      this.functions.showAlert(this.translate.instant('Warning'), 'Debes ingresar para ver tu lista deseos');
-      return;
-    }
-    this.values.wishlistId[id] = true;
-    this.category
-      .addToWishlist(product.id)
-      .then((answer) => {
-        if (answer?.success === 'Success') this.values.wishlistId[id] = true;
+    this.wishlist
+      .toggle(product.id, this.category, true)
+      .then((tap) => {
+        if (tap === 'login')
+          this.functions.showAlert(
+            this.translate.instant('Warning'),
+            'Debes ingresar para ver tu lista deseos',
+          );
       })
       .catch((e) => this.functions.showFailure(e));
   }
