@@ -17,7 +17,7 @@ import { CapacitorPlatform } from '../providers/device/device';
 import { PushNotifications } from '../providers/device/push';
 import { useDateLocale } from '../providers/service/date-locale';
 import { Functions } from '../providers/service/functions';
-import { Service, subCategories, type Category } from '../providers/service/service';
+import { Service, subCategories } from '../providers/service/service';
 import { failureMessageKey } from '../providers/service/store-client';
 import { Values } from '../providers/service/values';
 import { Deployment } from './app.providers';
@@ -248,9 +248,7 @@ export class MyApp {
 
   logout(): void {
     this.values.wishlistId = {};
-    this.service
-      .logout()
-      .catch((e) => this.functions.showFailure(e));
+    this.service.logout().catch((e) => this.functions.showFailure(e));
   }
 
   contact(): void {
@@ -265,9 +263,5 @@ export class MyApp {
 
   rateApp(): void {
     this.actions.rate().catch((e) => console.warn('Rating', e));
-  }
-
-  trackCategory(_i: number, c: Category): number {
-    return c.id;
   }
 }

@@ -54,6 +54,8 @@ import { CARD_FIELDS, copyBillingToShipping, regionsOf, sameForShippingOf } from
 import {
   orderIdFrom,
   orderKeyFrom,
+  PAYMENT_PAGE_BROWSER,
+  PAYU_BROWSER,
   paymentAddress,
   watchPaymentPage,
   watchPayU,
@@ -174,6 +176,8 @@ export class BillingAddressForm implements OnInit {
     this.form = form;
     form.shipping_method = [];
     this.showInstructions();
+    // Three reviews leave: one as each country's regions are read, and one more once the same-address
+    // switch is set, priced for the address the order will then ship to.
     this.getRegion('billing');
     this.getRegion('shipping');
     form.shipping = sameForShippingOf(form);
@@ -497,20 +501,10 @@ export class BillingAddressForm implements OnInit {
         };
         try {
           if (flow === 'payu') {
-            const window = this.browser.open(redirect, {
-              hidden: true,
-              location: false,
-              toolbar: false,
-              spinner: false,
-            });
+            const window = this.browser.open(redirect, PAYU_BROWSER);
             watchPayU(window, redirect, handlers);
           } else {
-            const window = this.browser.open(redirect, {
-              hidden: true,
-              location: false,
-              toolbar: true,
-              spinner: true,
-            });
+            const window = this.browser.open(redirect, PAYMENT_PAGE_BROWSER);
             watchPaymentPage(window, handlers);
             window.show();
           }

@@ -46,7 +46,6 @@ export class AccountForgotten implements OnInit {
 
   forgottenData = { email: '' };
   nonce?: string;
-  url?: string;
   reset = 'reset';
   disableSubmit = false;
 
@@ -55,7 +54,6 @@ export class AccountForgotten implements OnInit {
       .passwordResetNonce()
       .then((answer) => {
         this.nonce = answer?.nonce;
-        this.url = answer?.url;
       })
       .catch((e) => console.warn('Reset nonce', e));
   }
@@ -65,7 +63,7 @@ export class AccountForgotten implements OnInit {
     this.reset = 'resetting...';
     this.disableSubmit = true;
     this.service
-      .passwordreset(email, this.nonce ?? '', this.url)
+      .passwordreset(email, this.nonce ?? '')
       .then((result) => {
         // Only a reset the store confirms is reported as sent.
         if (result.sent) {
