@@ -6,9 +6,9 @@ import { TranslatePipe } from '@ngx-translate/core';
 import type { AddressEntry, AddressKind } from '../../providers/service/address-fields';
 
 /**
- * The typed inputs of one address block (or of any list of inputs), each editing its member of
- * `model`. Country and region are the screen's own: its `place` template stands where the list puts
- * them, told which address it is for.
+ * The typed inputs of one address block, each editing its member of `model`. Country and region are
+ * the screen's own: its `place` template stands where the list puts them, told which address it is
+ * for. Any other list of inputs (a card's, the registration's) is drawn by it as well.
  */
 @Component({
   selector: 'app-address-fields',

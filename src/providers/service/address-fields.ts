@@ -95,7 +95,7 @@ export interface FieldInput {
   suffix?: string;
   auto: string;
   type?: 'text' | 'tel' | 'email' | 'password';
-  inputmode?: 'numeric' | 'email' | 'tel';
+  inputmode?: 'text' | 'numeric' | 'email' | 'tel';
 }
 
 /** An address block on a screen: its inputs in order, `'place'` where the screen's country and region go. */
