@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
-import { demoOnly, expect, test, translated, waitForStore, answerAlert } from './fixtures';
+import { expect, test, translated, waitForStore, answerAlert } from './fixtures';
 import { HomePage } from './pages/home.po';
 
 const es = JSON.parse(
@@ -64,11 +64,6 @@ test.describe('the store refusal of a reset, in either notice markup', () => {
     ['classic', 'twentytwentyone'],
   ] as const) {
     test(`shows the store message of ${markup} notices`, async ({ page, store }) => {
-      demoOnly(
-        store,
-        'WooCommerce refuses an unknown address in its own words, which the app reads as an error there: not yet settled',
-      );
-      if (theme) demoOnly(store, "switches the theme through the demo store's test options");
       if (theme) await store.option('stylesheet', theme);
       await page.goto('/account/forgotten');
       const screen = page.locator('app-account-forgotten');

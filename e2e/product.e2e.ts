@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import { demoOnly, expect, test, answerAlert, translated } from './fixtures';
+import { expect, test, answerAlert, translated } from './fixtures';
 
 const es = JSON.parse(
   readFileSync(new URL('../src/assets/i18n/spanish.json', import.meta.url), 'utf8'),
@@ -19,7 +19,6 @@ async function cartLines(page: import('@playwright/test').Page, url: string) {
 
 test.describe('product screen', () => {
   test('asks for every option, then adds the matching variation', async ({ page, store }) => {
-    demoOnly(store, 'on the real store the Options alert shows its keys untranslated: not yet settled');
     const shirt = store.ids.products[SHIRT]!;
     await page.goto(`/product/${shirt}`);
     const screen = page.locator('app-product');
@@ -85,7 +84,6 @@ test.describe('product screen', () => {
   });
 
   test('a review the store ends with an empty page shows a message of the app', async ({ page, store }) => {
-    demoOnly(store, 'on the real store the alert shows its keys untranslated: not yet settled');
     const shirt = store.ids.products[SHIRT]!;
     await page.goto(`/product/${shirt}`);
     const screen = page.locator('app-product');

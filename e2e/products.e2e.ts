@@ -131,10 +131,8 @@ test.describe('product list', () => {
     request,
     store,
   }) => {
-    demoOnly(
-      store,
-      'on the real store a line stepped down to 0 from the list stays in the cart: not yet settled',
-    );
+    // The demo store takes a real store's time per request, so taps overlap as they do there.
+    await store.option('demo_page_ms', 150);
     const products = await catalogue(request, store.url);
     const shirts = store.ids.categories['camisetas'];
     const simple = products.find(
@@ -213,10 +211,6 @@ test('a filter that matches nothing keeps the funnel, and widening it brings the
   page,
   store,
 }) => {
-  demoOnly(
-    store,
-    'on the real store a price range above every product still lists products: not yet settled',
-  );
   await page.goto(`/products/${store.ids.categories['ropa']}`);
   const list = new ProductsList(page);
   await expect(list.cells.first()).toBeVisible();

@@ -138,6 +138,14 @@ export class CartPage implements OnInit, OnDestroy {
     this.chosen_shipping = cart.chosen_shipping;
   }
 
+  /**
+   * Cart requests go to the store one after another, but a step's answer comes back only after the
+   * stock notes read behind it, so a later removal may already be shown: show the newest cart.
+   */
+  private showNewest(cart: CartPayload): void {
+    this.show(this.values.cartPayload ?? cart);
+  }
+
   /** After a failed step the service has reloaded the cart: show it, keeping what was typed. */
   private showStoreCart(): void {
     const latest = this.values.cartPayload;
@@ -182,7 +190,7 @@ export class CartPage implements OnInit, OnDestroy {
 
   delete(key: string): void {
     this.carts.deleteItem(key).then(
-      (cart) => this.show(cart),
+      (cart) => this.showNewest(cart),
       (e) => this.functions.showFailure(e),
     );
   }
@@ -190,14 +198,14 @@ export class CartPage implements OnInit, OnDestroy {
   deleteFromCart(key: string, line: CartLine): void {
     if (this.lines.length === 1 && leadingInt(line.quantity) === 1) this.emptied = true;
     this.carts.deleteFromCart(line.product_id, key).then(
-      (cart) => this.show(cart),
+      (cart) => this.showNewest(cart),
       (e) => this.stepFailed(e),
     );
   }
 
   addToCart(key: string, line: CartLine): void {
     this.carts.addToCart(line.product_id, key).then(
-      (cart) => this.show(cart),
+      (cart) => this.showNewest(cart),
       (e) => this.stepFailed(e),
     );
   }

@@ -15,6 +15,7 @@ import { addIcons } from 'ionicons';
 import { heart, heartOutline } from 'ionicons/icons';
 import { LoadStateComponent } from '../../components/load-state/load-state.component';
 import { AppNavigation } from '../../app/navigation';
+import { languageReady } from '../../app/language-ready';
 import {
   BannerSliderComponent,
   type BannerItem,
@@ -230,9 +231,11 @@ export class ProductPage implements OnInit {
     if (!this.product) return false;
     const missing = setVariations(this.product, this.options);
     if (missing === null) return true;
-    this.functions.showAlert(
-      this.translate.instant('Options'),
-      this.translate.instant('Please Select Product {{name}} Option', { name: missing }),
+    void languageReady(this.translate).then(() =>
+      this.functions.showAlert(
+        this.translate.instant('Options'),
+        this.translate.instant('Please Select Product {{name}} Option', { name: missing }),
+      ),
     );
     return false;
   }

@@ -185,6 +185,8 @@ export class Service {
   private readonly storage: KeyValueStorage;
   private readonly secure: SecureStorage | null;
   private readonly now: () => number;
+  /** The start-up payload under way, if any; it never fails (see `customerKnown`). */
+  private payloadRun?: Promise<unknown>;
   private timers: ReturnType<typeof setInterval>[] = [];
   private freshApplied = false;
   private moreInFlight?: Promise<boolean>;
@@ -207,7 +209,22 @@ export class Service {
   }
 
   /** Fetches and applies a fresh start-up payload; completes once the login restore and cart are sent. */
-  async load(): Promise<boolean> {
+  load(): Promise<boolean> {
+    const run = this.loadPayload();
+    this.payloadRun = run.catch(() => false);
+    return run;
+  }
+
+  /**
+   * Settles once whoever is logged in is known: at once when a customer is, otherwise when the
+   * start-up payload under way has said (on the web the store's session cookie is the login, and a
+   * screen opened by its address asks for the customer's records before the payload is in).
+   */
+  async customerKnown(): Promise<void> {
+    if (this.values.customerId === undefined) await this.payloadRun;
+  }
+
+  private async loadPayload(): Promise<boolean> {
     const data = await this.client.get<StartupPayload>(this.ajax('quenby-keys'), this.config.options);
     if (!isStartupPayload(data)) {
       console.warn('The start-up payload has an unexpected shape; it is ignored');
@@ -547,7 +564,8 @@ export class Service {
     );
   }
 
-  getAddress(): Promise<RestRecord> {
+  async getAddress(): Promise<RestRecord> {
+    await this.customerKnown();
     return this.client.get(this.customerUrl('GET'), this.config.options);
   }
 

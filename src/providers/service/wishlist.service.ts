@@ -1,4 +1,5 @@
-import { ajaxUrl, isAddRefusal, type AddToCartAnswer, type StoreServiceDeps } from './cart.service';
+import { ajaxUrl, type AddToCartAnswer, type StoreServiceDeps } from './cart.service';
+import { addToCart } from './cart-writes';
 import type { Config } from './config';
 import type { StoreClient } from './store-client';
 import type { Values } from './values';
@@ -23,8 +24,10 @@ export class WishlistService {
   private readonly config: Config;
   private readonly values: Values;
   private readonly client: StoreClient;
+  private readonly deps: StoreServiceDeps;
 
   constructor(deps: StoreServiceDeps) {
+    this.deps = deps;
     this.config = deps.config;
     this.values = deps.values;
     this.client = deps.client;
@@ -50,19 +53,11 @@ export class WishlistService {
   }
 
   /** One unit into the cart; the cart state is rebuilt from the answer unless the store refused. */
-  async addToCart(productId: number | string): Promise<AddToCartAnswer> {
-    const answer = await this.client.post<AddToCartAnswer>(
-      ajaxUrl(this.config, 'quenby-add_to_cart'),
-      [
-        ['quantity', '1'],
-        ['product_id', String(productId)],
-      ],
-      this.config.options,
-    );
-    if (isAddRefusal(answer)) return answer;
-    this.values.cartNonce = answer.cart_nonce;
-    this.values.updateCartTwo(answer.cart);
-    return answer;
+  addToCart(productId: number | string): Promise<AddToCartAnswer> {
+    return addToCart(this.deps, [
+      ['quantity', '1'],
+      ['product_id', String(productId)],
+    ]);
   }
 
   /**

@@ -72,8 +72,11 @@ export class Orders implements OnInit {
   names?: PlaceNames;
 
   ngOnInit(): void {
-    this.filter = { customer: String(this.values.customerId ?? ''), page: 1 };
-    this.reload();
+    // Opened by its address, the screen learns whose orders to list from the start-up payload.
+    void this.service.customerKnown().then(() => {
+      this.filter = { customer: String(this.values.customerId ?? ''), page: 1 };
+      void this.reload();
+    });
     this.service.placeNames().then(
       (names) => (this.names = names),
       () => undefined,
@@ -87,6 +90,12 @@ export class Orders implements OnInit {
   /** Page 1 afresh: after a change every order the customer had scrolled to stays reachable. */
   reload(): Promise<void> {
     this.failed = false;
+    // Without a customer the store would list every order it holds.
+    if (!this.filter.customer) {
+      this.orders = [];
+      this.has_more_items = false;
+      return Promise.resolve();
+    }
     const filter = { ...this.filter, page: 1 };
     return this.service
       .getOrders(filter)
