@@ -17,7 +17,7 @@ import { CapacitorPlatform } from '../providers/device/device';
 import { PushNotifications } from '../providers/device/push';
 import { useDateLocale } from '../providers/service/date-locale';
 import { Functions } from '../providers/service/functions';
-import { Service, subCategories, type Category } from '../providers/service/service';
+import { Service, subCategories } from '../providers/service/service';
 import { failureMessageKey } from '../providers/service/store-client';
 import { Values } from '../providers/service/values';
 import { Deployment } from './app.providers';
@@ -133,7 +133,7 @@ export class MyApp implements MenuActions {
       await this.service.load();
       this.startupFailed = false;
     } catch (e) {
-      this.functions.showToast(this.translate.instant(failureMessageKey(e)));
+      this.functions.showFailure(e);
     } finally {
       this.retrying = false;
     }
@@ -250,9 +250,7 @@ export class MyApp implements MenuActions {
 
   logout(): void {
     this.values.wishlistId = {};
-    this.service
-      .logout()
-      .catch((e) => this.functions.showToast(this.translate.instant(failureMessageKey(e))));
+    this.service.logout().catch((e) => this.functions.showFailure(e));
   }
 
   contact(): void {
@@ -267,9 +265,5 @@ export class MyApp implements MenuActions {
 
   rateApp(): void {
     this.actions.rate().catch((e) => console.warn('Rating', e));
-  }
-
-  trackCategory(_i: number, c: Category): number {
-    return c.id;
   }
 }

@@ -30,7 +30,6 @@ import { CartService } from '../../providers/service/cart.service';
 import { Functions } from '../../providers/service/functions';
 import { Service } from '../../providers/service/service';
 import { toAmount } from '../../providers/service/money';
-import { failureMessageKey } from '../../providers/service/store-client';
 import { Values, leadingInt, type CartLine, type CartPayload } from '../../providers/service/values';
 import { plainText } from '../../pipes/store-text';
 import { LoadStateComponent } from '../../components/load-state/load-state.component';
@@ -102,7 +101,7 @@ export class CartPage implements OnInit, OnDestroy {
     this.load();
     // A logout ends the session, and its cart with it: show the cart of the session that follows.
     this.stopListening = this.service.onLoggedOut((cart) =>
-      cart.then((c) => this.opened(c)).catch((e) => this.failure(e)),
+      cart.then((c) => this.opened(c)).catch((e) => this.functions.showFailure(e)),
     );
   }
 
@@ -117,7 +116,7 @@ export class CartPage implements OnInit, OnDestroy {
       .then((cart) => this.opened(cart))
       .catch((e) => {
         this.failed = true;
-        this.failure(e);
+        this.functions.showFailure(e);
       });
   }
 
@@ -192,7 +191,7 @@ export class CartPage implements OnInit, OnDestroy {
   delete(key: string): void {
     this.carts.deleteItem(key).then(
       (cart) => this.showNewest(cart),
-      (e) => this.failure(e),
+      (e) => this.functions.showFailure(e),
     );
   }
 
@@ -213,7 +212,7 @@ export class CartPage implements OnInit, OnDestroy {
 
   private stepFailed(error: unknown): void {
     this.showStoreCart();
-    this.failure(error);
+    this.functions.showFailure(error);
   }
 
   /** Every code in force, also one whose discount is 0 (free shipping), so that it can be removed. */
@@ -231,7 +230,7 @@ export class CartPage implements OnInit, OnDestroy {
       (e) => {
         // The store kept its method: show that one, so that choosing this one again sends it again.
         this.chosen_shipping = before;
-        this.failure(e);
+        this.functions.showFailure(e);
       },
     );
   }
@@ -256,7 +255,7 @@ export class CartPage implements OnInit, OnDestroy {
       })
       .catch((e) => {
         this.disableSubmitCoupon = false;
-        this.failure(e);
+        this.functions.showFailure(e);
       });
   }
 
@@ -266,7 +265,7 @@ export class CartPage implements OnInit, OnDestroy {
     this.carts
       .checkout()
       .then((form) => this.navigation.push('/bag/checkout', form))
-      .catch((e) => this.failure(e))
+      .catch((e) => this.functions.showFailure(e))
       .finally(() => {
         this.disableSubmit = false;
         this.Checkout = 'Checkout';
@@ -275,9 +274,5 @@ export class CartPage implements OnInit, OnDestroy {
 
   gohome(): void {
     this.navigation.root('/');
-  }
-
-  private failure(error: unknown): void {
-    this.functions.showToast(this.translate.instant(failureMessageKey(error)));
   }
 }

@@ -85,7 +85,7 @@ describe('password reset', () => {
   it('posts the lost-password form in order, with no cookies', async () => {
     const { service, last } = checkoutServices(store);
     const { nonce } = await service.passwordResetNonce();
-    await service.passwordreset('maria@example.com', nonce!, 'ignored');
+    await service.passwordreset('maria@example.com', nonce!);
     const sent = last('/my-account/lost-password/')!;
     expect(sent.method).toBe('POST');
     expect(sent.cookies).toBe(false);

@@ -20,7 +20,6 @@ import { checkmark, close, eyeOutline } from 'ionicons/icons';
 import { AppNavigation } from '../../../app/navigation';
 import { Functions } from '../../../providers/service/functions';
 import { Service } from '../../../providers/service/service';
-import { failureMessageKey } from '../../../providers/service/store-client';
 import { Values } from '../../../providers/service/values';
 import { MoneyPipe } from '../../../pipes/money.pipe';
 import { addressText, type PlaceNames } from '../shared/address-text';
@@ -107,7 +106,7 @@ export class Orders implements OnInit {
       })
       .catch((e) => {
         if (this.orders === undefined) this.failed = true;
-        this.failure(e);
+        this.functions.showFailure(e);
       });
   }
 
@@ -121,7 +120,7 @@ export class Orders implements OnInit {
         if (list.length === 0) this.has_more_items = false;
         else this.orders = [...(this.orders ?? []), ...list];
       })
-      .catch((e) => this.failure(e))
+      .catch((e) => this.functions.showFailure(e))
       .finally(() => event.target.complete());
   }
 
@@ -162,11 +161,7 @@ export class Orders implements OnInit {
           );
         return this.reload();
       })
-      .catch((e) => this.failure(e))
+      .catch((e) => this.functions.showFailure(e))
       .finally(() => this.busy.delete(order.id));
-  }
-
-  private failure(error: unknown): void {
-    this.functions.showToast(this.translate.instant(failureMessageKey(error)));
   }
 }
