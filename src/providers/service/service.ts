@@ -216,7 +216,7 @@ export class Service {
   }
 
   /** WooCommerce's lost-password form; completes with whether the store confirmed the e-mail. */
-  passwordreset(email: string, nonce: string, _url?: string): Promise<PasswordResetResult> {
+  passwordreset(email: string, nonce: string): Promise<PasswordResetResult> {
     return sendPasswordReset(this.deps, email, nonce);
   }
 
