@@ -78,7 +78,7 @@ export async function loginThroughStore(request: APIRequestContext, url: string)
 }
 
 /** A port nothing listens on now. */
-function freePort(): Promise<number> {
+export function freePort(): Promise<number> {
   return new Promise((ok, fail) => {
     const server = createServer();
     server.once('error', fail);

@@ -1,8 +1,8 @@
 import { expect, test, type Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { resolve } from 'node:path';
 import { releasesPresent, startWooStore, type WooStore } from '../real-store/harness.mjs';
+import { freePort } from './fixtures';
 
 /**
  * The app as a store owner gets it: installed from the plugin archive into a real WordPress +
@@ -22,18 +22,6 @@ let store: WooStore | undefined;
 let why = '';
 
 test.describe.configure({ mode: 'serial' });
-
-/** A port nothing listens on now (the store's address is written at each start, so any will do). */
-function freePort(): Promise<number> {
-  return new Promise((ok, fail) => {
-    const server = createServer();
-    server.once('error', fail);
-    server.listen(0, '127.0.0.1', () => {
-      const port = (server.address() as { port: number }).port;
-      server.close(() => ok(port));
-    });
-  });
-}
 
 test.beforeAll(async () => {
   // A first set-up of the store takes a while; a start of an existing one a few seconds.
