@@ -58,11 +58,12 @@ class Quenby_App_Server {
 
 	/** Runs while plugins load. */
 	public static function init(): void {
-		// The app's own files need nothing of WordPress beyond its options: answered now, before
-		// WooCommerce and every other plugin initialise.
+		// The app's files, its page and its routes need nothing of WordPress beyond its options and
+		// the app's key: answered now, before WooCommerce and every other plugin initialise (each
+		// start of the app waits for its page), and without rewrite rules to flush when the path
+		// changes.
 		self::maybe_serve( true, true );
-		// The page and routes before WordPress parses the request: no rewrite rules to flush when the
-		// path changes.
+		// What is left under the path (the address without its last slash) once WordPress is up.
 		add_filter( 'do_parse_request', array( __CLASS__, 'maybe_serve' ), 1, 1 );
 	}
 
@@ -239,10 +240,11 @@ class Quenby_App_Server {
 	 * Answers a GET or HEAD under the app's path and ends the request; anything else goes on to
 	 * WordPress.
 	 *
-	 * @param bool $parse      Whether WordPress should parse the request.
-	 * @param bool $files_only Answer only requests for files that are there (the early call).
+	 * @param bool $parse Whether WordPress should parse the request.
+	 * @param bool $early The call while plugins load: everything under the path, the redirect of
+	 *                    the address without its last slash left to the later call.
 	 */
-	public static function maybe_serve( $parse, $files_only = false ) {
+	public static function maybe_serve( $parse, $early = false ) {
 		$method = isset( $_SERVER['REQUEST_METHOD'] ) ? strtoupper( sanitize_text_field( wp_unslash( $_SERVER['REQUEST_METHOD'] ) ) ) : 'GET';
 		if ( ! $parse || ( 'GET' !== $method && 'HEAD' !== $method ) || empty( $_SERVER['REQUEST_URI'] ) ) {
 			return $parse;
@@ -251,19 +253,7 @@ class Quenby_App_Server {
 		$raw  = (string) strtok( wp_unslash( $_SERVER['REQUEST_URI'] ), '?' );
 		$home = untrailingslashit( (string) wp_parse_url( home_url(), PHP_URL_PATH ) );
 		$base = $home . self::path();
-		if ( $files_only ) {
-			if ( str_starts_with( $raw, $base ) ) {
-				$rest = rawurldecode( substr( $raw, strlen( $base ) ) );
-				$file = self::file_for( $rest );
-				if ( $file ) {
-					self::start_answer();
-					self::send_file( $file, $rest, 'HEAD' === $method );
-					exit;
-				}
-			}
-			return $parse;
-		}
-		if ( untrailingslashit( $base ) === $raw ) {
+		if ( ! $early && untrailingslashit( $base ) === $raw ) {
 			wp_safe_redirect( $base, 301 );
 			exit;
 		}
