@@ -10,6 +10,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from '@playwri
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { createServer, request as httpRequest, type Server } from 'node:http';
 import type { Socket } from 'node:net';
+import { Transform } from 'node:stream';
 import { join, resolve } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { releasesPresent, startWooStore, type WooStore } from '../real-store/harness.mjs';
@@ -21,7 +22,14 @@ const DEBUG = !!process.env.BENCH_DEBUG;
 
 /** The category and the product added to the cart from its list (simple, in stock). */
 const CATEGORY = 'menaje';
-const PRODUCT = 'cafetera-italiana-6-tazas';
+const PRODUCT = 'taza-de-ceramica-artesanal';
+
+/**
+ * A phone's network, as Lighthouse's mobile runs simulate it: 150 ms round trip, 1.6 Mbit/s down,
+ * shared by every request. Put in the proxy, so it holds for the worker's requests too.
+ */
+const PHONE_NETWORK = { rttMs: 150, downKbps: 1600 };
+type Network = typeof PHONE_NETWORK | null;
 
 const STEPS = ['category', 'cart', 'checkout'] as const;
 type Step = (typeof STEPS)[number];
@@ -102,12 +110,39 @@ interface Transfer {
   bytes: number;
 }
 
+/** One downlink for every answer: each piece waits for the bytes before it to have gone through. */
+class Downlink {
+  private free = 0;
+  constructor(private readonly kbps: number) {}
+
+  pace(): Transform {
+    const take = async (bytes: number) => {
+      this.free = Math.max(Date.now(), this.free) + (bytes * 8) / this.kbps;
+      await sleep(this.free - Date.now());
+    };
+    return new Transform({
+      transform(chunk: Buffer, _encoding, done) {
+        void (async () => {
+          for (let at = 0; at < chunk.length; at += 8192) {
+            const piece = chunk.subarray(at, at + 8192);
+            await take(piece.length);
+            this.push(piece);
+          }
+        })().then(() => done(), done);
+      },
+    });
+  }
+}
+
 /**
  * A forwarding HTTP proxy in front of the store that counts the bytes it writes to the browser,
  * on its sockets (headers, bodies, chunk framing), and keeps one line per answer for the breakdown.
+ * With a network set, every request waits a round trip and every answer shares one downlink.
  */
 class CountingProxy {
   readonly transfers: Transfer[] = [];
+  network: Network = null;
+  private link: Downlink | null = null;
   private server!: Server;
   private sockets = new Set<Socket>();
   private closedBytes = 0;
@@ -115,6 +150,11 @@ class CountingProxy {
   private lastActivity = Date.now();
 
   constructor(private readonly upstreamPort: number) {}
+
+  use(network: Network): void {
+    this.network = network;
+    this.link = network ? new Downlink(network.downKbps) : null;
+  }
 
   async listen(port: number): Promise<void> {
     this.server = createServer((req, res) => {
@@ -126,15 +166,27 @@ class CountingProxy {
       delete headers['proxy-connection'];
       const socket = res.socket;
       const before = socket?.bytesWritten ?? 0;
-      const up = httpRequest(
-        { host: '127.0.0.1', port: this.upstreamPort, path: target.pathname + target.search, method: req.method, headers },
-        (answer) => {
-          res.writeHead(answer.statusCode ?? 502, answer.rawHeaders);
-          answer.pipe(res);
-        },
-      );
-      up.on('error', () => res.destroy());
-      req.pipe(up);
+      const forward = () => {
+        const up = httpRequest(
+          {
+            host: '127.0.0.1',
+            port: this.upstreamPort,
+            path: target.pathname + target.search,
+            method: req.method,
+            headers,
+          },
+          (answer) => {
+            res.writeHead(answer.statusCode ?? 502, answer.rawHeaders);
+            if (this.link) answer.pipe(this.link.pace()).pipe(res);
+            else answer.pipe(res);
+          },
+        );
+        up.on('error', () => res.destroy());
+        req.pipe(up);
+      };
+      // The round trip, before the store sees the request (its answer then only waits for the link).
+      if (this.network) setTimeout(forward, this.network.rttMs);
+      else forward();
       res.on('close', () => {
         this.inFlight--;
         this.lastActivity = Date.now();
@@ -219,7 +271,9 @@ async function step(
   const start = await act();
   const done = await timeOf(page, name);
   await proxy.settle();
-  const transfers = proxy.transfers.slice(seen).map((t) => ({ ...t, from: t.from - start, at: t.at - start }));
+  const transfers = proxy.transfers
+    .slice(seen)
+    .map((t) => ({ ...t, from: t.from - start, at: t.at - start }));
   return { ms: done - start, bytes: proxy.bytes() - bytesBefore, transfers };
 }
 
@@ -235,11 +289,16 @@ async function storeRun(browser: Browser, proxy: CountingProxy, store: WooStore)
       // The page's own clock starts with its navigation; Node's at the call, a hair earlier.
       return Math.min(start, await page.evaluate(() => performance.timeOrigin));
     });
-    const button = page.locator(`.wc-block-product.post-${productId}`).getByRole('button', { name: /add to cart/i });
+    const button = page
+      .locator(`.wc-block-product.post-${productId}`)
+      .getByRole('button', { name: /add to cart/i });
     await button.scrollIntoViewIfNeeded();
     await proxy.settle();
     const cart = await step(proxy, page, 'cart', async () => {
-      await page.evaluate((id) => (window as unknown as { __yardArm(n: string, a: unknown): void }).__yardArm('cart', id), productId);
+      await page.evaluate(
+        (id) => (window as unknown as { __yardArm(n: string, a: unknown): void }).__yardArm('cart', id),
+        productId,
+      );
       const start = await now(page);
       await button.click();
       return start;
@@ -271,7 +330,9 @@ async function appRun(context: BrowserContext, proxy: CountingProxy, store: WooS
     await add.scrollIntoViewIfNeeded();
     await proxy.settle();
     const cart = await step(proxy, page, 'cart', async () => {
-      await page.evaluate(() => (window as unknown as { __yardArm(n: string, a: unknown): void }).__yardArm('cart', 0));
+      await page.evaluate(() =>
+        (window as unknown as { __yardArm(n: string, a: unknown): void }).__yardArm('cart', 0),
+      );
       const start = await now(page);
       await add.click();
       return start;
@@ -313,7 +374,9 @@ async function newContext(browser: Browser): Promise<BrowserContext> {
 async function firstVisit(context: BrowserContext, store: WooStore): Promise<void> {
   const page = await context.newPage();
   await page.goto(`${store.url}/app/`);
-  await page.waitForFunction(() => !!localStorage.getItem('CapacitorStorage.blocks'), null, { timeout: 30_000 });
+  await page.waitForFunction(() => !!localStorage.getItem('CapacitorStorage.blocks'), null, {
+    timeout: 30_000,
+  });
   // What the app does REGISTER_AFTER_MS after its start, done now rather than waited for.
   await page.evaluate(async () => {
     await navigator.serviceWorker.register('app-worker.js', { scope: './' });
@@ -341,7 +404,10 @@ async function firstVisit(context: BrowserContext, store: WooStore): Promise<voi
 function enableOpcache(): void {
   const dir = join(DATA, 'php-ini');
   mkdirSync(dir, { recursive: true });
-  writeFileSync(join(dir, 'opcache.ini'), 'opcache.enable=1\nopcache.enable_cli=1\nopcache.memory_consumption=128\n');
+  writeFileSync(
+    join(dir, 'opcache.ini'),
+    'opcache.enable=1\nopcache.enable_cli=1\nopcache.memory_consumption=128\n',
+  );
   // An empty entry keeps PHP's own folder of ini files.
   process.env.PHP_INI_SCAN_DIR = `:${dir}`;
 }
@@ -350,7 +416,9 @@ function breakdown(label: string, run: Run): string {
   const lines = [`${label}:`];
   for (const s of STEPS) {
     const m = run[s];
-    lines.push(`  ${s}: ${m.ms.toFixed(0)} ms, ${(m.bytes / 1024).toFixed(1)} KiB in ${m.transfers.length} answers`);
+    lines.push(
+      `  ${s}: ${m.ms.toFixed(0)} ms, ${(m.bytes / 1024).toFixed(1)} KiB in ${m.transfers.length} answers`,
+    );
     // The largest answers, with when they were asked and done (ms from the step's start).
     const top = [...m.transfers].sort((a, b) => b.bytes - a.bytes).slice(0, DEBUG ? 40 : 8);
     for (const t of DEBUG ? [...top].sort((a, b) => a.from - b.from) : top)
@@ -362,7 +430,14 @@ function breakdown(label: string, run: Run): string {
 }
 
 async function main(): Promise<void> {
-  if (!releasesPresent()) throw new Error('The WordPress and WooCommerce release archives are not there (see real-store/README.md)');
+  if (!releasesPresent()) {
+    // No real store to measure: said, and nothing measured (the other benchmarks still run).
+    console.error(
+      '*** yardstick skipped: the WordPress and WooCommerce release archives are not there (see real-store/README.md)',
+    );
+    console.log('{}');
+    return;
+  }
   enableOpcache();
   const store = await startWooStore({ dataDir: DATA, port: PORT, theme: 'twentytwentyfive', quiet: true });
   const proxy = new CountingProxy(PORT);
@@ -374,7 +449,12 @@ async function main(): Promise<void> {
       executablePath: process.env.CHROMIUM_PATH,
       // Every request through the counting proxy, the store's loopback address included.
       proxy: { server: `http://127.0.0.1:${PORT + 1}`, bypass: '<-loopback>' },
-      args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
+      args: [
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+        '--no-first-run',
+      ],
     });
     const appContext = await newContext(browser);
     await firstVisit(appContext, store);
@@ -382,45 +462,71 @@ async function main(): Promise<void> {
     await storeRun(browser, proxy, store);
     await appRun(appContext, proxy, store);
 
-    const app: Run[] = [];
-    const own: Run[] = [];
-    for (let i = 0; i < RUNS; i++) {
-      store.reset();
-      own.push(await storeRun(browser, proxy, store));
-      store.reset();
-      app.push(await appRun(appContext, proxy, store));
-    }
+    // Store page and app in turn, so a change in the machine's load falls on both alike.
+    const measure = async (network: Network) => {
+      proxy.use(network);
+      const app: Run[] = [];
+      const own: Run[] = [];
+      for (let i = 0; i < RUNS; i++) {
+        store.reset();
+        own.push(await storeRun(browser!, proxy, store));
+        store.reset();
+        app.push(await appRun(appContext, proxy, store));
+      }
+      return { app, own };
+    };
+    const local = await measure(null);
+    const phone = await measure(PHONE_NETWORK);
+    proxy.use(null);
+
     // The run nearest the median of the first step, each side, for the breakdown.
     const typical = (runs: Run[]) => {
       const m = median(runs.map((r) => r.category.ms));
       return runs.reduce((a, b) => (Math.abs(b.category.ms - m) < Math.abs(a.category.ms - m) ? b : a));
     };
-    console.log(breakdown('store pages (a typical run)', typical(own)));
-    console.log(breakdown('app (a typical run)', typical(app)));
+    console.log(breakdown('store pages (a typical run)', typical(local.own)));
+    console.log(breakdown('app (a typical run)', typical(local.app)));
 
     const labels: Record<Step, string> = {
-      category: `A category's first products painted (app from its cache and saved payload; store: the category page loaded fresh)`,
-      cart: 'Add to cart until the page shows it in the cart',
+      category: `A category's first products painted (app: from its cache and saved payload; store: the category page loaded fresh)`,
+      cart: 'Add to cart from that list until the page shows it in the cart',
       checkout: 'The checkout ready for input, the product in the cart',
     };
+    const baseline = "(baseline: the store's own pages, Twenty Twenty-Five)";
     const results: Record<string, unknown> = {};
+    const row = (
+      key: string,
+      s: Step,
+      label: string,
+      unit: string,
+      runs: { app: Run[]; own: Run[] },
+      pick: (m: Measured) => number,
+    ) => {
+      const a = median(runs.app.map((r) => pick(r[s])));
+      const b = median(runs.own.map((r) => pick(r[s])));
+      results[key] = { label, app: a, shell: b, unit, ratio: a / b, target: 0.5 };
+    };
     for (const s of STEPS) {
-      for (const [unit, key] of [
-        ['ms', 'ms'],
-        ['bytes', 'bytes'],
-      ] as const) {
-        const a = median(app.map((r) => r[s][key]));
-        const b = median(own.map((r) => r[s][key]));
-        results[`yardstick-${s}-${key}`] = {
-          label: `${labels[s]}: ${key === 'ms' ? 'time' : 'bytes received'} (baseline: the store's own pages, Twenty Twenty-Five)`,
-          app: a,
-          shell: b,
-          unit,
-          ratio: a / b,
-          target: 0.5,
-        };
-      }
+      row(`yardstick-${s}-ms`, s, `${labels[s]}: time ${baseline}`, 'ms', local, (m) => m.ms);
+      row(
+        `yardstick-${s}-bytes`,
+        s,
+        `${labels[s]}: bytes received ${baseline}`,
+        'bytes',
+        local,
+        (m) => m.bytes,
+      );
     }
+    const net = `${PHONE_NETWORK.rttMs} ms round trip, ${PHONE_NETWORK.downKbps / 1000} Mbit/s`;
+    for (const s of STEPS)
+      row(
+        `phone-${s}-ms`,
+        s,
+        `${labels[s]}: time on a phone network (${net}) ${baseline}`,
+        'ms',
+        phone,
+        (m) => m.ms,
+      );
     console.log(JSON.stringify(results));
   } finally {
     await browser?.close();

@@ -56,6 +56,12 @@ class Quenby_App_Server {
 		'wasm'        => 'application/wasm',
 	);
 
+	/** Text worth compressing: the build's scripts, styles, manifests and texts. */
+	const COMPRESSIBLE = array( 'html', 'js', 'mjs', 'css', 'json', 'map', 'webmanifest', 'txt', 'svg' );
+
+	/** Below this a compressed answer saves less than its own framing. */
+	const COMPRESS_FROM = 1024;
+
 	/** Runs while plugins load. */
 	public static function init(): void {
 		// The app's files, its page and its routes need nothing of WordPress beyond its options and
@@ -324,20 +330,73 @@ class Quenby_App_Server {
 		$ext   = strtolower( pathinfo( $file, PATHINFO_EXTENSION ) );
 		$mtime = (int) filemtime( $file );
 		$size  = (int) filesize( $file );
-		$etag  = '"' . dechex( $mtime ) . '-' . dechex( $size ) . '"';
+		$gzip  = self::compressible( $ext, $size );
+		// The compressed answer is another representation: its own tag.
+		$etag = '"' . dechex( $mtime ) . '-' . dechex( $size ) . ( $gzip ? '-gz' : '' ) . '"';
 		status_header( 200 );
 		header( 'Content-Type: ' . ( self::TYPES[ $ext ] ?? 'application/octet-stream' ) );
 		header( 'Cache-Control: ' . ( preg_match( self::HASHED, $rest ) ? 'public, max-age=31536000, immutable' : 'no-cache' ) );
 		header( 'Last-Modified: ' . gmdate( 'D, d M Y H:i:s', $mtime ) . ' GMT' );
 		header( 'ETag: ' . $etag );
+		if ( in_array( $ext, self::COMPRESSIBLE, true ) ) {
+			header( 'Vary: Accept-Encoding' );
+		}
 		$match = isset( $_SERVER['HTTP_IF_NONE_MATCH'] ) ? trim( sanitize_text_field( wp_unslash( $_SERVER['HTTP_IF_NONE_MATCH'] ) ) ) : '';
 		if ( '' !== $match && ( $etag === $match || 'W/' . $etag === $match ) ) {
 			status_header( 304 );
 			return;
 		}
+		if ( $gzip ) {
+			self::send_body( (string) file_get_contents( $file ), $head, true ); // phpcs:ignore WordPress.WP.AlternativeFunctions.file_get_contents_file_get_contents
+			return;
+		}
 		header( 'Content-Length: ' . $size );
 		if ( ! $head ) {
 			readfile( $file ); // phpcs:ignore WordPress.WP.AlternativeFunctions.file_system_operations_readfile
+		}
+	}
+
+	/**
+	 * Whether to send this answer gzip-compressed: text of some size, a client that takes gzip, and
+	 * PHP not compressing its output already. PHP's own server and many hosts send PHP's answers as
+	 * they are, so the app's scripts would otherwise cross the network at full size.
+	 */
+	private static function compressible( string $ext, int $size ): bool {
+		if ( ! in_array( $ext, self::COMPRESSIBLE, true ) || $size < self::COMPRESS_FROM || ! function_exists( 'gzencode' ) ) {
+			return false;
+		}
+		if ( filter_var( ini_get( 'zlib.output_compression' ), FILTER_VALIDATE_BOOLEAN ) ) {
+			return false;
+		}
+		$accept = isset( $_SERVER['HTTP_ACCEPT_ENCODING'] ) ? sanitize_text_field( wp_unslash( $_SERVER['HTTP_ACCEPT_ENCODING'] ) ) : '';
+		foreach ( explode( ',', strtolower( $accept ) ) as $coding ) {
+			$parts = array_map( 'trim', explode( ';', $coding ) );
+			if ( 'gzip' !== $parts[0] ) {
+				continue;
+			}
+			// "gzip;q=0" refuses it.
+			foreach ( array_slice( $parts, 1 ) as $param ) {
+				if ( preg_match( '/^q\s*=\s*([0-9.]+)$/', $param, $m ) && 0.0 === (float) $m[1] ) {
+					return false;
+				}
+			}
+			return true;
+		}
+		return false;
+	}
+
+	/** A body with its length, gzip-compressed when asked to (the caller has checked the client). */
+	private static function send_body( string $body, bool $head, bool $gzip ): void {
+		if ( $gzip ) {
+			$packed = gzencode( $body, 6 );
+			if ( false !== $packed ) {
+				header( 'Content-Encoding: gzip' );
+				$body = $packed;
+			}
+		}
+		header( 'Content-Length: ' . strlen( $body ) );
+		if ( ! $head ) {
+			echo $body; // phpcs:ignore WordPress.Security.EscapeOutput.OutputNotEscaped -- a file of the built app or its page, as built.
 		}
 	}
 
@@ -386,10 +445,8 @@ class Quenby_App_Server {
 		status_header( 200 );
 		header( 'Content-Type: application/json; charset=UTF-8' );
 		header( 'Cache-Control: no-cache' );
-		header( 'Content-Length: ' . strlen( $json ) );
-		if ( ! $head ) {
-			echo $json; // phpcs:ignore WordPress.Security.EscapeOutput.OutputNotEscaped -- JSON of the build's own manifest.
-		}
+		header( 'Vary: Accept-Encoding' );
+		self::send_body( $json, $head, self::compressible( 'json', strlen( $json ) ) );
 	}
 
 	private static function send_index( $dir, string $base, bool $head ): void {
@@ -409,10 +466,8 @@ class Quenby_App_Server {
 		}
 		$html = self::render_index( (string) file_get_contents( $index ), $base, self::settings_record() ); // phpcs:ignore WordPress.WP.AlternativeFunctions.file_get_contents_file_get_contents
 		status_header( 200 );
-		header( 'Content-Length: ' . strlen( $html ) );
-		if ( ! $head ) {
-			echo $html; // phpcs:ignore WordPress.Security.EscapeOutput.OutputNotEscaped -- the built page, its record escaped for a script element.
-		}
+		header( 'Vary: Accept-Encoding' );
+		self::send_body( $html, $head, self::compressible( 'html', strlen( $html ) ) );
 	}
 
 	private static function not_found( bool $head ): void {
