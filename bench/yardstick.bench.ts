@@ -326,6 +326,7 @@ async function appRun(context: BrowserContext, proxy: CountingProxy, store: WooS
       await page.goto(`${store.url}/app/products/${categoryId}`, { waitUntil: 'commit' });
       return Math.min(start, await page.evaluate(() => performance.timeOrigin));
     });
+    if (DEBUG) console.error(await timeline(page));
     const add = page.locator('app-products article', { hasText: name }).locator('.quantity ion-button');
     await add.scrollIntoViewIfNeeded();
     await proxy.settle();
@@ -350,6 +351,19 @@ async function appRun(context: BrowserContext, proxy: CountingProxy, store: WooS
   } finally {
     await page.close();
   }
+}
+
+/** What the page fetched (the worker's answers too) and its long tasks, in ms from its start. */
+function timeline(page: Page): Promise<string> {
+  return page.evaluate(() =>
+    (performance.getEntries() as PerformanceResourceTiming[])
+      .filter((e) => e.entryType === 'resource' || e.entryType === 'mark' || e.entryType === 'paint')
+      .map(
+        (e) =>
+          `${e.startTime.toFixed(0).padStart(6)}-${(e.responseEnd ?? e.startTime).toFixed(0).padStart(5)} ${e.entryType} ${e.name.replace(location.origin, '').slice(0, 90)}`,
+      )
+      .join('\n'),
+  );
 }
 
 function productName(slug: string): string {
@@ -488,44 +502,35 @@ async function main(): Promise<void> {
     console.log(breakdown('app (a typical run)', typical(local.app)));
 
     const labels: Record<Step, string> = {
-      category: `A category's first products painted (app: from its cache and saved payload; store: the category page loaded fresh)`,
-      cart: 'Add to cart from that list until the page shows it in the cart',
-      checkout: 'The checkout ready for input, the product in the cart',
+      category: "Yardstick (a), a category's first products painted",
+      cart: 'Yardstick (b), add to cart until the page shows it',
+      checkout: 'Yardstick (c), the checkout ready for input',
     };
-    const baseline = "(baseline: the store's own pages, Twenty Twenty-Five)";
+    const baseline = "(baseline: the store's own page)";
+    const net = `${PHONE_NETWORK.rttMs} ms round trip, ${PHONE_NETWORK.downKbps / 1000} Mbit/s`;
     const results: Record<string, unknown> = {};
-    const row = (
-      key: string,
-      s: Step,
-      label: string,
-      unit: string,
-      runs: { app: Run[]; own: Run[] },
-      pick: (m: Measured) => number,
-    ) => {
-      const a = median(runs.app.map((r) => pick(r[s])));
-      const b = median(runs.own.map((r) => pick(r[s])));
+    const row = (key: string, label: string, unit: string, runs: Run[][], pick: (r: Run) => number) => {
+      const [a, b] = runs.map((side) => median(side.map(pick)));
       results[key] = { label, app: a, shell: b, unit, ratio: a / b, target: 0.5 };
     };
     for (const s of STEPS) {
-      row(`yardstick-${s}-ms`, s, `${labels[s]}: time ${baseline}`, 'ms', local, (m) => m.ms);
+      const both = [local.app, local.own];
+      row(`yardstick-${s}-ms`, `${labels[s]}: time ${baseline}`, 'ms', both, (r) => r[s].ms);
       row(
         `yardstick-${s}-bytes`,
-        s,
         `${labels[s]}: bytes received ${baseline}`,
         'bytes',
-        local,
-        (m) => m.bytes,
+        both,
+        (r) => r[s].bytes,
       );
     }
-    const net = `${PHONE_NETWORK.rttMs} ms round trip, ${PHONE_NETWORK.downKbps / 1000} Mbit/s`;
     for (const s of STEPS)
       row(
         `phone-${s}-ms`,
-        s,
-        `${labels[s]}: time on a phone network (${net}) ${baseline}`,
+        `${labels[s]}: time on a phone network, ${net} ${baseline}`,
         'ms',
-        phone,
-        (m) => m.ms,
+        [phone.app, phone.own],
+        (r) => r[s].ms,
       );
     console.log(JSON.stringify(results));
   } finally {
