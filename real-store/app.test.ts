@@ -2,6 +2,7 @@ import { lstatSync, readFileSync, readdirSync, rmSync, symlinkSync } from 'node:
 import { createHash } from 'node:crypto';
 import { request } from 'node:http';
 import { join } from 'node:path';
+import { gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
 import { spawnSync } from 'node:child_process';
 import { Client, signedQuery } from '../demo-store/testing';
@@ -206,6 +207,36 @@ describe('the app files', () => {
     const again = await raw(`/app/${file}`, 'GET', { 'If-None-Match': String(res.headers['etag']) });
     expect(again.status).toBe(304);
     expect((await raw(`/app/${file}`, 'HEAD')).headers['content-length']).toBe(String(res.body.length));
+  });
+
+  it.each([
+    ['main', 'gzip, deflate, br', true],
+    ['ngsw.json', 'gzip', true],
+    ['', 'br;q=1, gzip;q=0.5', true],
+    ['main', 'gzip;q=0, deflate', false],
+    ['main', 'br', false],
+    ['assets/image/logo.png', 'gzip', false],
+  ] as const)('sends /app/%s to Accept-Encoding "%s" compressed: %s', async (which, accept, compressed) => {
+    const path = `/app/${which && (await built(which))}`;
+    const plain = await raw(path);
+    const res = await raw(path, 'GET', { 'Accept-Encoding': accept });
+    expect(res.status).toBe(200);
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(res.headers['content-encoding']).toBe(compressed ? 'gzip' : undefined);
+    expect(compressed ? gunzipSync(res.body) : res.body).toEqual(plain.body);
+    expect(Number(res.headers['content-length'])).toBe(res.body.length);
+    if (!compressed) return;
+    expect(res.headers['vary']).toMatch(/accept-encoding/i);
+    expect(res.body.length).toBeLessThan(plain.body.length * 0.75);
+    // The compressed file is another representation, with its own tag.
+    if (which === 'main') {
+      expect(res.headers['etag']).not.toBe(plain.headers['etag']);
+      const again = await raw(path, 'GET', {
+        'Accept-Encoding': accept,
+        'If-None-Match': String(res.headers['etag']),
+      });
+      expect(again.status).toBe(304);
+    }
   });
 
   it('answers a missing file 404, not with the app page', async () => {

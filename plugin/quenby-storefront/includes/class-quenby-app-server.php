@@ -56,13 +56,20 @@ class Quenby_App_Server {
 		'wasm'        => 'application/wasm',
 	);
 
+	/** Text worth compressing: the build's scripts, styles, manifests and texts. */
+	const COMPRESSIBLE = array( 'html', 'js', 'mjs', 'css', 'json', 'map', 'webmanifest', 'txt', 'svg' );
+
+	/** Below this a compressed answer saves less than its own framing. */
+	const COMPRESS_FROM = 1024;
+
 	/** Runs while plugins load. */
 	public static function init(): void {
-		// The app's own files need nothing of WordPress beyond its options: answered now, before
-		// WooCommerce and every other plugin initialise.
+		// The app's files, its page and its routes need nothing of WordPress beyond its options and
+		// the app's key: answered now, before WooCommerce and every other plugin initialise (each
+		// start of the app waits for its page), and without rewrite rules to flush when the path
+		// changes.
 		self::maybe_serve( true, true );
-		// The page and routes before WordPress parses the request: no rewrite rules to flush when the
-		// path changes.
+		// What is left under the path (the address without its last slash) once WordPress is up.
 		add_filter( 'do_parse_request', array( __CLASS__, 'maybe_serve' ), 1, 1 );
 	}
 
@@ -239,10 +246,11 @@ class Quenby_App_Server {
 	 * Answers a GET or HEAD under the app's path and ends the request; anything else goes on to
 	 * WordPress.
 	 *
-	 * @param bool $parse      Whether WordPress should parse the request.
-	 * @param bool $files_only Answer only requests for files that are there (the early call).
+	 * @param bool $parse Whether WordPress should parse the request.
+	 * @param bool $early The call while plugins load: everything under the path, the redirect of
+	 *                    the address without its last slash left to the later call.
 	 */
-	public static function maybe_serve( $parse, $files_only = false ) {
+	public static function maybe_serve( $parse, $early = false ) {
 		$method = isset( $_SERVER['REQUEST_METHOD'] ) ? strtoupper( sanitize_text_field( wp_unslash( $_SERVER['REQUEST_METHOD'] ) ) ) : 'GET';
 		if ( ! $parse || ( 'GET' !== $method && 'HEAD' !== $method ) || empty( $_SERVER['REQUEST_URI'] ) ) {
 			return $parse;
@@ -251,19 +259,7 @@ class Quenby_App_Server {
 		$raw  = (string) strtok( wp_unslash( $_SERVER['REQUEST_URI'] ), '?' );
 		$home = untrailingslashit( (string) wp_parse_url( home_url(), PHP_URL_PATH ) );
 		$base = $home . self::path();
-		if ( $files_only ) {
-			if ( str_starts_with( $raw, $base ) ) {
-				$rest = rawurldecode( substr( $raw, strlen( $base ) ) );
-				$file = self::file_for( $rest );
-				if ( $file ) {
-					self::start_answer();
-					self::send_file( $file, $rest, 'HEAD' === $method );
-					exit;
-				}
-			}
-			return $parse;
-		}
-		if ( untrailingslashit( $base ) === $raw ) {
+		if ( ! $early && untrailingslashit( $base ) === $raw ) {
 			wp_safe_redirect( $base, 301 );
 			exit;
 		}
@@ -334,20 +330,73 @@ class Quenby_App_Server {
 		$ext   = strtolower( pathinfo( $file, PATHINFO_EXTENSION ) );
 		$mtime = (int) filemtime( $file );
 		$size  = (int) filesize( $file );
-		$etag  = '"' . dechex( $mtime ) . '-' . dechex( $size ) . '"';
+		$gzip  = self::compressible( $ext, $size );
+		// The compressed answer is another representation: its own tag.
+		$etag = '"' . dechex( $mtime ) . '-' . dechex( $size ) . ( $gzip ? '-gz' : '' ) . '"';
 		status_header( 200 );
 		header( 'Content-Type: ' . ( self::TYPES[ $ext ] ?? 'application/octet-stream' ) );
 		header( 'Cache-Control: ' . ( preg_match( self::HASHED, $rest ) ? 'public, max-age=31536000, immutable' : 'no-cache' ) );
 		header( 'Last-Modified: ' . gmdate( 'D, d M Y H:i:s', $mtime ) . ' GMT' );
 		header( 'ETag: ' . $etag );
+		if ( in_array( $ext, self::COMPRESSIBLE, true ) ) {
+			header( 'Vary: Accept-Encoding' );
+		}
 		$match = isset( $_SERVER['HTTP_IF_NONE_MATCH'] ) ? trim( sanitize_text_field( wp_unslash( $_SERVER['HTTP_IF_NONE_MATCH'] ) ) ) : '';
 		if ( '' !== $match && ( $etag === $match || 'W/' . $etag === $match ) ) {
 			status_header( 304 );
 			return;
 		}
+		if ( $gzip ) {
+			self::send_body( (string) file_get_contents( $file ), $head, true ); // phpcs:ignore WordPress.WP.AlternativeFunctions.file_get_contents_file_get_contents
+			return;
+		}
 		header( 'Content-Length: ' . $size );
 		if ( ! $head ) {
 			readfile( $file ); // phpcs:ignore WordPress.WP.AlternativeFunctions.file_system_operations_readfile
+		}
+	}
+
+	/**
+	 * Whether to send this answer gzip-compressed: text of some size, a client that takes gzip, and
+	 * PHP not compressing its output already. PHP's own server and many hosts send PHP's answers as
+	 * they are, so the app's scripts would otherwise cross the network at full size.
+	 */
+	private static function compressible( string $ext, int $size ): bool {
+		if ( ! in_array( $ext, self::COMPRESSIBLE, true ) || $size < self::COMPRESS_FROM || ! function_exists( 'gzencode' ) ) {
+			return false;
+		}
+		if ( filter_var( ini_get( 'zlib.output_compression' ), FILTER_VALIDATE_BOOLEAN ) ) {
+			return false;
+		}
+		$accept = isset( $_SERVER['HTTP_ACCEPT_ENCODING'] ) ? sanitize_text_field( wp_unslash( $_SERVER['HTTP_ACCEPT_ENCODING'] ) ) : '';
+		foreach ( explode( ',', strtolower( $accept ) ) as $coding ) {
+			$parts = array_map( 'trim', explode( ';', $coding ) );
+			if ( 'gzip' !== $parts[0] ) {
+				continue;
+			}
+			// "gzip;q=0" refuses it.
+			foreach ( array_slice( $parts, 1 ) as $param ) {
+				if ( preg_match( '/^q\s*=\s*([0-9.]+)$/', $param, $m ) && 0.0 === (float) $m[1] ) {
+					return false;
+				}
+			}
+			return true;
+		}
+		return false;
+	}
+
+	/** A body with its length, gzip-compressed when asked to (the caller has checked the client). */
+	private static function send_body( string $body, bool $head, bool $gzip ): void {
+		if ( $gzip ) {
+			$packed = gzencode( $body, 6 );
+			if ( false !== $packed ) {
+				header( 'Content-Encoding: gzip' );
+				$body = $packed;
+			}
+		}
+		header( 'Content-Length: ' . strlen( $body ) );
+		if ( ! $head ) {
+			echo $body; // phpcs:ignore WordPress.Security.EscapeOutput.OutputNotEscaped -- a file of the built app or its page, as built.
 		}
 	}
 
@@ -396,10 +445,8 @@ class Quenby_App_Server {
 		status_header( 200 );
 		header( 'Content-Type: application/json; charset=UTF-8' );
 		header( 'Cache-Control: no-cache' );
-		header( 'Content-Length: ' . strlen( $json ) );
-		if ( ! $head ) {
-			echo $json; // phpcs:ignore WordPress.Security.EscapeOutput.OutputNotEscaped -- JSON of the build's own manifest.
-		}
+		header( 'Vary: Accept-Encoding' );
+		self::send_body( $json, $head, self::compressible( 'json', strlen( $json ) ) );
 	}
 
 	private static function send_index( $dir, string $base, bool $head ): void {
@@ -419,10 +466,8 @@ class Quenby_App_Server {
 		}
 		$html = self::render_index( (string) file_get_contents( $index ), $base, self::settings_record() ); // phpcs:ignore WordPress.WP.AlternativeFunctions.file_get_contents_file_get_contents
 		status_header( 200 );
-		header( 'Content-Length: ' . strlen( $html ) );
-		if ( ! $head ) {
-			echo $html; // phpcs:ignore WordPress.Security.EscapeOutput.OutputNotEscaped -- the built page, its record escaped for a script element.
-		}
+		header( 'Vary: Accept-Encoding' );
+		self::send_body( $html, $head, self::compressible( 'html', strlen( $html ) ) );
 	}
 
 	private static function not_found( bool $head ): void {
