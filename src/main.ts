@@ -1,6 +1,6 @@
 import { provideZoneChangeDetection } from '@angular/core';
 import { bootstrapApplication } from '@angular/platform-browser';
-import { provideRouter, withComponentInputBinding } from '@angular/router';
+import { provideRouter, withComponentInputBinding, withPreloading } from '@angular/router';
 import {
   provideMissingTranslationHandler,
   provideTranslateLoader,
@@ -8,6 +8,7 @@ import {
 } from '@ngx-translate/core';
 import { RouteReuseStrategy } from '@angular/router';
 import { MyApp } from './app/app.component';
+import { loadLandingScreen, NextScreens } from './app/landing-screen';
 import { appProviders } from './app/app.providers';
 import { screens } from './app/app.routes';
 import { provideIonic } from './app/ionic';
@@ -18,6 +19,9 @@ import { KeyAsText, TranslationFileLoader } from './providers/service/translatio
 // The system back button is the app's own (src/app/back-button.ts): Ionic must not also take it.
 const ionic = ((window as { Ionic?: { config?: object } }).Ionic ??= {});
 ionic.config = { ...ionic.config, hardwareBackButton: false };
+
+const screenWrappers = () => import('./app/screens');
+loadLandingScreen(screens, screenWrappers);
 
 bootstrapApplication(MyApp, {
   providers: [
@@ -30,10 +34,15 @@ bootstrapApplication(MyApp, {
       [
         { path: '', component: Home },
         // The other screens come with Ionic's full set of wrappers, which the first paint does without.
-        { path: '', loadChildren: () => import('./app/screens').then((m) => m.withIonic(screens)) },
+        {
+          path: '',
+          data: { preload: true },
+          loadChildren: () => screenWrappers().then((m) => m.withIonic(screens)),
+        },
         { path: '**', redirectTo: '' },
       ],
       withComponentInputBinding(),
+      withPreloading(NextScreens),
     ),
     provideTranslateService({
       loader: provideTranslateLoader(() => new TranslationFileLoader()),

@@ -1,7 +1,7 @@
 import type { StoreServiceDeps } from './cart.service';
 import { errorNoticeMessages } from './notices';
 import { StoreError, type FormFields } from './store-client';
-import type { CartContents, CartPayload, Values } from './values';
+import { leadingInt, type CartContents, type CartPayload, type Values } from './values';
 
 /** The answer of `quenby-add_to_cart`; `error` is there only when the store refused the product. */
 export interface AddToCartAnswer {
@@ -62,14 +62,45 @@ export async function loadCart(deps: StoreServiceDeps): Promise<CartPayload> {
  * from the answer and its nonce taken, so list cells and badges behind the screen follow.
  */
 export async function addToCart(deps: StoreServiceDeps, fields: FormFields): Promise<AddToCartAnswer> {
-  const answer = await inTurn(deps.values, () =>
-    deps.client.post<AddToCartAnswer>(ajaxUrl(deps.config, 'quenby-add_to_cart'), fields, deps.config.options),
-  );
-  if (!isAddRefusal(answer)) {
-    deps.values.cartNonce = answer.cart_nonce;
-    deps.values.updateCartTwo(answer.cart);
+  const undo = countAtOnce(deps.values, fields);
+  let answer: AddToCartAnswer;
+  try {
+    answer = await inTurn(deps.values, () =>
+      deps.client.post<AddToCartAnswer>(ajaxUrl(deps.config, 'quenby-add_to_cart'), fields, deps.config.options),
+    );
+  } catch (e) {
+    undo();
+    throw e;
   }
+  if (isAddRefusal(answer)) {
+    undo();
+    return answer;
+  }
+  deps.values.cartNonce = answer.cart_nonce;
+  deps.values.updateCartTwo(answer.cart);
   return answer;
+}
+
+/**
+ * The badge and the product's count take the units of an add at once, as the store's own pages do;
+ * the store's answer then replaces the mirror. Returns what puts the counts back (after a refusal or
+ * a failure), unless another answer has replaced the mirror since, which left the units out already.
+ */
+function countAtOnce(values: Values, fields: FormFields): () => void {
+  const field = (name: string) => fields.find(([k]) => k === name)?.[1];
+  const id = String(field('product_id') ?? '');
+  const units = leadingInt(field('quantity') ?? '1');
+  if (!/^\d+$/.test(id) || units <= 0) return () => undefined;
+  const mirror = values.cartItem;
+  const before = { product: values.cart[id], count: values.count };
+  values.cart[id] = (values.cart[id] ?? 0) + units;
+  values.count += units;
+  return () => {
+    if (values.cartItem !== mirror) return;
+    if (before.product === undefined) delete values.cart[id];
+    else values.cart[id] = before.product;
+    values.count = before.count;
+  };
 }
 
 /** A cart payload decoded from an answer's text; undefined when the text is not one. */

@@ -132,6 +132,22 @@ describe('adding from a list cell', () => {
     expect(s.values.cartNonce).toBe((await s.cartService.loadCart()).cart_nonce);
   });
 
+  it.each([
+    ['in stock', () => MUG, { cart: 1, count: 3 }],
+    ['sold out', () => SOLD_OUT, { cart: undefined, count: 2 }],
+  ] as const)(
+    'counts a %s product in the badge before the store answers, then as the store says',
+    async (_, product, after) => {
+      const s = shopServices(store);
+      await cartWith(s, { product_id: TEE, variation_id: RED_S, quantity: 2 });
+      const id = String(product());
+      const pending = s.categoryService.addToCart({ product_id: id, quantity: '1' });
+      expect([s.values.cart[id], s.values.count]).toEqual([1, 3]);
+      await pending;
+      expect([s.values.cart[id], s.values.count]).toEqual([after.cart, after.count]);
+    },
+  );
+
   it("returns the store's refusal and keeps the cart state as it was", async () => {
     const s = shopServices(store);
     await cartWith(s, { product_id: MUG, quantity: 2 });
@@ -313,7 +329,7 @@ describe('failures', () => {
   const state = (v: Values) =>
     JSON.stringify([v.cart, v.count, v.cartItem, v.cartNonce, v.wishlistId, v.attributes]);
 
-  itWithFaults.each(cases)('$name under $kind', async ({ path, action, kind, expected, run }) => {
+  itWithFaults.each(cases)('$name under $kind', async ({ name, path, action, kind, expected, run }) => {
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const s = shopServices(store, { timeoutMs: 400 });
     await cartWith(s, { product_id: MUG, quantity: 2 });
@@ -321,16 +337,16 @@ describe('failures', () => {
     await store.fault({ path, action, kind });
     const before = state(s.values);
     const pending = run(s);
-    // Only the quantity steps change the shared state, and they do it before asking.
+    // Only the quantity steps and the add change the shared state, and they do it before asking.
     const asked = state(s.values);
     const failure = await pending.catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(StoreError);
     expect((failure as StoreError).kind).toBe(expected);
-    if (path !== '/cart/') {
+    if (path !== '/cart/' && name !== 'addToCart') {
       expect(state(s.values)).toBe(asked);
       expect(asked).toBe(before);
     } else {
-      // The step showed at once, and the store's own cart came back after the failure.
+      // The change showed at once, and the cart as the store holds it came back after the failure.
       expect(asked).not.toBe(before);
       expect(state(s.values)).toBe(before);
     }

@@ -1,0 +1,50 @@
+import { Injectable } from '@angular/core';
+import type { PreloadingStrategy, Route, Routes } from '@angular/router';
+import { mergeMap, of, timer, type Observable } from 'rxjs';
+
+/**
+ * A start on a screen's address (a shared link, a reload, a push) would fetch that screen's code only
+ * once the framework has booted and the router has loaded the screens' wrappers, one round after the
+ * other. Asked for here, while the framework boots, the same modules are in by the time the router
+ * asks (a module is loaded once), so the screen can ask the store for its data sooner.
+ */
+export function loadLandingScreen(
+  routes: Routes,
+  wrappers: () => Promise<unknown>,
+  path = landingPath(),
+): boolean {
+  const segments = path.split('/').filter(Boolean);
+  if (!segments.length) return false;
+  const route = routes.find((r) => {
+    const parts = (r.path ?? '').split('/').filter(Boolean);
+    return parts.length === segments.length && parts.every((p, i) => p.startsWith(':') || p === segments[i]);
+  });
+  if (!route?.loadComponent) return false;
+  // A failure here is the router's to report when it loads the screen itself.
+  void wrappers().catch(() => undefined);
+  void Promise.resolve(route.loadComponent()).catch(() => undefined);
+  return true;
+}
+
+/** The address below the app's base (`/app/products/16` under `/app/` is `products/16`). */
+function landingPath(): string {
+  const base = new URL(document.baseURI).pathname;
+  const here = location.pathname;
+  return here.startsWith(base) ? here.slice(base.length) : here;
+}
+
+/** How long after a navigation the screens a shopper goes on to are fetched. */
+export const NEXT_SCREENS_DELAY_MS = 2000;
+
+/**
+ * Fetches the code of the screens marked `data: { preload: true }` (the list, a product, the cart,
+ * the checkout) a while after the start, so that going there waits for the store's data only, not
+ * for a round of modules; the rest load on first use.
+ */
+@Injectable()
+export class NextScreens implements PreloadingStrategy {
+  preload(route: Route, load: () => Observable<unknown>): Observable<unknown> {
+    if (!route.data?.['preload']) return of(null);
+    return timer(NEXT_SCREENS_DELAY_MS).pipe(mergeMap(() => load()));
+  }
+}
