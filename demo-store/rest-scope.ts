@@ -1,4 +1,4 @@
-import { getOrder } from './orders.js';
+import { getOrder, ORDER_STATUSES } from './orders.js';
 import type { ParamMap } from './params.js';
 import { RestError } from './rest-auth.js';
 import type { Visit } from './session.js';
@@ -40,12 +40,14 @@ function fieldsSent(req: ScopedRequest): string[] {
   const names = new Set(req.params.keys());
   if (req.json && typeof req.json === 'object' && !Array.isArray(req.json))
     for (const k of Object.keys(req.json)) names.add(k);
-  return [...names].filter((n) => !/^oauth_/.test(n) && n !== 'consumer_key' && n !== 'consumer_secret');
+  return [...names].filter(
+    (n) => !/^oauth_/.test(n) && n !== 'consumer_key' && n !== 'consumer_secret' && n !== 'id',
+  );
 }
 
-function sentStatus(req: ScopedRequest): unknown {
+function fieldValue(req: ScopedRequest, name: string): unknown {
   const json = req.json && typeof req.json === 'object' ? (req.json as Record<string, unknown>) : {};
-  return json['status'] ?? req.params.get('status');
+  return json[name] ?? req.params.get(name);
 }
 
 /** Throws WooCommerce's refusal unless the app's key may make this request; may narrow it. */
@@ -58,7 +60,13 @@ export function checkAppKeyScope(req: ScopedRequest): void {
   const writing = method === 'PUT' || method === 'PATCH' || method === 'POST';
   const shopper = req.visit.userId();
   if (sub || (idText === undefined && !(kind === 'orders' && reading))) throw refused(method, !idText);
+  // WordPress lets an id in the body or query stand for the address's: it must be the same one.
+  const sentId = fieldValue(req, 'id');
+  if (idText !== undefined && sentId !== undefined && String(sentId) !== idText) throw refused(method, false);
   if (kind === 'customers') {
+    // An unknown id is WooCommerce's own 404: there is nothing to reach.
+    const known = req.visit.store.db.prepare('SELECT 1 FROM users WHERE id = ?').get(Number(idText));
+    if (!known) return;
     if (!shopper || Number(idText) !== shopper || !(reading || writing)) throw refused(method, false);
     return;
   }
@@ -69,12 +77,16 @@ export function checkAppKeyScope(req: ScopedRequest): void {
     return;
   }
   const order = getOrder(req.visit.store.db, Number(idText));
+  if (!order) return;
+  // WordPress checks a status against the route's schema before anything else.
+  const asked = fieldValue(req, 'status');
+  if (writing && asked !== undefined && !(ORDER_STATUSES as readonly unknown[]).includes(asked)) return;
   const own =
     !!order &&
     ((shopper > 0 && order.meta.customer_id === shopper) || req.visit.placedOrders().includes(order.id));
   if (!own || !(reading || writing)) throw refused(method, false);
   if (reading) return;
-  const status = sentStatus(req);
+  const status = asked;
   const fields = fieldsSent(req);
   const allowed =
     typeof status === 'string' &&

@@ -77,7 +77,15 @@ class Quenby_Key_Scope {
 		if ( ! empty( $m[3] ) || ( null === $id && ! ( 'orders' === $kind && $reading ) ) ) {
 			return self::refusal( $method, null === $id );
 		}
+		// An id in the body or query takes the address's place in $request['id']: it must be the same.
+		if ( null !== $id && (string) $request['id'] !== (string) $id ) {
+			return self::refusal( $method, false );
+		}
 		if ( 'customers' === $kind ) {
+			// An unknown id is WooCommerce's own 404: there is nothing to reach.
+			if ( ! get_userdata( $id ) ) {
+				return $response;
+			}
 			if ( ! $shopper || $id !== $shopper || ! ( $reading || $writing ) ) {
 				return self::refusal( $method, false );
 			}
@@ -104,6 +112,14 @@ class Quenby_Key_Scope {
 			return $response;
 		}
 		$order = wc_get_order( $id );
+		if ( false === $order ) {
+			// An unknown id gets WooCommerce's own 404, whose check asks only about orders in general.
+			self::$granted = array(
+				'type' => 'shop_order',
+				'id'   => 0,
+			);
+			return $response;
+		}
 		if ( ! $order instanceof WC_Order || ! self::owns( $order, $shopper ) || ! ( $reading || $writing ) ) {
 			return self::refusal( $method, false );
 		}
@@ -208,7 +224,7 @@ class Quenby_Key_Scope {
 
 	/** A status change the shopper may make, and nothing else in the request. */
 	private static function shopper_move( WC_Order $order, WP_REST_Request $request ): bool {
-		$fields = self::fields_sent( $request );
+		$fields = array_values( array_diff( self::fields_sent( $request ), array( 'id' ) ) );
 		$status = $request->get_param( 'status' );
 		return array( 'status' ) === $fields
 			&& is_string( $status )
@@ -236,7 +252,7 @@ class Quenby_Key_Scope {
 	 * meta data or anything else the record would take, should the shopper's cookie be borrowed.
 	 */
 	private static function keep_customer_fields( WP_REST_Request $request ): void {
-		$kept = array( 'email', 'first_name', 'last_name', 'billing', 'shipping', 'context', '_fields' );
+		$kept = array( 'id', 'email', 'first_name', 'last_name', 'billing', 'shipping', 'context', '_fields' );
 		foreach ( self::fields_sent( $request ) as $name ) {
 			if ( ! in_array( $name, $kept, true ) ) {
 				unset( $request[ $name ] );

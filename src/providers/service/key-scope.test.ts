@@ -129,7 +129,9 @@ describe("the app's key alone", () => {
 
   it.each(
     callers.flatMap(([who, session, cookies]) =>
-      requests.map((r) => [r[0], who, session, cookies, ...r.slice(1)] as const),
+      requests.map(
+        ([what, method, path, o, code]) => [what, who, session, cookies, method, path, o, code] as const,
+      ),
     ),
   )('refuses %s with %s, and nothing changes', async (_what, _who, session, cookies, method, path, o, code) => {
     const s = await session();
@@ -179,6 +181,21 @@ describe("the shopper's own cookies", () => {
     expect(Number((await again.service.login({ username: 'cliente', password: 'cliente123' })).ID)).toBe(
       customerId,
     );
+  });
+
+  it("may not name another customer's id in the body of a change to her own record", async () => {
+    const other = await otherCustomer();
+    const otherId = Number(other.values.customerId);
+    expect(otherId).toBeGreaterThan(0);
+    const before = await held(`/customers/${otherId}`);
+    const s = await loggedIn();
+    const { status, body } = await call(s, 'PUT', `/customers/${customerId}`, {
+      json: { id: otherId, billing: { city: 'Toledo' } },
+    });
+    expect(status).toBe(403);
+    expect(body.code).toBe('woocommerce_rest_cannot_edit');
+    expect((await held(`/customers/${otherId}`))['billing']).toEqual(before['billing']);
+    expect((await held(`/customers/${customerId}`))['billing']).toMatchObject({ city: 'Madrid' });
   });
 
   const moves: Array<[string, keyof typeof orderOf, Filter, string | null]> = [
