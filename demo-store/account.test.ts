@@ -142,7 +142,9 @@ describe('REST orders over OAuth', () => {
   });
 
   it('updates the status from a signed query with an empty body', async () => {
-    const list = (await restGet(owner(store), '/wc/v3/orders', [['customer', String(CUSTOMER)]])).json() as Array<{
+    const list = (
+      await restGet(owner(store), '/wc/v3/orders', [['customer', String(CUSTOMER)]])
+    ).json() as Array<{
       id: number;
       status: string;
     }>;

@@ -152,8 +152,14 @@ const TEXTS: Array<[string, () => Promise<string>]> = [
     },
   ],
   ['a customer name', async () => (await restGet(owner(store), '/wc/v3/customers/2')).json().first_name],
-  ['a billing name', async () => (await restGet(owner(store), '/wc/v3/customers/2')).json().billing.last_name],
-  ['an order line name', async () => (await restGet(owner(store), '/wc/v3/orders/184')).json().line_items[0].name],
+  [
+    'a billing name',
+    async () => (await restGet(owner(store), '/wc/v3/customers/2')).json().billing.last_name,
+  ],
+  [
+    'an order line name',
+    async () => (await restGet(owner(store), '/wc/v3/orders/184')).json().line_items[0].name,
+  ],
   [
     'an order shipping line',
     async () => (await restGet(owner(store), '/wc/v3/orders/184')).json().shipping_lines[0].method_title,

@@ -32,7 +32,11 @@ function refused(method: string, list: boolean): RestError {
     return list
       ? new RestError('woocommerce_rest_cannot_view', 'Sorry, you cannot list resources.', 403)
       : new RestError('woocommerce_rest_cannot_view', 'Sorry, you cannot view this resource.', 403);
-  return new RestError('woocommerce_rest_cannot_edit', 'Sorry, you are not allowed to edit this resource.', 403);
+  return new RestError(
+    'woocommerce_rest_cannot_edit',
+    'Sorry, you are not allowed to edit this resource.',
+    403,
+  );
 }
 
 /** The names a request sets, besides the credentials. */

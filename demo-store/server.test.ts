@@ -72,7 +72,9 @@ describe('the app on the store origin', () => {
     expect((await fetch(`${store.url}/assets/logo.png`)).headers.get('cache-control')).toBe('no-cache');
     // The build's mixed-case hashes too; an asset named like one is still revalidated.
     expect((await fetch(`${store.url}/chunk-C6oo9s_-.js`)).headers.get('cache-control')).toMatch(/immutable/);
-    expect((await fetch(`${store.url}/assets/store-banner.svg`)).headers.get('cache-control')).toBe('no-cache');
+    expect((await fetch(`${store.url}/assets/store-banner.svg`)).headers.get('cache-control')).toBe(
+      'no-cache',
+    );
   });
 
   it.each([

@@ -40,12 +40,12 @@ async function guestCheckout(page: Page, store: StoreControls): Promise<Checkout
   return checkout;
 }
 
-/** The order as the store keeps it, read through its REST API with the app's key. */
+/** The order as the store keeps it, read through its REST API with the owner's key. */
 async function storeOrder(page: Page, store: StoreControls, id: string) {
   const config = new Config({
     STORE_URL: store.url,
-    STORE_CONSUMER_KEY: store.keys.consumer_key,
-    STORE_CONSUMER_SECRET: store.keys.consumer_secret,
+    STORE_CONSUMER_KEY: store.adminKeys.consumer_key,
+    STORE_CONSUMER_SECRET: store.adminKeys.consumer_secret,
   });
   const res = await page.request.get(config.setUrl('GET', `/wp-json/wc/v3/orders/${id}?`, false));
   expect(res.ok()).toBe(true);

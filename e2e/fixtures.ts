@@ -26,7 +26,10 @@ export interface WorkerStore {
   url: string;
   /** Where the app is served: the demo store's root, the real store's /app/. */
   appUrl: string;
+  /** The app's own key pair, as the served app carries it (it reaches only the shopper's records). */
   keys: { consumer_key: string; consumer_secret: string };
+  /** The owner's unscoped key pair, for reading what the store holds; the app never carries it. */
+  adminKeys: { consumer_key: string; consumer_secret: string };
   ids: SeedIds;
   /** Back to the seeded state. */
   reset(): Promise<void>;
@@ -38,6 +41,7 @@ export interface StoreControls {
   target: Target;
   url: string;
   keys: WorkerStore['keys'];
+  adminKeys: WorkerStore['adminKeys'];
   /** The seed's names mapped to this store's ids. */
   ids: SeedIds;
   fault(fault: Fault): Promise<void>;
@@ -89,6 +93,7 @@ async function demoStore(use: (store: WorkerStore) => Promise<void>): Promise<vo
     url: store.url,
     appUrl: `${store.url}/`,
     keys: store.keys,
+    adminKeys: store.adminKeys,
     ids: store.ids(),
     reset: async () => {
       await controls('post', '/__test/reset');
@@ -120,6 +125,7 @@ async function wooStore(use: (store: WorkerStore) => Promise<void>): Promise<voi
       url: store.url,
       appUrl: `${store.url}/app/`,
       keys: store.keys,
+      adminKeys: store.adminKeys,
       ids: store.ids,
       reset: async () => {
         resetWooStore(dataDir);
@@ -168,6 +174,7 @@ export const test = base.extend<
         target: workerStore.target,
         url: workerStore.url,
         keys: workerStore.keys,
+        adminKeys: workerStore.adminKeys,
         ids: workerStore.ids,
         fault: call ? (f) => call('post', '/__test/faults', f) : noControls('injected failures'),
         lift: call ? () => call('delete', '/__test/faults') : noControls('injected failures'),

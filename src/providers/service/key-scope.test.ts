@@ -108,24 +108,25 @@ describe("the app's key alone", () => {
     }
   });
 
-  const requests: Array<[string, 'GET' | 'PUT', () => string, { filter?: Filter; json?: unknown }, string]> = [
-    ['her customer record', 'GET', () => `/customers/${customerId}`, {}, 'woocommerce_rest_cannot_view'],
+  const requests: Array<[string, 'GET' | 'PUT', () => string, { filter?: Filter; json?: unknown }, string]> =
     [
-      'a change of her customer record',
-      'PUT',
-      () => `/customers/${customerId}`,
-      { json: { billing: { city: 'Toledo' } } },
-      'woocommerce_rest_cannot_edit',
-    ],
-    ['her order', 'GET', () => `/orders/${orderOf.pending}`, {}, 'woocommerce_rest_cannot_view'],
-    [
-      'the cancelling of her order',
-      'PUT',
-      () => `/orders/${orderOf.pending}`,
-      { filter: { status: 'cancelled' } },
-      'woocommerce_rest_cannot_edit',
-    ],
-  ];
+      ['her customer record', 'GET', () => `/customers/${customerId}`, {}, 'woocommerce_rest_cannot_view'],
+      [
+        'a change of her customer record',
+        'PUT',
+        () => `/customers/${customerId}`,
+        { json: { billing: { city: 'Toledo' } } },
+        'woocommerce_rest_cannot_edit',
+      ],
+      ['her order', 'GET', () => `/orders/${orderOf.pending}`, {}, 'woocommerce_rest_cannot_view'],
+      [
+        'the cancelling of her order',
+        'PUT',
+        () => `/orders/${orderOf.pending}`,
+        { filter: { status: 'cancelled' } },
+        'woocommerce_rest_cannot_edit',
+      ],
+    ];
 
   it.each(
     callers.flatMap(([who, session, cookies]) =>
@@ -133,14 +134,17 @@ describe("the app's key alone", () => {
         ([what, method, path, o, code]) => [what, who, session, cookies, method, path, o, code] as const,
       ),
     ),
-  )('refuses %s with %s, and nothing changes', async (_what, _who, session, cookies, method, path, o, code) => {
-    const s = await session();
-    const { status, body } = await call(s, method, path(), { ...o, cookies });
-    expect(status).toBe(403);
-    expect(body.code).toBe(code);
-    expect((await held(`/customers/${customerId}`))['billing']).toMatchObject({ city: 'Madrid' });
-    expect((await held(`/orders/${orderOf.pending}`))['status']).toBe('pending');
-  });
+  )(
+    'refuses %s with %s, and nothing changes',
+    async (_what, _who, session, cookies, method, path, o, code) => {
+      const s = await session();
+      const { status, body } = await call(s, method, path(), { ...o, cookies });
+      expect(status).toBe(403);
+      expect(body.code).toBe(code);
+      expect((await held(`/customers/${customerId}`))['billing']).toMatchObject({ city: 'Madrid' });
+      expect((await held(`/orders/${orderOf.pending}`))['status']).toBe('pending');
+    },
+  );
 
   it('lists no orders without a valid login cookie, and only her own with another customer', async () => {
     for (const [who, session, cookies] of callers) {
@@ -163,7 +167,9 @@ describe("the shopper's own cookies", () => {
   it('list only her orders, whichever customer the query names', async () => {
     const s = await loggedIn();
     const admin = store.ids.users['admin']!;
-    const { status, body } = await call(s, 'GET', '/orders', { filter: { customer: String(admin), page: 1 } });
+    const { status, body } = await call(s, 'GET', '/orders', {
+      filter: { customer: String(admin), page: 1 },
+    });
     expect(status).toBe(200);
     expect(body.length).toBeGreaterThan(0);
     expect(body.every((o) => o['customer_id'] === customerId)).toBe(true);
@@ -176,7 +182,10 @@ describe("the shopper's own cookies", () => {
     });
     expect(status).toBe(200);
     expect(body['billing']).toMatchObject({ city: 'Toledo' });
-    expect(await held(`/customers/${customerId}`)).toMatchObject({ role: 'customer', billing: { city: 'Toledo' } });
+    expect(await held(`/customers/${customerId}`)).toMatchObject({
+      role: 'customer',
+      billing: { city: 'Toledo' },
+    });
     const again = checkoutServices(store);
     expect(Number((await again.service.login({ username: 'cliente', password: 'cliente123' })).ID)).toBe(
       customerId,
@@ -204,7 +213,12 @@ describe("the shopper's own cookies", () => {
     ['may not complete an order', 'pending', { status: 'completed' }, null],
     ['may not cancel an order being prepared', 'processing', { status: 'cancelled' }, null],
     ['may not reopen a completed order', 'completed', { status: 'pending' }, null],
-    ['may not change another field with the status', 'pending', { status: 'cancelled', customer_note: 'x' }, null],
+    [
+      'may not change another field with the status',
+      'pending',
+      { status: 'cancelled', customer_note: 'x' },
+      null,
+    ],
     ['may not change another field alone', 'pending', { customer_note: 'x' }, null],
   ];
   it.each(moves)('%s', async (_what, which, filter, after) => {
