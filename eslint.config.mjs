@@ -29,7 +29,7 @@ export default tseslint.config(
       'src/pipes/**/*.ts',
     ],
     // Loaded after the first paint.
-    ignores: ['src/app/screens.ts', 'src/app/menu-entries.component.ts', '**/*.test.ts', '**/*.spec.ts'],
+    ignores: ['src/app/screens.ts', 'src/app/menu-entries.component.ts', '**/*.test.ts'],
     rules: {
       '@typescript-eslint/no-restricted-imports': [
         'error',

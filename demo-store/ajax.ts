@@ -4,8 +4,8 @@ import type { Catalogue } from './catalogue.js';
 import { getOption } from './db.js';
 import { mergeParams, parseParams, queryOf, str, type ParamMap } from './params.js';
 import { checkPassword } from './passwords.js';
-import type { BlockSeed } from './seed.js';
-import { userMeta, Visit, type UserRow } from './session.js';
+import type { BlockRecord } from './records.js';
+import { pageTime, userMeta, Visit, type UserRow } from './session.js';
 import type { Store } from './store.js';
 import { say, TEXTS } from './texts.js';
 import { isoWithOffset, mysqlDate, STORE_TZ, storeMidnight } from './time.js';
@@ -125,7 +125,7 @@ export function pageRecord(store: Store, id: number): Record<string, unknown> | 
 
 function blocksPayload(ctx: AjaxContext): unknown[] {
   const { store, catalogue } = ctx;
-  const seeds = getOption<BlockSeed[]>(store.db, 'quenby_blocks') ?? [];
+  const seeds = getOption<BlockRecord[]>(store.db, 'quenby_blocks') ?? [];
   const all = catalogue.products();
   const byId = new Map(all.map((p) => [p.id, p]));
   const now = new Date(store.now());
@@ -410,6 +410,7 @@ export function registerAjax(
       if (!handler) return reply.code(400).type('text/html; charset=UTF-8').send('0');
       const visit = new Visit(store, request, reply);
       const answer = handler({ store, catalogue, visit, cart: new Cart(store, catalogue, visit), fields });
+      await pageTime(store);
       visit.save();
       reply.code(answer.status ?? 200);
       if (answer.text !== undefined) return reply.type('text/html; charset=UTF-8').send(answer.text);

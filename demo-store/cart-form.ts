@@ -6,7 +6,7 @@ import { safeRedirect } from './checkout.js';
 import { printNotices } from './notices.js';
 import { intval, str, sub } from './params.js';
 import { cancelOrder } from './payments.js';
-import { Visit } from './session.js';
+import { pageTime, Visit } from './session.js';
 import { cartStockError } from './stock.js';
 import type { Store } from './store.js';
 import { say, TEXTS } from './texts.js';
@@ -59,7 +59,7 @@ function safeReferer(store: Store, request: FastifyRequest, referer: string | un
 }
 
 export function registerCartForm(app: FastifyInstance, store: Store, catalogue: Catalogue): void {
-  const page = (request: FastifyRequest, reply: import('fastify').FastifyReply) => {
+  const page = async (request: FastifyRequest, reply: import('fastify').FastifyReply) => {
     const visit = new Visit(store, request, reply);
     const cart = new Cart(store, catalogue, visit);
     const fields = requestFields(request);
@@ -101,6 +101,7 @@ export function registerCartForm(app: FastifyInstance, store: Store, catalogue: 
       }
     }
     cart.lines();
+    await pageTime(store);
     visit.save();
     reply.header('Cache-Control', 'no-cache, must-revalidate, max-age=0, no-store, private');
     if (changed) {

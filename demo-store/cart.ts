@@ -1,7 +1,7 @@
 import { activePrice, decimal, type Catalogue, type Product, type Variation } from './catalogue.js';
 import type { ParamMap } from './params.js';
 import { intval, str, sub } from './params.js';
-import { cartKeyFor, slugify } from './seed.js';
+import { cartKeyFor, slugify } from './records.js';
 import type { CartEntry, Visit } from './session.js';
 import { userMeta } from './session.js';
 import type { Store } from './store.js';

@@ -1,6 +1,6 @@
 import type { Statement } from 'better-sqlite3';
-import type { AttachmentMeta, ProductMeta, VariationMeta } from './seed.js';
-import type { Store } from './store.js';
+import type { Db } from './db.js';
+import type { AttachmentMeta, ProductMeta, VariationMeta } from './records.js';
 import { restDate, STORE_TZ } from './time.js';
 
 /** Products, variations, categories and pictures, read from the posts and terms tables. */
@@ -233,8 +233,14 @@ function sliceBounds(length: number, start: number, end: number): [number, numbe
   return [from, Math.max(at(end), from)];
 }
 
+/** What the catalogue reads from its store: the database, and the address its links start with. */
+export interface CatalogueStore {
+  readonly db: Db;
+  readonly homeUrl: string;
+}
+
 export class Catalogue {
-  constructor(private readonly store: Store) {
+  constructor(private readonly store: CatalogueStore) {
     registerFunctions(store.db);
   }
 
@@ -646,7 +652,7 @@ export class Catalogue {
  * (SQLite's lower() knows ASCII only), Number() of a price text, UTF-16 string order, and the
  * rating rounded as the records show it. Deterministic, so the planner may evaluate them once.
  */
-function registerFunctions(db: Store['db']): void {
+function registerFunctions(db: Db): void {
   const opts = { deterministic: true };
   db.function('js_lower', opts, (s: unknown) => (s === null ? null : String(s).toLowerCase()));
   db.function('js_has', opts, (s: unknown, word: unknown) =>

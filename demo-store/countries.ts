@@ -1,37 +1,11 @@
 import type { Store } from './store.js';
-import { say } from './texts.js';
+import { COUNTRY_NAMES, say } from './texts.js';
 
 /**
- * The countries the store sells to and their states, as WooCommerce lists them in Spanish
- * (names keep WooCommerce's HTML entities).
+ * The countries the store sells to (their Spanish names beside WooCommerce's msgids in
+ * seed/texts.json, which the real store's translation reads too) and their states.
  */
-export const COUNTRIES: Record<string, string> = {
-  AX: 'Islas &Aring;land',
-  DE: 'Alemania',
-  AD: 'Andorra',
-  AR: 'Argentina',
-  AT: 'Austria',
-  BE: 'B&eacute;lgica',
-  CL: 'Chile',
-  CO: 'Colombia',
-  CW: 'Cura&ccedil;ao',
-  DK: 'Dinamarca',
-  ES: 'España',
-  US: 'Estados Unidos (EEUU)',
-  FR: 'Francia',
-  IN: 'India',
-  IE: 'Irlanda',
-  IT: 'Italia',
-  MA: 'Marruecos',
-  MX: 'M&eacute;xico',
-  NL: 'Pa&iacute;ses Bajos',
-  PE: 'Per&uacute;',
-  PT: 'Portugal',
-  GB: 'Reino Unido (UK)',
-  BL: 'San Bartolom&eacute;',
-  ST: 'Santo Tom&eacute; y Pr&iacute;ncipe',
-  CH: 'Suiza',
-};
+export const COUNTRIES: Record<string, string> = COUNTRY_NAMES;
 
 export const STATES: Record<string, Record<string, string>> = {
   ES: {

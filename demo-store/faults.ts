@@ -10,14 +10,16 @@ import { pathOf, str } from './params.js';
 
 export type FaultKind = 'drop' | '500' | 'nonjson' | 'stall';
 
-export interface FaultSpec {
+/** A fault as a test asks for it. */
+export interface Fault {
   path: string;
   action?: string;
   kind: FaultKind;
   count?: number;
 }
 
-interface Fault extends FaultSpec {
+/** A fault in force: its id and how many more requests it takes. */
+interface ActiveFault extends Fault {
   id: string;
   left: number;
 }
@@ -35,13 +37,13 @@ const HTML_PAGE = `<!DOCTYPE html>
 <body><h1>Sitio en mantenimiento</h1><p>Volvemos enseguida.</p></body></html>`;
 
 export class Faults {
-  private faults: Fault[] = [];
+  private faults: ActiveFault[] = [];
   private next = 1;
   private stalled = new Map<() => void, string>();
 
-  add(spec: FaultSpec): string {
+  add(fault: Fault): string {
     const id = String(this.next++);
-    this.faults.push({ ...spec, id, left: spec.count ?? Infinity });
+    this.faults.push({ ...fault, id, left: fault.count ?? Infinity });
     return id;
   }
 
@@ -63,7 +65,7 @@ export class Faults {
     this.releaseAll();
   }
 
-  list(): Array<FaultSpec & { id: string; left: number | null }> {
+  list(): Array<Fault & { id: string; left: number | null }> {
     return this.faults.map((f) => ({
       id: f.id,
       path: f.path,
@@ -74,7 +76,7 @@ export class Faults {
     }));
   }
 
-  private match(request: FastifyRequest): Fault | undefined {
+  private match(request: FastifyRequest): ActiveFault | undefined {
     const path = pathOf(request.raw.url ?? '/');
     for (const f of this.faults) {
       if (f.path !== '*' && !path.startsWith(f.path)) continue;

@@ -1,12 +1,12 @@
 import { randomBytes } from 'node:crypto';
 import { getOption } from './db.js';
-import type { GatewaySeed } from './seed.js';
+import type { GatewayRecord } from './records.js';
 import type { Store } from './store.js';
 
 /** The enabled payment gateways and the card service's keys. */
 
-export function gateways(store: Store): GatewaySeed[] {
-  return getOption<GatewaySeed[]>(store.db, 'woocommerce_gateways') ?? [];
+export function gateways(store: Store): GatewayRecord[] {
+  return getOption<GatewayRecord[]>(store.db, 'woocommerce_gateways') ?? [];
 }
 
 export function stripeKeys(store: Store): { publishable: string; secret: string } {

@@ -1,6 +1,6 @@
 import { COUNTRIES } from './countries.js';
 import { getOption, setOption } from './db.js';
-import type { BlockSeed, GatewaySeed, ProductMeta } from './seed.js';
+import type { BlockRecord, GatewayRecord, ProductMeta } from './records.js';
 import type { Store } from './store.js';
 import { TEXT_REPLACEMENTS_OPTION, TEXTS } from './texts.js';
 
@@ -104,7 +104,7 @@ export function writeHostileContent(store: Store): number {
     const updateTerm = db.prepare('UPDATE terms SET name = ?, description = ? WHERE term_id = ?');
     for (const t of terms) updateTerm.run(h(t.name), h(t.description), t.term_id);
 
-    const blocks = getOption<BlockSeed[]>(db, 'quenby_blocks') ?? [];
+    const blocks = getOption<BlockRecord[]>(db, 'quenby_blocks') ?? [];
     for (const b of blocks) {
       b.title = h(b.title);
       for (const c of b.children ?? []) c.title = h(c.title);
@@ -124,7 +124,7 @@ export function writeHostileContent(store: Store): number {
       );
     }
 
-    const gateways = getOption<GatewaySeed[]>(db, 'woocommerce_gateways') ?? [];
+    const gateways = getOption<GatewayRecord[]>(db, 'woocommerce_gateways') ?? [];
     for (const g of gateways) {
       g.title = h(g.title);
       g.description = h(g.description);

@@ -1,4 +1,4 @@
-import type { AttachmentMeta } from './seed.js';
+import type { AttachmentMeta } from './records.js';
 
 /** The store's pictures, drawn as SVG from each attachment's label and colour. */
 

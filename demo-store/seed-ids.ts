@@ -1,5 +1,5 @@
 import type { Db } from './db.js';
-import { SEED } from './seed.js';
+import { SEED } from './seeding/description.js';
 
 /**
  * The seed's names mapped to this store's ids, in the shape the real store's harness writes

@@ -3,7 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openDb, type Db } from './db.js';
-import { SEED, seedStore } from './seed.js';
+import { seedStore } from './seed.js';
+import { SEED } from './seeding/description.js';
 
 // seed/store.json is read by both stores; a dangling name in it would break only one of them.
 describe('the seed description', () => {

@@ -1,5 +1,6 @@
 import { createHash, createHmac, randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { getOption } from './db.js';
 import type { Store } from './store.js';
 
 /**
@@ -44,6 +45,17 @@ const SESSION_S = 2 * DAY_S;
 
 function emptySession(): SessionData {
   return { cart: {}, applied_coupons: [], chosen_shipping_methods: [] };
+}
+
+/**
+ * The time the store's PHP takes between reading a visitor's session and writing it back, which
+ * WooCommerce does when the request ends: a request that overlaps another of the same visitor
+ * writes over what that one changed. 0 unless the option `demo_page_ms` (milliseconds) sets it, as
+ * tests do to show what overlapping requests do.
+ */
+export function pageTime(store: Store): Promise<void> {
+  const ms = Number(getOption(store.db, 'demo_page_ms') ?? 0);
+  return ms > 0 ? new Promise((done) => setTimeout(done, Math.min(ms, 5000))) : Promise.resolve();
 }
 
 export function userMeta<T = Record<string, unknown>>(user: UserRow): T {

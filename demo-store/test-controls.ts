@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { setOption } from './db.js';
-import { FAULT_KINDS, type Faults, type FaultSpec } from './faults.js';
+import { FAULT_KINDS, type Faults, type Fault } from './faults.js';
 import { writeHostileContent } from './hostile.js';
 import { pathOf } from './params.js';
 import type { Store } from './store.js';
@@ -55,19 +55,19 @@ function parseJson(body: unknown): unknown {
   }
 }
 
-function validFault(input: unknown): FaultSpec | string {
+function validFault(input: unknown): Fault | string {
   if (!input || typeof input !== 'object') return 'The body must be a JSON object.';
   const f = input as Record<string, unknown>;
   if (typeof f['path'] !== 'string' || !(f['path'] === '*' || f['path'].startsWith('/')))
     return '"path" must be "*" or start with "/".';
-  if (typeof f['kind'] !== 'string' || !FAULT_KINDS.includes(f['kind'] as FaultSpec['kind']))
+  if (typeof f['kind'] !== 'string' || !FAULT_KINDS.includes(f['kind'] as Fault['kind']))
     return `"kind" must be one of ${FAULT_KINDS.join(', ')}.`;
   if (f['action'] !== undefined && typeof f['action'] !== 'string') return '"action" must be a text.';
   if (f['count'] !== undefined && !(Number.isInteger(f['count']) && (f['count'] as number) > 0))
     return '"count" must be a positive integer.';
   return {
     path: f['path'],
-    kind: f['kind'] as FaultSpec['kind'],
+    kind: f['kind'] as Fault['kind'],
     action: f['action'] as string | undefined,
     count: f['count'] as number | undefined,
   };

@@ -22,6 +22,9 @@ export const TEXTS = spanish(table.messages);
 /** Checkout field labels (WC_Countries' address fields for Spain) and their billing/shipping forms. */
 export const FIELD_LABELS = spanish(table.labels);
 
+/** The countries the store sells to, by code, as WooCommerce names them in Spanish (with its HTML entities). */
+export const COUNTRY_NAMES = spanish(table.countries);
+
 export const TEXT_REPLACEMENTS_OPTION = 'text_replacements';
 
 /** A text in the site's wording, its `%s` placeholders filled in order. */

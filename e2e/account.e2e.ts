@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
-import { demoOnly, expect, test, translated, waitForStore, answerAlert } from './fixtures';
+import { expect, storeRecord, test, translated, waitForStore, answerAlert } from './fixtures';
 import { HomePage } from './pages/home.po';
 
 const es = JSON.parse(
@@ -64,11 +64,6 @@ test.describe('the store refusal of a reset, in either notice markup', () => {
     ['classic', 'twentytwentyone'],
   ] as const) {
     test(`shows the store message of ${markup} notices`, async ({ page, store }) => {
-      demoOnly(
-        store,
-        'WooCommerce refuses an unknown address in its own words, which the app reads as an error there: not yet settled',
-      );
-      if (theme) demoOnly(store, "switches the theme through the demo store's test options");
       if (theme) await store.option('stylesheet', theme);
       await page.goto('/account/forgotten');
       const screen = page.locator('app-account-forgotten');
@@ -83,6 +78,8 @@ test.describe('the store refusal of a reset, in either notice markup', () => {
 test.describe('registration', () => {
   test('checks the fields in order, shows a duplicate e-mail refusal, and registers a new customer', async ({
     page,
+    store,
+    playwright,
   }) => {
     await openFromMenu(page, 'Register');
     const screen = page.locator('app-account-register');
@@ -111,5 +108,18 @@ test.describe('registration', () => {
     await expect(page).toHaveURL(/\/$/);
     const menu = await new HomePage(page).openMenu();
     await expect(menu.entry(await translated(page, 'Logout'))).toBeVisible();
+    // The store holds a customer who logs in with what was typed, under the names given.
+    const other = await playwright.request.newContext();
+    const login = await other.post(`${store.url}/wp-admin/admin-ajax.php?action=quenby-login`, {
+      form: { username: 'lucia.romero@example.com', password: 'otra-clave-1', login: 'Login' },
+    });
+    const id = Number(((await login.json()) as { ID?: string }).ID);
+    expect(id).toBeGreaterThan(0);
+    expect(await storeRecord(other, store, `/wp-json/wc/v3/customers/${id}?`)).toMatchObject({
+      email: 'lucia.romero@example.com',
+      first_name: 'Lucía',
+      last_name: 'Romero',
+    });
+    await other.dispose();
   });
 });

@@ -1,4 +1,4 @@
-import { demoOnly, expect, loginThroughStore, test, waitForStore } from './fixtures';
+import { expect, loginThroughStore, storeRecord, test, waitForStore } from './fixtures';
 import { Menu } from './pages/home.po';
 
 test.describe('addresses', () => {
@@ -34,6 +34,10 @@ test.describe('addresses', () => {
     await openAddress('app-address');
     await expect(page.locator('app-address .line.billing')).toContainText('Alcalá de Henares');
     await expect(page.locator('app-address .line.shipping')).toContainText('Sevilla');
+    const customer = () =>
+      storeRecord(page.request, store, `/wp-json/wc/v3/customers/${store.ids.users['cliente']}?`);
+    expect((await customer()).billing).toMatchObject({ city: 'Alcalá de Henares', postcode: '28013' });
+    expect((await customer()).shipping).toMatchObject({ city: 'Sevilla' });
 
     await page
       .locator('app-address')
@@ -44,16 +48,19 @@ test.describe('addresses', () => {
     await expect(page).toHaveURL(/\/account\/address$/);
     await openAddress('app-address');
     await expect(page.locator('app-address .line.shipping')).toContainText('Alcalá de Henares');
+    const { billing, shipping } = await customer();
+    expect(shipping).toMatchObject({
+      first_name: billing.first_name,
+      address_1: billing.address_1,
+      city: 'Alcalá de Henares',
+      postcode: billing.postcode,
+    });
   });
 
   test('addresses read with country and region names and no empty parts, on the address and order screens', async ({
     page,
     store,
   }) => {
-    demoOnly(
-      store,
-      'the real store names countries in English, and the screen opened by its address stays empty there: not yet settled',
-    );
     await loginThroughStore(page.request, store.url);
     await page.goto('/account/address');
     const screen = page.locator('app-address');

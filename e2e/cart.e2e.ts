@@ -61,10 +61,8 @@ test.describe('cart screen', () => {
     page,
     store,
   }) => {
-    demoOnly(
-      store,
-      'on the real store the cart does not end empty after its last line is removed: not yet settled',
-    );
+    // The demo store takes a real store's time per request, so taps overlap as they do there.
+    await store.option('demo_page_ms', 150);
     const [a, b] = await simpleProducts(page, store.url);
     await addToCart(page, store.url, a.id, 2);
     await addToCart(page, store.url, b.id, 1);
@@ -133,8 +131,6 @@ test.describe('cart screen', () => {
       page,
       store,
     }) => {
-      demoOnly(store, "the real store's line prices read differently: not yet settled");
-      if (theme) demoOnly(store, "switches the theme through the demo store's test options");
       if (theme) await store.option('stylesheet', theme);
       await addToCart(page, store.url, store.ids.products[POWER_BANK]!, 3);
       await page.goto('/bag');
@@ -142,6 +138,8 @@ test.describe('cart screen', () => {
       const badge = page.locator('app-cart .cart-badge');
       const error = page.locator('app-cart .cart-error');
       await expect(line.locator('.qty')).toHaveText('3');
+      // Opened by its address on a first visit, the cart may show before the store's price format is in.
+      await expect(line.locator('.detail').first()).toHaveText(/\d,\d\d/);
       const price = moneyValue(await line.locator('.detail').first().innerText());
       const cartPage = page.waitForResponse(
         (r) => r.url().endsWith('/cart/') && r.request().method() === 'GET',

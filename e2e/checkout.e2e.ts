@@ -1,12 +1,12 @@
 import { readFileSync } from 'node:fs';
 import type { Page, Request } from '@playwright/test';
-import { Config } from '../src/providers/service/config';
 import {
   addToCart,
   demoOnly,
   expect,
   loginThroughStore,
   moneyValue,
+  storeRecord,
   test,
   translated,
   type StoreControls,
@@ -40,16 +40,9 @@ async function guestCheckout(page: Page, store: StoreControls): Promise<Checkout
   return checkout;
 }
 
-/** The order as the store keeps it, read through its REST API with the owner's key. */
-async function storeOrder(page: Page, store: StoreControls, id: string) {
-  const config = new Config({
-    STORE_URL: store.url,
-    STORE_CONSUMER_KEY: store.adminKeys.consumer_key,
-    STORE_CONSUMER_SECRET: store.adminKeys.consumer_secret,
-  });
-  const res = await page.request.get(config.setUrl('GET', `/wp-json/wc/v3/orders/${id}?`, false));
-  expect(res.ok()).toBe(true);
-  return res.json();
+/** The order as the store keeps it. */
+function storeOrder(page: Page, store: StoreControls, id: string) {
+  return storeRecord(page.request, store, `/wp-json/wc/v3/orders/${id}?`);
 }
 
 function orderPosts(requests: Request[]): Request[] {
@@ -133,7 +126,6 @@ test.describe('checkout with a direct gateway', () => {
       page,
       store,
     }) => {
-      if (theme) demoOnly(store, "switches the theme through the demo store's test options");
       if (theme) await store.option('stylesheet', theme);
       await addToCart(page, store.url, store.ids.products[POWER_BANK]!, 1);
       // The cart form keeps a quantity above the stock, as WooCommerce's does.

@@ -1023,7 +1023,7 @@ const post: Row[] = [
     stall: true,
     arrange: async () => undefined,
     act: async ({ page }) => void (await page.goto('/post/10')),
-    retry: retryIn('app-post .retry'),
+    retry: retryIn('app-post .center'),
     succeeded: async ({ page }) =>
       expect(page.locator('app-post ion-title')).toContainText('Acerca de nosotros'),
   },

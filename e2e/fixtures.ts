@@ -6,6 +6,7 @@ import { join, resolve } from 'node:path';
 import type { SeedIds } from '../demo-store/seed-ids';
 import { startStore, type RunningStore } from '../demo-store/server';
 import type { Fault } from '../test-support/store';
+import { Config } from '../src/providers/service/config';
 
 /**
  * The app's request timeout against the e2e stores: short, so that stalls stay cheap, yet long enough
@@ -35,6 +36,8 @@ export interface WorkerStore {
   reset(): Promise<void>;
   /** The demo store's test controls: injected failures and options. */
   controls?: (method: 'post' | 'delete', path: string, data?: unknown) => Promise<void>;
+  /** Sets a WordPress option until the next reset (on the real store, straight into its table). */
+  option?: (name: string, value: unknown) => Promise<void>;
 }
 
 export interface StoreControls {
@@ -50,6 +53,27 @@ export interface StoreControls {
   unreachable(): Promise<void>;
   /** Sets a WordPress option (e.g. `stylesheet`, the active theme) until the next reset. */
   option(name: string, value: unknown): Promise<void>;
+}
+
+/**
+ * A record as the store keeps it, read through its REST API (`path` from `/wp-json/`, ending in `?`)
+ * with the owner's key: the app's key reads customers and orders only with the shopper's cookies.
+ */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- the tests read REST records field by field
+export async function storeRecord<T = any>(
+  request: APIRequestContext,
+  store: Pick<StoreControls, 'url' | 'adminKeys'>,
+  path: string,
+  query: Record<string, string | number> = {},
+): Promise<T> {
+  const config = new Config({
+    STORE_URL: store.url,
+    STORE_CONSUMER_KEY: store.adminKeys.consumer_key,
+    STORE_CONSUMER_SECRET: store.adminKeys.consumer_secret,
+  });
+  const res = await request.get(config.setUrl('GET', path, query));
+  expect(res.ok(), `${path}: ${res.status()}`).toBe(true);
+  return (await res.json()) as T;
 }
 
 /** Logs the page's request context in as the demo customer, through the store's own endpoint. */
@@ -112,7 +136,7 @@ async function demoStore(use: (store: WorkerStore) => Promise<void>): Promise<vo
  * worker, so there is one such store at a time.
  */
 async function wooStore(use: (store: WorkerStore) => Promise<void>): Promise<void> {
-  const { startWooStore, resetWooStore } = await import('../real-store/harness.mjs');
+  const { startWooStore, resetWooStore, setWooOption } = await import('../real-store/harness.mjs');
   const dataDir = resolve(process.env['E2E_WC_JOURNEYS_DATA'] || '.woocommerce-store-e2e-journeys');
   const store = await startWooStore({
     dataDir,
@@ -129,6 +153,13 @@ async function wooStore(use: (store: WorkerStore) => Promise<void>): Promise<voi
       ids: store.ids,
       reset: async () => {
         resetWooStore(dataDir);
+      },
+      option: async (name, value) => {
+        setWooOption(
+          dataDir,
+          name,
+          typeof value === 'string' || typeof value === 'number' ? value : JSON.stringify(value),
+        );
       },
     });
   } finally {
@@ -181,9 +212,11 @@ export const test = base.extend<
         unreachable: call
           ? () => call('post', '/__test/faults', { path: '*', kind: 'drop' })
           : noControls('injected failures'),
-        option: call
-          ? (name, value) => call('post', '/__test/option', { name, value })
-          : noControls('test options'),
+        option:
+          workerStore.option ??
+          (call
+            ? (name, value) => call('post', '/__test/option', { name, value })
+            : noControls('test options')),
       });
       await call?.('delete', '/__test/faults');
     },
@@ -199,7 +232,7 @@ export const test = base.extend<
 export { expect };
 
 /**
- * Skips the test on the real store, which takes no injected failures, options or hostile answers:
+ * Skips the test on the real store, which takes no injected failures or hostile answers:
  * `demoOnly(store, 'needs fault injection')`.
  */
 export function demoOnly(store: { target: Target }, reason: string): void {

@@ -115,7 +115,7 @@ test.describe('home screen failures', () => {
       count: 1,
     });
     await page.goto('/post/10');
-    const retry = page.locator('app-post .retry ion-button');
+    const retry = page.locator('app-post .center ion-button');
     await expect(retry).toBeVisible();
     await retry.click();
     await expect(page.locator('app-post ion-title')).toContainText('Acerca de nosotros');

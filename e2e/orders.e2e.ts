@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import { expect, loginThroughStore, test, waitForStore, answerAlert } from './fixtures';
+import { expect, loginThroughStore, storeRecord, test, waitForStore, answerAlert } from './fixtures';
 import { HomePage } from './pages/home.po';
 
 const es = JSON.parse(
@@ -53,9 +53,12 @@ test.describe('order history', () => {
     await answerAlert(page, es['order has been cancelled']!);
     expect(puts).toHaveLength(1);
     await expect(same.locator('.status')).toHaveText(es['cancelled']!);
+    const held = () => storeRecord(page.request, store, `/wp-json/wc/v3/orders/${number}?`);
+    expect((await held()).status).toBe('cancelled');
     await same.getByRole('button', { name: /reordenar|volver a pedir|reorder/i }).click();
     await answerAlert(page, es['order has been placed successfully']!);
     await expect(same.locator('.status')).toHaveText(es['pending']);
+    expect((await held()).status).toBe('pending');
 
     await same.getByRole('button', { name: /detalles|details/i }).click();
     await expect(page).toHaveURL(new RegExp(`/account/orders/${number}$`));

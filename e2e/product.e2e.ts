@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import { demoOnly, expect, test, answerAlert, translated } from './fixtures';
+import { expect, storeRecord, test, answerAlert, translated } from './fixtures';
 
 const es = JSON.parse(
   readFileSync(new URL('../src/assets/i18n/spanish.json', import.meta.url), 'utf8'),
@@ -19,7 +19,6 @@ async function cartLines(page: import('@playwright/test').Page, url: string) {
 
 test.describe('product screen', () => {
   test('asks for every option, then adds the matching variation', async ({ page, store }) => {
-    demoOnly(store, 'on the real store the Options alert shows its keys untranslated: not yet settled');
     const shirt = store.ids.products[SHIRT]!;
     await page.goto(`/product/${shirt}`);
     const screen = page.locator('app-product');
@@ -85,7 +84,6 @@ test.describe('product screen', () => {
   });
 
   test('a review the store ends with an empty page shows a message of the app', async ({ page, store }) => {
-    demoOnly(store, 'on the real store the alert shows its keys untranslated: not yet settled');
     const shirt = store.ids.products[SHIRT]!;
     await page.goto(`/product/${shirt}`);
     const screen = page.locator('app-product');
@@ -126,6 +124,15 @@ test.describe('product screen', () => {
     await reviews.getByRole('radio', { name: '4 / 5' }).click();
     await reviews.getByRole('button', { name: 'SUBMIT' }).click();
     await answerAlert(page, es['Thank you for your review! Your review is awaiting approval']!);
+    const held = await storeRecord<Array<Record<string, unknown>>>(
+      page.request,
+      store,
+      '/wp-json/wc/v3/products/reviews?',
+      { product: store.ids.products[SHIRT]!, status: 'hold' },
+    );
+    expect(held).toEqual([
+      expect.objectContaining({ reviewer: 'Lucía', reviewer_email: 'lucia@example.com', rating: 4 }),
+    ]);
     // A second, identical post is the store's duplicate: its message shows and the text stays.
     await reviews.getByRole('button', { name: 'SUBMIT' }).click();
     await expect(page.locator('ion-alert')).toContainText(/duplicad|already said/i);

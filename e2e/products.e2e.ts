@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import type { APIRequestContext } from '@playwright/test';
+import type { APIRequestContext, Locator } from '@playwright/test';
 import { answerAlert, demoOnly, expect, settled, test, waitForStore } from './fixtures';
 import { HomePage } from './pages/home.po';
 import { ProductsList } from './pages/products.po';
@@ -131,10 +131,8 @@ test.describe('product list', () => {
     request,
     store,
   }) => {
-    demoOnly(
-      store,
-      'on the real store a line stepped down to 0 from the list stays in the cart: not yet settled',
-    );
+    // The demo store takes a real store's time per request, so taps overlap as they do there.
+    await store.option('demo_page_ms', 150);
     const products = await catalogue(request, store.url);
     const shirts = store.ids.categories['camisetas'];
     const simple = products.find(
@@ -209,14 +207,26 @@ test.describe('product list', () => {
   });
 });
 
+/** Where an element is once it has stopped moving (two reads alike). */
+async function steadyBox(element: Locator): Promise<{ x: number; y: number; width: number; height: number }> {
+  let last = '';
+  let box: Awaited<ReturnType<Locator['boundingBox']>> = null;
+  await expect
+    .poll(async () => {
+      box = await element.boundingBox();
+      const now = JSON.stringify(box);
+      const still = !!box && now === last;
+      last = now;
+      return still;
+    })
+    .toBe(true);
+  return box!;
+}
+
 test('a filter that matches nothing keeps the funnel, and widening it brings the products back', async ({
   page,
   store,
 }) => {
-  demoOnly(
-    store,
-    'on the real store a price range above every product still lists products: not yet settled',
-  );
   await page.goto(`/products/${store.ids.categories['ropa']}`);
   const list = new ProductsList(page);
   await expect(list.cells.first()).toBeVisible();
@@ -225,8 +235,9 @@ test('a filter that matches nothing keeps the funnel, and widening it brings the
   // The lower knob dragged to the top of the range: no product costs that much.
   const range = filter.locator('ion-range');
   const knob = range.locator('.range-knob-handle').first();
-  const from = (await knob.boundingBox())!;
-  const track = (await range.boundingBox())!;
+  // The filter slides in: measure once it has come to rest.
+  const from = await steadyBox(knob);
+  const track = await steadyBox(range);
   await page.mouse.move(from.x + from.width / 2, from.y + from.height / 2);
   await page.mouse.down();
   await page.mouse.move(track.x + track.width, from.y + from.height / 2, { steps: 8 });
@@ -238,7 +249,7 @@ test('a filter that matches nothing keeps the funnel, and widening it brings the
 
   await list.funnel.click();
   const lower = range.locator('.range-knob-handle').first();
-  const at = (await lower.boundingBox())!;
+  const at = await steadyBox(lower);
   await page.mouse.move(at.x + at.width / 2, at.y + at.height / 2);
   await page.mouse.down();
   await page.mouse.move(track.x, at.y + at.height / 2, { steps: 8 });

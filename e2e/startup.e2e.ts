@@ -65,6 +65,34 @@ test.describe('side menu', () => {
     await expect(page).toHaveURL(/\/$/);
   });
 
+  for (const loggedIn of [false, true]) {
+    test(`a second start paints the home from the cached payload, then follows the fresh one (${loggedIn ? 'logged in' : 'logged out'})`, async ({
+      page,
+      store,
+    }) => {
+      if (loggedIn) await loginThroughStore(page.request, store.url);
+      await page.goto('/');
+      await waitForStore(page);
+      // The next start's payload is held back until the home has painted from what the first one left.
+      let release!: () => void;
+      const held = new Promise<void>((done) => (release = done));
+      await page.route(/admin-ajax\.php\?action=quenby-keys/, async (route) => {
+        await held;
+        await route.continue();
+      });
+      await page.reload();
+      const home = new HomePage(page);
+      await expect(home.root.locator('section.block').first()).toBeVisible();
+      const answered = page.waitForResponse(/action=quenby-keys/);
+      release();
+      await answered;
+      const menu = await home.openMenu();
+      await expect(menu.entry(es['About Us'])).toBeVisible();
+      await expect(menu.entry(es[loggedIn ? 'Logout' : 'LogIn'])).toBeVisible();
+      await expect(menu.entry(es[loggedIn ? 'LogIn' : 'Logout'])).toHaveCount(0);
+    });
+  }
+
   test('opens a store page from the menu', async ({ page }) => {
     await page.goto('/');
     await waitForStore(page);

@@ -1,5 +1,14 @@
 import type { Page } from '@playwright/test';
 import { expect, loginThroughStore, test, translated, waitForStore } from './fixtures';
+
+/** The customer's wishlist as the store keeps it. */
+async function storeWishlist(page: Page, url: string, customer: number) {
+  const res = await page.request.post(`${url}/wp-admin/admin-ajax.php?action=quenby-get_wishlist`, {
+    form: { customer_id: String(customer) },
+  });
+  expect(res.ok()).toBe(true);
+  return (await res.json()) as Array<{ id: number; name: string; type: string; stock_status: string }>;
+}
 import { HomePage } from './pages/home.po';
 
 async function openWishlist(page: Page, url: string): Promise<void> {
@@ -12,11 +21,8 @@ async function openWishlist(page: Page, url: string): Promise<void> {
 test.describe('wishlist screen', () => {
   test('lists the wishlist, removes an entry and buys a simple product', async ({ page, store }) => {
     await loginThroughStore(page.request, store.url);
-    const list = (await (
-      await page.request.post(`${store.url}/wp-admin/admin-ajax.php?action=quenby-get_wishlist`, {
-        form: { customer_id: '2' },
-      })
-    ).json()) as Array<{ id: number; name: string; type: string; stock_status: string }>;
+    const customer = store.ids.users['cliente']!;
+    const list = await storeWishlist(page, store.url, customer);
     expect(list.length).toBeGreaterThanOrEqual(2);
     const simple = list.find((p) => p.type === 'simple' && p.stock_status === 'instock')!;
     const other = list.find((p) => p !== simple)!;
@@ -39,6 +45,16 @@ test.describe('wishlist screen', () => {
     await screen.locator('.entry', { hasText: simple.name }).getByRole('button', { name: 'Comprar' }).click();
     await expect(screen.locator('.entry', { hasText: simple.name })).toHaveCount(0);
     await expect(badge).toHaveText(String(before + 1));
+    // The store holds what the screen shows: both entries gone, the bought one in the cart.
+    expect((await storeWishlist(page, store.url, customer)).map((p) => p.id)).toEqual(
+      list.filter((p) => p !== simple && p !== other).map((p) => p.id),
+    );
+    const cart = await (
+      await page.request.get(`${store.url}/wp-admin/admin-ajax.php?action=quenby-cart`)
+    ).json();
+    expect(
+      Object.values(cart.cart_contents as Record<string, { product_id: number }>).map((l) => l.product_id),
+    ).toContain(simple.id);
   });
 
   test('says the wishlist is empty once its last entry is removed', async ({ page, store }) => {

@@ -21,6 +21,7 @@ export function startWooStore(options?: {
   quiet?: boolean;
 }): Promise<WooStore>;
 export function resetWooStore(dataDir?: string): { restored: string[]; ms: number };
+export function setWooOption(dataDir: string, name: string, value: string | number): void;
 export function stopWooStore(dataDir?: string): Promise<void>;
 export function defaultDataDir(): string;
 export function releasesDir(): string;

@@ -499,6 +499,21 @@ function snapshot(dataDir) {
  * nonces and transients all live in tables, so this is the whole store state; mail kept in
  * <data>/mail goes too.
  */
+/**
+ * Sets a WordPress option until the next reset (which copies `wp_options` back). The active theme
+ * (`stylesheet`) is chosen by the must-use plugin, which yields to `quenby_real_store_theme`.
+ */
+export function setWooOption(dataDir, name, value) {
+  const row = name === 'stylesheet' ? 'quenby_real_store_theme' : name;
+  const quote = (s) => `'${String(s).replace(/\\/g, '\\\\').replace(/'/g, "\\'")}'`;
+  sql(
+    dataDir,
+    `INSERT INTO wp_options (option_name, option_value, autoload) VALUES (${quote(row)}, ${quote(value)}, 'on') ` +
+      'ON DUPLICATE KEY UPDATE option_value = VALUES(option_value);',
+    DB_NAME,
+  );
+}
+
 export function resetWooStore(dataDir = defaultDataDir()) {
   const started = Date.now();
   const seeded = readJson(paths(dataDir).tables);

@@ -11,7 +11,7 @@ import { MyApp } from './app/app.component';
 import { appProviders } from './app/app.providers';
 import { screens } from './app/app.routes';
 import { provideIonic } from './app/ionic';
-import { AppRouteStrategy } from './app/navigation';
+import { AppRouteStrategy, SCREEN_ROUTES } from './app/navigation';
 import { Home } from './pages/home/home.page';
 import { KeyAsText, TranslationFileLoader } from './providers/service/translation-loader';
 
@@ -24,6 +24,7 @@ bootstrapApplication(MyApp, {
     // Services mutate shared records in place; zone.js change detection lets templates follow them.
     provideZoneChangeDetection({ eventCoalescing: true }),
     { provide: RouteReuseStrategy, useClass: AppRouteStrategy },
+    { provide: SCREEN_ROUTES, useValue: screens },
     provideIonic(),
     provideRouter(
       [

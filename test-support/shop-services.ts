@@ -22,7 +22,10 @@ export interface SentRequest {
  * The app's services over real HTTP (as `appServices` wires them), plus the shop services on a
  * transport that also records each request's body, mode and cookies, sharing the same cookie jar.
  */
-export function shopServices(store: Pick<RunningStore, 'url' | 'keys'>, opts: { timeoutMs?: number } = {}) {
+export function shopServices(
+  store: Pick<RunningStore, 'url' | 'keys'>,
+  opts: Pick<Parameters<typeof appServices>[1] & object, 'timeoutMs' | 'jar'> = {},
+) {
   const app = appServices(store, opts);
   const sent: SentRequest[] = [];
   const transport = cookieFetch(app.jar, app.requests);

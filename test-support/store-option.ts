@@ -1,5 +1,3 @@
-import { spawnSync } from 'node:child_process';
-import { join } from 'node:path';
 import { inject } from 'vitest';
 import type { TargetStore } from './targets';
 
@@ -21,15 +19,6 @@ export async function setStoreOption(store: TargetStore, name: string, value: st
   }
   const info = inject('wooStore');
   if (!info) throw new Error('The real store was not started');
-  const row = name === 'stylesheet' ? 'quenby_real_store_theme' : name;
-  const quote = (s: string) => `'${s.replace(/\\/g, '\\\\').replace(/'/g, "\\'")}'`;
-  const statement =
-    `INSERT INTO wp_options (option_name, option_value, autoload) VALUES (${quote(row)}, ${quote(value)}, 'on') ` +
-    'ON DUPLICATE KEY UPDATE option_value = VALUES(option_value);';
-  const r = spawnSync(
-    'mariadb',
-    ['--no-defaults', `--socket=${join(info.dataDir, 'mysql.sock')}`, '-uroot', 'wordpress'],
-    { input: statement, encoding: 'utf8' },
-  );
-  if (r.status !== 0) throw new Error(`Setting ${name} on the real store: ${r.stderr || r.error}`);
+  const { setWooOption } = await import('../real-store/harness.mjs');
+  setWooOption(info.dataDir, name, value);
 }

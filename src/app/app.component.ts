@@ -1,4 +1,4 @@
-import { CUSTOM_ELEMENTS_SCHEMA, Component, NgZone, effect, inject, isDevMode } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, NgZone, effect, forwardRef, inject, isDevMode } from '@angular/core';
 import { Platform } from '@ionic/angular/common';
 import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
@@ -17,11 +17,12 @@ import { CapacitorPlatform } from '../providers/device/device';
 import { PushNotifications } from '../providers/device/push';
 import { useDateLocale } from '../providers/service/date-locale';
 import { Functions } from '../providers/service/functions';
-import { Service, subCategories, type Category } from '../providers/service/service';
+import { Service, subCategories } from '../providers/service/service';
 import { failureMessageKey } from '../providers/service/store-client';
 import { Values } from '../providers/service/values';
 import { Deployment } from './app.providers';
 import { languageTag } from './html-language';
+import { MenuActions } from './menu';
 import { MenuEntries } from './menu-entries.component';
 import { cloudOfflineOutline } from './icons';
 import { AppRouterOutlet, RootOutlet } from './ionic';
@@ -49,8 +50,9 @@ addIcons({ cloudOfflineOutline });
   styleUrl: 'app.component.scss',
   imports: [AppRouterOutlet, MenuEntries, TranslatePipe],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  providers: [{ provide: MenuActions, useExisting: forwardRef(() => MyApp) }],
 })
-export class MyApp {
+export class MyApp implements MenuActions {
   readonly service = inject(Service);
   readonly values = inject(Values);
   private readonly navigation = inject(AppNavigation);
@@ -131,7 +133,7 @@ export class MyApp {
       await this.service.load();
       this.startupFailed = false;
     } catch (e) {
-      this.functions.showToast(this.translate.instant(failureMessageKey(e)));
+      this.functions.showFailure(e);
     } finally {
       this.retrying = false;
     }
@@ -248,9 +250,7 @@ export class MyApp {
 
   logout(): void {
     this.values.wishlistId = {};
-    this.service
-      .logout()
-      .catch((e) => this.functions.showToast(this.translate.instant(failureMessageKey(e))));
+    this.service.logout().catch((e) => this.functions.showFailure(e));
   }
 
   contact(): void {
@@ -265,9 +265,5 @@ export class MyApp {
 
   rateApp(): void {
     this.actions.rate().catch((e) => console.warn('Rating', e));
-  }
-
-  trackCategory(_i: number, c: Category): number {
-    return c.id;
   }
 }

@@ -1,4 +1,5 @@
 import { inject, type Provider } from '@angular/core';
+import { TranslateService } from '@ngx-translate/core';
 import { DeviceActions } from '../providers/device/actions';
 import { AppEvents, CapacitorAppEvents, WebAppEvents } from '../providers/device/app-events';
 import { DeviceChrome } from '../providers/device/chrome';
@@ -17,6 +18,7 @@ import { NavParams } from '../providers/service/nav-params';
 import { Service } from '../providers/service/service';
 import { StoreClient } from '../providers/service/store-client';
 import { Values } from '../providers/service/values';
+import { WishlistService } from '../providers/service/wishlist.service';
 
 /** Injection keys for the plain classes that are not services of their own. */
 export abstract class Deployment {
@@ -60,6 +62,18 @@ export function appProviders(doc: Document = document): Provider[] {
         });
       },
     },
-    { provide: Functions, useValue: new Functions() },
+    // The hearts' toggle is the home's too.
+    {
+      provide: WishlistService,
+      useFactory: () =>
+        new WishlistService({ config: inject(Config), values: inject(Values), client: inject(StoreClient) }),
+    },
+    {
+      provide: Functions,
+      useFactory: () => {
+        const translate = inject(TranslateService);
+        return new Functions((key) => translate.instant(key) as string);
+      },
+    },
   ];
 }

@@ -1,4 +1,4 @@
-import { CUSTOM_ELEMENTS_SCHEMA, Component, inject, input } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, inject } from '@angular/core';
 import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
 import { defineCustomElement as defineDivider } from '@ionic/core/components/ion-item-divider.js';
 import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
@@ -25,8 +25,7 @@ import {
 } from 'ionicons/icons';
 import { Service } from '../providers/service/service';
 import { Values } from '../providers/service/values';
-import type { MyApp } from './app.component';
-import { pageIdSet } from './menu';
+import { MenuActions, pageIdSet } from './menu';
 
 // Loaded after the first paint: the entries' components come with this chunk, not the start-up one.
 for (const define of [defineItem, defineDivider, defineLabel, defineList, defineToggle]) define();
@@ -64,7 +63,7 @@ addIcons({
   `,
 })
 export class MenuEntries {
-  readonly app = input.required<MyApp>();
+  readonly actions = inject(MenuActions);
   readonly service = inject(Service);
   readonly values = inject(Values);
 
@@ -74,53 +73,53 @@ export class MenuEntries {
       key: 'LogIn',
       icon: 'log-in-outline',
       shown: () => !this.values.isLoggedIn,
-      run: () => this.app().login(),
+      run: () => this.actions.login(),
     },
     {
       key: 'Register',
       icon: 'create-outline',
       shown: () => !this.values.isLoggedIn,
-      run: () => this.app().register(),
+      run: () => this.actions.register(),
     },
     {
       key: 'Address',
       icon: 'location-outline',
       shown: () => this.values.isLoggedIn,
-      run: () => this.app().address(),
+      run: () => this.actions.address(),
     },
     {
       key: 'Your Orders',
       icon: 'list-outline',
       shown: () => this.values.isLoggedIn,
-      run: () => this.app().order(),
+      run: () => this.actions.order(),
     },
     {
       key: 'Wishlist',
       icon: 'heart-outline',
       shown: () => this.values.isLoggedIn,
-      run: () => this.app().wishlist(),
+      run: () => this.actions.wishlist(),
     },
-    { key: 'Checkout', icon: 'basket-outline', shown: () => true, run: () => this.app().cart() },
-    { key: 'Contact Us', icon: 'mail-outline', shown: () => true, run: () => this.app().contact() },
+    { key: 'Checkout', icon: 'basket-outline', shown: () => true, run: () => this.actions.cart() },
+    { key: 'Contact Us', icon: 'mail-outline', shown: () => true, run: () => this.actions.contact() },
     {
       key: 'About Us',
       icon: 'information-circle-outline',
-      shown: () => pageIdSet(this.app().pages.about),
-      run: () => this.app().post(this.app().pages.about),
+      shown: () => pageIdSet(this.actions.pages.about),
+      run: () => this.actions.post(this.actions.pages.about),
     },
     {
       key: 'Terms & Conditions',
       icon: 'document-text-outline',
-      shown: () => pageIdSet(this.app().pages.terms),
-      run: () => this.app().post(this.app().pages.terms),
+      shown: () => pageIdSet(this.actions.pages.terms),
+      run: () => this.actions.post(this.actions.pages.terms),
     },
-    { key: 'Share App', icon: 'share-social-outline', shown: () => true, run: () => this.app().shareApp() },
-    { key: 'Rate App', icon: 'thumbs-up-outline', shown: () => true, run: () => this.app().rateApp() },
+    { key: 'Share App', icon: 'share-social-outline', shown: () => true, run: () => this.actions.shareApp() },
+    { key: 'Rate App', icon: 'thumbs-up-outline', shown: () => true, run: () => this.actions.rateApp() },
     {
       key: 'Logout',
       icon: 'log-out-outline',
       shown: () => this.values.isLoggedIn,
-      run: () => this.app().logout(),
+      run: () => this.actions.logout(),
     },
   ];
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { percentWidth } from '../pages/home/layout';
 import { KeysPipe } from '../pipes/keys.pipe';
-import { subCategories } from '../providers/service/service';
+import { subCategories } from '../providers/service/startup-payload';
 import { pageIdSet } from './menu';
 
 describe('page entries', () => {

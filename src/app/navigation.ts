@@ -1,13 +1,19 @@
-import { Injectable, Injector, NgZone, inject } from '@angular/core';
+import { Injectable, InjectionToken, Injector, NgZone, inject } from '@angular/core';
 import {
   Router,
   type ActivatedRouteSnapshot,
   type Navigation,
   type NavigationBehaviorOptions,
+  type Routes,
 } from '@angular/router';
 import { IonicRouteStrategy, NavController } from '@ionic/angular/common';
 import { NavParams } from '../providers/service/nav-params';
-import { screens } from './app.routes';
+
+/**
+ * The screens' routes (app.routes.ts), handed in by the bootstrap: the table lazily imports the
+ * screens, which inject the navigation, so the navigation must not import the table.
+ */
+export const SCREEN_ROUTES = new InjectionToken<Routes>('screen routes');
 
 /** Marks a navigation that makes a screen the new root built afresh, even one already in the stack. */
 const FRESH_ROOT = 'fresh-root';
@@ -41,13 +47,14 @@ export class AppNavigation {
   private readonly router = inject(Router);
   private readonly params = inject(NavParams);
   private readonly zone = inject(NgZone);
+  private readonly screens = inject(SCREEN_ROUTES);
 
   has(path: string): boolean {
     const segments = path.replace(/^\/+/, '').split('?')[0].split('/');
     if (segments.length === 1 && segments[0] === '') return true;
     // The screens' routes sit in a group that loads with the first of them, so they are not yet in
     // the router's table.
-    return [...this.router.config, ...screens].some((route) => {
+    return [...this.router.config, ...this.screens].some((route) => {
       if (route.path === undefined || route.path === '**' || route.path === '') return false;
       const pattern = route.path.split('/');
       return (

@@ -9,7 +9,6 @@ import { Config } from '../providers/service/config';
 import { ProductService } from '../providers/service/product.service';
 import { StoreClient } from '../providers/service/store-client';
 import { Values } from '../providers/service/values';
-import { WishlistService } from '../providers/service/wishlist.service';
 
 /**
  * What only the screens after the home use, provided once for all of them with their route group,
@@ -30,7 +29,7 @@ export function screenProviders(): Provider[] {
       },
     },
     // The store services, each built from the same three collaborators.
-    ...[CategoryService, ProductService, CartService, WishlistService, CheckoutService].map((type) => ({
+    ...[CategoryService, ProductService, CartService, CheckoutService].map((type) => ({
       provide: type,
       useFactory: () =>
         new type({ config: inject(Config), values: inject(Values), client: inject(StoreClient) }),

@@ -1,5 +1,5 @@
 import { Component, computed, input } from '@angular/core';
-import { starRow } from '../../pages/product/product-rules';
+import { starRow } from '../../pipes/store-text';
 
 /** Five star glyphs for a rating: full, half-filled or empty. */
 @Component({

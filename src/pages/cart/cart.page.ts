@@ -30,9 +30,8 @@ import { CartService } from '../../providers/service/cart.service';
 import { Functions } from '../../providers/service/functions';
 import { Service } from '../../providers/service/service';
 import { toAmount } from '../../providers/service/money';
-import { failureMessageKey } from '../../providers/service/store-client';
 import { Values, leadingInt, type CartLine, type CartPayload } from '../../providers/service/values';
-import { plainText } from '../product/product-rules';
+import { plainText } from '../../pipes/store-text';
 import { LoadStateComponent } from '../../components/load-state/load-state.component';
 
 addIcons({ add, basketOutline, remove, trashOutline });
@@ -102,7 +101,7 @@ export class CartPage implements OnInit, OnDestroy {
     this.load();
     // A logout ends the session, and its cart with it: show the cart of the session that follows.
     this.stopListening = this.service.onLoggedOut((cart) =>
-      cart.then((c) => this.opened(c)).catch((e) => this.failure(e)),
+      cart.then((c) => this.opened(c)).catch((e) => this.functions.showFailure(e)),
     );
   }
 
@@ -117,7 +116,7 @@ export class CartPage implements OnInit, OnDestroy {
       .then((cart) => this.opened(cart))
       .catch((e) => {
         this.failed = true;
-        this.failure(e);
+        this.functions.showFailure(e);
       });
   }
 
@@ -137,6 +136,14 @@ export class CartPage implements OnInit, OnDestroy {
     this.shipping =
       zones && typeof zones === 'object' ? (Object.values(zones) as ShippingMethod[]) : undefined;
     this.chosen_shipping = cart.chosen_shipping;
+  }
+
+  /**
+   * Cart requests go to the store one after another, but a step's answer comes back only after the
+   * stock notes read behind it, so a later removal may already be shown: show the newest cart.
+   */
+  private showNewest(cart: CartPayload): void {
+    this.show(this.values.cartPayload ?? cart);
   }
 
   /** After a failed step the service has reloaded the cart: show it, keeping what was typed. */
@@ -183,29 +190,29 @@ export class CartPage implements OnInit, OnDestroy {
 
   delete(key: string): void {
     this.carts.deleteItem(key).then(
-      (cart) => this.show(cart),
-      (e) => this.failure(e),
+      (cart) => this.showNewest(cart),
+      (e) => this.functions.showFailure(e),
     );
   }
 
   deleteFromCart(key: string, line: CartLine): void {
     if (this.lines.length === 1 && leadingInt(line.quantity) === 1) this.emptied = true;
     this.carts.deleteFromCart(line.product_id, key).then(
-      (cart) => this.show(cart),
+      (cart) => this.showNewest(cart),
       (e) => this.stepFailed(e),
     );
   }
 
   addToCart(key: string, line: CartLine): void {
     this.carts.addToCart(line.product_id, key).then(
-      (cart) => this.show(cart),
+      (cart) => this.showNewest(cart),
       (e) => this.stepFailed(e),
     );
   }
 
   private stepFailed(error: unknown): void {
     this.showStoreCart();
-    this.failure(error);
+    this.functions.showFailure(error);
   }
 
   /** Every code in force, also one whose discount is 0 (free shipping), so that it can be removed. */
@@ -223,7 +230,7 @@ export class CartPage implements OnInit, OnDestroy {
       (e) => {
         // The store kept its method: show that one, so that choosing this one again sends it again.
         this.chosen_shipping = before;
-        this.failure(e);
+        this.functions.showFailure(e);
       },
     );
   }
@@ -248,7 +255,7 @@ export class CartPage implements OnInit, OnDestroy {
       })
       .catch((e) => {
         this.disableSubmitCoupon = false;
-        this.failure(e);
+        this.functions.showFailure(e);
       });
   }
 
@@ -258,7 +265,7 @@ export class CartPage implements OnInit, OnDestroy {
     this.carts
       .checkout()
       .then((form) => this.navigation.push('/bag/checkout', form))
-      .catch((e) => this.failure(e))
+      .catch((e) => this.functions.showFailure(e))
       .finally(() => {
         this.disableSubmit = false;
         this.Checkout = 'Checkout';
@@ -267,9 +274,5 @@ export class CartPage implements OnInit, OnDestroy {
 
   gohome(): void {
     this.navigation.root('/');
-  }
-
-  private failure(error: unknown): void {
-    this.functions.showToast(this.translate.instant(failureMessageKey(error)));
   }
 }

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
 import { orderDate } from '../order-summary/order-summary-format';
-import { messageLines } from '../product/product-rules';
+import { messageLines } from '../../pipes/store-text';
 import { copyBillingToShipping, regionsOf, sameForShippingOf } from './checkout-fields';
 
 describe('store messages as alert text', () => {

@@ -46,20 +46,16 @@ import { Service } from '../../providers/service/service';
 import { toAmount } from '../../providers/service/money';
 import { NavParams } from '../../providers/service/nav-params';
 import { errorMessagesHtml, noticeFieldIds } from '../../providers/service/notices';
-import { failureMessageKey } from '../../providers/service/store-client';
 import { Values } from '../../providers/service/values';
-import { messageLines, plainText } from '../product/product-rules';
-import {
-  BILLING_FIELDS,
-  CARD_FIELDS,
-  SHIPPING_FIELDS,
-  copyBillingToShipping,
-  regionsOf,
-  sameForShippingOf,
-} from './checkout-fields';
+import { messageLines, plainText } from '../../pipes/store-text';
+import { CHECKOUT_ADDRESS } from '../../providers/service/address-fields';
+import { AddressFieldsComponent } from '../../components/address-fields/address-fields.component';
+import { CARD_FIELDS, copyBillingToShipping, regionsOf, sameForShippingOf } from './checkout-fields';
 import {
   orderIdFrom,
   orderKeyFrom,
+  PAYMENT_PAGE_BROWSER,
+  PAYU_BROWSER,
   paymentAddress,
   watchPaymentPage,
   watchPayU,
@@ -95,6 +91,7 @@ const TOTAL_ROWS = [
   templateUrl: 'checkout.page.html',
   styleUrl: 'checkout.page.scss',
   imports: [
+    AddressFieldsComponent,
     LoadStateComponent,
     FormsModule,
     IonButton,
@@ -137,8 +134,7 @@ export class BillingAddressForm implements OnInit {
   private readonly push = inject(PushNotifications);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
 
-  readonly billingFields = BILLING_FIELDS;
-  readonly shippingFields = SHIPPING_FIELDS;
+  readonly address = CHECKOUT_ADDRESS;
   readonly cardFields = CARD_FIELDS;
   readonly plainText = plainText;
 
@@ -171,7 +167,7 @@ export class BillingAddressForm implements OnInit {
       (form) => this.open(form),
       (e) => {
         this.failed = true;
-        this.failure(e);
+        this.functions.showFailure(e);
       },
     );
   }
@@ -180,6 +176,8 @@ export class BillingAddressForm implements OnInit {
     this.form = form;
     form.shipping_method = [];
     this.showInstructions();
+    // Three reviews leave: one as each country's regions are read, and one more once the same-address
+    // switch is set, priced for the address the order will then ship to.
     this.getRegion('billing');
     this.getRegion('shipping');
     form.shipping = sameForShippingOf(form);
@@ -269,7 +267,7 @@ export class BillingAddressForm implements OnInit {
 
   private review(apply: (answer: OrderReview) => void): void {
     if (!this.form) return;
-    this.checkoutService.updateOrderReview(this.form).then(apply, (e) => this.failure(e));
+    this.checkoutService.updateOrderReview(this.form).then(apply, (e) => this.functions.showFailure(e));
   }
 
   login(): void {
@@ -302,7 +300,7 @@ export class BillingAddressForm implements OnInit {
         // The store merged the customer's saved cart: the review must show what will be charged.
         this.review((answer) => this.handleOrderReviews(answer));
       })
-      .catch((e) => this.failure(e))
+      .catch((e) => this.functions.showFailure(e))
       .finally(() => {
         this.buttonSubmitLogin = false;
         this.buttonText2 = 'Login';
@@ -326,7 +324,7 @@ export class BillingAddressForm implements OnInit {
       .catch((e) => {
         this.buttonSubmitCoupon = false;
         this.buttonText1 = 'Apply';
-        this.failure(e);
+        this.functions.showFailure(e);
       });
   }
 
@@ -503,20 +501,10 @@ export class BillingAddressForm implements OnInit {
         };
         try {
           if (flow === 'payu') {
-            const window = this.browser.open(redirect, {
-              hidden: true,
-              location: false,
-              toolbar: false,
-              spinner: false,
-            });
+            const window = this.browser.open(redirect, PAYU_BROWSER);
             watchPayU(window, redirect, handlers);
           } else {
-            const window = this.browser.open(redirect, {
-              hidden: true,
-              location: false,
-              toolbar: true,
-              spinner: true,
-            });
+            const window = this.browser.open(redirect, PAYMENT_PAGE_BROWSER);
             watchPaymentPage(window, handlers);
             window.show();
           }
@@ -553,10 +541,6 @@ export class BillingAddressForm implements OnInit {
 
   private released(error: unknown): void {
     this.buttonSubmit = false;
-    this.failure(error);
-  }
-
-  private failure(error: unknown): void {
-    this.functions.showToast(this.translate.instant(failureMessageKey(error)));
+    this.functions.showFailure(error);
   }
 }

@@ -17,7 +17,7 @@ import { defineCustomElement as defineMenuButton } from '@ionic/core/components/
 import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
 import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
-import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
 import { flash, refreshOutline } from '../../app/icons';
@@ -41,8 +41,8 @@ import {
   type Category,
   type Product,
 } from '../../providers/service/service';
-import { failureMessageKey } from '../../providers/service/store-client';
 import { Values } from '../../providers/service/values';
+import { WishlistService } from '../../providers/service/wishlist.service';
 import { InfiniteScrollElement, RefresherElement } from './later-elements';
 import { percentWidth } from './layout';
 
@@ -92,8 +92,8 @@ export class Home {
   readonly service = inject(Service);
   readonly values = inject(Values);
   private readonly functions = inject(Functions);
+  private readonly wishlist = inject(WishlistService);
   private readonly navigation = inject(AppNavigation);
-  private readonly translate = inject(TranslateService);
   private readonly deployment = inject(Deployment).settings;
   private readonly startup = inject(StartupState);
 
@@ -206,46 +206,25 @@ export class Home {
   }
 
   toggleHeart(product: Product): void {
-    const id = String(product.id);
-    if (this.values.isWishlisted(id)) {
-      this.values.wishlistId[id] = false;
-      if (this.values.customerId === undefined) return;
-      this.service
-        .deleteItem(product.id)
-        .then((answer) => {
-          if (answer?.status === 'success') this.values.wishlistId[id] = false;
-        })
-        .catch((e) => this.failed(e));
-      return;
-    }
-    if (!this.values.isLoggedIn) {
-      this.functions.showToast('Debes ingresar para ver tu lista deseos', 1000);
-      return;
-    }
-    this.values.wishlistId[id] = true;
-    this.service
-      .addToWishlist(product.id)
-      .then((answer) => {
-        if (answer?.success === 'Success') this.values.wishlistId[id] = true;
+    this.wishlist
+      .toggle(product.id, this.service, true)
+      .then((tap) => {
+        if (tap === 'login') this.functions.showToast('Debes ingresar para ver tu lista deseos', 1000);
       })
-      .catch((e) => this.failed(e));
+      .catch((e) => this.functions.showFailure(e));
   }
 
   refresh(event: RefresherCustomEvent): void {
     this.service
       .load()
-      .catch((e) => this.failed(e))
+      .catch((e) => this.functions.showFailure(e))
       .finally(() => event.target.complete());
   }
 
   loadMore(event: InfiniteScrollCustomEvent): void {
     this.service
       .loadMore()
-      .catch((e) => this.failed(e))
+      .catch((e) => this.functions.showFailure(e))
       .finally(() => event.target.complete());
-  }
-
-  private failed(error: unknown): void {
-    this.functions.showToast(this.translate.instant(failureMessageKey(error)));
   }
 }

@@ -13,7 +13,7 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/angular/standalone';
-import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { TranslatePipe } from '@ngx-translate/core';
 import { AppNavigation } from '../../app/navigation';
 import { MoneyPipe } from '../../pipes/money.pipe';
 import { CheckoutService } from '../../providers/service/checkout.service';
@@ -21,7 +21,7 @@ import { Functions } from '../../providers/service/functions';
 import { toAmount } from '../../providers/service/money';
 import { NavParams } from '../../providers/service/nav-params';
 import { Service } from '../../providers/service/service';
-import { failureMessageKey, StoreError } from '../../providers/service/store-client';
+import { StoreError } from '../../providers/service/store-client';
 import { Values } from '../../providers/service/values';
 import { maySeeOrder, type SummaryRecord } from './order-summary-access';
 import { orderDate, type PlacedOrder } from './order-summary-format';
@@ -54,7 +54,6 @@ export class OrderSummary implements OnInit {
   private readonly checkoutService = inject(CheckoutService);
   private readonly navigation = inject(AppNavigation);
   private readonly functions = inject(Functions);
-  private readonly translate = inject(TranslateService);
   private readonly route = inject(ActivatedRoute);
   private readonly navParams = inject(NavParams);
   private readonly service = inject(Service);
@@ -105,7 +104,7 @@ export class OrderSummary implements OnInit {
           return;
         }
         this.failed = true;
-        this.functions.showToast(this.translate.instant(failureMessageKey(e)));
+        this.functions.showFailure(e);
       },
     );
   }

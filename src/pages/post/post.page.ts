@@ -1,29 +1,26 @@
 import { Component, inject, input, type OnInit } from '@angular/core';
 import {
-  IonButton,
   IonButtons,
   IonContent,
   IonHeader,
   IonMenuButton,
-  IonSpinner,
   IonTitle,
   IonToolbar,
 } from '@ionic/angular/standalone';
-import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { TranslatePipe } from '@ngx-translate/core';
 import { Functions } from '../../providers/service/functions';
 import { Service, type Page } from '../../providers/service/service';
-import { failureMessageKey } from '../../providers/service/store-client';
+import { LoadStateComponent } from '../../components/load-state/load-state.component';
 
 /** A store page (About, Terms, or one a banner or push names), fetched afresh each time. */
 @Component({
   selector: 'app-post',
   imports: [
-    IonButton,
+    LoadStateComponent,
     IonButtons,
     IonContent,
     IonHeader,
     IonMenuButton,
-    IonSpinner,
     IonTitle,
     IonToolbar,
     TranslatePipe,
@@ -45,24 +42,12 @@ import { failureMessageKey } from '../../providers/service/store-client';
     <ion-content class="ion-padding">
       @if (page) {
         <div class="rich-text" [innerHTML]="page.post_content"></div>
-      } @else if (failed) {
-        <div class="retry">
-          <ion-button fill="outline" (click)="load()">{{ 'Retry' | translate }}</ion-button>
-        </div>
       } @else {
-        <div class="spinner">
-          <ion-spinner name="crescent" [attr.aria-label]="'Loading' | translate"></ion-spinner>
-        </div>
+        <app-load-state [failed]="failed" (retry)="load()" />
       }
     </ion-content>
   `,
   styles: `
-    .spinner,
-    .retry {
-      display: flex;
-      justify-content: center;
-      padding: 16px;
-    }
     ion-title {
       white-space: normal;
     }
@@ -80,7 +65,6 @@ export class Post implements OnInit {
   readonly id = input.required<string>();
   private readonly service = inject(Service);
   private readonly functions = inject(Functions);
-  private readonly translate = inject(TranslateService);
   page?: Page;
   failed = false;
 
@@ -95,7 +79,7 @@ export class Post implements OnInit {
       .then((page) => (this.page = page))
       .catch((e) => {
         this.failed = true;
-        this.functions.showToast(this.translate.instant(failureMessageKey(e)));
+        this.functions.showFailure(e);
       });
   }
 }

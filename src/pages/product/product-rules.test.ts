@@ -1,12 +1,12 @@
 import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
+import { starRow } from '../../pipes/store-text';
 import {
   avatarUrl,
   chooseVariation,
   includeFilter,
   percentOff,
   setVariations,
-  starRow,
   type ProductRecord,
   type Variation,
 } from './product-rules';

@@ -69,14 +69,6 @@ export function setVariations(product: ProductRecord, options: CartOptions): str
   return missing ? missing.name : null;
 }
 
-export type Star = 'full' | 'half' | 'empty';
-
-/** Five stars for a rating (numbers or numeric text): full from k, half at exactly k − 0.5. */
-export function starRow(rating: unknown): Star[] {
-  const r = Number(rating);
-  return [1, 2, 3, 4, 5].map((k) => (r >= k ? 'full' : r === k - 0.5 ? 'half' : 'empty'));
-}
-
 /** The reviewer's Gravatar address: the MD5 of the e-mail exactly as the store gives it. */
 export function avatarUrl(email: unknown): string {
   return 'https://www.gravatar.com/avatar/' + bytesToHex(md5(utf8ToBytes(String(email ?? ''))));
@@ -94,38 +86,4 @@ export function percentOff(product: ProductRecord): number | null {
 export function includeFilter(ids: unknown): Record<string, number> | null {
   if (!Array.isArray(ids) || ids.length === 0) return null;
   return Object.fromEntries(ids.map((id, n) => [`include[${n}]`, Number(id)]));
-}
-
-/**
- * Store HTML parsed into an inert document (no script runs, no picture loads), without the source
- * of its scripts and styles, which a reader never sees either.
- */
-function inertBody(html: string): HTMLElement {
-  const body = new DOMParser().parseFromString(html, 'text/html').body;
-  body.querySelectorAll('script, style, template').forEach((el) => el.remove());
-  return body;
-}
-
-/** Text of store HTML without its markup (review bodies come wrapped in paragraphs); nothing runs. */
-export function plainText(html: unknown): string {
-  const text = String(html ?? '');
-  if (!/[<&]/.test(text)) return text;
-  return (inertBody(text).textContent ?? '').trim();
-}
-
-/** A store message (WooCommerce's notice lists, paragraphs) as text, one line per item. */
-export function messageLines(html: unknown): string {
-  const text = String(html ?? '');
-  if (!/[<&]/.test(text)) return text.trim();
-  const body = inertBody(text);
-  body.querySelectorAll('br').forEach((br) => br.replaceWith('\n'));
-  body.querySelectorAll('li, p, div, tr, h1, h2, h3, h4').forEach((el) => {
-    el.before('\n');
-    el.after('\n');
-  });
-  return (body.textContent ?? '')
-    .split('\n')
-    .map((line) => line.replace(/\s+/g, ' ').trim())
-    .filter(Boolean)
-    .join('\n');
 }

@@ -6,7 +6,6 @@ import {
   IonContent,
   IonHeader,
   IonIcon,
-  IonSpinner,
   IonTitle,
   IonToolbar,
   ModalController,
@@ -16,6 +15,7 @@ import { addIcons } from 'ionicons';
 import { heart, heartOutline } from 'ionicons/icons';
 import { LoadStateComponent } from '../../components/load-state/load-state.component';
 import { AppNavigation } from '../../app/navigation';
+import { languageReady } from '../../app/language-ready';
 import {
   BannerSliderComponent,
   type BannerItem,
@@ -30,16 +30,15 @@ import { Functions } from '../../providers/service/functions';
 import { NavParams } from '../../providers/service/nav-params';
 import { ProductService } from '../../providers/service/product.service';
 import { storeDate } from '../../providers/service/store-date';
-import { failureMessageKey } from '../../providers/service/store-client';
 import { Values } from '../../providers/service/values';
+import { WishlistService } from '../../providers/service/wishlist.service';
 import { ReviewPage } from '../reviews/reviews.page';
+import { messageLines, plainText } from '../../pipes/store-text';
 import {
   avatarUrl,
   chooseVariation,
   includeFilter,
-  messageLines,
   percentOff,
-  plainText,
   setVariations,
   type CartOptions,
   type ProductAttribute,
@@ -67,7 +66,6 @@ export type Review = Record<string, unknown> & { avatar?: string };
     IonContent,
     IonHeader,
     IonIcon,
-    IonSpinner,
     IonTitle,
     IonToolbar,
     MoneyPipe,
@@ -82,6 +80,7 @@ export class ProductPage implements OnInit {
   readonly values = inject(Values);
   private readonly products = inject(ProductService);
   private readonly functions = inject(Functions);
+  private readonly wishlist = inject(WishlistService);
   private readonly navigation = inject(AppNavigation);
   private readonly navParams = inject(NavParams);
   private readonly translate = inject(TranslateService);
@@ -126,7 +125,7 @@ export class ProductPage implements OnInit {
       .then((product) => this.open(product))
       .catch((e) => {
         this.failed = true;
-        this.toastFailure(e);
+        this.functions.showFailure(e);
       });
   }
 
@@ -177,7 +176,7 @@ export class ProductPage implements OnInit {
       .then((list) => (this.variations = Array.isArray(list) ? list : []))
       .catch((e) => {
         this.variationsFailed = true;
-        this.toastFailure(e);
+        this.functions.showFailure(e);
       });
   }
 
@@ -231,9 +230,11 @@ export class ProductPage implements OnInit {
     if (!this.product) return false;
     const missing = setVariations(this.product, this.options);
     if (missing === null) return true;
-    this.functions.showAlert(
-      this.translate.instant('Options'),
-      this.translate.instant('Please Select Product {{name}} Option', { name: missing }),
+    void languageReady(this.translate).then(() =>
+      this.functions.showAlert(
+        this.translate.instant('Options'),
+        this.translate.instant('Please Select Product {{name}} Option', { name: missing }),
+      ),
     );
     return false;
   }
@@ -251,7 +252,7 @@ export class ProductPage implements OnInit {
         }
         this.functions.showToast('Agregado al carrito', 2000, 'top');
       })
-      .catch((e) => this.toastFailure(e))
+      .catch((e) => this.functions.showFailure(e))
       .finally(() => (this.buying = false));
   }
 
@@ -267,7 +268,7 @@ export class ProductPage implements OnInit {
         }
         this.navigation.push('/bag');
       })
-      .catch((e) => this.toastFailure(e))
+      .catch((e) => this.functions.showFailure(e))
       .finally(() => (this.buying = false));
   }
 
@@ -279,34 +280,19 @@ export class ProductPage implements OnInit {
 
   toggleHeart(): void {
     if (!this.product) return;
-    const id = String(this.product.id);
-    if (this.values.isWishlisted(id)) {
-      this.values.wishlistId[id] = false;
-      this.products
-        .deleteItem(this.product.id)
-        .then((answer) => {
-          if (answer?.status === 'success') this.values.wishlistId[id] = false;
-        })
-        .catch((e) => this.toastFailure(e));
-      return;
-    }
-    if (!this.values.isLoggedIn) {
-      this.functions.showToast('Debe ingresar para agregar a la lista de deseos', 2000, 'top');
-      return;
-    }
-    this.products
-      .addToWishlist(this.product.id)
-      .then((answer) => {
-        if (answer?.success === 'Success') {
-          this.values.wishlistId[id] = true;
-          this.functions.showToast('Agregado a la lista de deseos', 2000, 'top');
-        } else
+    this.wishlist
+      .toggle(this.product.id, this.products, false)
+      .then((tap) => {
+        if (tap === 'login')
+          this.functions.showToast('Debe ingresar para agregar a la lista de deseos', 2000, 'top');
+        else if (tap === 'added') this.functions.showToast('Agregado a la lista de deseos', 2000, 'top');
+        else if (tap === 'refused')
           this.functions.showAlert(
             this.translate.instant('error'),
             this.translate.instant('The store answered with an error. Try again.'),
           );
       })
-      .catch((e) => this.toastFailure(e));
+      .catch((e) => this.functions.showFailure(e));
   }
 
   openProduct(product: ProductRecord): void {
@@ -329,9 +315,5 @@ export class ProductPage implements OnInit {
       htmlAttributes: { 'aria-label': this.translate.instant('Reviews') },
     });
     await modal.present();
-  }
-
-  private toastFailure(error: unknown): void {
-    this.functions.showToast(this.translate.instant(failureMessageKey(error)));
   }
 }

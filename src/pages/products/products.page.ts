@@ -53,10 +53,10 @@ import { CategoryService } from '../../providers/service/category.service';
 import { Functions } from '../../providers/service/functions';
 import { NavParams } from '../../providers/service/nav-params';
 import { Service, subCategories, type Category, type Product } from '../../providers/service/service';
-import { failureMessageKey } from '../../providers/service/store-client';
 import { Values } from '../../providers/service/values';
+import { WishlistService } from '../../providers/service/wishlist.service';
 import { Filter } from '../filter/filter.page';
-import { plainText } from '../product/product-rules';
+import { plainText } from '../../pipes/store-text';
 import { ListWindow, WindowCell, type WindowSlice } from './list-window';
 import { QueryGenerations } from './query-generations';
 import { LoadStateComponent } from '../../components/load-state/load-state.component';
@@ -120,6 +120,7 @@ export class ProductsPage implements OnInit, AfterViewInit, OnDestroy {
   private readonly category = inject(CategoryService);
   private readonly service = inject(Service);
   private readonly functions = inject(Functions);
+  private readonly wishlist = inject(WishlistService);
   private readonly navigation = inject(AppNavigation);
   private readonly navParams = inject(NavParams);
   private readonly translate = inject(TranslateService);
@@ -219,7 +220,7 @@ export class ProductsPage implements OnInit, AfterViewInit, OnDestroy {
       .catch((e) => {
         if (!this.queries.isCurrent(ticket)) return;
         if (this.products === undefined) this.failed = true;
-        else this.functions.showToast(this.translate.instant(failureMessageKey(e)));
+        else this.functions.showFailure(e);
       });
   }
 
@@ -236,7 +237,7 @@ export class ProductsPage implements OnInit, AfterViewInit, OnDestroy {
         if (answer.length === 0) this.has_more_items = false;
         else this.products = [...(this.products ?? []), ...answer];
       })
-      .catch((e) => this.functions.showToast(this.translate.instant(failureMessageKey(e))))
+      .catch((e) => this.functions.showFailure(e))
       .finally(() => event.target.complete());
   }
 
@@ -309,7 +310,7 @@ export class ProductsPage implements OnInit, AfterViewInit, OnDestroy {
         const refusal = (answer as { error?: unknown } | undefined)?.error;
         if (refusal) this.functions.showAlert(this.translate.instant('ERROR'), refusalText(refusal));
       })
-      .catch((e) => this.functions.showToast(this.translate.instant(failureMessageKey(e))))
+      .catch((e) => this.functions.showFailure(e))
       .finally(() => this.adding.delete(product.id));
   }
 
@@ -328,32 +329,20 @@ export class ProductsPage implements OnInit, AfterViewInit, OnDestroy {
 
   step(product: Product, up: boolean): void {
     const request = up ? this.category.updateToCart(product.id) : this.category.deleteFromCart(product.id);
-    request.catch((e) => this.functions.showToast(this.translate.instant(failureMessageKey(e))));
+    request.catch((e) => this.functions.showFailure(e));
   }
 
   toggleHeart(product: Product): void {
-    const id = String(product.id);
-    if (this.values.isWishlisted(id)) {
-      this.values.wishlistId[id] = false;
-      this.category
-        .deleteItem(product.id)
-        .then((answer) => {
-          if (answer?.status === 'success') this.values.wishlistId[id] = false;
-        })
-        .catch((e) => this.functions.showToast(this.translate.instant(failureMessageKey(e))));
-      return;
-    }
-    if (!this.values.isLoggedIn) {
-      this.functions.showAlert(this.translate.instant('Warning'), 'Debes ingresar para ver tu lista deseos');
-      return;
-    }
-    this.values.wishlistId[id] = true;
-    this.category
-      .addToWishlist(product.id)
-      .then((answer) => {
-        if (answer?.success === 'Success') this.values.wishlistId[id] = true;
+    this.wishlist
+      .toggle(product.id, this.category, true)
+      .then((tap) => {
+        if (tap === 'login')
+          this.functions.showAlert(
+            this.translate.instant('Warning'),
+            'Debes ingresar para ver tu lista deseos',
+          );
       })
-      .catch((e) => this.functions.showToast(this.translate.instant(failureMessageKey(e))));
+      .catch((e) => this.functions.showFailure(e));
   }
 }
 

@@ -26,9 +26,9 @@ import { StarsComponent } from '../../components/stars/stars.component';
 import { storeDate } from '../../providers/service/store-date';
 import { Functions } from '../../providers/service/functions';
 import { ProductService, type ReviewForm } from '../../providers/service/product.service';
-import { failureMessageKey } from '../../providers/service/store-client';
 import { Values } from '../../providers/service/values';
-import { avatarUrl, plainText } from '../product/product-rules';
+import { plainText } from '../../pipes/store-text';
+import { avatarUrl } from '../product/product-rules';
 import { averageText, levelCounts, percentage } from './review-rules';
 
 addIcons({ close });
@@ -146,7 +146,7 @@ export class ReviewPage implements OnInit {
               ),
           );
       })
-      .catch((e) => this.functions.showToast(this.translate.instant(failureMessageKey(e))))
+      .catch((e) => this.functions.showFailure(e))
       .finally(() => (this.buttonSubmitLogin = false));
   }
 }

@@ -3,7 +3,8 @@ import { checkoutServices, stateOf } from '../../../test-support/checkout';
 import type { Fault } from '../../../test-support/store';
 import { setStoreOption } from '../../../test-support/store-option';
 import { itWithFaults, startTargetStore, type TargetStore } from '../../../test-support/targets';
-import { errorNoticeText, resetConfirmed, type Service } from './service';
+import { errorNoticeText, resetConfirmed } from './password-reset';
+import type { Service } from './service';
 import { StoreError } from './store-client';
 
 let store: TargetStore;
@@ -84,7 +85,7 @@ describe('password reset', () => {
   it('posts the lost-password form in order, with no cookies', async () => {
     const { service, last } = checkoutServices(store);
     const { nonce } = await service.passwordResetNonce();
-    await service.passwordreset('maria@example.com', nonce!, 'ignored');
+    await service.passwordreset('maria@example.com', nonce!);
     const sent = last('/my-account/lost-password/')!;
     expect(sent.method).toBe('POST');
     expect(sent.cookies).toBe(false);

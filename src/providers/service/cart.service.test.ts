@@ -187,6 +187,26 @@ describe('quantity steps through the cart form', () => {
     },
   );
 
+  it('sends overlapping taps one at a time, so the store ends with what the last one asked', async () => {
+    // WooCommerce writes the session back when a request ends: overlapping requests undo each other.
+    await setStoreOption(store, 'demo_page_ms', '150');
+    const s = shopServices(store);
+    const before = await cartWith(s, { product_id: MUG, quantity: 2 }, { product_id: PANS, quantity: 1 });
+    const [mug, pans] = [keyOf(before, MUG), keyOf(before, PANS)];
+    await Promise.all([
+      s.cartService.deleteFromCart(MUG, mug),
+      s.cartService.deleteFromCart(MUG, mug),
+      s.cartService.addToCart(PANS, pans),
+      s.cartService.submitCoupon('FIJO5'),
+    ]);
+    const held = await shopServices(store, { jar: s.jar }).cartService.loadCart();
+    expect(Object.entries(held.cart_contents).map(([k, l]) => [k, l.quantity])).toEqual([[pans, 2]]);
+    expect(held.applied_coupons).toEqual(['fijo5']);
+    // The mirror follows the last quantity answer (a coupon's answer is only its message).
+    expect(Object.keys(lines(s.values))).toEqual([pans]);
+    expect(s.values.count).toBe(2);
+  });
+
   it('lowers a line at 1 to 0, and the store removes it', async () => {
     const s = shopServices(store);
     const before = await cartWith(s, { product_id: MUG, quantity: 1 }, { product_id: PANS, quantity: 1 });

@@ -1,7 +1,8 @@
 import type { Config } from './config';
+import { ajaxUrl, inTurn, isCartPage, loadCart, postCartForm } from './cart-writes';
 import { errorNoticeMessages } from './notices';
-import { StoreError, type FormFields, type StoreClient } from './store-client';
-import { leadingInt, type CartContents, type CartLine, type CartPayload, type Values } from './values';
+import type { FormFields, StoreClient } from './store-client';
+import { leadingInt, type CartLine, type CartPayload, type Values } from './values';
 
 export interface StoreServiceDeps {
   config: Config;
@@ -9,31 +10,15 @@ export interface StoreServiceDeps {
   client: StoreClient;
 }
 
-/** The answer of `quenby-add_to_cart`; `error` is there only when the store refused the product. */
-export interface AddToCartAnswer {
-  cart?: CartContents;
-  cart_nonce?: string;
-  error?: string;
-  [key: string]: unknown;
-}
-
-/** An add-to-cart answer in which the store refused the product; `error` is its message (HTML). */
-export type AddToCartRefusal = AddToCartAnswer & { error: string };
-
-/** True when an add-to-cart answer (or a service's result) is the store's refusal. */
-export function isAddRefusal(answer: unknown): answer is AddToCartRefusal {
-  return (
-    !!answer &&
-    typeof answer === 'object' &&
-    !Array.isArray(answer) &&
-    !!(answer as { error?: unknown }).error
-  );
-}
-
-/** Address of a companion plugin action on the store. */
-export function ajaxUrl(config: Config, action: string): string {
-  return `${config.url}/wp-admin/admin-ajax.php?action=${action}`;
-}
+export {
+  addToCart,
+  ajaxUrl,
+  cartPayloadOf,
+  isAddRefusal,
+  isCartPage,
+  type AddToCartAnswer,
+  type AddToCartRefusal,
+} from './cart-writes';
 
 /** Form fields from a map (in its member order) or from pairs given as they are. */
 export function toFields(fields: FormFields | Record<string, string | number>): FormFields {
@@ -53,49 +38,28 @@ export function cartFormReferer(config: Config): string {
   return ajaxUrl(config, 'quenby-cart');
 }
 
-/** A cart payload decoded from an answer's text; undefined when the text is not one. */
-export function cartPayloadOf(text: string): CartPayload | undefined {
-  try {
-    const value: unknown = JSON.parse(text.replace(/^\uFEFF/, ''));
-    return value && typeof value === 'object' && 'cart_contents' in value
-      ? (value as CartPayload)
-      : undefined;
-  } catch {
-    return undefined;
-  }
-}
-
-/** WordPress marks the cart page's body with `woocommerce-cart`, under classic and block themes alike. */
-export function isCartPage(html: string): boolean {
-  return /<body\b[^>]*class="[^"]*\bwoocommerce-cart\b/i.test(html);
-}
-
 /** The server cart: its payload, line removal, WooCommerce's quantity form, coupons and shipping. */
 export class CartService {
   private readonly config: Config;
   private readonly values: Values;
   private readonly client: StoreClient;
+  private readonly deps: StoreServiceDeps;
 
   constructor(deps: StoreServiceDeps) {
+    this.deps = deps;
     this.config = deps.config;
     this.values = deps.values;
     this.client = deps.client;
   }
 
-  async loadCart(): Promise<CartPayload> {
-    const payload = await this.client.get<CartPayload>(
-      ajaxUrl(this.config, 'quenby-cart'),
-      this.config.options,
-    );
-    this.values.cartNonce = payload.cart_nonce;
-    this.values.updateCart(payload);
-    return payload;
+  loadCart(): Promise<CartPayload> {
+    return loadCart(this.deps);
   }
 
   /** Removes one line; the nonce is left as it was. */
   async deleteItem(key: string): Promise<CartPayload> {
     const url = `${ajaxUrl(this.config, 'quenby-remove_cart_item')}&item_key=${encodeURIComponent(key)}`;
-    const payload = await this.client.get<CartPayload>(url, this.config.options);
+    const payload = await inTurn(this.values, () => this.client.get<CartPayload>(url, this.config.options));
     this.values.updateCart(payload);
     // The line may have been the one short of stock: ask the cart page again only when one was.
     if (this.values.cartErrors.length) await this.readCartErrors();
@@ -114,30 +78,36 @@ export class CartService {
 
   /** Completes with the store's message as text (it may hold HTML). */
   submitCoupon(code: string): Promise<string> {
-    return this.client.post<string>(
-      ajaxUrl(this.config, 'quenby-apply_coupon'),
-      [['coupon_code', code]],
-      this.config.options,
-      { text: true },
+    return inTurn(this.values, () =>
+      this.client.post<string>(
+        ajaxUrl(this.config, 'quenby-apply_coupon'),
+        [['coupon_code', code]],
+        this.config.options,
+        { text: true },
+      ),
     );
   }
 
   /** Takes off every code given, sent as one text joined with ",". */
   removeCoupon(codes: readonly string[]): Promise<string> {
-    return this.client.post<string>(
-      ajaxUrl(this.config, 'quenby-remove_coupon'),
-      [['coupon', codes.join(',')]],
-      this.config.options,
-      { text: true },
+    return inTurn(this.values, () =>
+      this.client.post<string>(
+        ajaxUrl(this.config, 'quenby-remove_coupon'),
+        [['coupon', codes.join(',')]],
+        this.config.options,
+        { text: true },
+      ),
     );
   }
 
   /** Chooses the shipping method `<id>:<instance_id>`. */
   async updateShipping(method: string): Promise<CartPayload> {
-    const payload = await this.client.post<CartPayload>(
-      ajaxUrl(this.config, 'quenby-update_shipping_method'),
-      [['shipping_method[0]', method]],
-      this.config.options,
+    const payload = await inTurn(this.values, () =>
+      this.client.post<CartPayload>(
+        ajaxUrl(this.config, 'quenby-update_shipping_method'),
+        [['shipping_method[0]', method]],
+        this.config.options,
+      ),
     );
     this.values.cartNonce = payload.cart_nonce;
     this.values.updateCart(payload);
@@ -155,9 +125,9 @@ export class CartService {
    */
   async readCartErrors(): Promise<string[]> {
     try {
-      const page = await this.client.get<string>(`${this.config.url}/cart/`, this.config.options, {
-        text: true,
-      });
+      const page = await inTurn(this.values, () =>
+        this.client.get<string>(`${this.config.url}/cart/`, this.config.options, { text: true }),
+      );
       if (isCartPage(page)) this.values.cartErrors = errorNoticeMessages(page);
     } catch {
       // The client has logged it; the cart itself is already the store's.
@@ -173,40 +143,18 @@ export class CartService {
     line.quantity = stepQuantity(line.quantity, up);
     const id = String(productId);
     if (this.values.cart[id] !== undefined) this.values.cart[id] = stepQuantity(this.values.cart[id], up);
-    const url = `${this.config.url}/cart/`;
-    let text: string;
-    try {
-      text = await this.client.post<string>(
-        url,
-        [
-          [`cart[${key}][qty]`, String(line.quantity)],
-          ['_wpnonce', this.values.cartNonce ?? ''],
-          ['_wp_http_referer', cartFormReferer(this.config)],
-          ['update_cart', 'Update Cart'],
-        ],
-        this.config.options,
-        { text: true },
-      );
-    } catch (e) {
-      // The step may or may not have reached the store: show what it holds, then report the failure.
-      await this.loadCart().catch(() => undefined);
-      throw e;
-    }
-    const payload = cartPayloadOf(text);
-    if (payload) {
+    const quantity = String(line.quantity);
+    const { payload, taken } = await postCartForm(this.deps, () => [
+      [`cart[${key}][qty]`, quantity],
+      ['_wpnonce', this.values.cartNonce ?? ''],
+      ['_wp_http_referer', cartFormReferer(this.config)],
+      ['update_cart', 'Update Cart'],
+    ]);
+    if (taken) {
       // The store took the change and redirected to the cart action; its cart page says what stock is short.
       this.values.updateCart(payload);
       await this.readCartErrors();
-      return payload;
     }
-    // No redirect: WooCommerce showed its cart page, so it did not take the quantity as sent.
-    const cartPage = isCartPage(text);
-    const reloaded = await this.loadCart();
-    if (!cartPage) {
-      console.warn(`Store request failed: POST ${url} (not-json)`);
-      throw new StoreError('not-json', url, 200, text);
-    }
-    this.values.cartErrors = errorNoticeMessages(text);
-    return reloaded;
+    return payload;
   }
 }

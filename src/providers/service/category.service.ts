@@ -1,18 +1,15 @@
 import {
   ajaxUrl,
   cartFormReferer,
-  cartPayloadOf,
-  isCartPage,
   isAddRefusal,
   stepQuantity,
   toFields,
-  type AddToCartAnswer,
   type AddToCartRefusal,
   type StoreServiceDeps,
 } from './cart.service';
+import { addToCart, loadCart, postCartForm } from './cart-writes';
 import type { Config, Filter } from './config';
-import { errorNoticeMessages } from './notices';
-import { StoreError, type FormFields, type StoreClient } from './store-client';
+import type { FormFields, StoreClient } from './store-client';
 import { leadingInt, type CartContents, type CartPayload, type Values } from './values';
 
 /** A filterable attribute of a category, with its terms. */
@@ -28,8 +25,10 @@ export class CategoryService {
   private readonly config: Config;
   private readonly values: Values;
   private readonly client: StoreClient;
+  private readonly deps: StoreServiceDeps;
 
   constructor(deps: StoreServiceDeps) {
+    this.deps = deps;
     this.config = deps.config;
     this.values = deps.values;
     this.client = deps.client;
@@ -66,15 +65,8 @@ export class CategoryService {
   async addToCart(
     fields: FormFields | Record<string, string | number>,
   ): Promise<CartContents | undefined | AddToCartRefusal> {
-    const answer = await this.client.post<AddToCartAnswer>(
-      ajaxUrl(this.config, 'quenby-add_to_cart'),
-      toFields(fields),
-      this.config.options,
-    );
-    if (isAddRefusal(answer)) return answer;
-    this.values.cartNonce = answer.cart_nonce;
-    this.values.updateCartTwo(answer.cart);
-    return answer.cart;
+    const answer = await addToCart(this.deps, toFields(fields));
+    return isAddRefusal(answer) ? answer : answer.cart;
   }
 
   /** One more of every line of the product; the answer is not applied. */
@@ -134,44 +126,17 @@ export class CategoryService {
     line.quantity = stepQuantity(before, up);
     this.values.count += line.quantity - before;
     if (this.values.cart[id] !== undefined) this.values.cart[id] = stepQuantity(this.values.cart[id], up);
-    const url = `${this.config.url}/cart/`;
-    let text: string;
-    try {
-      text = await this.client.post<string>(
-        url,
-        [
-          [`cart[${key}][qty]`, String(line.quantity)],
-          ['_wpnonce', this.values.cartNonce ?? ''],
-          ['update_cart', 'Update Cart'],
-          ['_wp_http_referer', cartFormReferer(this.config)],
-        ],
-        this.config.options,
-        { text: true },
-      );
-    } catch (e) {
-      // The step may or may not have reached the store: the cell and badge show what it holds.
-      await this.loadCart().catch(() => undefined);
-      throw e;
-    }
-    const payload = cartPayloadOf(text);
-    if (payload) return payload;
-    // WooCommerce showed its cart page instead of redirecting: it did not take the step as sent.
-    const reloaded = await this.loadCart();
-    if (isCartPage(text)) {
-      this.values.cartErrors = errorNoticeMessages(text);
-      return reloaded;
-    }
-    console.warn(`Store request failed: POST ${url} (not-json)`);
-    throw new StoreError('not-json', url, 200, text);
+    const quantity = String(line.quantity);
+    const { payload } = await postCartForm(this.deps, () => [
+      [`cart[${key}][qty]`, quantity],
+      ['_wpnonce', this.values.cartNonce ?? ''],
+      ['update_cart', 'Update Cart'],
+      ['_wp_http_referer', cartFormReferer(this.config)],
+    ]);
+    return payload;
   }
 
-  private async loadCart(): Promise<CartPayload> {
-    const payload = await this.client.get<CartPayload>(
-      ajaxUrl(this.config, 'quenby-cart'),
-      this.config.options,
-    );
-    this.values.cartNonce = payload.cart_nonce;
-    this.values.updateCart(payload);
-    return payload;
+  private loadCart(): Promise<CartPayload> {
+    return loadCart(this.deps);
   }
 }

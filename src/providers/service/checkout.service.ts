@@ -1,3 +1,4 @@
+import { placeNames, typedNames, type AddressFormFields } from './address-fields';
 import type { Config } from './config';
 import { idSegment, StoreError, type FormFields, type StoreClient } from './store-client';
 import type { CartPayload, CartContents, Values } from './values';
@@ -16,29 +17,7 @@ export interface Gateway {
  * The checkout form of `quenby-get_checkout_form`, which the checkout screen edits in place and posts
  * the order from. Besides the store's fields it carries what the screen keeps in it.
  */
-export interface CheckoutForm {
-  billing_first_name?: string;
-  billing_last_name?: string;
-  billing_company?: string;
-  billing_email?: string;
-  billing_phone?: string;
-  billing_address_1?: string;
-  billing_address_2?: string;
-  billing_city?: string;
-  billing_postcode?: string;
-  billing_country?: string;
-  billing_state?: string;
-  shipping_first_name?: string;
-  shipping_last_name?: string;
-  shipping_company?: string;
-  shipping_email?: string;
-  shipping_phone?: string;
-  shipping_address_1?: string;
-  shipping_address_2?: string;
-  shipping_city?: string;
-  shipping_postcode?: string;
-  shipping_country?: string;
-  shipping_state?: string;
+export interface CheckoutForm extends AddressFormFields {
   country?: { countries?: Record<string, string> };
   state?: Record<string, Record<string, string>>;
   nonce?: { update_order_review_nonce?: string };
@@ -102,28 +81,8 @@ export interface CheckoutServiceDeps {
   client: StoreClient;
 }
 
-const BILLING = [
-  'billing_first_name',
-  'billing_last_name',
-  'billing_company',
-  'billing_email',
-  'billing_phone',
-  'billing_address_1',
-  'billing_address_2',
-  'billing_city',
-  'billing_postcode',
-] as const;
-const SHIPPING = [
-  'shipping_first_name',
-  'shipping_last_name',
-  'shipping_company',
-  'shipping_email',
-  'shipping_phone',
-  'shipping_address_1',
-  'shipping_address_2',
-  'shipping_city',
-  'shipping_postcode',
-] as const;
+const BILLING = typedNames('billing');
+const SHIPPING = typedNames('shipping');
 
 type Pair = [string, string];
 
@@ -199,7 +158,7 @@ export class CheckoutService {
       ...this.pick(form, BILLING),
       ...this.shipToDifferent(form),
       ...this.pick(form, SHIPPING),
-      ...this.pick(form, ['billing_country', 'billing_state', 'shipping_country', 'shipping_state']),
+      ...this.pick(form, [...placeNames('billing'), ...placeNames('shipping')]),
       ...this.terms(form),
       ['payment_method', text(form.payment_method)],
       ['_wpnonce', text(form.checkout_nonce)],
@@ -214,10 +173,10 @@ export class CheckoutService {
   stripePlaceOrder(form: CheckoutForm, token: TokenAnswer): Promise<CheckoutResult> {
     const fields: Pair[] = [
       ...this.pick(form, BILLING),
-      ...this.pick(form, ['billing_country', 'billing_state']),
+      ...this.pick(form, placeNames('billing')),
       ...this.shipToDifferent(form),
       ...this.pick(form, SHIPPING),
-      ...this.pick(form, ['shipping_country', 'shipping_state']),
+      ...this.pick(form, placeNames('shipping')),
       ['payment_method', text(form.payment_method)],
       ['_wpnonce', text(form.checkout_nonce)],
       ...this.terms(form),

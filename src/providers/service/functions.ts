@@ -1,9 +1,15 @@
+import { failureMessageKey } from './store-client';
+
 /**
  * The one-button alert, and the short toasts the screens show. The alert component loads on first
  * use; the toast is a small element of our own, so neither weighs on the start-up.
  */
 export class Functions {
-  constructor(private readonly doc: Document = document) {}
+  constructor(
+    /** The app's translator, for the messages this class words itself. */
+    private readonly translate: (key: string) => string,
+    private readonly doc: Document = document,
+  ) {}
 
   async showAlert(title: string, text: string): Promise<void> {
     const [{ alertController }, { defineCustomElement }] = await Promise.all([
@@ -54,5 +60,10 @@ export class Functions {
     toast.textContent = message;
     this.doc.body.appendChild(toast);
     setTimeout(() => toast.remove(), duration);
+  }
+
+  /** The one way a screen tells of a failed store request: the toast its kind of failure words. */
+  showFailure(error: unknown): void {
+    this.showToast(this.translate(failureMessageKey(error)));
   }
 }

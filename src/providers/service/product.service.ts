@@ -1,4 +1,5 @@
-import { ajaxUrl, isAddRefusal, toFields, type AddToCartAnswer, type StoreServiceDeps } from './cart.service';
+import { ajaxUrl, toFields, type AddToCartAnswer, type StoreServiceDeps } from './cart.service';
+import { addToCart } from './cart-writes';
 import type { Config, Filter } from './config';
 import { idSegment, StoreError, type FormFields, type StoreClient } from './store-client';
 import type { Values } from './values';
@@ -66,8 +67,10 @@ export class ProductService {
   private readonly config: Config;
   private readonly values: Values;
   private readonly client: StoreClient;
+  private readonly deps: StoreServiceDeps;
 
   constructor(deps: StoreServiceDeps) {
+    this.deps = deps;
     this.config = deps.config;
     this.values = deps.values;
     this.client = deps.client;
@@ -100,17 +103,8 @@ export class ProductService {
 
   /** Completes with the store's answer, a refusal (`error`) included; the cart state is the caller's. */
   /** Adds the product and mirrors the answer's cart, so list cells and badges behind the screen follow. */
-  async addToCart(fields: FormFields | Record<string, string | number>): Promise<AddToCartAnswer> {
-    const answer = await this.client.post<AddToCartAnswer>(
-      ajaxUrl(this.config, 'quenby-add_to_cart'),
-      toFields(fields),
-      this.config.options,
-    );
-    if (!isAddRefusal(answer)) {
-      this.values.cartNonce = answer.cart_nonce;
-      this.values.updateCartTwo(answer.cart);
-    }
-    return answer;
+  addToCart(fields: FormFields | Record<string, string | number>): Promise<AddToCartAnswer> {
+    return addToCart(this.deps, toFields(fields));
   }
 
   addToWishlist(productId: number | string): Promise<{ success?: string; [key: string]: unknown }> {

@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { appServices } from '../../../test-support/app-services';
 import { itWithFaults, startTargetStore, type TargetStore } from '../../../test-support/targets';
 import { MemoryStorage } from '../device/storage';
-import { countdownNumber, countdownParts, type StartupPayload } from './service';
+import { countdownNumber, countdownParts, type StartupPayload } from './startup-payload';
 import { StoreError } from './store-client';
 
 let store: TargetStore;

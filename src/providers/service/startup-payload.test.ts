@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { dropMalformedEntries, type StartupPayload } from './service';
+import { dropMalformedEntries, type StartupPayload } from './startup-payload';
 
 describe('a start-up payload with stray entries', () => {
   it.each([

@@ -141,6 +141,44 @@ describe('buying from the wishlist', () => {
   });
 });
 
+describe("a heart's tap", () => {
+  it.each([
+    ["a list's heart, which turns at once", true],
+    ["the product screen's, which waits for the store", false],
+  ])('fills and empties %s, and the store keeps each', async (_name, early) => {
+    const s = await loggedIn();
+    const adding = s.wishlistService.toggle(MUG, s.categoryService, early);
+    expect(s.values.isWishlisted(MUG)).toBe(early);
+    expect(await adding).toBe('added');
+    expect(s.values.isWishlisted(MUG)).toBe(true);
+    expect(ids(await s.wishlistService.loadWishlist())).toContain(MUG);
+    const removing = s.wishlistService.toggle(MUG, s.productService, early);
+    expect(s.values.isWishlisted(MUG)).toBe(false);
+    expect(await removing).toBe('removed');
+    expect(ids(await s.wishlistService.loadWishlist())).not.toContain(MUG);
+  });
+
+  it('asks a guest to log in, and sends nothing', async () => {
+    const s = shopServices(store);
+    const before = s.sent.length;
+    expect(await s.wishlistService.toggle(MUG, s.categoryService, true)).toBe('login');
+    expect(s.values.isWishlisted(MUG)).toBe(false);
+    expect(s.sent.length).toBe(before);
+  });
+
+  itWithFaults.each([
+    [true, true],
+    [false, false],
+  ])('with early = %s, a failed add leaves the heart filled: %s', async (early, filled) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const s = await loggedIn();
+    await store.fault({ path: '/wp-admin/admin-ajax.php', action: 'quenby-add_wishlist', kind: '500' });
+    const failure = await s.wishlistService.toggle(MUG, s.categoryService, early).catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(StoreError);
+    expect(s.values.isWishlisted(MUG)).toBe(filled);
+  });
+});
+
 describe('failures', () => {
   const ajax = '/wp-admin/admin-ajax.php';
   const ops: Array<{ name: string; action: string; run: (s: Shop) => Promise<unknown> }> = [

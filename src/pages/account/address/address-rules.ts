@@ -1,19 +1,7 @@
+import { copyAddress, recordAddress, sameAddress } from '../../../providers/service/address-fields';
 import type { AddressPart } from '../shared/address-text';
 
 export type AddressRecord = Record<string, string | undefined>;
-
-/** What a shipping address shares with the billing one when "Same For Shipping" is on. */
-export const SHARED_FIELDS = [
-  'first_name',
-  'last_name',
-  'company',
-  'address_1',
-  'address_2',
-  'city',
-  'country',
-  'state',
-  'postcode',
-];
 
 /** The address screen's one line per address, in each one's field order. */
 export const ADDRESS_LINE: Record<'billing' | 'shipping', readonly AddressPart[]> = {
@@ -21,22 +9,16 @@ export const ADDRESS_LINE: Record<'billing' | 'shipping', readonly AddressPart[]
   shipping: ['name', 'address_1', 'address_2', 'city', 'state', 'country', 'postcode', 'phone'],
 };
 
-/**
- * Whether the switch opens on: only when the stored shipping address is empty or already the billing
- * one, so a save never overwrites a different shipping address the customer did not see.
- */
+/** Whether the switch opens on (see `sameAddress`). */
 export function sameForShipping(
   billing: AddressRecord | undefined,
   shipping: AddressRecord | undefined,
 ): boolean {
-  const s = shipping ?? {};
-  const b = billing ?? {};
-  const empty = SHARED_FIELDS.every((k) => !s[k]);
-  return empty || SHARED_FIELDS.every((k) => (s[k] ?? '') === (b[k] ?? ''));
+  return sameAddress(recordAddress(billing ?? {}), recordAddress(shipping ?? {}));
 }
 
-/** The shipping address becomes a copy of the billing one. */
+/** The shipping address becomes a copy of the billing one, company included. */
 export function copyBillingToShipping(record: { billing?: AddressRecord; shipping?: AddressRecord }): void {
   record.shipping ??= {};
-  for (const k of SHARED_FIELDS) record.shipping[k] = record.billing?.[k] ?? '';
+  copyAddress(recordAddress(record.billing ?? {}), recordAddress(record.shipping), '');
 }

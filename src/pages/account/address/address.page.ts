@@ -5,17 +5,16 @@ import {
   IonContent,
   IonHeader,
   IonMenuButton,
-  IonSpinner,
   IonTitle,
   IonToolbar,
 } from '@ionic/angular/standalone';
-import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { TranslatePipe } from '@ngx-translate/core';
 import { AppNavigation } from '../../../app/navigation';
 import { Functions } from '../../../providers/service/functions';
 import { Service } from '../../../providers/service/service';
-import { failureMessageKey } from '../../../providers/service/store-client';
 import { addressText, type PlaceNames } from '../shared/address-text';
 import { ADDRESS_LINE, type AddressRecord } from './address-rules';
+import { LoadStateComponent } from '../../../components/load-state/load-state.component';
 
 export type CustomerRecord = Record<string, unknown> & { billing?: AddressRecord; shipping?: AddressRecord };
 
@@ -23,12 +22,12 @@ export type CustomerRecord = Record<string, unknown> & { billing?: AddressRecord
 @Component({
   selector: 'app-address',
   imports: [
+    LoadStateComponent,
     IonButton,
     IonButtons,
     IonContent,
     IonHeader,
     IonMenuButton,
-    IonSpinner,
     IonTitle,
     IonToolbar,
     TranslatePipe,
@@ -44,13 +43,7 @@ export type CustomerRecord = Record<string, unknown> & { billing?: AddressRecord
     </ion-header>
     <ion-content class="ion-padding">
       @if (!record) {
-        <div class="center">
-          @if (failed) {
-            <ion-button fill="outline" (click)="load()">{{ 'Retry' | translate }}</ion-button>
-          } @else {
-            <ion-spinner name="crescent" [attr.aria-label]="'Loading' | translate"></ion-spinner>
-          }
-        </div>
+        <app-load-state [failed]="failed" (retry)="load()" />
       } @else if (record.billing) {
         <h2>{{ 'Billing Address' | translate }}</h2>
         <p class="line billing">{{ line(record.billing, 'billing') }}</p>
@@ -61,11 +54,6 @@ export type CustomerRecord = Record<string, unknown> & { billing?: AddressRecord
     </ion-content>
   `,
   styles: `
-    .center {
-      display: flex;
-      justify-content: center;
-      padding: 24px;
-    }
     h2 {
       font-size: 16px;
       font-weight: 700;
@@ -83,7 +71,6 @@ export class Address implements OnInit {
   private readonly service = inject(Service);
   private readonly functions = inject(Functions);
   private readonly navigation = inject(AppNavigation);
-  private readonly translate = inject(TranslateService);
 
   record?: CustomerRecord;
   failed = false;
@@ -109,7 +96,7 @@ export class Address implements OnInit {
       .then((record) => (this.record = record as CustomerRecord))
       .catch((e) => {
         this.failed = true;
-        this.functions.showToast(this.translate.instant(failureMessageKey(e)));
+        this.functions.showFailure(e);
       });
   }
 

@@ -13,7 +13,6 @@ import {
   IonListHeader,
   IonSelect,
   IonSelectOption,
-  IonSpinner,
   IonTitle,
   IonToggle,
   IonToolbar,
@@ -24,19 +23,12 @@ import { KeysPipe } from '../../../pipes/keys.pipe';
 import { Functions } from '../../../providers/service/functions';
 import { NavParams } from '../../../providers/service/nav-params';
 import { Service } from '../../../providers/service/service';
-import { failureMessageKey } from '../../../providers/service/store-client';
-import { plainText } from '../../product/product-rules';
+import { plainText } from '../../../pipes/store-text';
 import { copyBillingToShipping, sameForShipping, type AddressRecord } from '../address/address-rules';
 import type { CustomerRecord } from '../address/address.page';
-
-/** An input of an address: its store field, label key and autofill hint. */
-interface AddressField {
-  key: string;
-  label: string;
-  auto: string;
-  suffix?: string;
-  type?: 'text' | 'tel' | 'email';
-}
+import { AddressFieldsComponent } from '../../../components/address-fields/address-fields.component';
+import { LoadStateComponent } from '../../../components/load-state/load-state.component';
+import { ACCOUNT_ADDRESS } from '../../../providers/service/address-fields';
 
 interface CountryData {
   country?: { countries?: Record<string, string> };
@@ -47,6 +39,8 @@ interface CountryData {
 @Component({
   selector: 'app-edit-address-form',
   imports: [
+    AddressFieldsComponent,
+    LoadStateComponent,
     FormsModule,
     IonBackButton,
     IonButton,
@@ -59,7 +53,6 @@ interface CountryData {
     IonListHeader,
     IonSelect,
     IonSelectOption,
-    IonSpinner,
     IonTitle,
     IonToggle,
     IonToolbar,
@@ -83,23 +76,7 @@ export class EditAddressForm implements OnInit {
   /** Opening without a record (by its address) failed: a retry stands in place of the spinner. */
   failed = false;
   readonly plainText = plainText;
-  readonly billingFields: AddressField[] = [
-    { key: 'first_name', label: 'First Name', auto: 'given-name' },
-    { key: 'last_name', label: 'Last Name', auto: 'family-name' },
-    { key: 'phone', label: 'Phone', auto: 'tel', type: 'tel' },
-    { key: 'email', label: 'Email', auto: 'email', type: 'email' },
-    { key: 'address_1', label: 'Street Address', suffix: ' 1', auto: 'address-line1' },
-    { key: 'address_2', label: 'Street Address', suffix: ' 2', auto: 'address-line2' },
-    { key: 'city', label: 'City', auto: 'address-level2' },
-  ];
-  readonly shippingFields: AddressField[] = [
-    { key: 'first_name', label: 'First Name', auto: 'given-name' },
-    { key: 'last_name', label: 'Last Name', auto: 'family-name' },
-    { key: 'company', label: 'Company', auto: 'organization' },
-    { key: 'address_1', label: 'Street Address', suffix: ' 1', auto: 'address-line1' },
-    { key: 'address_2', label: 'Street Address', suffix: ' 2', auto: 'address-line2' },
-    { key: 'city', label: 'City', auto: 'address-level2' },
-  ];
+  readonly address = ACCOUNT_ADDRESS;
 
   ngOnInit(): void {
     const record = this.navParams.take<CustomerRecord>('/account/address/edit');
@@ -118,7 +95,7 @@ export class EditAddressForm implements OnInit {
       .then((r) => this.open(r as CustomerRecord))
       .catch((e) => {
         this.failed = true;
-        this.failure(e);
+        this.functions.showFailure(e);
       });
   }
 
@@ -160,14 +137,10 @@ export class EditAddressForm implements OnInit {
         }
         this.navigation.pop();
       })
-      .catch((e) => this.failure(e))
+      .catch((e) => this.functions.showFailure(e))
       .finally(() => {
         this.disableSubmit = false;
         this.Save = 'Save';
       });
-  }
-
-  private failure(error: unknown): void {
-    this.functions.showToast(this.translate.instant(failureMessageKey(error)));
   }
 }

@@ -16,8 +16,7 @@ import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { AppNavigation } from '../../../app/navigation';
 import { Functions } from '../../../providers/service/functions';
 import { Service } from '../../../providers/service/service';
-import { failureMessageKey } from '../../../providers/service/store-client';
-import { plainText } from '../../product/product-rules';
+import { plainText } from '../../../pipes/store-text';
 
 /** Asking the store for a password reset e-mail. */
 @Component({
@@ -47,7 +46,6 @@ export class AccountForgotten implements OnInit {
 
   forgottenData = { email: '' };
   nonce?: string;
-  url?: string;
   reset = 'reset';
   disableSubmit = false;
 
@@ -56,7 +54,6 @@ export class AccountForgotten implements OnInit {
       .passwordResetNonce()
       .then((answer) => {
         this.nonce = answer?.nonce;
-        this.url = answer?.url;
       })
       .catch((e) => console.warn('Reset nonce', e));
   }
@@ -66,7 +63,7 @@ export class AccountForgotten implements OnInit {
     this.reset = 'resetting...';
     this.disableSubmit = true;
     this.service
-      .passwordreset(email, this.nonce ?? '', this.url)
+      .passwordreset(email, this.nonce ?? '')
       .then((result) => {
         // Only a reset the store confirms is reported as sent.
         if (result.sent) {
@@ -88,7 +85,7 @@ export class AccountForgotten implements OnInit {
           );
         }
       })
-      .catch((e) => this.functions.showToast(this.translate.instant(failureMessageKey(e))))
+      .catch((e) => this.functions.showFailure(e))
       .finally(() => {
         this.reset = 'reset';
         this.disableSubmit = false;

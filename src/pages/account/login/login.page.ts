@@ -12,12 +12,11 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/angular/standalone';
-import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { TranslatePipe } from '@ngx-translate/core';
 import { AppNavigation } from '../../../app/navigation';
 import { PushNotifications } from '../../../providers/device/push';
 import { Functions } from '../../../providers/service/functions';
 import { Service, isLoginSuccess } from '../../../providers/service/service';
-import { failureMessageKey } from '../../../providers/service/store-client';
 import { Values } from '../../../providers/service/values';
 import { subscribeDevice } from '../shared/device-link';
 import { ErrorBlockComponent } from '../shared/error-block.component';
@@ -48,7 +47,6 @@ export class AccountLogin implements OnInit {
   private readonly service = inject(Service);
   private readonly functions = inject(Functions);
   private readonly navigation = inject(AppNavigation);
-  private readonly translate = inject(TranslateService);
   private readonly push = inject(PushNotifications);
 
   loginData = { username: '', password: '' };
@@ -76,7 +74,7 @@ export class AccountLogin implements OnInit {
         }
         this.errors = answer.errors;
       })
-      .catch((e) => this.functions.showToast(this.translate.instant(failureMessageKey(e))))
+      .catch((e) => this.functions.showFailure(e))
       .finally(() => (this.disableSubmit = false));
   }
 

@@ -1,35 +1,32 @@
 import { Component, inject, input, type OnInit } from '@angular/core';
 import {
   IonBackButton,
-  IonButton,
   IonButtons,
   IonContent,
   IonHeader,
   IonItemDivider,
-  IonSpinner,
   IonTitle,
   IonToolbar,
 } from '@ionic/angular/standalone';
-import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { TranslatePipe } from '@ngx-translate/core';
 import { MoneyPipe } from '../../../pipes/money.pipe';
 import { Functions } from '../../../providers/service/functions';
 import { Service } from '../../../providers/service/service';
-import { failureMessageKey } from '../../../providers/service/store-client';
 import { Values } from '../../../providers/service/values';
 import { addressLines, type PlaceNames } from '../shared/address-text';
 import { mediumDate, ORDER_ADDRESS, orderSubTotal } from '../orders/order-format';
+import { LoadStateComponent } from '../../../components/load-state/load-state.component';
 
 /** One order in full: addresses, lines and totals. */
 @Component({
   selector: 'app-order-details',
   imports: [
+    LoadStateComponent,
     IonBackButton,
-    IonButton,
     IonButtons,
     IonContent,
     IonHeader,
     IonItemDivider,
-    IonSpinner,
     IonTitle,
     IonToolbar,
     MoneyPipe,
@@ -44,7 +41,6 @@ export class OrderDetails implements OnInit {
   readonly values = inject(Values);
   private readonly service = inject(Service);
   private readonly functions = inject(Functions);
-  private readonly translate = inject(TranslateService);
 
   orderDetails?: Record<string, unknown>;
   failed = false;
@@ -69,7 +65,7 @@ export class OrderDetails implements OnInit {
       .then((order) => (this.orderDetails = order))
       .catch((e) => {
         this.failed = true;
-        this.functions.showToast(this.translate.instant(failureMessageKey(e)));
+        this.functions.showFailure(e);
       });
   }
 

@@ -20,7 +20,6 @@ import { checkmark, close, eyeOutline } from 'ionicons/icons';
 import { AppNavigation } from '../../../app/navigation';
 import { Functions } from '../../../providers/service/functions';
 import { Service } from '../../../providers/service/service';
-import { failureMessageKey } from '../../../providers/service/store-client';
 import { Values } from '../../../providers/service/values';
 import { MoneyPipe } from '../../../pipes/money.pipe';
 import { addressText, type PlaceNames } from '../shared/address-text';
@@ -73,8 +72,11 @@ export class Orders implements OnInit {
   names?: PlaceNames;
 
   ngOnInit(): void {
-    this.filter = { customer: String(this.values.customerId ?? ''), page: 1 };
-    this.reload();
+    // Opened by its address, the screen learns whose orders to list from the start-up payload.
+    void this.service.customerKnown().then(() => {
+      this.filter = { customer: String(this.values.customerId ?? ''), page: 1 };
+      void this.reload();
+    });
     this.service.placeNames().then(
       (names) => (this.names = names),
       () => undefined,
@@ -88,6 +90,12 @@ export class Orders implements OnInit {
   /** Page 1 afresh: after a change every order the customer had scrolled to stays reachable. */
   reload(): Promise<void> {
     this.failed = false;
+    // Without a customer the store would list every order it holds.
+    if (!this.filter.customer) {
+      this.orders = [];
+      this.has_more_items = false;
+      return Promise.resolve();
+    }
     const filter = { ...this.filter, page: 1 };
     return this.service
       .getOrders(filter)
@@ -98,7 +106,7 @@ export class Orders implements OnInit {
       })
       .catch((e) => {
         if (this.orders === undefined) this.failed = true;
-        this.failure(e);
+        this.functions.showFailure(e);
       });
   }
 
@@ -112,7 +120,7 @@ export class Orders implements OnInit {
         if (list.length === 0) this.has_more_items = false;
         else this.orders = [...(this.orders ?? []), ...list];
       })
-      .catch((e) => this.failure(e))
+      .catch((e) => this.functions.showFailure(e))
       .finally(() => event.target.complete());
   }
 
@@ -153,11 +161,7 @@ export class Orders implements OnInit {
           );
         return this.reload();
       })
-      .catch((e) => this.failure(e))
+      .catch((e) => this.functions.showFailure(e))
       .finally(() => this.busy.delete(order.id));
-  }
-
-  private failure(error: unknown): void {
-    this.functions.showToast(this.translate.instant(failureMessageKey(error)));
   }
 }

@@ -5,8 +5,6 @@ import {
   IonButtons,
   IonContent,
   IonHeader,
-  IonInput,
-  IonItem,
   IonList,
   IonListHeader,
   IonMenuButton,
@@ -18,9 +16,10 @@ import { AppNavigation } from '../../../app/navigation';
 import { PushNotifications } from '../../../providers/device/push';
 import { Functions } from '../../../providers/service/functions';
 import { Service } from '../../../providers/service/service';
-import { failureMessageKey } from '../../../providers/service/store-client';
 import { linkRegisteredDevice } from '../shared/device-link';
 import { ErrorBlockComponent } from '../shared/error-block.component';
+import { AddressFieldsComponent } from '../../../components/address-fields/address-fields.component';
+import type { FieldInput } from '../../../providers/service/address-fields';
 
 /** The checks a registration must pass before it is sent, in order, with their messages. */
 export const REGISTER_CHECKS: ReadonlyArray<
@@ -36,14 +35,13 @@ export const REGISTER_CHECKS: ReadonlyArray<
 @Component({
   selector: 'app-account-register',
   imports: [
+    AddressFieldsComponent,
     ErrorBlockComponent,
     FormsModule,
     IonButton,
     IonButtons,
     IonContent,
     IonHeader,
-    IonInput,
-    IonItem,
     IonList,
     IonListHeader,
     IonMenuButton,
@@ -62,13 +60,13 @@ export class AccountRegister {
   private readonly push = inject(PushNotifications);
 
   /** The inputs, top to bottom: store field, label key, keyboard and autofill hint. */
-  readonly fields = [
-    { key: 'first_name', label: 'FirstName', type: 'text', inputmode: 'text', auto: 'given-name' },
-    { key: 'last_name', label: 'LastName', type: 'text', inputmode: 'text', auto: 'family-name' },
-    { key: 'email', label: 'Email', type: 'email', inputmode: 'email', auto: 'email' },
-    { key: 'phone', label: 'Phone', type: 'tel', inputmode: 'numeric', auto: 'tel' },
-    { key: 'password', label: 'Password', type: 'password', inputmode: 'text', auto: 'new-password' },
-  ] as const;
+  readonly fields: FieldInput[] = [
+    { name: 'first_name', label: 'FirstName', type: 'text', inputmode: 'text', auto: 'given-name' },
+    { name: 'last_name', label: 'LastName', type: 'text', inputmode: 'text', auto: 'family-name' },
+    { name: 'email', label: 'Email', type: 'email', inputmode: 'email', auto: 'email' },
+    { name: 'phone', label: 'Phone', type: 'tel', inputmode: 'numeric', auto: 'tel' },
+    { name: 'password', label: 'Password', type: 'password', inputmode: 'text', auto: 'new-password' },
+  ];
 
   registerData = { first_name: '', last_name: '', email: '', phone: '', password: '', username: '' };
   errors?: Record<string, unknown>;
@@ -96,7 +94,7 @@ export class AccountRegister {
         linkRegisteredDevice(this.push, this.service, data.email, login);
         this.navigation.root('/');
       })
-      .catch((e) => this.functions.showToast(this.translate.instant(failureMessageKey(e))))
+      .catch((e) => this.functions.showFailure(e))
       .finally(() => (this.disableSubmit = false));
   }
 }

@@ -1,4 +1,4 @@
-import { plainText } from '../../product/product-rules';
+import { plainText } from '../../../pipes/store-text';
 
 /** The store's country and region names (its `quenby-get_country` answer). */
 export interface PlaceNames {

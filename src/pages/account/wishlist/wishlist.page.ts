@@ -15,17 +15,17 @@ import {
 } from '@ionic/angular/standalone';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { cartOutline, refreshOutline, trashOutline } from 'ionicons/icons';
+import { cartOutline, trashOutline } from 'ionicons/icons';
 import { AppNavigation } from '../../../app/navigation';
 import { CartButtonComponent } from '../../../components/cart-button/cart-button.component';
 import { MoneyPipe } from '../../../pipes/money.pipe';
 import { Functions } from '../../../providers/service/functions';
-import { failureMessageKey } from '../../../providers/service/store-client';
 import { Values } from '../../../providers/service/values';
 import { WishlistService } from '../../../providers/service/wishlist.service';
-import { messageLines } from '../../product/product-rules';
+import { messageLines } from '../../../pipes/store-text';
+import { LoadStateComponent } from '../../../components/load-state/load-state.component';
 
-addIcons({ cartOutline, refreshOutline, trashOutline });
+addIcons({ cartOutline, trashOutline });
 
 type Entry = Record<string, unknown> & { id: number; images?: Array<{ src?: string }> };
 
@@ -33,6 +33,7 @@ type Entry = Record<string, unknown> & { id: number; images?: Array<{ src?: stri
 @Component({
   selector: 'app-wishlist',
   imports: [
+    LoadStateComponent,
     CartButtonComponent,
     IonButton,
     IonButtons,
@@ -85,7 +86,7 @@ export class WishlistPage implements OnInit {
       })
       .catch((e) => {
         if (this.answer === undefined) this.failed = true;
-        this.failure(e);
+        this.functions.showFailure(e);
       });
   }
 
@@ -98,7 +99,7 @@ export class WishlistPage implements OnInit {
         this.values.wishlistId[String(entry.id)] = false;
         return this.load();
       })
-      .catch((e) => this.failure(e))
+      .catch((e) => this.functions.showFailure(e))
       .finally(() => this.busy.delete(entry.id));
   }
 
@@ -117,11 +118,7 @@ export class WishlistPage implements OnInit {
         }
         return this.wishlist.deleteItem(entry.id).then(() => this.load());
       })
-      .catch((e) => this.failure(e))
+      .catch((e) => this.functions.showFailure(e))
       .finally(() => this.busy.delete(entry.id));
-  }
-
-  private failure(error: unknown): void {
-    this.functions.showToast(this.translate.instant(failureMessageKey(error)));
   }
 }

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
-import { messageLines, plainText } from './product-rules';
+import { messageLines, plainText } from './store-text';
 
 // Store texts shown as text (alerts, options, review bodies): what a reader would see of the HTML.
 describe.each([

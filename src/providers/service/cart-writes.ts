@@ -1,0 +1,122 @@
+import type { StoreServiceDeps } from './cart.service';
+import { errorNoticeMessages } from './notices';
+import { StoreError, type FormFields } from './store-client';
+import type { CartContents, CartPayload, Values } from './values';
+
+/** The answer of `quenby-add_to_cart`; `error` is there only when the store refused the product. */
+export interface AddToCartAnswer {
+  cart?: CartContents;
+  cart_nonce?: string;
+  error?: string;
+  [key: string]: unknown;
+}
+
+/** An add-to-cart answer in which the store refused the product; `error` is its message (HTML). */
+export type AddToCartRefusal = AddToCartAnswer & { error: string };
+
+/** True when an add-to-cart answer (or a service's result) is the store's refusal. */
+export function isAddRefusal(answer: unknown): answer is AddToCartRefusal {
+  return (
+    !!answer &&
+    typeof answer === 'object' &&
+    !Array.isArray(answer) &&
+    !!(answer as { error?: unknown }).error
+  );
+}
+
+const turns = new WeakMap<Values, Promise<unknown>>();
+
+/**
+ * WooCommerce reads the session's cart when a request starts and writes it back when the request
+ * ends, so of two cart requests in flight the one that ends last undoes the other (two quick taps
+ * on "-" could leave the line in the cart). One shopper's cart requests therefore reach the store
+ * one at a time, in the order they were made; a failed one does not hold up the next.
+ */
+export function inTurn<T>(values: Values, work: () => Promise<T>): Promise<T> {
+  const before = turns.get(values) ?? Promise.resolve();
+  const turn = before.then(work, work);
+  turns.set(
+    values,
+    turn.catch(() => undefined),
+  );
+  return turn;
+}
+
+/** Address of a companion plugin action on the store. */
+export function ajaxUrl(config: StoreServiceDeps['config'], action: string): string {
+  return `${config.url}/wp-admin/admin-ajax.php?action=${action}`;
+}
+
+/** The session's cart, read in turn with the changes to it; the mirror and the nonce follow it. */
+export async function loadCart(deps: StoreServiceDeps): Promise<CartPayload> {
+  const payload = await inTurn(deps.values, () =>
+    deps.client.get<CartPayload>(ajaxUrl(deps.config, 'quenby-cart'), deps.config.options),
+  );
+  deps.values.cartNonce = payload.cart_nonce;
+  deps.values.updateCart(payload);
+  return payload;
+}
+
+/**
+ * Adds to the cart in turn with its other changes. Unless the store refused, the mirror is rebuilt
+ * from the answer and its nonce taken, so list cells and badges behind the screen follow.
+ */
+export async function addToCart(deps: StoreServiceDeps, fields: FormFields): Promise<AddToCartAnswer> {
+  const answer = await inTurn(deps.values, () =>
+    deps.client.post<AddToCartAnswer>(ajaxUrl(deps.config, 'quenby-add_to_cart'), fields, deps.config.options),
+  );
+  if (!isAddRefusal(answer)) {
+    deps.values.cartNonce = answer.cart_nonce;
+    deps.values.updateCartTwo(answer.cart);
+  }
+  return answer;
+}
+
+/** A cart payload decoded from an answer's text; undefined when the text is not one. */
+export function cartPayloadOf(text: string): CartPayload | undefined {
+  try {
+    const value: unknown = JSON.parse(text.replace(/^\uFEFF/, ''));
+    return value && typeof value === 'object' && 'cart_contents' in value
+      ? (value as CartPayload)
+      : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** WordPress marks the cart page's body with `woocommerce-cart`, under classic and block themes alike. */
+export function isCartPage(html: string): boolean {
+  return /<body\b[^>]*class="[^"]*\bwoocommerce-cart\b/i.test(html);
+}
+
+/**
+ * Posts WooCommerce's cart form, its fields made when its turn comes (the nonce may have changed
+ * with an answer before it). `taken`: the store took it and redirected to the cart action, whose
+ * payload is `payload` (not yet mirrored). Otherwise WooCommerce showed its cart page: the true cart
+ * is read again and mirrored, and the page's error notices become `cartErrors`; any other answer
+ * fails. A form that may or may not have reached the store leaves the mirror showing what it holds.
+ */
+export async function postCartForm(
+  deps: StoreServiceDeps,
+  fields: () => FormFields,
+): Promise<{ payload: CartPayload; taken: boolean }> {
+  const url = `${deps.config.url}/cart/`;
+  let text: string;
+  try {
+    text = await inTurn(deps.values, () =>
+      deps.client.post<string>(url, fields(), deps.config.options, { text: true }),
+    );
+  } catch (e) {
+    await loadCart(deps).catch(() => undefined);
+    throw e;
+  }
+  const payload = cartPayloadOf(text);
+  if (payload) return { payload, taken: true };
+  const reloaded = await loadCart(deps);
+  if (!isCartPage(text)) {
+    console.warn(`Store request failed: POST ${url} (not-json)`);
+    throw new StoreError('not-json', url, 200, text);
+  }
+  deps.values.cartErrors = errorNoticeMessages(text);
+  return { payload: reloaded, taken: false };
+}
