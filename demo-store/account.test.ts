@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { request as httpsRequest } from 'node:https';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { Client, restGet, signedQuery, startTempStore, type TempStore } from './testing.js';
+import { Client, owner, restGet, signedQuery, startTempStore, type TempStore } from './testing.js';
 
 let store: TempStore;
 beforeAll(async () => {
@@ -21,7 +21,7 @@ function signed(method: string, route: string, params: Array<[string, string]> =
   const base = `${store.url}/wp-json${route}`;
   return new Client(store.url).request(
     method,
-    `${base}?${signedQuery(base, params, store.keys, { method })}`,
+    `${base}?${signedQuery(base, params, store.adminKeys, { method })}`,
     {
       ...(json !== undefined ? { json } : {}),
     },
@@ -30,7 +30,7 @@ function signed(method: string, route: string, params: Array<[string, string]> =
 
 describe('REST customers', () => {
   it('answers the WooCommerce customer with billing and shipping', async () => {
-    const c = (await restGet(store, `/wc/v3/customers/${CUSTOMER}`)).json();
+    const c = (await restGet(owner(store), `/wc/v3/customers/${CUSTOMER}`)).json();
     expect(c).toMatchObject({
       id: CUSTOMER,
       email: 'maria@example.com',
@@ -52,18 +52,18 @@ describe('REST customers', () => {
     ]);
     expect(c.shipping.city).toBe('Sevilla');
     expect(c.shipping).not.toHaveProperty('email');
-    expect((await restGet(store, '/wc/v3/customers/999')).status).toBe(404);
+    expect((await restGet(owner(store), '/wc/v3/customers/999')).status).toBe(404);
   });
 
   it('changes the top-level fields of a PUT, and ignores a body wrapped in "customer"', async () => {
     await new Client(store.url).request('POST', '/__test/reset');
-    const before = (await restGet(store, `/wc/v3/customers/${CUSTOMER}`)).json();
+    const before = (await restGet(owner(store), `/wc/v3/customers/${CUSTOMER}`)).json();
     const wrapped = await signed('PUT', `/wc/v3/customers/${CUSTOMER}`, [], {
       customer: { first_name: 'Otra', billing: { city: 'Bilbao' } },
     });
     expect(wrapped.status).toBe(200);
     expect(wrapped.json()).toEqual(before);
-    expect((await restGet(store, `/wc/v3/customers/${CUSTOMER}`)).json().billing.city).toBe(
+    expect((await restGet(owner(store), `/wc/v3/customers/${CUSTOMER}`)).json().billing.city).toBe(
       before.billing.city,
     );
 
@@ -73,7 +73,7 @@ describe('REST customers', () => {
       shipping: { address_1: 'Gran Vía 1' },
     });
     expect(put.status).toBe(200);
-    const after = (await restGet(store, `/wc/v3/customers/${CUSTOMER}`)).json();
+    const after = (await restGet(owner(store), `/wc/v3/customers/${CUSTOMER}`)).json();
     expect(after.first_name).toBe('Mariví');
     expect(after.billing).toMatchObject({
       city: 'Bilbao',
@@ -101,8 +101,8 @@ describe('REST customers', () => {
 
 describe('REST orders over OAuth', () => {
   it("lists the customer's orders newest first, 10 a page, with WooCommerce's shapes", async () => {
-    const first = await restGet(store, '/wc/v3/orders', [['customer', String(CUSTOMER)]]);
-    const second = await restGet(store, '/wc/v3/orders', [
+    const first = await restGet(owner(store), '/wc/v3/orders', [['customer', String(CUSTOMER)]]);
+    const second = await restGet(owner(store), '/wc/v3/orders', [
       ['customer', String(CUSTOMER)],
       ['page', '2'],
     ]);
@@ -129,20 +129,22 @@ describe('REST orders over OAuth', () => {
       expect((o['shipping_lines'] as unknown[]).length).toBe(1);
     }
     expect(all.some((o) => (o['coupon_lines'] as unknown[]).length > 0)).toBe(true);
-    expect((await restGet(store, '/wc/v3/orders', [['customer', '999']])).json()).toEqual([]);
+    expect((await restGet(owner(store), '/wc/v3/orders', [['customer', '999']])).json()).toEqual([]);
   });
 
   it('answers one order, and 404 for an unknown one', async () => {
-    const [latest] = (await restGet(store, '/wc/v3/orders', [['customer', String(CUSTOMER)]])).json();
-    const one = (await restGet(store, `/wc/v3/orders/${latest.id}`)).json();
+    const [latest] = (await restGet(owner(store), '/wc/v3/orders', [['customer', String(CUSTOMER)]])).json();
+    const one = (await restGet(owner(store), `/wc/v3/orders/${latest.id}`)).json();
     expect(one).toEqual(latest);
-    const unknown = await restGet(store, '/wc/v3/orders/99999');
+    const unknown = await restGet(owner(store), '/wc/v3/orders/99999');
     expect(unknown.status).toBe(404);
     expect(unknown.json().code).toBe('woocommerce_rest_shop_order_invalid_id');
   });
 
   it('updates the status from a signed query with an empty body', async () => {
-    const list = (await restGet(store, '/wc/v3/orders', [['customer', String(CUSTOMER)]])).json() as Array<{
+    const list = (
+      await restGet(owner(store), '/wc/v3/orders', [['customer', String(CUSTOMER)]])
+    ).json() as Array<{
       id: number;
       status: string;
     }>;
@@ -150,13 +152,13 @@ describe('REST orders over OAuth', () => {
     const put = await signed('PUT', `/wc/v3/orders/${pending.id}`, [['status', 'cancelled']]);
     expect(put.status).toBe(200);
     expect(put.json().status).toBe('cancelled');
-    expect((await restGet(store, `/wc/v3/orders/${pending.id}`)).json().status).toBe('cancelled');
+    expect((await restGet(owner(store), `/wc/v3/orders/${pending.id}`)).json().status).toBe('cancelled');
     const back = await signed('PUT', `/wc/v3/orders/${pending.id}`, [['status', 'pending']]);
     expect(back.json().status).toBe('pending');
   });
 
   it('takes the JSON body over the query, and refuses an unknown status', async () => {
-    const [latest] = (await restGet(store, '/wc/v3/orders', [['customer', String(CUSTOMER)]])).json();
+    const [latest] = (await restGet(owner(store), '/wc/v3/orders', [['customer', String(CUSTOMER)]])).json();
     const put = await signed('PUT', `/wc/v3/orders/${latest.id}`, [['status', 'cancelled']], {
       status: 'on-hold',
     });
@@ -167,20 +169,20 @@ describe('REST orders over OAuth', () => {
   });
 
   it('refuses an unsigned or tampered update', async () => {
-    const [latest] = (await restGet(store, '/wc/v3/orders', [['customer', String(CUSTOMER)]])).json();
+    const [latest] = (await restGet(owner(store), '/wc/v3/orders', [['customer', String(CUSTOMER)]])).json();
     const unsigned = await new Client(store.url).request(
       'PUT',
       `/wp-json/wc/v3/orders/${latest.id}?status=cancelled`,
     );
     expect(unsigned.status).toBe(401);
     const base = `${store.url}/wp-json/wc/v3/orders/${latest.id}`;
-    const query = signedQuery(base, [['status', 'completed']], store.keys, { method: 'PUT' }).replace(
+    const query = signedQuery(base, [['status', 'completed']], store.adminKeys, { method: 'PUT' }).replace(
       'status=completed',
       'status=cancelled',
     );
     const tampered = await new Client(store.url).request('PUT', `${base}?${query}`);
     expect(tampered.status).toBe(401);
-    expect((await restGet(store, `/wc/v3/orders/${latest.id}`)).json().status).toBe(latest.status);
+    expect((await restGet(owner(store), `/wc/v3/orders/${latest.id}`)).json().status).toBe(latest.status);
   });
 });
 
@@ -197,7 +199,7 @@ describe('REST orders and customers over https', () => {
 
   // eslint-disable-next-line @typescript-eslint/no-explicit-any -- tests read answers loosely
   function send(method: string, path: string, body?: unknown): Promise<{ status: number; json: () => any }> {
-    const creds = `consumer_key=${secure.keys.consumer_key}&consumer_secret=${secure.keys.consumer_secret}`;
+    const creds = `consumer_key=${secure.adminKeys.consumer_key}&consumer_secret=${secure.adminKeys.consumer_secret}`;
     const url = `${secure.url}/wp-json${path}${path.includes('?') ? '&' : '?'}${creds}`;
     return new Promise((resolve, reject) => {
       const req = httpsRequest(
@@ -251,7 +253,7 @@ describe('registration', () => {
     expect(Number(made.ID)).toBeGreaterThan(CUSTOMER);
     const login = await c.login('ana.lopez@example.com', 'secreta1');
     expect(login.status).toBe(200);
-    const customer = (await restGet(store, `/wc/v3/customers/${made.ID}`)).json();
+    const customer = (await restGet(owner(store), `/wc/v3/customers/${made.ID}`)).json();
     expect(customer).toMatchObject({ first_name: 'Ana', last_name: 'López', email: 'ana.lopez@example.com' });
     expect(customer.billing.phone).toBe('600111222');
   });

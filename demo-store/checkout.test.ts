@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { Client, restGet, startTempStore, type TempStore } from './testing.js';
+import { Client, owner, restGet, startTempStore, type TempStore } from './testing.js';
 
 let store: TempStore;
 beforeAll(async () => {
@@ -64,7 +64,7 @@ function place(c: Client, form: Form, extra: Fields, opts: { omit?: string[]; pa
     ['_wpnonce', form.checkout_nonce],
   ]);
 }
-const order = async (id: number) => (await restGet(store, `/wc/v3/orders/${id}`)).json();
+const order = async (id: number) => (await restGet(owner(store), `/wc/v3/orders/${id}`)).json();
 const cartCount = async (c: Client) => Object.keys((await c.ajax('quenby-cart')).json().cart_contents).length;
 const RECEIVED = /\/checkout\/order-received\/(\d+)\/\?key=wc_order_[A-Za-z0-9]{13}$/;
 
@@ -296,7 +296,7 @@ describe('the AJAX checkout places the order', () => {
   it('lowers the stock of what was sold, and gives it back once when the order is cancelled', async () => {
     const stock = async () => (await restGet(store, `/wc/v3/products/${POWER_BANK}`)).json().stock_quantity;
     const setStatus = (id: number, status: string) =>
-      restGet(store, `/wc/v3/orders/${id}`, [['status', status]], { method: 'PUT' });
+      restGet(owner(store), `/wc/v3/orders/${id}`, [['status', status]], { method: 'PUT' });
     const before = await stock();
     const { c, form } = await withCart([[POWER_BANK, 2]]);
     const answer = (await place(c, form, [['payment_method', 'bacs']])).json();

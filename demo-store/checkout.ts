@@ -488,6 +488,7 @@ function processCheckout(store: Store, catalogue: Catalogue, visit: Visit, field
     throw e;
   }
   session['order_awaiting_payment'] = order.id;
+  visit.notePlacedOrder(order.id);
 
   if (gateway.flow === 'card') {
     const charged = chargeOrder(

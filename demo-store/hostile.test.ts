@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { HOSTILE_MARKUP, hostileText } from './hostile.js';
-import { Client, readNotices, restGet, startTempStore, type TempStore } from './testing.js';
+import { Client, owner, readNotices, restGet, startTempStore, type TempStore } from './testing.js';
 
 let store: TempStore;
 beforeAll(async () => {
@@ -151,12 +151,18 @@ const TEXTS: Array<[string, () => Promise<string>]> = [
       return answer.errors['registration-error-email-exists'][0];
     },
   ],
-  ['a customer name', async () => (await restGet(store, '/wc/v3/customers/2')).json().first_name],
-  ['a billing name', async () => (await restGet(store, '/wc/v3/customers/2')).json().billing.last_name],
-  ['an order line name', async () => (await restGet(store, '/wc/v3/orders/184')).json().line_items[0].name],
+  ['a customer name', async () => (await restGet(owner(store), '/wc/v3/customers/2')).json().first_name],
+  [
+    'a billing name',
+    async () => (await restGet(owner(store), '/wc/v3/customers/2')).json().billing.last_name,
+  ],
+  [
+    'an order line name',
+    async () => (await restGet(owner(store), '/wc/v3/orders/184')).json().line_items[0].name,
+  ],
   [
     'an order shipping line',
-    async () => (await restGet(store, '/wc/v3/orders/184')).json().shipping_lines[0].method_title,
+    async () => (await restGet(owner(store), '/wc/v3/orders/184')).json().shipping_lines[0].method_title,
   ],
 ];
 

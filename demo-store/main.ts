@@ -16,6 +16,8 @@ const store = await startStore({
   https,
   appTimeoutMs: timeout ? Number(timeout) : undefined,
   logger: process.env['STORE_LOG'] === '1',
+  // The app's key reaches only the shopper's own records unless STORE_SCOPE_APP_KEY=0.
+  scopeAppKey: process.env['STORE_SCOPE_APP_KEY'] !== '0',
 });
 console.log(`Demo store with the app on ${store.url}`);
 

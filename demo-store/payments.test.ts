@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { Client, restGet, startTempStore, type TempStore } from './testing.js';
+import { Client, owner, restGet, startTempStore, type TempStore } from './testing.js';
 
 let store: TempStore;
 let pk: string;
@@ -57,7 +57,7 @@ async function checkout(gateway: string, extra: Fields = []) {
   ).json();
   return { c, answer };
 }
-const order = async (id: number) => (await restGet(store, `/wc/v3/orders/${id}`)).json();
+const order = async (id: number) => (await restGet(owner(store), `/wc/v3/orders/${id}`)).json();
 const cartCount = async (c: Client) => Object.keys((await c.ajax('quenby-cart')).json().cart_contents).length;
 
 describe('the card token stand-in', () => {

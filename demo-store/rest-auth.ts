@@ -1,6 +1,6 @@
 import { createHmac, timingSafeEqual } from 'node:crypto';
 import { percentDecode, rawUrlEncode, type ParamMap, type ParamValue } from './params.js';
-import type { ApiKeyRow, Store } from './store.js';
+import { apiKeyHash, type ApiKeyRow, type Store } from './store.js';
 
 /**
  * WooCommerce's REST authentication: consumer key and secret over https (query first, then
@@ -34,6 +34,8 @@ export interface AuthResult {
   error?: RestError;
   /** Errors of the Basic scheme carry a challenge. */
   basic: boolean;
+  /** Whether the key is the app's own (the public one), not another key of the store. */
+  appKey?: boolean;
 }
 
 const NONCE_WINDOW_S = 15 * 60;
@@ -95,7 +97,8 @@ export function authenticate(store: Store, req: AuthRequest): AuthResult {
       .prepare('UPDATE api_keys SET last_access = ? WHERE key_id = ?')
       .run(new Date(store.now()).toISOString(), row.key_id);
   }
-  return { userId: result.userId, error: result.error, basic: result.basic };
+  const appKey = !!result.row && result.row.consumer_key === apiKeyHash(store.keys.consumer_key);
+  return { userId: result.userId, error: result.error, basic: result.basic, appKey };
 }
 
 type Inner = AuthResult & { row?: ApiKeyRow };

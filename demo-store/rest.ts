@@ -1,6 +1,8 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { parseParams, pathOf, queryOf, type ParamMap } from './params.js';
 import { authenticate, BASIC_CHALLENGE, RestError } from './rest-auth.js';
+import { checkAppKeyScope } from './rest-scope.js';
+import { Visit } from './session.js';
 import type { Store } from './store.js';
 
 /**
@@ -163,6 +165,15 @@ export function registerRest(app: FastifyInstance, store: Store, router: RestRou
     const params: ParamMap = new Map(query);
     for (const [k, v] of body) params.set(k, v);
     try {
+      // The app's public key reaches only the records of the shopper whose cookies came along.
+      if (auth.appKey && store.scopeAppKey)
+        checkAppKeyScope({
+          method: request.method,
+          route,
+          params,
+          json,
+          visit: new Visit(store, request, reply),
+        });
       const answer = await found.route.handler({
         method: request.method,
         route,

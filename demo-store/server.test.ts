@@ -72,7 +72,9 @@ describe('the app on the store origin', () => {
     expect((await fetch(`${store.url}/assets/logo.png`)).headers.get('cache-control')).toBe('no-cache');
     // The build's mixed-case hashes too; an asset named like one is still revalidated.
     expect((await fetch(`${store.url}/chunk-C6oo9s_-.js`)).headers.get('cache-control')).toMatch(/immutable/);
-    expect((await fetch(`${store.url}/assets/store-banner.svg`)).headers.get('cache-control')).toBe('no-cache');
+    expect((await fetch(`${store.url}/assets/store-banner.svg`)).headers.get('cache-control')).toBe(
+      'no-cache',
+    );
   });
 
   it.each([
@@ -411,13 +413,19 @@ describe('fault injection', () => {
 });
 
 describe('data', () => {
-  it('is created at the first start with a private key file, and kept across restarts', async () => {
+  it('is created at the first start with private key files, and kept across restarts', async () => {
     const first = await startTempStore();
-    const file = join(first.dataDir, 'api-keys.json');
-    expect(statSync(file).mode & 0o777).toBe(0o600);
-    expect(JSON.parse(readFileSync(file, 'utf8'))).toEqual(first.keys);
-    expect(first.keys.consumer_key).toMatch(/^ck_[0-9a-f]{40}$/);
-    expect(first.keys.consumer_secret).toMatch(/^cs_[0-9a-f]{40}$/);
+    for (const [name, pair] of [
+      ['api-keys.json', first.keys],
+      ['admin-keys.json', first.adminKeys],
+    ] as const) {
+      const file = join(first.dataDir, name);
+      expect(statSync(file).mode & 0o777, name).toBe(0o600);
+      expect(JSON.parse(readFileSync(file, 'utf8')), name).toEqual(pair);
+      expect(pair.consumer_key, name).toMatch(/^ck_[0-9a-f]{40}$/);
+      expect(pair.consumer_secret, name).toMatch(/^cs_[0-9a-f]{40}$/);
+    }
+    expect(first.adminKeys.consumer_key).not.toBe(first.keys.consumer_key);
     const c = new Client(first.url);
     await c.login();
     await c.ajax('quenby-remove_wishlist', [
@@ -432,6 +440,7 @@ describe('data', () => {
     const second = await startTempStore({ dataDir: first.dataDir });
     try {
       expect(second.keys).toEqual(first.keys);
+      expect(second.adminKeys).toEqual(first.adminKeys);
       const again = new Client(second.url);
       await again.login();
       expect(

@@ -50,13 +50,21 @@ export interface StoreOptions {
   stripeApiBase?: string;
   /** The host of PayU's payment page (`<host>/transact`); the store itself by default. */
   payuHost?: string;
+  /**
+   * Whether the app's key pair reaches only the requesting shopper's customer record and orders
+   * (default true); the owner's key pair (`adminKeys`) is never scoped.
+   */
+  scopeAppKey?: boolean;
 }
 
 export interface RunningStore {
   /** The home URL. */
   url: string;
   port: number;
+  /** The app's key pair, the one the served app carries. */
   keys: { consumer_key: string; consumer_secret: string };
+  /** The owner's unscoped key pair (`<data>/admin-keys.json`), for tools and tests, never the app. */
+  adminKeys: { consumer_key: string; consumer_secret: string };
   /** The seed's names mapped to their ids, as the real store's harness gives them. */
   ids(): SeedIds;
   close(): Promise<void>;
@@ -296,6 +304,7 @@ export async function startStore(opts: StoreOptions): Promise<RunningStore> {
 
   // The port, and so the default home address, is known only once the server listens.
   const store = new Store({ dataDir, homeUrl: opts.homeUrl ?? 'http://localhost', https: !!https });
+  store.scopeAppKey = opts.scopeAppKey ?? true;
   const getStore = () => store;
   const faults = new Faults();
 
@@ -417,6 +426,7 @@ export async function startStore(opts: StoreOptions): Promise<RunningStore> {
     url: store.homeUrl,
     port,
     keys: store.keys,
+    adminKeys: store.adminKeys,
     ids: () => seedIds(store.db),
     async close() {
       faults.releaseAll();

@@ -35,6 +35,10 @@ export interface UserRow {
   meta: string;
 }
 
+/** The session's record of the orders it placed, and how many it keeps. */
+const PLACED_ORDERS = 'quenby_placed_orders';
+const MAX_PLACED = 10;
+
 const DAY_S = 86400;
 const LOGIN_DAYS = 14;
 const SESSION_S = 2 * DAY_S;
@@ -180,6 +184,29 @@ export class Visit {
 
   session(): SessionData {
     return this.load();
+  }
+
+  /**
+   * The orders this visitor's WooCommerce session placed, read without starting the session (a REST
+   * request starts none): nothing is handed over, renewed or written.
+   */
+  placedOrders(): number[] {
+    const parts = this.cookie(this.sessionCookieName)?.split('||');
+    if (parts?.length !== 4) return [];
+    const [id, exp, , hash] = parts as [string, string, string, string];
+    if (!(Number(exp) > this.now()) || this.sessionHash(id, Number(exp)) !== hash) return [];
+    // A user's session is theirs only while their login cookie is valid.
+    if (/^\d+$/.test(id) && String(this.userId()) !== id) return [];
+    const placed = this.read(id)?.[PLACED_ORDERS];
+    return Array.isArray(placed) ? placed.map(Number) : [];
+  }
+
+  /** Remembers an order placed in this session (a guest may read its summary afterwards). */
+  notePlacedOrder(orderId: number): void {
+    const data = this.load();
+    const placed = Array.isArray(data[PLACED_ORDERS]) ? (data[PLACED_ORDERS] as number[]) : [];
+    data[PLACED_ORDERS] = [...placed.filter((id) => id !== orderId), orderId].slice(-MAX_PLACED);
+    this.dirty = true;
   }
 
   /** Marks the session changed; it is written, and its cookie set, by `save`. */

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { Client, readNotices, restGet, startTempStore, type TempStore } from './testing.js';
+import { Client, owner, readNotices, restGet, startTempStore, type TempStore } from './testing.js';
 
 /** Where the demo store must answer as WooCommerce 10.0.2 on WordPress 6.8 does: notices, stock, shapes. */
 
@@ -221,7 +221,7 @@ describe('stock', () => {
         /^(Lo siento, &quot;Power bank 10000 mAh&quot; no está en stock\.|No hay suficientes unidades de Power bank 10000 mAh )/,
       );
     expect(await stockOf(POWER_BANK)).toBe(0);
-    const orders = (await restGet(store, '/wc/v3/orders', [['per_page', '100']])).json() as Array<{
+    const orders = (await restGet(owner(store), '/wc/v3/orders', [['per_page', '100']])).json() as Array<{
       line_items: Array<{ product_id: number }>;
     }>;
     expect(orders.filter((o) => o.line_items.some((l) => l.product_id === POWER_BANK))).toHaveLength(3);
@@ -247,7 +247,7 @@ describe('REST shapes', () => {
     const { c, form } = await withCart(lines);
     const answer = (await place(c, form.checkout_nonce, BILLING, gateway)).json();
     expect(answer.result).toBe('success');
-    return (await restGet(store, `/wc/v3/orders/${answer.order_id}`)).json();
+    return (await restGet(owner(store), `/wc/v3/orders/${answer.order_id}`)).json();
   }
 
   it.each([
@@ -274,7 +274,7 @@ describe('REST shapes', () => {
     expect(added.json().error).toBeUndefined();
     const { form } = await withCart([[MUG, 1]], c);
     const answer = (await place(c, form.checkout_nonce)).json();
-    const o = (await restGet(store, `/wc/v3/orders/${answer.order_id}`)).json();
+    const o = (await restGet(owner(store), `/wc/v3/orders/${answer.order_id}`)).json();
     const mug = o.line_items.find((l: { product_id: number }) => l.product_id === MUG);
     const tee = o.line_items.find((l: { product_id: number }) => l.product_id === 24);
     expect(typeof mug.image.id).toBe('string');
@@ -285,7 +285,7 @@ describe('REST shapes', () => {
   it.each([['GET'], ['PUT']])(
     'answers %s of an unknown customer with 404 wc_user_invalid_id',
     async (method) => {
-      const answer = await restGet(store, '/wc/v3/customers/999', [], { method });
+      const answer = await restGet(owner(store), '/wc/v3/customers/999', [], { method });
       expect(answer.status).toBe(404);
       expect(answer.json()).toEqual({
         code: 'wc_user_invalid_id',

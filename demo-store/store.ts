@@ -35,7 +35,12 @@ export class Store {
   readonly db: Db;
   homeUrl: string;
   readonly https: boolean;
+  /** The app's key pair: the one the served app carries, scoped to the shopper's own records. */
   keys!: ApiKeyPair;
+  /** The owner's own key pair (admin-keys.json), never scoped, never given to the app. */
+  adminKeys!: ApiKeyPair;
+  /** Whether requests signed with the app's key reach only the requesting shopper's records. */
+  scopeAppKey = true;
   private readonly clock: () => number;
   private clockShift = 0;
 
@@ -46,7 +51,8 @@ export class Store {
     this.clock = config.now ?? Date.now;
     if (!getOption(this.db, 'blogname')) this.seed();
     this.ensureSalts();
-    this.keys = this.ensureKeys();
+    this.keys = this.ensureKeys('api-keys.json', 'App');
+    this.adminKeys = this.ensureKeys('admin-keys.json', 'Owner tools');
   }
 
   setHomeUrl(url: string): void {
@@ -150,9 +156,9 @@ export class Store {
     setOption(this.db, 'salts', salts);
   }
 
-  /** The key pair is made once, like one added in WooCommerce's settings, and kept in a 0600 file. */
-  private ensureKeys(): ApiKeyPair {
-    const file = join(this.config.dataDir, 'api-keys.json');
+  /** A key pair is made once, like one added in WooCommerce's settings, and kept in a 0600 file. */
+  private ensureKeys(name: string, description: string): ApiKeyPair {
+    const file = join(this.config.dataDir, name);
     if (existsSync(file)) {
       try {
         const pair = JSON.parse(readFileSync(file, 'utf8')) as ApiKeyPair;
@@ -165,13 +171,13 @@ export class Store {
       consumer_key: 'ck_' + randomBytes(20).toString('hex'),
       consumer_secret: 'cs_' + randomBytes(20).toString('hex'),
     };
-    this.db.prepare('DELETE FROM api_keys').run();
+    this.db.prepare('DELETE FROM api_keys WHERE description = ?').run(description);
     this.db
       .prepare(
         `INSERT INTO api_keys (user_id, description, permissions, consumer_key, consumer_secret, truncated_key, nonces)
-         VALUES (1, 'App', 'read_write', ?, ?, ?, NULL)`,
+         VALUES (1, ?, 'read_write', ?, ?, ?, NULL)`,
       )
-      .run(apiKeyHash(pair.consumer_key), pair.consumer_secret, pair.consumer_key.slice(-7));
+      .run(description, apiKeyHash(pair.consumer_key), pair.consumer_secret, pair.consumer_key.slice(-7));
     writeFileSync(file, JSON.stringify(pair, null, 2) + '\n', { mode: 0o600 });
     chmodSync(file, 0o600);
     return pair;

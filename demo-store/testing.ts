@@ -220,6 +220,14 @@ export function signedQuery(
   return query.join('&');
 }
 
+/**
+ * The store as its owner's tools see it: signed with the owner's unscoped key pair, which reads
+ * every customer and order (the app's key reaches only the shopper's own).
+ */
+export function owner(store: Pick<RunningStore, 'url' | 'adminKeys'>): Pick<RunningStore, 'url' | 'keys'> {
+  return { url: store.url, keys: store.adminKeys };
+}
+
 /** A signed REST GET from a fresh client, parsed. */
 export async function restGet(
   store: Pick<RunningStore, 'url' | 'keys'>,

@@ -27,7 +27,10 @@ export interface WorkerStore {
   url: string;
   /** Where the app is served: the demo store's root, the real store's /app/. */
   appUrl: string;
+  /** The app's own key pair, as the served app carries it (it reaches only the shopper's records). */
   keys: { consumer_key: string; consumer_secret: string };
+  /** The owner's unscoped key pair, for reading what the store holds; the app never carries it. */
+  adminKeys: { consumer_key: string; consumer_secret: string };
   ids: SeedIds;
   /** Back to the seeded state. */
   reset(): Promise<void>;
@@ -41,6 +44,7 @@ export interface StoreControls {
   target: Target;
   url: string;
   keys: WorkerStore['keys'];
+  adminKeys: WorkerStore['adminKeys'];
   /** The seed's names mapped to this store's ids. */
   ids: SeedIds;
   fault(fault: Fault): Promise<void>;
@@ -51,18 +55,21 @@ export interface StoreControls {
   option(name: string, value: unknown): Promise<void>;
 }
 
-/** A record as the store keeps it, read through its REST API (`path` from `/wp-json/`, ending in `?`). */
+/**
+ * A record as the store keeps it, read through its REST API (`path` from `/wp-json/`, ending in `?`)
+ * with the owner's key: the app's key reads customers and orders only with the shopper's cookies.
+ */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the tests read REST records field by field
 export async function storeRecord<T = any>(
   request: APIRequestContext,
-  store: Pick<StoreControls, 'url' | 'keys'>,
+  store: Pick<StoreControls, 'url' | 'adminKeys'>,
   path: string,
   query: Record<string, string | number> = {},
 ): Promise<T> {
   const config = new Config({
     STORE_URL: store.url,
-    STORE_CONSUMER_KEY: store.keys.consumer_key,
-    STORE_CONSUMER_SECRET: store.keys.consumer_secret,
+    STORE_CONSUMER_KEY: store.adminKeys.consumer_key,
+    STORE_CONSUMER_SECRET: store.adminKeys.consumer_secret,
   });
   const res = await request.get(config.setUrl('GET', path, query));
   expect(res.ok(), `${path}: ${res.status()}`).toBe(true);
@@ -110,6 +117,7 @@ async function demoStore(use: (store: WorkerStore) => Promise<void>): Promise<vo
     url: store.url,
     appUrl: `${store.url}/`,
     keys: store.keys,
+    adminKeys: store.adminKeys,
     ids: store.ids(),
     reset: async () => {
       await controls('post', '/__test/reset');
@@ -141,6 +149,7 @@ async function wooStore(use: (store: WorkerStore) => Promise<void>): Promise<voi
       url: store.url,
       appUrl: `${store.url}/app/`,
       keys: store.keys,
+      adminKeys: store.adminKeys,
       ids: store.ids,
       reset: async () => {
         resetWooStore(dataDir);
@@ -196,6 +205,7 @@ export const test = base.extend<
         target: workerStore.target,
         url: workerStore.url,
         keys: workerStore.keys,
+        adminKeys: workerStore.adminKeys,
         ids: workerStore.ids,
         fault: call ? (f) => call('post', '/__test/faults', f) : noControls('injected failures'),
         lift: call ? () => call('delete', '/__test/faults') : noControls('injected failures'),

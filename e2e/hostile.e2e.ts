@@ -37,7 +37,8 @@ async function rest(
   route: string,
   params: Array<[string, string]> = [],
 ): Promise<Json> {
-  return (await restGet(store, `/wc/v3${route}`, params)).json();
+  // What the store holds, read with the owner's key (the app's reaches only the shopper's records).
+  return (await restGet({ url: store.url, keys: store.adminKeys }, `/wc/v3${route}`, params)).json();
 }
 
 /** Collects the dialogs a page opens (none may open) and dismisses them so that nothing hangs. */

@@ -135,8 +135,9 @@ describe('the app page', () => {
     expect(rec['STRIPE_API_BASE']).toBe('https://api.stripe.com');
     expect(rec['STORE_BANNER_LINK']).toBe(`${store.url}/?page_id=${store.ids.pages['about']}`);
     expect(rec['SETTINGS_DEFAULTS']).toMatchObject({ whatsapp_number: '34600123456' });
-    // The plugin's own key, not the administrator's the harness made.
-    expect(rec['STORE_CONSUMER_KEY']).not.toBe(store.keys.consumer_key);
+    // The plugin's own key, which the suites run under, not the owner's the harness made.
+    expect(keysOf(rec)).toEqual(store.keys);
+    expect(rec['STORE_CONSUMER_KEY']).not.toBe(store.adminKeys.consumer_key);
     const products = await rest(keysOf(rec), 'GET', '/wc/v3/products');
     expect(products.status).toBe(200);
     expect(Array.isArray(products.body) && products.body.length).toBeGreaterThan(0);
@@ -345,11 +346,14 @@ describe("the app's key", () => {
     ['GET', '/wc/v3/products/20', 200],
     ['GET', '/wc/v3/products/20/variations', 200],
     ['GET', '/wc/v2/products/20/reviews', 200],
-    ['GET', '/wc/v3/customers/2', 200],
-    ['PUT', '/wc/v3/customers/2', 200],
-    ['GET', '/wc/v3/orders', 200],
-    ['GET', '/wc/v3/orders/170', 200],
-    ['PUT', '/wc/v3/orders/170', 200],
+    // The shopper's own records answer only with her cookies (src/providers/service/key-scope.test.ts).
+    ['GET', '/wc/v3/customers/2', 403],
+    ['PUT', '/wc/v3/customers/2', 403],
+    ['GET', '/wc/v3/orders', 403],
+    ['GET', '/wc/v3/orders/170', 403],
+    ['PUT', '/wc/v3/orders/170', 403],
+    ['GET', '/wc/v3/orders/170/notes', 403],
+    ['GET', '/wc/v3/customers/2/downloads', 403],
     // Not what the app does: refused, whatever the owner's capabilities would allow.
     ['GET', '/wc/v3/customers', 403],
     ['GET', '/wc/v3/customers/1', 403],

@@ -12,7 +12,8 @@ if (!existsSync(join(dir, 'store.json'))) {
   process.exit(1);
 }
 const store = JSON.parse(readFileSync(join(dir, 'store.json'), 'utf8'));
-const keys = JSON.parse(readFileSync(join(dir, 'api-keys.json'), 'utf8'));
+// The owner's key: the customer and her orders answer the app's key only with her cookies.
+const keys = JSON.parse(readFileSync(join(dir, 'admin-keys.json'), 'utf8'));
 const ids = JSON.parse(readFileSync(join(dir, 'seed-ids.json'), 'utf8'));
 const seed = JSON.parse(readFileSync(join(repoRoot, 'seed', 'store.json'), 'utf8'));
 const wrong = [];

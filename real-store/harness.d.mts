@@ -4,7 +4,10 @@ export interface WooStore {
   url: string;
   port: number;
   dataDir: string;
+  /** The companion plugin's app key (scoped to the shopper's own records), as /app/ carries it. */
   keys: { consumer_key: string; consumer_secret: string };
+  /** The owner's unscoped key pair, made by the seeder (`<data>/admin-keys.json`). */
+  adminKeys: { consumer_key: string; consumer_secret: string };
   ids: SeedIds;
   reset(): { restored: string[]; ms: number };
   stop(): Promise<void>;

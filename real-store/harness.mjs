@@ -120,6 +120,7 @@ function paths(dataDir) {
     done: join(dataDir, '.set-up'),
     store: join(dataDir, 'store.json'),
     keys: join(dataDir, 'api-keys.json'),
+    adminKeys: join(dataDir, 'admin-keys.json'),
     ids: join(dataDir, 'seed-ids.json'),
     tables: join(dataDir, 'seeded-tables.json'),
   };
@@ -448,6 +449,36 @@ function tableState(dataDir, db, known) {
   return state;
 }
 
+/**
+ * The key pairs the tests use: `admin-keys.json`, the owner's own key the seeder made (unscoped), and
+ * `api-keys.json`, the key the companion plugin made for the app, which the app under /app/ carries
+ * (scoped to the shopper's own records). A data folder from before kept the owner's key in
+ * api-keys.json. Without the plugin there is no app key: the owner's key stands in, unscoped.
+ */
+function writeKeyFiles(dataDir, quiet) {
+  const p = paths(dataDir);
+  if (!existsSync(p.adminKeys)) writeJson(p.adminKeys, readJson(p.keys), 0o600);
+  const option = sql(
+    dataDir,
+    `SELECT option_value FROM wp_options WHERE option_name = 'quenby_app_key';`,
+    DB_NAME,
+  );
+  const keyId = /"key_id";i:(\d+);/.exec(option)?.[1];
+  const key = /"consumer_key";s:\d+:"(ck_[0-9a-f]+)";/.exec(option)?.[1];
+  const secret = keyId
+    ? sql(
+        dataDir,
+        `SELECT consumer_secret FROM wp_woocommerce_api_keys WHERE key_id = ${Number(keyId)};`,
+        DB_NAME,
+      ).trim()
+    : '';
+  if (key && secret) writeJson(p.keys, { consumer_key: key, consumer_secret: secret }, 0o600);
+  else {
+    log(quiet, "warning: the companion plugin's app key is not there; the owner's key stands in for it");
+    writeJson(p.keys, readJson(p.adminKeys), 0o600);
+  }
+}
+
 /** Copies every table of the seeded store aside, so a reset can copy them back. */
 function snapshot(dataDir) {
   const tables = sql(dataDir, 'SHOW TABLES;', DB_NAME).split('\n').filter(Boolean);
@@ -557,7 +588,7 @@ async function setUp(dataDir, url, port, theme, quiet) {
   if (marker < 0) throw new Error(`The seeder printed no result:\n${out}`);
   const result = JSON.parse(out.slice(marker + 8));
   writeJson(p.ids, result.ids);
-  writeJson(p.keys, result.keys, 0o600);
+  writeJson(p.adminKeys, result.keys, 0o600);
   activatePlugin(dataDir, quiet);
   // The seeded orders' mails are not news to any test.
   rmSync(join(dataDir, 'mail'), { recursive: true, force: true });
@@ -598,6 +629,7 @@ export async function startWooStore(options = {}) {
       activatePlugin(dataDir, quiet);
       snapshot(dataDir);
     }
+    writeKeyFiles(dataDir, quiet);
     await startPhp(dataDir, port, pids, {});
   } catch (e) {
     // Nothing half-started is left running.
@@ -613,6 +645,7 @@ export async function startWooStore(options = {}) {
     socket: p.socket,
     database: DB_NAME,
     keys: p.keys,
+    adminKeys: p.adminKeys,
     ids: p.ids,
     pids,
   });
@@ -622,6 +655,7 @@ export async function startWooStore(options = {}) {
     port,
     dataDir,
     keys,
+    adminKeys: readJson(p.adminKeys),
     ids: readJson(p.ids),
     reset: () => resetWooStore(dataDir),
     stop: () => stopWooStore(dataDir),

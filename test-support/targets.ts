@@ -22,6 +22,7 @@ export const SUITE_TIMEOUT_MS = TARGET === 'woocommerce' ? 30_000 : 5_000;
 export interface WooStoreInfo {
   url: string;
   keys: { consumer_key: string; consumer_secret: string };
+  adminKeys: { consumer_key: string; consumer_secret: string };
   dataDir: string;
   ids: SeedIds;
 }
@@ -36,7 +37,10 @@ export interface TargetStore {
   target: TargetName;
   /** The home URL (what signatures are checked against). */
   url: string;
+  /** The app's own key pair, as the app carries it: scoped to the shopper whose cookies come along. */
   keys: { consumer_key: string; consumer_secret: string };
+  /** The owner's unscoped key pair, for reading what the store holds; the app never carries it. */
+  adminKeys: { consumer_key: string; consumer_secret: string };
   /** The seed's names mapped to this store's ids. */
   ids: SeedIds;
   /** Back to the seeded state. */
@@ -62,6 +66,7 @@ export async function startTargetStore(): Promise<TargetStore> {
     target: 'woocommerce',
     url: info.url,
     keys: info.keys,
+    adminKeys: info.adminKeys,
     ids: info.ids,
     async reset() {
       resetWooStore(info.dataDir);

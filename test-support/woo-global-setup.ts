@@ -10,6 +10,12 @@ export default async function setup(project: TestProject): Promise<() => Promise
   const dataDir = resolve(process.env['WC_TEST_STORE_DATA'] || '.woocommerce-store-test');
   const port = Number(process.env['WC_TEST_STORE_PORT'] || 8290);
   const store = await startWooStore({ dataDir, port, quiet: true });
-  project.provide('wooStore', { url: store.url, keys: store.keys, dataDir, ids: store.ids });
+  project.provide('wooStore', {
+    url: store.url,
+    keys: store.keys,
+    adminKeys: store.adminKeys,
+    dataDir,
+    ids: store.ids,
+  });
   return () => store.stop();
 }

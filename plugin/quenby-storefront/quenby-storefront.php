@@ -44,6 +44,7 @@ require_once QUENBY_STOREFRONT_DIR . 'class-quenby-checkout-actions.php';
 require_once QUENBY_STOREFRONT_DIR . 'class-quenby-products-query.php';
 require_once QUENBY_STOREFRONT_DIR . 'class-quenby-settings-page.php';
 require_once QUENBY_STOREFRONT_DIR . 'class-quenby-app-key.php';
+require_once QUENBY_STOREFRONT_DIR . 'class-quenby-key-scope.php';
 require_once QUENBY_STOREFRONT_DIR . 'class-quenby-app-server.php';
 
 /** Activation, and the first admin page after an update (WordPress runs no activation then). */
@@ -67,6 +68,7 @@ add_action(
 		// Options and the settings page work without WooCommerce; every store action needs it.
 		Quenby_Options::init();
 		Quenby_App_Key::init();
+		Quenby_Key_Scope::init();
 		Quenby_App_Server::init();
 		if ( is_admin() ) {
 			Quenby_Settings_Page::init();

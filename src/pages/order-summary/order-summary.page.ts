@@ -21,6 +21,7 @@ import { Functions } from '../../providers/service/functions';
 import { toAmount } from '../../providers/service/money';
 import { NavParams } from '../../providers/service/nav-params';
 import { Service } from '../../providers/service/service';
+import { StoreError } from '../../providers/service/store-client';
 import { Values } from '../../providers/service/values';
 import { maySeeOrder, type SummaryRecord } from './order-summary-access';
 import { orderDate, type PlacedOrder } from './order-summary-format';
@@ -76,8 +77,14 @@ export class OrderSummary implements OnInit {
    * told who is logged in, so a customer's own order is not refused before the app knows them.
    */
   get refused(): boolean {
-    return !!this.fetched && !this.order && this.service.hasFreshPayload;
+    return this.denied || (!!this.fetched && !this.order && this.service.hasFreshPayload);
   }
+
+  /**
+   * The store itself refused the order to this shopper (WooCommerce's 401/403: the app's key reads
+   * only the shopper's own orders and the one her session placed). Final, so no retry is offered.
+   */
+  private denied = false;
 
   ngOnInit(): void {
     const id = this.route.snapshot.paramMap.get('id') ?? '';
@@ -87,10 +94,15 @@ export class OrderSummary implements OnInit {
 
   load(): void {
     this.failed = false;
+    this.denied = false;
     const id = this.route.snapshot.paramMap.get('id') ?? '';
     this.checkoutService.getOrderSummary(id).then(
       (order) => (this.fetched = order as PlacedOrder),
       (e) => {
+        if (e instanceof StoreError && e.kind === 'http' && (e.status === 401 || e.status === 403)) {
+          this.denied = true;
+          return;
+        }
         this.failed = true;
         this.functions.showFailure(e);
       },

@@ -222,7 +222,7 @@ describe('customer address', () => {
     expect(sent.url.searchParams.get('oauth_signature')).toBeTruthy();
   });
 
-  it('saves the edited record with its fields at the top level, without cookies, and the store keeps them', async () => {
+  it("saves the edited record with its fields at the top level, with the session's cookies, and the store keeps them", async () => {
     const { service, last } = await loggedIn();
     const record = await service.getAddress();
     const billing = record['billing'] as Record<string, string>;
@@ -231,7 +231,7 @@ describe('customer address', () => {
     const answer = await service.saveAddress(record);
     expect((answer['billing'] as Record<string, string>)['city']).toBe('Toledo');
     const sent = last(`/wp-json/wc/v3/customers/${customerId}`)!;
-    expect(sent).toMatchObject({ method: 'PUT', cookies: false });
+    expect(sent).toMatchObject({ method: 'PUT', cookies: true });
     expect(sent.contentType).toBe('application/json; charset=UTF-8');
     expect(sent.json).toEqual(record);
     expect(sent.url.searchParams.get('oauth_signature')).toBeTruthy();
@@ -246,7 +246,7 @@ describe('customer address', () => {
     await client.request({
       method: 'PUT',
       url: config.setUrl('PUT', `/wp-json/wc/v3/customers/${customerId}?`, false),
-      mode: config.optionstwo,
+      mode: config.options,
       json: { customer: edited },
     });
     expect((await service.getAddress())['billing']).toMatchObject({ city: 'Madrid' });

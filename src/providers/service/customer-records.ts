@@ -59,7 +59,8 @@ export class CustomerRecords {
     return this.restWrite({
       method: 'PUT',
       url: this.customerUrl('PUT'),
-      mode: this.deps.config.optionstwo,
+      // With the session's cookies: the store's app key changes only the logged-in customer's record.
+      mode: this.deps.config.options,
       json: address,
     });
   }

@@ -232,7 +232,8 @@ export class Service {
   /**
    * Writes the edited customer record back, its fields at the top level of the JSON body: WooCommerce
    * v3 ignores a body wrapped in `customer`, and the edits would be lost while the save looked fine.
-   * Sent without cookies. A refusal with WooCommerce's `code`/`message` completes as the answer.
+   * Sent with the session's cookies: the store lets the app's key change a customer record only for
+   * the customer logged in there. A refusal with WooCommerce's `code`/`message` completes as the answer.
    */
   saveAddress(address: Record<string, unknown>): Promise<RestRecord> {
     return this.records.saveAddress(address);

@@ -1,0 +1,101 @@
+import { getOrder, ORDER_STATUSES } from './orders.js';
+import type { ParamMap } from './params.js';
+import { RestError } from './rest-auth.js';
+import type { Visit } from './session.js';
+
+/**
+ * What the app's own key may do beyond the catalogue. That key is public (every copy of the app
+ * carries it), so a customer record or an order answers it only for the shopper whose cookies the
+ * request carries: the WordPress login cookie names the customer, the WooCommerce session names the
+ * orders it placed. The companion plugin does the same on a real store (class-quenby-key-scope.php).
+ */
+
+/** The statuses a shopper may move her own order between: cancel an unpaid one, and reorder. */
+const SHOPPER_MOVES: Record<string, string[]> = {
+  cancelled: ['pending', 'failed'],
+  pending: ['cancelled'],
+};
+
+const SCOPED_ROUTE = /^\/wc\/v[1-3]\/(customers|orders)(?:\/(\d+))?(\/.*)?$/;
+
+export interface ScopedRequest {
+  method: string;
+  route: string;
+  /** Query and form parameters; the orders list's `customer` is replaced here. */
+  params: ParamMap;
+  json: unknown;
+  visit: Visit;
+}
+
+function refused(method: string, list: boolean): RestError {
+  if (method === 'GET' || method === 'HEAD')
+    return list
+      ? new RestError('woocommerce_rest_cannot_view', 'Sorry, you cannot list resources.', 403)
+      : new RestError('woocommerce_rest_cannot_view', 'Sorry, you cannot view this resource.', 403);
+  return new RestError(
+    'woocommerce_rest_cannot_edit',
+    'Sorry, you are not allowed to edit this resource.',
+    403,
+  );
+}
+
+/** The names a request sets, besides the credentials. */
+function fieldsSent(req: ScopedRequest): string[] {
+  const names = new Set(req.params.keys());
+  if (req.json && typeof req.json === 'object' && !Array.isArray(req.json))
+    for (const k of Object.keys(req.json)) names.add(k);
+  return [...names].filter(
+    (n) => !/^oauth_/.test(n) && n !== 'consumer_key' && n !== 'consumer_secret' && n !== 'id',
+  );
+}
+
+function fieldValue(req: ScopedRequest, name: string): unknown {
+  const json = req.json && typeof req.json === 'object' ? (req.json as Record<string, unknown>) : {};
+  return json[name] ?? req.params.get(name);
+}
+
+/** Throws WooCommerce's refusal unless the app's key may make this request; may narrow it. */
+export function checkAppKeyScope(req: ScopedRequest): void {
+  const m = SCOPED_ROUTE.exec(req.route);
+  if (!m) return;
+  const [, kind, idText, sub] = m;
+  const method = req.method;
+  const reading = method === 'GET' || method === 'HEAD';
+  const writing = method === 'PUT' || method === 'PATCH' || method === 'POST';
+  const shopper = req.visit.userId();
+  if (sub || (idText === undefined && !(kind === 'orders' && reading))) throw refused(method, !idText);
+  // WordPress lets an id in the body or query stand for the address's: it must be the same one.
+  const sentId = fieldValue(req, 'id');
+  if (idText !== undefined && sentId !== undefined && String(sentId) !== idText) throw refused(method, false);
+  if (kind === 'customers') {
+    // An unknown id is WooCommerce's own 404: there is nothing to reach.
+    const known = req.visit.store.db.prepare('SELECT 1 FROM users WHERE id = ?').get(Number(idText));
+    if (!known) return;
+    if (!shopper || Number(idText) !== shopper || !(reading || writing)) throw refused(method, false);
+    return;
+  }
+  if (idText === undefined) {
+    // The shopper's own orders, whoever the query names.
+    if (!shopper) throw refused(method, true);
+    req.params.set('customer', String(shopper));
+    return;
+  }
+  const order = getOrder(req.visit.store.db, Number(idText));
+  if (!order) return;
+  // WordPress checks a status against the route's schema before anything else.
+  const asked = fieldValue(req, 'status');
+  if (writing && asked !== undefined && !(ORDER_STATUSES as readonly unknown[]).includes(asked)) return;
+  const own =
+    !!order &&
+    ((shopper > 0 && order.meta.customer_id === shopper) || req.visit.placedOrders().includes(order.id));
+  if (!own || !(reading || writing)) throw refused(method, false);
+  if (reading) return;
+  const status = asked;
+  const fields = fieldsSent(req);
+  const allowed =
+    typeof status === 'string' &&
+    fields.length === 1 &&
+    fields[0] === 'status' &&
+    (SHOPPER_MOVES[status] ?? []).includes(order.status);
+  if (!allowed) throw refused(method, false);
+}

@@ -1,0 +1,272 @@
+<?php
+/**
+ * What the app's REST key may reach beyond the catalogue: only the records of the shopper whose
+ * cookies the request carries.
+ *
+ * @package Quenby_Storefront
+ */
+
+defined( 'ABSPATH' ) || exit;
+
+/**
+ * The app's key is public (every copy of the app and the served page carry it), so with it alone a
+ * customer record or an order must not answer. The app's customer and order calls travel with the
+ * shopper's cookies: the WordPress login cookie names the customer, the WooCommerce session names
+ * the orders it placed (a guest's order summary right after the checkout). Only requests made with
+ * the app's key are scoped; every other key, and the store's admin, are left as WooCommerce has them.
+ */
+class Quenby_Key_Scope {
+
+	/** The WooCommerce session's record of the orders placed in it, and how many it keeps. */
+	const PLACED = 'quenby_placed_orders';
+	const KEEP   = 10;
+
+	/** The statuses a shopper may move her own order to, each from the ones it may leave. */
+	const SHOPPER_MOVES = array(
+		'cancelled' => array( 'pending', 'failed' ),
+		'pending'   => array( 'cancelled' ),
+	);
+
+	/** WordPress matches routes without regard to case, so this does too. */
+	const ROUTE = '#^/wc/v[1-3]/(customers|orders)(?:/(\d+))?(/.*)?$#i';
+
+	/**
+	 * The customer or order this request was let through for (0: the shopper's own orders list), or
+	 * null when none was: WooCommerce's own permission checks then refuse every user and order.
+	 *
+	 * @var array{type: string, id: int, customer?: int}|null
+	 */
+	private static $granted = null;
+
+	public static function init(): void {
+		add_filter( 'rest_request_before_callbacks', array( __CLASS__, 'check' ), 20, 3 );
+		// After Quenby_App_Key::limit (1000).
+		add_filter( 'woocommerce_rest_check_permissions', array( __CLASS__, 'permission' ), 1001, 4 );
+		add_action( 'woocommerce_checkout_order_processed', array( __CLASS__, 'note_placed' ), 10, 1 );
+		add_action( 'woocommerce_store_api_checkout_order_processed', array( __CLASS__, 'note_placed' ), 10, 1 );
+	}
+
+	private static function is_app_request(): bool {
+		$app = Quenby_App_Key::user_id();
+		return $app > 0 && get_current_user_id() === $app;
+	}
+
+	/**
+	 * Refuses a customer or order request of the app's key that is not the shopper's own, narrows the
+	 * orders list to her orders, and keeps a customer update to the fields the app edits.
+	 *
+	 * @param mixed           $response An answer or error so far.
+	 * @param array           $handler  The route's handler.
+	 * @param WP_REST_Request $request  The request.
+	 * @return mixed
+	 */
+	public static function check( $response, $handler, $request ) {
+		self::$granted = null;
+		if ( is_wp_error( $response ) || ! self::is_app_request() ) {
+			return $response;
+		}
+		if ( ! preg_match( self::ROUTE, (string) $request->get_route(), $m ) ) {
+			return $response;
+		}
+		$kind    = strtolower( $m[1] );
+		$id      = isset( $m[2] ) && '' !== $m[2] ? (int) $m[2] : null;
+		$method  = strtoupper( $request->get_method() );
+		$reading = in_array( $method, array( 'GET', 'HEAD' ), true );
+		$writing = in_array( $method, array( 'PUT', 'PATCH', 'POST' ), true );
+		$shopper = self::shopper();
+		if ( ! empty( $m[3] ) || ( null === $id && ! ( 'orders' === $kind && $reading ) ) ) {
+			return self::refusal( $method, null === $id );
+		}
+		// An id in the body or query takes the address's place in $request['id']: it must be the same.
+		if ( null !== $id && (string) $request['id'] !== (string) $id ) {
+			return self::refusal( $method, false );
+		}
+		if ( 'customers' === $kind ) {
+			// An unknown id is WooCommerce's own 404: there is nothing to reach.
+			if ( ! get_userdata( $id ) ) {
+				return $response;
+			}
+			if ( ! $shopper || $id !== $shopper || ! ( $reading || $writing ) ) {
+				return self::refusal( $method, false );
+			}
+			if ( $writing ) {
+				self::keep_customer_fields( $request );
+			}
+			self::$granted = array(
+				'type' => 'user',
+				'id'   => $id,
+			);
+			return $response;
+		}
+		if ( null === $id ) {
+			if ( ! $shopper ) {
+				return self::refusal( $method, true );
+			}
+			// Her own orders, whoever the query names.
+			$request->set_param( 'customer', $shopper );
+			self::$granted = array(
+				'type'     => 'shop_order',
+				'id'       => 0,
+				'customer' => $shopper,
+			);
+			return $response;
+		}
+		$order = wc_get_order( $id );
+		if ( false === $order ) {
+			// An unknown id gets WooCommerce's own 404, whose check asks only about orders in general.
+			self::$granted = array(
+				'type' => 'shop_order',
+				'id'   => 0,
+			);
+			return $response;
+		}
+		if ( ! $order instanceof WC_Order || ! self::owns( $order, $shopper ) || ! ( $reading || $writing ) ) {
+			return self::refusal( $method, false );
+		}
+		if ( $writing && ! self::shopper_move( $order, $request ) ) {
+			return self::refusal( $method, false );
+		}
+		self::$granted = array(
+			'type' => 'shop_order',
+			'id'   => $id,
+		);
+		return $response;
+	}
+
+	/**
+	 * WooCommerce's own checks, for whatever route reaches a user or an order: with the app's key only
+	 * the one the request was let through for.
+	 *
+	 * @param bool       $permission  The answer so far.
+	 * @param string     $context     read, create, edit, delete, batch.
+	 * @param int|string $object_id   The object, 0 for a list.
+	 * @param string     $object_type Post type, 'user', ...
+	 */
+	public static function permission( $permission, $context, $object_id = 0, $object_type = '' ) {
+		if ( ! $permission || ! self::is_app_request() ) {
+			return $permission;
+		}
+		if ( ! in_array( $object_type, array( 'user', 'shop_order', 'shop_order_refund' ), true ) ) {
+			return $permission;
+		}
+		$granted = self::$granted;
+		if ( null === $granted || $granted['type'] !== $object_type ) {
+			return false;
+		}
+		if ( (int) $object_id === $granted['id'] ) {
+			return true;
+		}
+		// The list asks again for each order it holds: those of the shopper it was narrowed to.
+		if ( 0 === $granted['id'] && ! empty( $granted['customer'] ) ) {
+			$order = wc_get_order( (int) $object_id );
+			return $order instanceof WC_Order && $order->get_customer_id() === $granted['customer'];
+		}
+		return false;
+	}
+
+	/** Remembers an order placed in this WooCommerce session, so the session may read it back. */
+	public static function note_placed( $order ): void {
+		$order_id = $order instanceof WC_Order ? $order->get_id() : (int) $order;
+		if ( ! $order_id || ! function_exists( 'WC' ) || ! WC()->session ) {
+			return;
+		}
+		$placed   = array_map( 'intval', (array) WC()->session->get( self::PLACED, array() ) );
+		$placed   = array_values( array_diff( $placed, array( $order_id ) ) );
+		$placed[] = $order_id;
+		WC()->session->set( self::PLACED, array_slice( $placed, -self::KEEP ) );
+	}
+
+	/**
+	 * The customer the request's WordPress login cookie names, checked as WordPress checks it. The
+	 * REST API itself does not look at that cookie when a key authenticated the request.
+	 */
+	private static function shopper(): int {
+		$user = wp_validate_auth_cookie( '', 'logged_in' );
+		return $user ? (int) $user : 0;
+	}
+
+	private static function owns( WC_Order $order, int $shopper ): bool {
+		if ( $shopper && $order->get_customer_id() === $shopper ) {
+			return true;
+		}
+		return in_array( $order->get_id(), self::placed_in_session( $shopper ), true );
+	}
+
+	/**
+	 * The orders the request's WooCommerce session placed, read without starting the session (a REST
+	 * request starts none), so nothing in it is moved, renewed or written.
+	 */
+	private static function placed_in_session( int $shopper ): array {
+		global $wpdb;
+		if ( ! class_exists( 'WC_Session_Handler' ) ) {
+			return array();
+		}
+		$cookie = ( new WC_Session_Handler() )->get_session_cookie();
+		if ( ! $cookie || (int) $cookie[1] < time() ) {
+			return array();
+		}
+		$key = (string) $cookie[0];
+		// A user's session is theirs only while their login cookie is valid.
+		if ( ctype_digit( $key ) && (string) $shopper !== $key ) {
+			return array();
+		}
+		$value = $wpdb->get_var(
+			$wpdb->prepare(
+				"SELECT session_value FROM {$wpdb->prefix}woocommerce_sessions WHERE session_key = %s AND session_expiry > %d",
+				$key,
+				time()
+			)
+		);
+		$data   = $value ? maybe_unserialize( $value ) : array();
+		$placed = is_array( $data ) && isset( $data[ self::PLACED ] ) ? maybe_unserialize( $data[ self::PLACED ] ) : array();
+		return is_array( $placed ) ? array_map( 'intval', $placed ) : array();
+	}
+
+	/** A status change the shopper may make, and nothing else in the request. */
+	private static function shopper_move( WC_Order $order, WP_REST_Request $request ): bool {
+		$fields = array_values( array_diff( self::fields_sent( $request ), array( 'id' ) ) );
+		$status = $request->get_param( 'status' );
+		return array( 'status' ) === $fields
+			&& is_string( $status )
+			&& in_array( $order->get_status(), self::SHOPPER_MOVES[ $status ] ?? array(), true );
+	}
+
+	/** What the request sets besides its credentials. */
+	private static function fields_sent( WP_REST_Request $request ): array {
+		$names = array_merge(
+			array_keys( (array) $request->get_query_params() ),
+			array_keys( (array) $request->get_body_params() ),
+			array_keys( (array) $request->get_json_params() )
+		);
+		$names = array_filter(
+			array_unique( array_map( 'strval', $names ) ),
+			static function ( $name ) {
+				return 0 !== strpos( $name, 'oauth_' ) && 'consumer_key' !== $name && 'consumer_secret' !== $name;
+			}
+		);
+		return array_values( $names );
+	}
+
+	/**
+	 * The customer's own update keeps to what the app edits (names, e-mail, addresses): no password,
+	 * meta data or anything else the record would take, should the shopper's cookie be borrowed.
+	 */
+	private static function keep_customer_fields( WP_REST_Request $request ): void {
+		$kept = array( 'id', 'email', 'first_name', 'last_name', 'billing', 'shipping', 'context', '_fields' );
+		foreach ( self::fields_sent( $request ) as $name ) {
+			if ( ! in_array( $name, $kept, true ) ) {
+				unset( $request[ $name ] );
+			}
+		}
+	}
+
+	/** WooCommerce's own refusal body for the request's kind. */
+	private static function refusal( string $method, bool $list ): WP_Error {
+		$status = rest_authorization_required_code();
+		if ( in_array( $method, array( 'GET', 'HEAD' ), true ) ) {
+			$message = $list ? __( 'Sorry, you cannot list resources.', 'woocommerce' ) : __( 'Sorry, you cannot view this resource.', 'woocommerce' );
+			return new WP_Error( 'woocommerce_rest_cannot_view', $message, array( 'status' => $status ) );
+		}
+		return new WP_Error( 'woocommerce_rest_cannot_edit', __( 'Sorry, you are not allowed to edit this resource.', 'woocommerce' ), array( 'status' => $status ) );
+	}
+}
