@@ -19,6 +19,7 @@ import {
   refreshClosed,
   roundEnded,
   scrollToEnd,
+  scrollUntilAsked,
   StoreSession,
 } from './pages/failures.po';
 import { HomePage } from './pages/home.po';
@@ -158,7 +159,8 @@ const home: Row[] = [
       await waitForStore(page);
       await expect(new HomePage(page).newest).toHaveCount(10);
     },
-    act: ({ page }) => scrollToEnd(page.locator('app-home ion-content')),
+    act: ({ page }) =>
+      scrollUntilAsked(page, page.locator('app-home ion-content'), '/wp-json/wc/v3/products'),
     usable: ({ page }) => roundEnded(page.locator('app-home ion-infinite-scroll'), BACK_MS),
     afterFailure: async ({ page }) => expect(new HomePage(page).newest).toHaveCount(10),
     // The next page lands; with the new rows near the end of the view the list may page on again.

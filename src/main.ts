@@ -1,6 +1,6 @@
 import { provideZoneChangeDetection } from '@angular/core';
 import { bootstrapApplication } from '@angular/platform-browser';
-import { provideRouter, withComponentInputBinding, withPreloading } from '@angular/router';
+import { provideRouter, withComponentInputBinding } from '@angular/router';
 import {
   provideMissingTranslationHandler,
   provideTranslateLoader,
@@ -8,7 +8,7 @@ import {
 } from '@ngx-translate/core';
 import { RouteReuseStrategy } from '@angular/router';
 import { MyApp } from './app/app.component';
-import { loadLandingScreen, NextScreens } from './app/landing-screen';
+import { loadLandingScreen } from './app/landing-screen';
 import { appProviders } from './app/app.providers';
 import { screens } from './app/app.routes';
 import { provideIonic } from './app/ionic';
@@ -34,15 +34,10 @@ bootstrapApplication(MyApp, {
       [
         { path: '', component: Home },
         // The other screens come with Ionic's full set of wrappers, which the first paint does without.
-        {
-          path: '',
-          data: { preload: true },
-          loadChildren: () => screenWrappers().then((m) => m.withIonic(screens)),
-        },
+        { path: '', loadChildren: () => screenWrappers().then((m) => m.withIonic(screens)) },
         { path: '**', redirectTo: '' },
       ],
       withComponentInputBinding(),
-      withPreloading(NextScreens),
     ),
     provideTranslateService({
       loader: provideTranslateLoader(() => new TranslationFileLoader()),

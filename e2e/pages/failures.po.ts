@@ -67,6 +67,23 @@ export async function scrollToEnd(content: Locator): Promise<void> {
   });
 }
 
+/**
+ * Scrolls to the end until the screen asks for `path` (on a loaded machine the infinite scroll may
+ * miss one scroll that comes before it has measured the content); gives up after a few tries.
+ */
+export async function scrollUntilAsked(page: Page, content: Locator, path: string): Promise<void> {
+  for (let tries = 0; tries < 5; tries++) {
+    const asked = page
+      .waitForRequest((r) => r.url().includes(path), { timeout: 1500 })
+      .then(
+        () => true,
+        () => false,
+      );
+    await scrollToEnd(content);
+    if (await asked) return;
+  }
+}
+
 /** An infinite scroll whose round has ended. */
 export async function roundEnded(scroll: Locator, timeout: number): Promise<void> {
   await expect(scroll).not.toHaveClass(/infinite-scroll-loading/, { timeout });

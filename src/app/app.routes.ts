@@ -12,23 +12,16 @@ export const screens: Routes = [
   },
   {
     path: 'products/:id',
-    data: { preload: true },
     loadComponent: () => import('../pages/products/products.page').then((m) => m.ProductsPage),
   },
   {
     path: 'product/:id',
-    data: { preload: true },
     canMatch: [numericId],
     loadComponent: () => import('../pages/product/product.page').then((m) => m.ProductPage),
   },
-  {
-    path: 'bag',
-    data: { preload: true },
-    loadComponent: () => import('../pages/cart/cart.page').then((m) => m.CartPage),
-  },
+  { path: 'bag', loadComponent: () => import('../pages/cart/cart.page').then((m) => m.CartPage) },
   {
     path: 'bag/checkout',
-    data: { preload: true },
     loadComponent: () => import('../pages/checkout/checkout.page').then((m) => m.BillingAddressForm),
   },
   {

@@ -1,6 +1,4 @@
-import { Injectable } from '@angular/core';
-import type { PreloadingStrategy, Route, Routes } from '@angular/router';
-import { mergeMap, of, timer, type Observable } from 'rxjs';
+import type { Routes } from '@angular/router';
 
 /**
  * A start on a screen's address (a shared link, a reload, a push) would fetch that screen's code only
@@ -31,20 +29,4 @@ function landingPath(): string {
   const base = new URL(document.baseURI).pathname;
   const here = location.pathname;
   return here.startsWith(base) ? here.slice(base.length) : here;
-}
-
-/** How long after a navigation the screens a shopper goes on to are fetched. */
-export const NEXT_SCREENS_DELAY_MS = 2000;
-
-/**
- * Fetches the code of the screens marked `data: { preload: true }` (the list, a product, the cart,
- * the checkout) a while after the start, so that going there waits for the store's data only, not
- * for a round of modules; the rest load on first use.
- */
-@Injectable()
-export class NextScreens implements PreloadingStrategy {
-  preload(route: Route, load: () => Observable<unknown>): Observable<unknown> {
-    if (!route.data?.['preload']) return of(null);
-    return timer(NEXT_SCREENS_DELAY_MS).pipe(mergeMap(() => load()));
-  }
 }
