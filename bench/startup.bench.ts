@@ -3,9 +3,9 @@
 // machine's speed and once with the CPU throttled 4x, as phone-class profiles do.
 //
 // Measured in each start (every time from the start of the navigation):
-// - painted: the app's `home-blocks-painted` mark (the first home block in the DOM), the shell's
-//   `shell-painted` (its empty page in the DOM);
-// - first input handled: as soon as the painted mark is seen, a tap (touch events) on the first
+// - painted: the end of the first frame drawn after the app's `home-blocks-painted` mark (the first
+//   home block in the DOM) or the shell's `shell-painted` (its empty page in the DOM);
+// - first input handled: as soon as that frame is seen, a tap (touch events) on the first
 //   product on the home (its name, which opens the product) or on the shell's one button (which
 //   opens a second page); handled is the end of the first frame after the tap's click handlers ran
 //   (a timer queued from an animation frame requested in the click's capture phase). The tap's
@@ -48,7 +48,7 @@ interface Target {
 }
 
 // Before any of the page's own scripts: the first click's time stamps and the layout shifts.
-function instrument(tapTarget: string): void {
+function instrument({ tapTarget, paintMark }: { tapTarget: string; paintMark: string }): void {
   type LayoutShift = PerformanceEntry & {
     value: number;
     hadRecentInput: boolean;
@@ -59,9 +59,25 @@ function instrument(tapTarget: string): void {
     __cls: number;
     __shifts: string[];
     __quietAt: number;
+    __painted?: number | null;
   };
   w.__cls = 0;
   w.__shifts = [];
+  // The page's own timers, taken before zone.js wraps them, so that measuring adds no change detection.
+  const frame = requestAnimationFrame.bind(window);
+  const timeout = setTimeout.bind(window);
+  // After the frame that is being drawn has been painted: a timer queued from its animation frame.
+  // (No named function here: tsx would wrap it in a helper the page does not have.)
+  // Painted: the end of the first frame drawn after the mark, not the mark itself, so that work the
+  // page queues for that same frame counts.
+  const mark = performance.mark.bind(performance);
+  performance.mark = (name: string, options?: PerformanceMarkOptions) => {
+    if (name === paintMark && w.__painted === undefined) {
+      w.__painted = null;
+      frame(() => timeout(() => (w.__painted = performance.now()), 0));
+    }
+    return mark(name, options);
+  };
   w.__quietAt = 0;
   addEventListener(
     'click',
@@ -72,7 +88,7 @@ function instrument(tapTarget: string): void {
         e.target instanceof Element ? `${e.target.nodeName}.${e.target.className}` : String(e.target);
       const tap: { at: number; hit: boolean; on: string; answered?: number } = { at: e.timeStamp, hit, on };
       w.__tap = tap;
-      requestAnimationFrame(() => setTimeout(() => (tap.answered = performance.now()), 0));
+      frame(() => timeout(() => (tap.answered = performance.now()), 0));
     },
     true,
   );
@@ -104,9 +120,9 @@ function median(values: number[]): number {
   return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
 }
 
-async function openPage(context: BrowserContext, rate: number, tap: string): Promise<Page> {
+async function openPage(context: BrowserContext, rate: number, target: Target): Promise<Page> {
   const page = await context.newPage();
-  await page.addInitScript(instrument, tap);
+  await page.addInitScript(instrument, { tapTarget: target.tap, paintMark: target.mark });
   if (rate !== 1) {
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate });
@@ -114,8 +130,8 @@ async function openPage(context: BrowserContext, rate: number, tap: string): Pro
   return page;
 }
 
-async function waitForMark(page: Page, mark: string): Promise<void> {
-  await page.waitForFunction((name) => performance.getEntriesByName(name).length > 0, mark, {
+async function waitForPaint(page: Page): Promise<void> {
+  await page.waitForFunction(() => (window as unknown as { __painted?: number }).__painted, null, {
     timeout: 30_000,
     polling: 'raf',
   });
@@ -123,18 +139,18 @@ async function waitForMark(page: Page, mark: string): Promise<void> {
 
 /** One start; `missed` when the tap landed on something else (what it aimed at had moved). */
 async function measure(context: BrowserContext, target: Target, rate: number): Promise<Sample> {
-  const page = await openPage(context, rate, target.tap);
+  const page = await openPage(context, rate, target);
   await page.goto(target.url, { waitUntil: 'commit' });
-  // The tap's place is read in the same poll that sees the mark, so as few round trips as can be
+  // The tap's place is read in the same poll that sees the paint, so as few round trips as can be
   // come between the paint and the tap.
   const box = (await (
     await page.waitForFunction(
-      ({ mark, tap }) => {
-        if (!performance.getEntriesByName(mark).length) return null;
+      (tap) => {
+        if (!(window as unknown as { __painted?: number }).__painted) return null;
         const r = document.querySelector(tap)?.getBoundingClientRect();
         return r ? { x: r.x + r.width / 2, y: r.y + r.height / 2 } : 'missing';
       },
-      { mark: target.mark, tap: target.tap },
+      target.tap,
       { timeout: 30_000, polling: 'raf' },
     )
   ).jsonValue()) as { x: number; y: number } | 'missing';
@@ -157,27 +173,24 @@ async function measure(context: BrowserContext, target: Target, rate: number): P
     await page.waitForURL(target.answer, { timeout: 30_000, waitUntil: 'commit' });
   }
   const missed = !hit?.hit;
-  const sample = await page.evaluate(
-    ({ name, missed }) => {
-      const paint = performance.getEntriesByName(name)[0].startTime;
-      const tap = (window as unknown as { __tap: { at: number; answered: number } }).__tap;
-      const scripts = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter(
-        (r) => /\.m?js(\?|$)/.test(r.name) && r.responseEnd <= paint,
-      );
-      return {
-        missed,
-        paintMs: paint,
-        inputMs: tap.answered,
-        tapToAnswerMs: tap.answered - tap.at,
-        jsBytes: scripts.reduce((sum, r) => sum + r.transferSize, 0),
-        files: scripts.map(
-          (r) =>
-            `${r.name.split('/').pop()} ${Math.round(r.startTime)}-${Math.round(r.responseEnd)}ms ${r.transferSize}B`,
-        ),
-      };
-    },
-    { name: target.mark, missed },
-  );
+  const sample = await page.evaluate((missed) => {
+    const paint = (window as unknown as { __painted: number }).__painted;
+    const tap = (window as unknown as { __tap: { at: number; answered: number } }).__tap;
+    const scripts = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter(
+      (r) => /\.m?js(\?|$)/.test(r.name) && r.responseEnd <= paint,
+    );
+    return {
+      missed,
+      paintMs: paint,
+      inputMs: tap.answered,
+      tapToAnswerMs: tap.answered - tap.at,
+      jsBytes: scripts.reduce((sum, r) => sum + r.transferSize, 0),
+      files: scripts.map(
+        (r) =>
+          `${r.name.split('/').pop()} ${Math.round(r.startTime)}-${Math.round(r.responseEnd)}ms ${r.transferSize}B`,
+      ),
+    };
+  }, missed);
   if (process.env.BENCH_DEBUG)
     console.error(
       `${target.mark} ${rate}x paint ${sample.paintMs.toFixed(0)} input ${sample.inputMs.toFixed(0)} (tap ${sample.tapToAnswerMs.toFixed(0)})\n  ${sample.files.join('\n  ')}`,
@@ -188,9 +201,9 @@ async function measure(context: BrowserContext, target: Target, rate: number): P
 
 /** The layout shift of one start without input, until nothing has changed for a second. */
 async function layoutShift(context: BrowserContext, target: Target, rate: number): Promise<number> {
-  const page = await openPage(context, rate, target.tap);
+  const page = await openPage(context, rate, target);
   await page.goto(target.url, { waitUntil: 'commit' });
-  await waitForMark(page, target.mark);
+  await waitForPaint(page);
   await page.waitForFunction(
     () => performance.now() - (window as unknown as { __quietAt: number }).__quietAt > 1000,
     null,
@@ -261,10 +274,10 @@ async function main(): Promise<void> {
 
     if (process.env.BENCH_TRACE) {
       const c = await appContext();
-      const page = await openPage(c, 4, appTarget.tap);
+      const page = await openPage(c, 4, appTarget);
       await browser.startTracing(page, { path: process.env.BENCH_TRACE, screenshots: true });
       await page.goto(app.url);
-      await waitForMark(page, appTarget.mark);
+      await waitForPaint(page);
       await page.waitForTimeout(1500);
       await browser.stopTracing();
       await c.close();
