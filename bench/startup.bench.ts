@@ -275,7 +275,7 @@ async function main(): Promise<void> {
     if (process.env.BENCH_TRACE) {
       const c = await appContext();
       const page = await openPage(c, 4, appTarget);
-      await browser.startTracing(page, { path: process.env.BENCH_TRACE, screenshots: true });
+      await browser.startTracing(page, { path: process.env.BENCH_TRACE });
       await page.goto(app.url);
       await waitForPaint(page);
       await page.waitForTimeout(1500);

@@ -63,6 +63,8 @@ addIcons({ flash, refreshOutline });
 
 /** Enough to fill the first screen; the others would only delay its paint. */
 const FIRST_BLOCKS = 2;
+/** The blocks rendered in each task after the first paint. */
+const BLOCKS_PER_TASK = 2;
 
 /** The store's home screen: its layout blocks, the fixed banner, the strips and the newest products. */
 @Component({
@@ -105,6 +107,7 @@ export class Home {
   readonly percentWidth = percentWidth;
   private readonly blocksEl = viewChild<ElementRef<HTMLElement>>('blocks');
   private paintMark?: AfterRenderRef;
+  private moreBlocksQueued = false;
 
   constructor() {
     this.getProducts();
@@ -116,10 +119,28 @@ export class Home {
         this.paintMark?.destroy();
       }
       // The rest of the blocks follow the first paint, or at once when the first ones show nothing.
-      if (this.blockLimit !== Infinity && (painted || this.service.blocks.length > this.blockLimit)) {
-        requestAnimationFrame(() => (this.blockLimit = Infinity));
+      if (
+        !this.moreBlocksQueued &&
+        this.blockLimit !== Infinity &&
+        (painted || this.service.blocks.length > 0)
+      ) {
+        this.moreBlocksQueued = true;
+        // After the frame being drawn (an animation frame alone would run before it is painted).
+        requestAnimationFrame(() => setTimeout(() => this.showMoreBlocks(), 0));
       }
     });
+  }
+
+  /** A few blocks a task, so that a tap in between is answered at once. */
+  private showMoreBlocks(): void {
+    this.blockLimit += BLOCKS_PER_TASK;
+    if (this.blockLimit >= this.service.blocks.length) this.blockLimit = Infinity;
+    else setTimeout(() => this.showMoreBlocks(), 0);
+  }
+
+  /** Every block is rendered, or there are none (yet). */
+  get allBlocksShown(): boolean {
+    return this.blockLimit === Infinity || !this.service.blocks.length;
   }
 
   get pullToRefresh(): boolean {
