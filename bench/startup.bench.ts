@@ -34,6 +34,8 @@ interface Sample {
   inputMs: number;
   /** From the tap to its frame: the part of `inputMs` after the paint was seen. */
   tapToAnswerMs: number;
+  /** From the tap to its handlers starting (a busy main thread). */
+  inputDelayMs: number;
   jsBytes: number;
   files: string[];
 }
@@ -55,7 +57,7 @@ function instrument({ tapTarget, paintMark }: { tapTarget: string; paintMark: st
     sources: Array<{ node: Node | null; previousRect: DOMRectReadOnly; currentRect: DOMRectReadOnly }>;
   };
   const w = window as unknown as {
-    __tap?: { at: number; hit: boolean; on: string; answered?: number };
+    __tap?: { at: number; hit: boolean; on: string; handled: number; answered?: number };
     __cls: number;
     __shifts: string[];
     __quietAt: number;
@@ -86,7 +88,12 @@ function instrument({ tapTarget, paintMark }: { tapTarget: string; paintMark: st
       const hit = !!(e.target as Element | null)?.closest?.(tapTarget);
       const on =
         e.target instanceof Element ? `${e.target.nodeName}.${e.target.className}` : String(e.target);
-      const tap: { at: number; hit: boolean; on: string; answered?: number } = { at: e.timeStamp, hit, on };
+      const tap: { at: number; hit: boolean; on: string; handled: number; answered?: number } = {
+        at: e.timeStamp,
+        hit,
+        on,
+        handled: performance.now(),
+      };
       w.__tap = tap;
       frame(() => timeout(() => (tap.answered = performance.now()), 0));
     },
@@ -175,7 +182,7 @@ async function measure(context: BrowserContext, target: Target, rate: number): P
   const missed = !hit?.hit;
   const sample = await page.evaluate((missed) => {
     const paint = (window as unknown as { __painted: number }).__painted;
-    const tap = (window as unknown as { __tap: { at: number; answered: number } }).__tap;
+    const tap = (window as unknown as { __tap: { at: number; handled: number; answered: number } }).__tap;
     const scripts = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter(
       (r) => /\.m?js(\?|$)/.test(r.name) && r.responseEnd <= paint,
     );
@@ -184,6 +191,7 @@ async function measure(context: BrowserContext, target: Target, rate: number): P
       paintMs: paint,
       inputMs: tap.answered,
       tapToAnswerMs: tap.answered - tap.at,
+      inputDelayMs: tap.handled - tap.at,
       jsBytes: scripts.reduce((sum, r) => sum + r.transferSize, 0),
       files: scripts.map(
         (r) =>
@@ -193,7 +201,7 @@ async function measure(context: BrowserContext, target: Target, rate: number): P
   }, missed);
   if (process.env.BENCH_DEBUG)
     console.error(
-      `${target.mark} ${rate}x paint ${sample.paintMs.toFixed(0)} input ${sample.inputMs.toFixed(0)} (tap ${sample.tapToAnswerMs.toFixed(0)})\n  ${sample.files.join('\n  ')}`,
+      `${target.mark} ${rate}x paint ${sample.paintMs.toFixed(0)} input ${sample.inputMs.toFixed(0)} (tap ${sample.tapToAnswerMs.toFixed(0)}, of which waiting ${sample.inputDelayMs.toFixed(0)})\n  ${sample.files.join('\n  ')}`,
     );
   await page.close();
   return sample;

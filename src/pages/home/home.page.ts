@@ -64,7 +64,7 @@ addIcons({ flash, refreshOutline });
 /** Enough to fill the first screen; the others would only delay its paint. */
 const FIRST_BLOCKS = 2;
 /** The blocks rendered in each task after the first paint. */
-const BLOCKS_PER_TASK = 2;
+const BLOCKS_PER_TASK = 1;
 
 /** The store's home screen: its layout blocks, the fixed banner, the strips and the newest products. */
 @Component({
