@@ -138,6 +138,10 @@ export class Home {
     else setTimeout(() => this.showMoreBlocks(), 0);
   }
 
+  get painted(): boolean {
+    return this.startup.painted();
+  }
+
   /** Every block is rendered, or there are none (yet). */
   get allBlocksShown(): boolean {
     return this.blockLimit === Infinity || !this.service.blocks.length;
