@@ -15,7 +15,8 @@
 // - JavaScript transferred (compressed) before the paint;
 // - layout shift (CLS, shifts without input) in separate starts without a tap, counted until the
 //   document has had no element added, removed or changed for a second.
-// BENCH_TRACE=<file> writes a Chromium trace of one throttled start of the app.
+// BENCH_TRACE=<prefix> writes a Chromium trace of one throttled start of the app and of the shell,
+// <prefix>-app.json and <prefix>-shell.json.
 import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -281,14 +282,19 @@ async function main(): Promise<void> {
     const shellContext = () => browser!.newContext({ viewport, hasTouch: true });
 
     if (process.env.BENCH_TRACE) {
-      const c = await appContext();
-      const page = await openPage(c, 4, appTarget);
-      await browser.startTracing(page, { path: process.env.BENCH_TRACE });
-      await page.goto(app.url);
-      await waitForPaint(page);
-      await page.waitForTimeout(1500);
-      await browser.stopTracing();
-      await c.close();
+      for (const [name, target, context] of [
+        ['app', appTarget, appContext],
+        ['shell', shellTarget, shellContext],
+      ] as const) {
+        const c = await context();
+        const page = await openPage(c, 4, target);
+        await browser.startTracing(page, { path: `${process.env.BENCH_TRACE}-${name}.json` });
+        await page.goto(target.url);
+        await waitForPaint(page);
+        await page.waitForTimeout(1500);
+        await browser.stopTracing();
+        await c.close();
+      }
     }
 
     const results: Record<string, object> = {};
