@@ -3,6 +3,7 @@ import {
   CUSTOM_ELEMENTS_SCHEMA,
   Component,
   ElementRef,
+  NgZone,
   afterEveryRender,
   inject,
   viewChild,
@@ -66,6 +67,20 @@ const FIRST_BLOCKS = 2;
 /** The blocks rendered in each task after the first paint. */
 const BLOCKS_PER_TASK = 1;
 
+interface TaskScheduler {
+  postTask(task: () => void, options: { priority: 'background' }): Promise<unknown>;
+}
+
+/**
+ * Runs a task behind whatever the user is doing (the browser's background priority where it has
+ * one), so that a tap waits at most for the task already running.
+ */
+function afterInput(task: () => void): void {
+  const scheduler = (globalThis as { scheduler?: TaskScheduler }).scheduler;
+  if (scheduler?.postTask) void scheduler.postTask(task, { priority: 'background' });
+  else setTimeout(task, 0);
+}
+
 /** The store's home screen: its layout blocks, the fixed banner, the strips and the newest products. */
 @Component({
   selector: 'app-home',
@@ -98,6 +113,7 @@ export class Home {
   private readonly translate = inject(TranslateService);
   private readonly deployment = inject(Deployment).settings;
   private readonly startup = inject(StartupState);
+  private readonly zone = inject(NgZone);
 
   loading = true;
   /** Blocks rendered so far: the first ones paint at once, the rest a frame later. */
@@ -133,9 +149,11 @@ export class Home {
 
   /** A few blocks a task, so that a tap in between is answered at once. */
   private showMoreBlocks(): void {
-    this.blockLimit += BLOCKS_PER_TASK;
-    if (this.blockLimit >= this.service.blocks.length) this.blockLimit = Infinity;
-    else setTimeout(() => this.showMoreBlocks(), 0);
+    this.zone.run(() => {
+      this.blockLimit += BLOCKS_PER_TASK;
+      if (this.blockLimit >= this.service.blocks.length) this.blockLimit = Infinity;
+    });
+    if (this.blockLimit !== Infinity) afterInput(() => this.showMoreBlocks());
   }
 
   get painted(): boolean {
