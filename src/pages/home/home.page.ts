@@ -64,6 +64,8 @@ addIcons({ flash, refreshOutline });
 
 /** Enough to fill the first screen; the others would only delay its paint. */
 const FIRST_BLOCKS = 2;
+/** Cards of a sideways row in the first paint: more than a phone's screen is wide for. */
+const FIRST_CARDS = 4;
 /** The blocks rendered in each task after the first paint. */
 const BLOCKS_PER_TASK = 1;
 
@@ -158,6 +160,12 @@ export class Home {
 
   get painted(): boolean {
     return this.startup.painted();
+  }
+
+  /** The cards of a sideways row rendered so far: all of them from the first task after the paint. */
+  firstCards(block: Block): Product[] {
+    const products = block.products ?? [];
+    return this.blockLimit === FIRST_BLOCKS ? products.slice(0, FIRST_CARDS) : products;
   }
 
   /** Every block is rendered, or there are none (yet). */
