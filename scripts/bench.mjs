@@ -35,16 +35,21 @@ for (const file of files) {
   if (lines.length) console.log(lines.join('\n'));
   const results = JSON.parse(last);
   for (const [name, r] of Object.entries(results)) {
-    const ok = r.ratio <= r.target;
+    // A measure that never arrived comes as null (JSON has no infinity).
+    const ok = r.ratio !== null && r.ratio <= r.target;
+    const ratio = r.ratio === null ? 'none' : r.ratio.toFixed(2);
     rows.push(
-      `| ${r.label ?? name} | ${fmt(r.app, r.unit)} | ${fmt(r.shell, r.unit)} | ${r.ratio.toFixed(2)} | ≤ ${r.target} | ${ok ? 'met' : 'missed'} |`,
+      `| ${r.label ?? name} | ${fmt(r.app, r.unit)} | ${fmt(r.shell, r.unit)} | ${ratio} | ≤ ${r.target} | ${ok ? 'met' : 'missed'} |`,
     );
-    console.log(`${name}: ${r.ratio.toFixed(2)} (target ≤ ${r.target}) ${ok ? 'met' : 'MISSED'}`);
+    console.log(`${name}: ${ratio} (target ≤ ${r.target}) ${ok ? 'met' : 'MISSED'}`);
   }
 }
 
 function fmt(v, unit) {
-  return unit === 'bytes' ? `${(v / 1024).toFixed(1)} KiB` : `${v.toFixed(0)} ${unit}`;
+  if (v === null) return 'none';
+  if (unit === 'bytes') return `${(v / 1024).toFixed(1)} KiB`;
+  // A layout shift score is a fraction.
+  return unit === 'CLS' ? `${v.toFixed(3)} ${unit}` : `${v.toFixed(0)} ${unit}`;
 }
 
 const readme = `${root}README.md`;

@@ -4,7 +4,6 @@ import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
-import { defineCustomElement as defineMenu } from '@ionic/core/components/ion-menu.js';
 import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
@@ -25,6 +24,7 @@ import { languageTag } from './html-language';
 import { MenuActions } from './menu';
 import { MenuEntries } from './menu-entries.component';
 import { cloudOfflineOutline } from './icons';
+import { MenuElement } from './menu-element';
 import { AppRouterOutlet, RootOutlet } from './ionic';
 import { AppNavigation } from './navigation';
 import { StartupState } from './startup-state';
@@ -36,7 +36,6 @@ for (const define of [
   defineContent,
   defineHeader,
   defineIcon,
-  defineMenu,
   defineSpinner,
   defineToolbar,
 ])
@@ -48,7 +47,7 @@ addIcons({ cloudOfflineOutline });
   selector: 'app-root',
   templateUrl: 'app.component.html',
   styleUrl: 'app.component.scss',
-  imports: [AppRouterOutlet, MenuEntries, TranslatePipe],
+  imports: [AppRouterOutlet, MenuElement, MenuEntries, TranslatePipe],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   providers: [{ provide: MenuActions, useExisting: forwardRef(() => MyApp) }],
 })
@@ -69,6 +68,8 @@ export class MyApp implements MenuActions {
 
   readonly startup = inject(StartupState);
   menuOpened = false;
+  /** The side menu, off screen until opened, is created once the first paint is on screen. */
+  menuReady = false;
   /** No payload could be shown: the store failed and nothing was cached. */
   startupFailed = false;
   retrying = false;
@@ -159,6 +160,7 @@ export class MyApp implements MenuActions {
   }
 
   private startAfterPaint(): void {
+    this.menuReady = true;
     void import('./phone-conventions').then(({ startPhoneConventions }) =>
       startPhoneConventions({
         events: this.appEvents,

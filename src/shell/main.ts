@@ -1,6 +1,6 @@
-import { Component, provideZoneChangeDetection, type AfterViewInit } from '@angular/core';
+import { Component, inject, provideZoneChangeDetection, type AfterViewInit } from '@angular/core';
 import { bootstrapApplication } from '@angular/platform-browser';
-import { provideRouter, RouteReuseStrategy } from '@angular/router';
+import { provideRouter, RouteReuseStrategy, Router } from '@angular/router';
 import {
   IonApp,
   IonContent,
@@ -13,18 +13,25 @@ import {
 } from '@ionic/angular/standalone';
 
 // The empty Ionic shell the start-up benchmark compares the app against: same build settings,
-// an app, a router outlet and one empty page.
+// an app, a router outlet and one empty page, whose one button opens a second empty page (the
+// baseline of a first tap answered).
 @Component({
   selector: 'app-empty-page',
   imports: [IonContent, IonHeader, IonTitle, IonToolbar],
   template: `<ion-header
       ><ion-toolbar><ion-title>Shell</ion-title></ion-toolbar></ion-header
     >
-    <ion-content><p class="block">Empty page</p></ion-content>`,
+    <ion-content><button type="button" class="block" (click)="next()">Empty page</button></ion-content>`,
 })
 class EmptyPage implements AfterViewInit {
+  private readonly router = inject(Router);
+
   ngAfterViewInit(): void {
     performance.mark('shell-painted');
+  }
+
+  next(): void {
+    void this.router.navigateByUrl('/next');
   }
 }
 

@@ -104,23 +104,28 @@ export class BannerSliderComponent implements OnDestroy {
   private destroyed = false;
 
   constructor() {
-    afterNextRender(() => {
-      Promise.all([import('swiper/element'), import('swiper/modules')])
-        .then(([{ register }, { Autoplay, Pagination }]) => {
-          if (this.destroyed) return;
-          register();
-          const el = this.container().nativeElement as HTMLElement & { initialize(): void };
-          Object.assign(el, {
-            modules: [Autoplay, Pagination],
-            loop: this.items().length > 1,
-            autoplay: { delay: 5800, disableOnInteraction: false },
-            pagination: { clickable: true },
-          });
-          el.initialize();
-          el.classList.add('ready');
-        })
-        .catch((e) => console.warn('Slide show', e));
-    });
+    // Once the first slide's frame is painted: fetched right after the render, Swiper would come
+    // in before that frame.
+    afterNextRender(() => requestAnimationFrame(() => setTimeout(() => this.startSwiper(), 0)));
+  }
+
+  private startSwiper(): void {
+    if (this.destroyed) return;
+    Promise.all([import('swiper/element'), import('swiper/modules')])
+      .then(([{ register }, { Autoplay, Pagination }]) => {
+        if (this.destroyed) return;
+        register();
+        const el = this.container().nativeElement as HTMLElement & { initialize(): void };
+        Object.assign(el, {
+          modules: [Autoplay, Pagination],
+          loop: this.items().length > 1,
+          autoplay: { delay: 5800, disableOnInteraction: false },
+          pagination: { clickable: true },
+        });
+        el.initialize();
+        el.classList.add('ready');
+      })
+      .catch((e) => console.warn('Slide show', e));
   }
 
   ngOnDestroy(): void {

@@ -3,6 +3,7 @@ import {
   CUSTOM_ELEMENTS_SCHEMA,
   Component,
   ElementRef,
+  NgZone,
   afterEveryRender,
   inject,
   viewChild,
@@ -63,6 +64,24 @@ addIcons({ flash, refreshOutline });
 
 /** Enough to fill the first screen; the others would only delay its paint. */
 const FIRST_BLOCKS = 2;
+/** Cards of a sideways row in the first paint: more than a phone's screen is wide for. */
+const FIRST_CARDS = 4;
+/** The blocks rendered in each task after the first paint. */
+const BLOCKS_PER_TASK = 1;
+
+interface TaskScheduler {
+  postTask(task: () => void, options: { priority: 'background' }): Promise<unknown>;
+}
+
+/**
+ * Runs a task behind whatever the user is doing (the browser's background priority where it has
+ * one), so that a tap waits at most for the task already running.
+ */
+function afterInput(task: () => void): void {
+  const scheduler = (globalThis as { scheduler?: TaskScheduler }).scheduler;
+  if (scheduler?.postTask) void scheduler.postTask(task, { priority: 'background' });
+  else setTimeout(task, 0);
+}
 
 /** The store's home screen: its layout blocks, the fixed banner, the strips and the newest products. */
 @Component({
@@ -96,6 +115,7 @@ export class Home {
   private readonly navigation = inject(AppNavigation);
   private readonly deployment = inject(Deployment).settings;
   private readonly startup = inject(StartupState);
+  private readonly zone = inject(NgZone);
 
   loading = true;
   /** Blocks rendered so far: the first ones paint at once, the rest a frame later. */
@@ -105,6 +125,7 @@ export class Home {
   readonly percentWidth = percentWidth;
   private readonly blocksEl = viewChild<ElementRef<HTMLElement>>('blocks');
   private paintMark?: AfterRenderRef;
+  private moreBlocksQueued = false;
 
   constructor() {
     this.getProducts();
@@ -116,10 +137,40 @@ export class Home {
         this.paintMark?.destroy();
       }
       // The rest of the blocks follow the first paint, or at once when the first ones show nothing.
-      if (this.blockLimit !== Infinity && (painted || this.service.blocks.length > this.blockLimit)) {
-        requestAnimationFrame(() => (this.blockLimit = Infinity));
+      if (
+        !this.moreBlocksQueued &&
+        this.blockLimit !== Infinity &&
+        (painted || this.service.blocks.length > 0)
+      ) {
+        this.moreBlocksQueued = true;
+        // After the frame being drawn (an animation frame alone would run before it is painted).
+        requestAnimationFrame(() => setTimeout(() => this.showMoreBlocks(), 0));
       }
     });
+  }
+
+  /** A few blocks a task, so that a tap in between is answered at once. */
+  private showMoreBlocks(): void {
+    this.zone.run(() => {
+      this.blockLimit += BLOCKS_PER_TASK;
+      if (this.blockLimit >= this.service.blocks.length) this.blockLimit = Infinity;
+    });
+    if (this.blockLimit !== Infinity) afterInput(() => this.showMoreBlocks());
+  }
+
+  get painted(): boolean {
+    return this.startup.painted();
+  }
+
+  /** The cards of a sideways row rendered so far: all of them from the first task after the paint. */
+  firstCards(block: Block): Product[] {
+    const products = block.products ?? [];
+    return this.blockLimit === FIRST_BLOCKS ? products.slice(0, FIRST_CARDS) : products;
+  }
+
+  /** Every block is rendered, or there are none (yet). */
+  get allBlocksShown(): boolean {
+    return this.blockLimit === Infinity || !this.service.blocks.length;
   }
 
   get pullToRefresh(): boolean {
