@@ -8,6 +8,21 @@ import { Values } from '../src/providers/service/values';
 import { cookieFetch } from './cookie-fetch';
 import { SUITE_TIMEOUT_MS } from './targets';
 
+/** A guest's billing address in Madrid, as the suites fill the checkout form with it. */
+export const GUEST_BILLING = {
+  billing_first_name: 'Lucía',
+  billing_last_name: 'Romero',
+  billing_company: '',
+  billing_email: 'lucia@example.com',
+  billing_phone: '600123456',
+  billing_address_1: 'Calle Mayor 1',
+  billing_address_2: '',
+  billing_city: 'Madrid',
+  billing_postcode: '28013',
+  billing_country: 'ES',
+  billing_state: 'M',
+};
+
 /** One request as the app handed it to the transport. */
 export interface SentRequest {
   method: string;

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { checkoutServices, stateOf, type SentRequest } from '../../../test-support/checkout';
+import { checkoutServices, GUEST_BILLING, stateOf, type SentRequest } from '../../../test-support/checkout';
 import { setStoreOption } from '../../../test-support/store-option';
 import type { Fault } from '../../../test-support/store';
 import { itWithFaults, startTargetStore, TARGET, type TargetStore } from '../../../test-support/targets';
@@ -34,20 +34,6 @@ const AJAX = '/wp-admin/admin-ajax.php';
 /** The card gateway and its token service exist on the demo store only (no Stripe plugin on the real one). */
 const itWithStripe = it.runIf(TARGET === 'demo');
 
-const guestBilling = {
-  billing_first_name: 'Lucía',
-  billing_last_name: 'Romero',
-  billing_company: '',
-  billing_email: 'lucia@example.com',
-  billing_phone: '600123456',
-  billing_address_1: 'Calle Mayor 1',
-  billing_address_2: '',
-  billing_city: 'Madrid',
-  billing_postcode: '28013',
-  billing_country: 'ES',
-  billing_state: 'M',
-};
-
 const portugal = {
   shipping_first_name: 'Rui',
   shipping_last_name: 'Costa',
@@ -76,7 +62,7 @@ async function guestCheckout(opts: { timeoutMs?: number; stripeApiBase?: string 
     ],
     s.config.options,
   );
-  const form: CheckoutForm = { ...(await s.checkout.getCheckoutForm()), ...guestBilling, shipping: true };
+  const form: CheckoutForm = { ...(await s.checkout.getCheckoutForm()), ...GUEST_BILLING, shipping: true };
   return { ...s, form };
 }
 
@@ -95,7 +81,7 @@ describe('order review', () => {
       shipping_state: 'M',
       shipping_city: '',
     });
-    await checkout.updateOrderReview({ ...opened, ...guestBilling, ...portugal, shipping: false });
+    await checkout.updateOrderReview({ ...opened, ...GUEST_BILLING, ...portugal, shipping: false });
     expect(await checkout.getCheckoutForm()).toMatchObject({
       billing_address_1: 'Calle Mayor 1',
       billing_city: 'Madrid',
@@ -517,7 +503,7 @@ describe('checkout login', () => {
 
   it.each([
     ['as the screen opened it, its addresses empty', {}],
-    ['with another address typed in', { ...guestBilling, ...portugal, shipping: false }],
+    ['with another address typed in', { ...GUEST_BILLING, ...portugal, shipping: false }],
   ])("answers the customer's saved addresses after the guest's order review %s", async (_name, typed) => {
     const { checkout } = await guestCheckout();
     const opened: CheckoutForm = { ...(await checkout.getCheckoutForm()), shipping: true, ...typed };

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { checkoutServices } from '../../../test-support/checkout';
+import { checkoutServices, GUEST_BILLING } from '../../../test-support/checkout';
 import { startTargetStore, type TargetStore } from '../../../test-support/targets';
 import type { Filter } from './config';
 
@@ -254,17 +254,7 @@ describe("a guest's order", () => {
     );
     const form = {
       ...(await guest.checkout.getCheckoutForm()),
-      billing_first_name: 'Lucía',
-      billing_last_name: 'Romero',
-      billing_company: '',
-      billing_email: 'lucia@example.com',
-      billing_phone: '600123456',
-      billing_address_1: 'Calle Mayor 1',
-      billing_address_2: '',
-      billing_city: 'Madrid',
-      billing_postcode: '28013',
-      billing_country: 'ES',
-      billing_state: 'M',
+      ...GUEST_BILLING,
       shipping: true,
       payment_method: 'cod',
     };

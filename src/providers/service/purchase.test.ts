@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest';
-import { checkoutServices } from '../../../test-support/checkout';
+import { checkoutServices, GUEST_BILLING } from '../../../test-support/checkout';
 import { expectQuietPhp } from '../../../test-support/php-log';
 import { startTargetStore, type TargetStore } from '../../../test-support/targets';
 import type { CheckoutForm } from './checkout.service';
@@ -20,20 +20,7 @@ beforeEach(async () => {
 expectQuietPhp(() => store);
 
 /** A guest's billing address, paying cash on delivery, terms accepted. */
-const GUEST: Partial<CheckoutForm> = {
-  billing_first_name: 'Lucía',
-  billing_last_name: 'Romero',
-  billing_email: 'lucia@example.com',
-  billing_phone: '600123456',
-  billing_address_1: 'Calle Mayor 1',
-  billing_city: 'Madrid',
-  billing_postcode: '28013',
-  billing_country: 'ES',
-  billing_state: 'M',
-  shipping: true,
-  payment_method: 'cod',
-  terms: true,
-};
+const GUEST: Partial<CheckoutForm> = { ...GUEST_BILLING, shipping: true, payment_method: 'cod', terms: true };
 
 it('buys over HTTP alone: cart, quantity, coupon, shipping, checkout, review, cash on delivery, the order by REST', async () => {
   const { client, config, checkout, values } = checkoutServices(store);
