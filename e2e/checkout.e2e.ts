@@ -98,25 +98,31 @@ test.describe('checkout with a direct gateway', () => {
     expect(cart.cart_contents).toEqual([]);
   });
 
-  test('a refused order shows the store message and keeps every field', async ({ page, store }) => {
-    const checkout = await guestCheckout(page, store);
-    await checkout.input('billing_city').fill('');
-    await checkout.acceptTerms();
-    await checkout.placeOrder.click();
-    await dismissAlert(page, /Ciudad de facturación/);
-    await expect(checkout.input('billing_first_name')).toHaveValue('Lucía');
-    await expect(checkout.input('billing_postcode')).toHaveValue('28013');
-    await expect(checkout.placeOrder).toBeEnabled();
-    // The field the store named is marked and brought into view; the others are not marked.
-    const city = checkout.item('billing_city');
-    await expect(city).toHaveClass(/\binvalid\b/);
-    await expect(city).toBeInViewport();
-    await expect(checkout.root.locator('ion-item.invalid')).toHaveCount(1);
-    await checkout.input('billing_city').fill('Madrid');
-    await expect(city).not.toHaveClass(/\binvalid\b/);
-    await checkout.placeOrder.click();
-    await summaryId(page);
-  });
+  for (const theme of [undefined, 'twentytwentyone']) {
+    test(`a refused order shows the store message and keeps every field (${theme ?? 'block theme'})`, async ({
+      page,
+      store,
+    }) => {
+      if (theme) await store.option('stylesheet', theme);
+      const checkout = await guestCheckout(page, store);
+      await checkout.input('billing_city').fill('');
+      await checkout.acceptTerms();
+      await checkout.placeOrder.click();
+      await dismissAlert(page, /Ciudad de facturación/);
+      await expect(checkout.input('billing_first_name')).toHaveValue('Lucía');
+      await expect(checkout.input('billing_postcode')).toHaveValue('28013');
+      await expect(checkout.placeOrder).toBeEnabled();
+      // The field the store named is marked and brought into view; the others are not marked.
+      const city = checkout.item('billing_city');
+      await expect(city).toHaveClass(/\binvalid\b/);
+      await expect(city).toBeInViewport();
+      await expect(checkout.root.locator('ion-item.invalid')).toHaveCount(1);
+      await checkout.input('billing_city').fill('Madrid');
+      await expect(city).not.toHaveClass(/\binvalid\b/);
+      await checkout.placeOrder.click();
+      await summaryId(page);
+    });
+  }
 
   for (const [markup, theme] of [
     ['block', undefined],
@@ -255,28 +261,34 @@ test.describe('checkout with a direct gateway', () => {
 
 /** An amount as the screen shows it (en-US digits after the currency sign), as a number. */
 test.describe('checkout accounts', () => {
-  test('a returning customer logs in from the form, which the store fills in', async ({ page, store }) => {
-    await addToCart(page, store.url, store.ids.products[MUG]!);
-    const checkout = await openCheckout(page);
-    await checkout.toggle('islogin').click();
-    const login = checkout.root.locator('ion-button.login-button');
-    // Nothing is sent until both are typed.
-    await login.click();
-    await expect(checkout.input('billing_first_name')).toHaveValue('');
-    await checkout.fill({ username: 'cliente', password: 'wrong' });
-    await login.click();
-    await dismissAlert(page, es['Login unsuccessful. try again']);
-    await checkout.input('password').fill('cliente123');
-    await login.click();
-    await expect(checkout.input('billing_first_name')).toHaveValue('María');
-    await expect(checkout.toggle('islogin')).toHaveCount(0);
-    await expect(checkout.toggle('register')).toHaveCount(0);
-    // The form the store answered shows the switch off, so its shipping block is open.
-    await expect(checkout.toggle('shipping')).not.toHaveClass(/toggle-checked/);
-    await expect(checkout.input('shipping_first_name')).toBeVisible();
-    await checkout.root.locator('ion-menu-button').click();
-    await expect(new Menu(page).entry(await translated(page, 'Logout'))).toBeVisible();
-  });
+  for (const theme of [undefined, 'twentytwentyone']) {
+    test(`a returning customer logs in from the form, which the store fills in (${theme ?? 'block theme'})`, async ({
+      page,
+      store,
+    }) => {
+      if (theme) await store.option('stylesheet', theme);
+      await addToCart(page, store.url, store.ids.products[MUG]!);
+      const checkout = await openCheckout(page);
+      await checkout.toggle('islogin').click();
+      const login = checkout.root.locator('ion-button.login-button');
+      // Nothing is sent until both are typed.
+      await login.click();
+      await expect(checkout.input('billing_first_name')).toHaveValue('');
+      await checkout.fill({ username: 'cliente', password: 'wrong' });
+      await login.click();
+      await dismissAlert(page, es['Login unsuccessful. try again']);
+      await checkout.input('password').fill('cliente123');
+      await login.click();
+      await expect(checkout.input('billing_first_name')).toHaveValue('María');
+      await expect(checkout.toggle('islogin')).toHaveCount(0);
+      await expect(checkout.toggle('register')).toHaveCount(0);
+      // The form the store answered shows the switch off, so its shipping block is open.
+      await expect(checkout.toggle('shipping')).not.toHaveClass(/toggle-checked/);
+      await expect(checkout.input('shipping_first_name')).toBeVisible();
+      await checkout.root.locator('ion-menu-button').click();
+      await expect(new Menu(page).entry(await translated(page, 'Logout'))).toBeVisible();
+    });
+  }
 
   test('after a checkout login the review shows the merged cart, and that total is charged', async ({
     page,
