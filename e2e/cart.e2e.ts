@@ -183,9 +183,13 @@ test.describe('cart screen', () => {
     await other.dispose();
 
     await addToCart(page, store.url, store.ids.products[MUG]!, 1);
+    const started = page.waitForResponse((r) => r.url().includes('action=quenby-keys'));
     await page.goto('/bag');
     const line = page.locator('app-cart .line', { hasText: 'Taza' });
     await expect(line.locator('.qty')).toHaveText('1');
+    // The app's start is over (a payload answered after the login below would rightly fetch the
+    // logged-in cart, and its nonce, before the step is sent).
+    await started;
     // Logged in behind the screen's back: its cart nonce is the guest's, so the store ignores the form.
     await loginThroughStore(page.request, store.url);
     const form = page.waitForResponse((r) => r.url().endsWith('/cart/') && r.request().method() === 'POST');
