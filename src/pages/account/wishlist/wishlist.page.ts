@@ -24,6 +24,7 @@ import { Values } from '../../../providers/service/values';
 import { WishlistService } from '../../../providers/service/wishlist.service';
 import { messageLines } from '../../../pipes/store-text';
 import { LoadStateComponent } from '../../../components/load-state/load-state.component';
+import { Service } from '../../../providers/service/service';
 
 addIcons({ cartOutline, trashOutline });
 
@@ -58,6 +59,7 @@ export class WishlistPage implements OnInit {
   private readonly wishlist = inject(WishlistService);
   private readonly functions = inject(Functions);
   private readonly navigation = inject(AppNavigation);
+  private readonly service = inject(Service);
   private readonly translate = inject(TranslateService);
 
   answer?: unknown;
@@ -74,7 +76,8 @@ export class WishlistPage implements OnInit {
   }
 
   ngOnInit(): void {
-    this.load();
+    // Opened by its address, the screen learns whose wishlist it is from the start-up payload.
+    void this.service.customerKnown().then(() => this.load());
   }
 
   load(): Promise<void> {
