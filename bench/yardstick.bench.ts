@@ -53,7 +53,11 @@ const PHONE = {
 const WATCHER = `(() => {
   const times = (window.__yardTimes = {});
   const armed = (window.__yardArmed = {});
-  window.__yardArm = (name, arg) => { armed[name] = arg; delete times[name]; };
+  window.__yardArm = (name, arg) => { armed[name] = arg; delete times[name]; delete window.__yardTap; };
+  // The shopper's tap starts the add, not the driver's call: its checks before the tap are neither side's.
+  addEventListener('pointerdown', (e) => {
+    if (window.__yardTap === undefined) window.__yardTap = performance.timeOrigin + e.timeStamp;
+  }, true);
   const shown = (el) => {
     if (!el) return false;
     const r = el.getBoundingClientRect();
@@ -268,8 +272,10 @@ async function step(
 ): Promise<Measured> {
   const bytesBefore = proxy.bytes();
   const seen = proxy.transfers.length;
-  const start = await act();
+  const called = await act();
   const done = await timeOf(page, name);
+  const tap = await page.evaluate(() => (window as unknown as { __yardTap?: number }).__yardTap);
+  const start = name === 'cart' && tap !== undefined ? tap : called;
   await proxy.settle();
   const transfers = proxy.transfers
     .slice(seen)

@@ -355,6 +355,41 @@ test.describe('checkout accounts', () => {
     expect(res.ok()).toBe(true);
   });
 
+  test("opened by its address, the fields take input before the store's form is in, and the typed values stay", async ({
+    page,
+    store,
+  }) => {
+    await loginThroughStore(page.request, store.url);
+    await addToCart(page, store.url, store.ids.products[MUG]!);
+    let release!: () => void;
+    const held = new Promise<void>((done) => (release = done));
+    await page.route(/action=quenby-get_checkout_form/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto('/bag/checkout');
+    const checkout = new CheckoutPage(page);
+    await checkout.fill({ billing_first_name: 'Ana', billing_postcode: '28014' });
+    await expect(checkout.root.locator('.center ion-spinner')).toBeVisible();
+    await expect(checkout.root.locator('.payment')).toHaveCount(0);
+    await expect(checkout.root.locator('ion-select[name="billing_country"]')).toHaveClass(/select-disabled/);
+    release();
+    await checkout.ready();
+    // The store's saved address fills what was not typed; the shipping switch follows it.
+    await expect(checkout.input('billing_city')).toHaveValue('Madrid');
+    await expect(checkout.input('billing_last_name')).not.toHaveValue('');
+    await expect(checkout.toggle('shipping')).not.toHaveClass(/toggle-checked/);
+    await expect(checkout.input('shipping_city')).toHaveValue('Sevilla');
+    await expect(checkout.input('billing_first_name')).toHaveValue('Ana');
+    await expect(checkout.input('billing_postcode')).toHaveValue('28014');
+    await checkout.gateway('Contra reembolso').click();
+    await checkout.acceptTerms();
+    await checkout.placeOrder.click();
+    const order = await storeOrder(page, store, await summaryId(page));
+    expect(order.billing).toMatchObject({ first_name: 'Ana', postcode: '28014', city: 'Madrid' });
+    expect(order.shipping).toMatchObject({ city: 'Sevilla' });
+  });
+
   test('a logged-in customer sees no login or account rows', async ({ page, store }) => {
     await loginThroughStore(page.request, store.url);
     await addToCart(page, store.url, store.ids.products[MUG]!);

@@ -67,6 +67,11 @@ export class MyApp implements MenuActions {
   private readonly rootOutlet = inject(RootOutlet);
 
   readonly startup = inject(StartupState);
+  /**
+   * Screen changes slide in the phone app, as its system's do. In a browser they are instant, as a
+   * web page's are: Ionic takes no tap on either screen until its slide is over (a third of a second).
+   */
+  readonly screenTransitions = this.device.isDevice();
   menuOpened = false;
   /** The side menu, off screen until opened, is created once the first paint is on screen. */
   menuReady = false;

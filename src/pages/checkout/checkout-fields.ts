@@ -46,3 +46,27 @@ export function regionsOf(
   if (!entry || typeof entry !== 'object' || Array.isArray(entry)) return undefined;
   return Object.keys(entry).length ? (entry as Record<string, string>) : undefined;
 }
+
+/**
+ * Writes into the store's form what the shopper changed while it was on its way, over the store's
+ * values; a region stays only if it is one the store lists for the country (until the form came,
+ * the screen knew no list, so the region was typed as free text).
+ */
+export function keepTyped(
+  fresh: Record<string, unknown>,
+  draft: Record<string, unknown>,
+  typed: Iterable<string>,
+): void {
+  for (const name of typed) {
+    const value = draft[name];
+    const address = /^(billing|shipping)_state$/.exec(name)?.[1];
+    if (address) {
+      const regions = regionsOf(
+        fresh['state'] as Record<string, unknown> | undefined,
+        fresh[`${address}_country`],
+      );
+      if (regions && regions[String(value ?? '')] === undefined) continue;
+    }
+    fresh[name] = value;
+  }
+}

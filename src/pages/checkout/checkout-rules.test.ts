@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { orderDate } from '../order-summary/order-summary-format';
 import { messageLines } from '../../pipes/store-text';
-import { copyBillingToShipping, regionsOf, sameForShippingOf } from './checkout-fields';
+import { copyBillingToShipping, keepTyped, regionsOf, sameForShippingOf } from './checkout-fields';
 
 describe('store messages as alert text', () => {
   it.each([
@@ -99,6 +99,43 @@ describe('the same-address switch at opening', () => {
     ['the same address in another region', { ...shippingOf(billing), shipping_state: 'SE' }, false],
   ])('%s: on = %s', (_name, shipping, on) => {
     expect(sameForShippingOf({ ...billing, ...shipping })).toBe(on);
+  });
+});
+
+describe("what was typed before the store's form came", () => {
+  const store = () => ({
+    billing_first_name: 'María',
+    billing_city: 'Madrid',
+    billing_country: 'ES',
+    billing_state: 'M',
+    shipping_country: 'PT',
+    shipping_state: '',
+    state: { ES: { M: 'Madrid', B: 'Barcelona' }, PT: [] },
+  });
+  it.each([
+    [
+      'a typed field stands over the store value',
+      { billing_first_name: 'Ana' },
+      { billing_first_name: 'Ana' },
+    ],
+    ['a field typed empty stays empty', { billing_first_name: '' }, { billing_first_name: '' }],
+    ['a region the country lists is kept', { billing_state: 'B' }, { billing_state: 'B' }],
+    [
+      'a region typed as text gives way to the store list',
+      { billing_state: 'Madrid' },
+      { billing_state: 'M' },
+    ],
+    ['a country without regions keeps free text', { shipping_state: 'Faro' }, { shipping_state: 'Faro' }],
+  ])('%s', (_name, draft, expected) => {
+    const fresh: Record<string, unknown> = store();
+    keepTyped(fresh, draft, Object.keys(draft));
+    expect(fresh).toMatchObject({ ...expected, billing_city: 'Madrid' });
+  });
+
+  it('leaves alone what was not typed', () => {
+    const fresh: Record<string, unknown> = store();
+    keepTyped(fresh, { billing_first_name: 'Ana', billing_city: '' }, ['billing_first_name']);
+    expect(fresh).toEqual({ ...store(), billing_first_name: 'Ana' });
   });
 });
 

@@ -50,7 +50,13 @@ import { Values } from '../../providers/service/values';
 import { messageLines, plainText } from '../../pipes/store-text';
 import { CHECKOUT_ADDRESS } from '../../providers/service/address-fields';
 import { AddressFieldsComponent } from '../../components/address-fields/address-fields.component';
-import { CARD_FIELDS, copyBillingToShipping, regionsOf, sameForShippingOf } from './checkout-fields';
+import {
+  CARD_FIELDS,
+  copyBillingToShipping,
+  keepTyped,
+  regionsOf,
+  sameForShippingOf,
+} from './checkout-fields';
 import {
   orderIdFrom,
   orderKeyFrom,
@@ -139,6 +145,12 @@ export class BillingAddressForm implements OnInit {
   readonly plainText = plainText;
 
   form?: CheckoutForm;
+  /**
+   * Whether `form` is the store's. Opened without one, the screen shows its fields at once over an
+   * empty draft while the store's form is fetched; what the shopper changes meanwhile is kept.
+   */
+  loaded = false;
+  private readonly typed = new Set<string>();
   /** Each address has its own region list, so choosing a shipping country leaves billing's alone. */
   billingStates?: Record<string, string>;
   shippingStates?: Record<string, string>;
@@ -158,7 +170,11 @@ export class BillingAddressForm implements OnInit {
   ngOnInit(): void {
     const form = this.navParams.take<CheckoutForm>('/bag/checkout');
     if (form) this.open(form);
-    else this.fetch();
+    else {
+      // WooCommerce's coupons are on unless the owner turned them off: the row is kept in place.
+      this.form = { shipping: true, iscoupon: true };
+      this.fetch();
+    }
   }
 
   fetch(): void {
@@ -173,7 +189,9 @@ export class BillingAddressForm implements OnInit {
   }
 
   private open(form: CheckoutForm): void {
+    const draft = this.loaded ? undefined : this.form;
     this.form = form;
+    this.loaded = true;
     form.shipping_method = [];
     this.showInstructions();
     // Three reviews leave: one as each country's regions are read, and one more once the same-address
@@ -182,6 +200,8 @@ export class BillingAddressForm implements OnInit {
     this.getRegion('shipping');
     form.shipping = sameForShippingOf(form);
     form.terms_content = true;
+    if (draft) keepTyped(form, draft, this.typed);
+    this.typed.clear();
     this.getRegion('billing');
   }
 
@@ -266,13 +286,13 @@ export class BillingAddressForm implements OnInit {
   }
 
   private review(apply: (answer: OrderReview) => void): void {
-    if (!this.form) return;
+    if (!this.form || !this.loaded) return;
     this.checkoutService.updateOrderReview(this.form).then(apply, (e) => this.functions.showFailure(e));
   }
 
   login(): void {
     const form = this.form;
-    if (!form?.username || !form.password) return;
+    if (!this.loaded || !form?.username || !form.password) return;
     this.buttonSubmitLogin = true;
     this.buttonText2 = 'Loading';
     this.checkoutService
@@ -309,7 +329,7 @@ export class BillingAddressForm implements OnInit {
 
   submitCoupon(): void {
     const form = this.form;
-    if (!form) return;
+    if (!form || !this.loaded) return;
     this.buttonSubmitCoupon = true;
     this.buttonText1 = 'Loading';
     this.checkoutService
@@ -458,6 +478,7 @@ export class BillingAddressForm implements OnInit {
 
   /** An edit of a marked field clears its mark. */
   edited(name: string): void {
+    if (!this.loaded) this.typed.add(name);
     if (this.invalid.has(name)) this.invalid.delete(name);
   }
 
