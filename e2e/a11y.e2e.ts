@@ -26,6 +26,26 @@ test.describe('accessibility', () => {
     });
   }
 
+  test('a list loading its next page names its progress', async ({ page, store }) => {
+    await screen('products-grid').reach({ page, url: store.url, unreachable: store.unreachable });
+    let release!: () => void;
+    const held = new Promise<void>((done) => (release = done));
+    await page.route(/\/wc\/v3\/products\?.*page=2/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    const scroller = page.locator('app-products ion-infinite-scroll');
+    await page
+      .locator('app-products ion-content')
+      .evaluate((el: HTMLElement & { scrollToBottom(): Promise<void> }) => el.scrollToBottom());
+    await expect(scroller).toHaveClass(/infinite-scroll-loading/);
+    await expect(scroller.getByText('Cargando')).toBeVisible();
+    await settle(page);
+    expect(summarise(await axe(page))).toEqual([]);
+    release();
+    await expect(scroller.getByText('Cargando')).toBeHidden();
+  });
+
   // The modal screens, each with the screen and the control that opens it.
   const modals: Array<{ name: string; from: string; opener: (page: Page) => Locator }> = [
     {

@@ -26,7 +26,8 @@ import { MenuEntries } from './menu-entries.component';
 import { cloudOfflineOutline } from './icons';
 import { MenuElement } from './menu-element';
 import { AppRouterOutlet, RootOutlet } from './ionic';
-import { AppNavigation } from './navigation';
+import { AppNavigation, SCREEN_ROUTES } from './navigation';
+import { loadNextScreens } from './landing-screen';
 import { StartupState } from './startup-state';
 
 // Ionic's elements straight from @ionic/core: see ionic.ts for why not @ionic/angular/standalone.
@@ -65,6 +66,7 @@ export class MyApp implements MenuActions {
   private readonly appEvents = inject(AppEvents);
   private readonly deployment = inject(Deployment);
   private readonly rootOutlet = inject(RootOutlet);
+  private readonly screens = inject(SCREEN_ROUTES);
 
   readonly startup = inject(StartupState);
   /**
@@ -180,6 +182,7 @@ export class MyApp implements MenuActions {
           route.root ? this.navigation.root(route.path) : this.navigation.push(route.path, route.record),
       }),
     );
+    loadNextScreens(this.screens, () => import('./screens'));
     if (this.device.isDevice() || isDevMode() || !('serviceWorker' in navigator)) return;
     void import('./offline-cache')
       .then(({ startOfflineCache }) =>

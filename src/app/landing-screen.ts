@@ -30,3 +30,18 @@ function landingPath(): string {
   const here = location.pathname;
   return here.startsWith(base) ? here.slice(base.length) : here;
 }
+
+/** Where a shopper goes next from any screen: the cart, then the checkout. */
+const NEXT_SCREENS = ['bag', 'bag/checkout'];
+
+/**
+ * The next screens' code, read in once the page is idle after the start, so that they open without
+ * waiting for it (their modules only: nothing of them is created before they are opened).
+ */
+export function loadNextScreens(routes: Routes, wrappers: () => Promise<unknown>): void {
+  const load = () => {
+    for (const path of NEXT_SCREENS) loadLandingScreen(routes, wrappers, path);
+  };
+  if ('requestIdleCallback' in window) requestIdleCallback(load, { timeout: 5000 });
+  else setTimeout(load, 1000);
+}

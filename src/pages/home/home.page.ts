@@ -45,6 +45,7 @@ import {
 import { Values } from '../../providers/service/values';
 import { WishlistService } from '../../providers/service/wishlist.service';
 import { InfiniteScrollElement, RefresherElement } from './later-elements';
+import { MoreLoadingComponent } from '../../components/more-loading/more-loading.component';
 import { percentWidth } from './layout';
 
 // The first screen: Ionic's elements straight from @ionic/core (see app/ionic.ts).
@@ -93,6 +94,7 @@ function afterInput(task: () => void): void {
     WhatsappButtonComponent,
     BannerSliderComponent,
     InfiniteScrollElement,
+    MoreLoadingComponent,
     NgTemplateOutlet,
     PriceComponent,
     ProductCellComponent,

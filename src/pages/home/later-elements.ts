@@ -1,6 +1,5 @@
 import { Directive } from '@angular/core';
 import { defineCustomElement as defineInfiniteScroll } from '@ionic/core/components/ion-infinite-scroll.js';
-import { defineCustomElement as defineInfiniteScrollContent } from '@ionic/core/components/ion-infinite-scroll-content.js';
 import { defineCustomElement as defineRefresher } from '@ionic/core/components/ion-refresher.js';
 import { defineCustomElement as defineRefresherContent } from '@ionic/core/components/ion-refresher-content.js';
 
@@ -10,7 +9,6 @@ import { defineCustomElement as defineRefresherContent } from '@ionic/core/compo
 defineRefresher();
 defineRefresherContent();
 defineInfiniteScroll();
-defineInfiniteScrollContent();
 
 @Directive({ selector: 'ion-refresher' })
 export class RefresherElement {}

@@ -18,7 +18,6 @@ import {
   IonHeader,
   IonIcon,
   IonInfiniteScroll,
-  IonInfiniteScrollContent,
   IonItem,
   IonLabel,
   IonList,
@@ -33,6 +32,7 @@ import {
   type InfiniteScrollCustomEvent,
   type SearchbarCustomEvent,
 } from '@ionic/angular/standalone';
+import { MoreLoadingComponent } from '../../components/more-loading/more-loading.component';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import {
@@ -97,7 +97,7 @@ type Query = Record<string, string | number | undefined>;
     IonHeader,
     IonIcon,
     IonInfiniteScroll,
-    IonInfiniteScrollContent,
+    MoreLoadingComponent,
     IonItem,
     IonLabel,
     IonList,

@@ -8,12 +8,12 @@ import {
   IonHeader,
   IonIcon,
   IonInfiniteScroll,
-  IonInfiniteScrollContent,
   IonMenuButton,
   IonTitle,
   IonToolbar,
   type InfiniteScrollCustomEvent,
 } from '@ionic/angular/standalone';
+import { MoreLoadingComponent } from '../../../components/more-loading/more-loading.component';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { checkmark, close, eyeOutline } from 'ionicons/icons';
@@ -43,7 +43,7 @@ type Order = Record<string, unknown> & { id: number; status?: string };
     IonHeader,
     IonIcon,
     IonInfiniteScroll,
-    IonInfiniteScrollContent,
+    MoreLoadingComponent,
     IonMenuButton,
     IonTitle,
     IonToolbar,
