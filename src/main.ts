@@ -15,6 +15,7 @@ import { provideIonic } from './app/ionic';
 import { AppRouteStrategy, SCREEN_ROUTES } from './app/navigation';
 import { Home } from './pages/home/home.page';
 import { KeyAsText, TranslationFileLoader } from './providers/service/translation-loader';
+import { dropPreboot } from './preboot/hand-over';
 
 // The system back button is the app's own (src/app/back-button.ts): Ionic must not also take it.
 const ionic = ((window as { Ionic?: { config?: object } }).Ionic ??= {});
@@ -45,4 +46,8 @@ bootstrapApplication(MyApp, {
     }),
     ...appProviders(),
   ],
-}).catch((err) => console.error(err));
+}).catch((err) => {
+  console.error(err);
+  // Painted before the start, the category must not stay over an app that never came.
+  dropPreboot();
+});

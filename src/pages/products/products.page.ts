@@ -1,8 +1,10 @@
 import { NgTemplateOutlet } from '@angular/common';
 import {
+  afterNextRender,
   Component,
   ElementRef,
   inject,
+  Injector,
   input,
   NgZone,
   viewChild,
@@ -57,6 +59,9 @@ import { Values } from '../../providers/service/values';
 import { WishlistService } from '../../providers/service/wishlist.service';
 import { Filter } from '../filter/filter.page';
 import { plainText } from '../../pipes/store-text';
+import { dropPreboot, prebootShown } from '../../preboot/hand-over';
+import { formatMoney, priceFormat } from '../../providers/service/money';
+import { PAINTED_CARDS_MAX, type PaintedCard, type SavedList } from '../../providers/service/saved-lists';
 import { ListWindow, WindowCell, type WindowSlice } from './list-window';
 import { QueryGenerations } from './query-generations';
 import { LoadStateComponent } from '../../components/load-state/load-state.component';
@@ -81,6 +86,9 @@ export interface ProductsParams {
 }
 
 type Query = Record<string, string | number | undefined>;
+
+/** How long after its first drawing a list is measured for the pre-boot paint. */
+const SETTLE_MS = 1000;
 
 /** A category's products, page by page, with search, filter, quantity buttons and wishlist hearts. */
 @Component({
@@ -127,6 +135,8 @@ export class ProductsPage implements OnInit, AfterViewInit, OnDestroy {
   private readonly modals = inject(ModalController);
   private readonly browser = inject(InAppBrowser);
   private readonly outlet = inject(IonRouterOutlet, { optional: true });
+  private readonly injector = inject(Injector);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
 
   filter: Query = {};
   products?: Product[];
@@ -137,6 +147,11 @@ export class ProductsPage implements OnInit, AfterViewInit, OnDestroy {
   q = '';
   /** The first load failed: a retry stands in place of the spinner. */
   failed = false;
+  /** The list shown is the copy an earlier opening saved, until the store's answer replaces it. */
+  fromSaved = false;
+  /** The saved copy's title, for a list opened by its address before the categories are known. */
+  private savedTitle?: string;
+  private destroyed = false;
   /** Products whose add is under way (its button is disabled meanwhile). */
   readonly adding = new Set<number>();
   private readonly queries = new QueryGenerations();
@@ -157,7 +172,7 @@ export class ProductsPage implements OnInit, AfterViewInit, OnDestroy {
   }
 
   get categoryName(): string | undefined {
-    return this.given ? this.given.name : this.fromCategories()?.name;
+    return this.given ? this.given.name : (this.fromCategories()?.name ?? this.savedTitle);
   }
 
   get subCategories(): Category[] | undefined {
@@ -190,6 +205,8 @@ export class ProductsPage implements OnInit, AfterViewInit, OnDestroy {
     this.filter =
       params.id !== undefined && params.id !== '' ? { category: params.id, page: 1 } : { page: 1 };
     this.freshLoad('load');
+    if (this.filter['category'] !== undefined) this.showSaved(String(this.filter['category']));
+    else this.handOver();
     this.category
       .getAttributes(params.id)
       .then((attributes) => (this.values.attributes = Array.isArray(attributes) ? attributes : []))
@@ -204,7 +221,110 @@ export class ProductsPage implements OnInit, AfterViewInit, OnDestroy {
   }
 
   ngOnDestroy(): void {
+    this.destroyed = true;
     this.listWindow.detach();
+    dropPreboot();
+  }
+
+  /** The category's saved first page, at once, while the store's answer is on its way. */
+  private showSaved(category: string): void {
+    const ticket = this.queries.current();
+    this.service.savedLists
+      .get(this.service.listOwner(), category)
+      .then((saved) => {
+        if (!saved || this.products !== undefined || !this.queries.isCurrent(ticket)) return;
+        this.products = saved.products;
+        this.fromSaved = true;
+        this.savedTitle = saved.title;
+      })
+      .catch((e) => console.warn('Saved product list', e))
+      .finally(() => {
+        // Without a copy to show, the page's own layer would only hide the spinner.
+        if (this.products === undefined) dropPreboot();
+        else this.handOver();
+      });
+  }
+
+  /**
+   * Once this screen has drawn its list, the pre-boot layer goes: after the first pictures are
+   * decoded (the same files, from the memory cache), so the hand-over shows no empty cells.
+   */
+  private handOver(): void {
+    if (!prebootShown()) return;
+    afterNextRender(
+      () => {
+        const pictures = [...this.host.nativeElement.querySelectorAll<HTMLImageElement>('article img')].slice(
+          0,
+          this.gridColumns * 2,
+        );
+        const decoded = Promise.all(pictures.map((img) => img.decode().catch(() => undefined)));
+        const cap = new Promise((done) => setTimeout(done, 300));
+        void Promise.race([decoded, cap]).then(() => requestAnimationFrame(() => dropPreboot()));
+      },
+      { injector: this.injector },
+    );
+  }
+
+  /**
+   * Keeps the category's first page as the store has just sent it, with what the page needs to
+   * paint its first cards before the app has started next time (measured once drawn).
+   */
+  private saveFirstPage(products: Product[]): void {
+    const category = this.filter['category'];
+    if (category === undefined || this.q || this.narrowed) return;
+    const ticket = this.queries.current();
+    // Measured once the list window has sized its rows and Ionic's parts have drawn.
+    const measure = () => {
+      if (this.queries.isCurrent(ticket) && this.products === products) this.saveNow(products);
+    };
+    afterNextRender(() => setTimeout(measure, SETTLE_MS), { injector: this.injector });
+  }
+
+  private saveNow(products: Product[]): void {
+    if (this.destroyed) return;
+    const title = this.categoryName === undefined ? undefined : plainText(this.categoryName);
+    const list: SavedList = { category: String(this.filter['category']), title, products };
+    const grid = this.host.nativeElement.querySelector<HTMLElement>('.grid');
+    const header = this.host.nativeElement.querySelector<HTMLElement>('ion-header');
+    if (grid && header && products.length && !this.values.listview) {
+      const bar = header.getBoundingClientRect().height;
+      list.paint = {
+        layout: {
+          width: window.innerWidth,
+          columns: this.gridColumns,
+          picture: this.values.dimensions.productsGridViewHeight ?? 180,
+          stride: this.shown.stride,
+          header: bar,
+          // Where the grid starts whatever the scroll: below the header and the head.
+          top: bar + this.head().nativeElement.getBoundingClientRect().height,
+          outOfStock: this.translate.instant('OUTOFSTOCK'),
+          search: 'Búsqueda',
+        },
+        cards: products.slice(0, PAINTED_CARDS_MAX).map((p) => this.paintedCard(p)),
+      };
+    }
+    this.service
+      .customerKnown()
+      .then(() => this.service.savedLists.put(this.service.listOwner(), list))
+      .catch((e) => console.warn('Saving the product list', e));
+  }
+
+  /** A card's texts as this screen shows them. */
+  private paintedCard(p: Product): PaintedCard {
+    const settings = this.values.settings;
+    const format = priceFormat(settings);
+    const money = (v: unknown) => formatMoney(v, settings['currency'], format);
+    const onSale = p['sale_price'] !== '' && p['sale_price'] !== undefined && p['sale_price'] !== null;
+    const out = p['stock_status'] === 'outofstock';
+    return {
+      name: plainText(p['name']),
+      price: money(onSale ? p['sale_price'] : p['price']),
+      regular: onSale ? money(p['regular_price']) : undefined,
+      src: this.picture(p),
+      out: out || undefined,
+      button: p['type'] === 'external' ? this.sellerLabel(p) : this.translate.instant('Add'),
+      disabled: out || undefined,
+    };
   }
 
   /** Loads page 1 for the current query; only the latest query's answer is shown. */
@@ -216,11 +336,16 @@ export class ProductsPage implements OnInit, AfterViewInit, OnDestroy {
         if (!this.queries.isCurrent(ticket)) return;
         // The store's error object in place of a list shows as an empty result.
         this.products = Array.isArray(answer) ? answer : [];
+        this.fromSaved = false;
+        if (kind === 'load' && Array.isArray(answer)) this.saveFirstPage(answer as Product[]);
+        this.handOver();
       })
       .catch((e) => {
         if (!this.queries.isCurrent(ticket)) return;
+        // A saved copy stays on screen, as the home keeps its cached payload when the store fails.
         if (this.products === undefined) this.failed = true;
         else this.functions.showFailure(e);
+        dropPreboot();
       });
   }
 

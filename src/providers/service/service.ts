@@ -6,6 +6,7 @@ import { LatestProducts } from './latest-products';
 import { CustomerSession, type LoginAnswer, type LoginData } from './login';
 import { passwordResetNonce, sendPasswordReset, type PasswordResetResult } from './password-reset';
 import type { ServiceDeps } from './service-deps';
+import { SavedCategoryLists, type ListOwner } from './saved-lists';
 import { dropMalformedEntries, isStartupPayload, type Product, type StartupPayload } from './startup-payload';
 import { getPage, subscribeNotification, type Page, type PushIds } from './store-pages';
 import type { CartPayload } from './values';
@@ -39,12 +40,22 @@ export class Service {
   private payloadRun?: Promise<unknown>;
   private freshApplied = false;
   private readonly loadedListeners: Array<() => void> = [];
+  /** The product lists' saved first pages (see saved-lists.ts). */
+  readonly savedLists: SavedCategoryLists;
 
   constructor(private readonly deps: ServiceDeps) {
     this.layout = new HomeLayout(deps.values, deps.now ?? (() => Date.now()));
     this.latest = new LatestProducts(deps.config, deps.client);
     this.session = new CustomerSession(deps);
     this.records = new CustomerRecords(deps);
+    this.savedLists = new SavedCategoryLists(deps.storage);
+  }
+
+  /** Whose saved lists a screen may show now; the shopper is unknown until the payload has said. */
+  listOwner(): ListOwner {
+    const { values, config } = this.deps;
+    const customer = values.customerId === undefined ? undefined : values.isLoggedIn ? values.customerId : 0;
+    return { store: config.url, language: String(values.settings['language'] ?? ''), customer };
   }
 
   get blocks() {
@@ -110,6 +121,8 @@ export class Service {
       values.customerName = u.display_name ?? '';
     }
     this.freshApplied = true;
+    // Another shopper's or language's lists go as soon as the store has said whose session this is.
+    void this.savedLists.forgetUnless(this.listOwner());
     this.deps.storage
       .set('blocks', data)
       .catch((e) => console.error('Could not cache the start-up payload', e));
@@ -174,20 +187,26 @@ export class Service {
    * Logs in; completes with the answer, also a refusal (with its `errors`). Only a 2xx answer that
    * carries the user's ID counts as a login.
    */
-  login(loginData: LoginData): Promise<LoginAnswer> {
-    return this.session.login(loginData);
+  async login(loginData: LoginData): Promise<LoginAnswer> {
+    const answer = await this.session.login(loginData);
+    void this.savedLists.forgetUnless(this.listOwner());
+    return answer;
   }
 
   /**
    * Follows a login the store made by itself (an account created with an order): the session's user,
    * if any, becomes the app's as after a login. Completes with whether there was one.
    */
-  followStoreLogin(password?: string): Promise<boolean> {
-    return this.session.followStoreLogin(password);
+  async followStoreLogin(password?: string): Promise<boolean> {
+    const followed = await this.session.followStoreLogin(password);
+    if (followed) void this.savedLists.forgetUnless(this.listOwner());
+    return followed;
   }
 
   /** Logs out; completes with the cart held before, once the fresh cart has been asked for. */
-  logout(): Promise<CartPayload | undefined> {
+  async logout(): Promise<CartPayload | undefined> {
+    // Before the store's answer: the next shopper of this device must not see the lists.
+    void this.savedLists.forgetUnless();
     return this.session.logout();
   }
 
