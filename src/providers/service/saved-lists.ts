@@ -163,7 +163,8 @@ export class SavedCategoryLists {
   /** Drops the lists unless they are the owner's (all of them without an owner). */
   forgetUnless(owner?: ListOwner): Promise<void> {
     return this.write(async (saved) => {
-      if (saved === null || saved === undefined) return;
+      // Without an owner they go whatever the read said (a failed read must not keep them).
+      if (owner && (saved === null || saved === undefined)) return;
       if (!owner || !isSavedLists(saved) || !sameOwner(saved, owner))
         await this.storage.remove(SAVED_LISTS_KEY);
     });
