@@ -16,6 +16,7 @@ const WOO_JOURNEYS = [
   'address',
   'orders',
   'wishlist',
+  'category-paint',
 ];
 
 export default defineConfig<unknown, { target: Target }>({

@@ -66,7 +66,7 @@ const WATCHER = `(() => {
   const checks = {
     // The first product of the list: its name on screen and its picture decoded.
     category: () => {
-      const p = document.querySelector('app-products article, .wc-block-product, ul.products li.product');
+      const p = document.querySelector('app-products article, #preboot .pb-card, .wc-block-product, ul.products li.product');
       if (!p || !shown(p) || !p.textContent.trim()) return false;
       const img = p.querySelector('img');
       return !img || (img.complete && img.naturalWidth > 0);

@@ -305,7 +305,11 @@ export class ProductsPage implements OnInit, AfterViewInit, OnDestroy {
     }
     this.service
       .customerKnown()
-      .then(() => this.service.savedLists.put(this.service.listOwner(), list))
+      .then(() => {
+        const owner = this.service.listOwner();
+        // Kept only for a known shopper (a start without the payload does not know whose it is).
+        return owner.customer === undefined ? undefined : this.service.savedLists.put(owner, list);
+      })
       .catch((e) => console.warn('Saving the product list', e));
   }
 

@@ -54,7 +54,9 @@ export class Service {
   /** Whose saved lists a screen may show now; the shopper is unknown until the payload has said. */
   listOwner(): ListOwner {
     const { values, config } = this.deps;
-    const customer = values.customerId === undefined ? undefined : values.isLoggedIn ? values.customerId : 0;
+    // A guest is 0 once the payload has said so (or a logout has); unknown before.
+    const known = this.freshApplied || values.customerId !== undefined;
+    const customer = values.isLoggedIn ? values.customerId : known ? 0 : undefined;
     return { store: config.url, language: String(values.settings['language'] ?? ''), customer };
   }
 
