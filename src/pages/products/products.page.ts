@@ -286,7 +286,9 @@ export class ProductsPage implements OnInit, AfterViewInit, OnDestroy {
     const list: SavedList = { category: String(this.filter['category']), title, products };
     const grid = this.host.nativeElement.querySelector<HTMLElement>('.grid');
     const header = this.host.nativeElement.querySelector<HTMLElement>('ion-header');
-    if (grid && header && products.length && !this.values.listview) {
+    // The page's layer draws the grid left to right, as it is before the store's direction is known.
+    const ltr = document.documentElement.dir !== 'rtl';
+    if (grid && header && products.length && !this.values.listview && ltr) {
       const bar = header.getBoundingClientRect().height;
       list.paint = {
         layout: {
