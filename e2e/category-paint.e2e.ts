@@ -60,6 +60,22 @@ async function parsed(page: Page): Promise<void> {
   await page.waitForFunction(() => document.readyState !== 'loading');
 }
 
+/** Opened by its address, the category is not painted before the app, which waits for the store. */
+async function unpaintedUntilStore(page: Page, category: number): Promise<void> {
+  const app = new Held(page, APP_SCRIPT);
+  const fresh = new Held(page, FIRST_PAGE);
+  await page.goto(`/products/${category}`, { waitUntil: 'commit' });
+  await parsed(page);
+  await expect(page.locator(LAYER)).toHaveCount(0);
+  app.open();
+  const list = new ProductsList(page);
+  await fresh.seen;
+  await expect(list.root.locator('app-load-state')).toBeVisible();
+  await expect(list.cells).toHaveCount(0);
+  fresh.open();
+  await expect(list.cells.first()).toBeVisible();
+}
+
 async function saved(page: Page): Promise<unknown> {
   return page.evaluate((key) => localStorage.getItem(key), SAVED);
 }
@@ -139,19 +155,7 @@ test.describe('a category opened again', () => {
 
 test.describe('a category without a saved first page', () => {
   test('is not painted before the app, and waits for the store', async ({ page, store }) => {
-    const category = store.ids.categories['menaje']!;
-    const app = new Held(page, APP_SCRIPT);
-    await page.goto(`/products/${category}`, { waitUntil: 'commit' });
-    await parsed(page);
-    await expect(page.locator(LAYER)).toHaveCount(0);
-    const fresh = new Held(page, FIRST_PAGE);
-    app.open();
-    const list = new ProductsList(page);
-    await fresh.seen;
-    await expect(list.root.locator('app-load-state')).toBeVisible();
-    await expect(list.cells).toHaveCount(0);
-    fresh.open();
-    await expect(list.cells.first()).toBeVisible();
+    await unpaintedUntilStore(page, store.ids.categories['menaje']!);
   });
 
   test('another category saved is not painted for this one', async ({ page, store }) => {
@@ -174,19 +178,7 @@ test.describe('the saved first pages and the shopper', () => {
     await waitForStore(page);
     await (await new HomePage(page).openMenu()).choose(es['Logout']);
     await expect.poll(() => saved(page)).toBeNull();
-
-    const app = new Held(page, APP_SCRIPT);
-    const fresh = new Held(page, FIRST_PAGE);
-    await page.goto(`/products/${category}`, { waitUntil: 'commit' });
-    await parsed(page);
-    await expect(page.locator(LAYER)).toHaveCount(0);
-    app.open();
-    const list = new ProductsList(page);
-    await fresh.seen;
-    await expect(list.root.locator('app-load-state')).toBeVisible();
-    await expect(list.cells).toHaveCount(0);
-    fresh.open();
-    await expect(list.cells.first()).toBeVisible();
+    await unpaintedUntilStore(page, category);
   });
 
   test("another shopper's session drops the earlier shopper's pages as soon as the store says whose it is", async ({
