@@ -240,6 +240,28 @@ describe('the app files', () => {
     }
   });
 
+  it.each([
+    ['gzip, deflate, br', true],
+    ['gzip;q=0, deflate', false],
+    ['', false],
+  ] as const)(
+    'answers the app\'s actions to Accept-Encoding "%s" compressed: %s',
+    async (accept, compressed) => {
+      const path = '/wp-admin/admin-ajax.php?action=quenby-keys';
+      const plain = await raw(path);
+      const res = await raw(path, 'GET', accept ? { 'Accept-Encoding': accept } : {});
+      expect(res.status).toBe(200);
+      expect(plain.headers['content-encoding']).toBeUndefined();
+      expect(res.headers['content-encoding']).toBe(compressed ? 'gzip' : undefined);
+      const body = compressed ? gunzipSync(res.body) : res.body;
+      // The same payload either way (its nonces are the same session's: none, a guest).
+      expect(Object.keys(JSON.parse(body.toString('utf8')) as object)).toEqual(
+        Object.keys(JSON.parse(plain.text) as object),
+      );
+      if (compressed) expect(res.body.length).toBeLessThan(plain.body.length * 0.3);
+    },
+  );
+
   it('answers a missing file 404, not with the app page', async () => {
     const res = await raw('/app/assets/nothing-here.js');
     expect(res.status).toBe(404);

@@ -20,6 +20,7 @@ class Quenby_Ajax {
 	 */
 	public static function add( string $name, callable $callback ): void {
 		$run = static function () use ( $callback ) {
+			self::compress_answer();
 			self::prepare();
 			$callback();
 			// A handler that forgot to answer still answers JSON rather than WordPress's "0".
@@ -27,6 +28,21 @@ class Quenby_Ajax {
 		};
 		add_action( 'wp_ajax_quenby-' . $name, $run );
 		add_action( 'wp_ajax_nopriv_quenby-' . $name, $run );
+	}
+
+	/**
+	 * The answer gzip-compressed for a client that takes it: the start-up payload and the checkout
+	 * form are tens of KiB of JSON, which PHP's server and many hosts send as they are. Not when
+	 * something already compresses PHP's output.
+	 */
+	private static function compress_answer(): void {
+		if ( headers_sent() || ! function_exists( 'ob_gzhandler' ) || ! Quenby_App_Server::takes_gzip() ) {
+			return;
+		}
+		if ( in_array( 'ob_gzhandler', ob_list_handlers(), true ) ) {
+			return;
+		}
+		ob_start( 'ob_gzhandler' );
 	}
 
 	/** Makes sure WooCommerce's session, customer and cart are there, as on a front-end page. */

@@ -365,6 +365,11 @@ class Quenby_App_Server {
 		if ( ! in_array( $ext, self::COMPRESSIBLE, true ) || $size < self::COMPRESS_FROM || ! function_exists( 'gzencode' ) ) {
 			return false;
 		}
+		return self::takes_gzip();
+	}
+
+	/** Whether the client takes gzip and PHP is not compressing its output already. */
+	public static function takes_gzip(): bool {
 		if ( filter_var( ini_get( 'zlib.output_compression' ), FILTER_VALIDATE_BOOLEAN ) ) {
 			return false;
 		}
