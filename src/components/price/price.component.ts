@@ -2,6 +2,12 @@ import { Component, inject, input } from '@angular/core';
 import { MoneyPipe } from '../../pipes/money.pipe';
 import { Values } from '../../providers/service/values';
 
+/** Whether a product shows a sale price (and its regular price struck through). */
+export function onSale(product: Record<string, unknown>): boolean {
+  const sale = product['sale_price'];
+  return sale !== '' && sale !== undefined && sale !== null;
+}
+
 /** The current price, or the sale price with the regular one struck through. */
 @Component({
   selector: 'app-price',
@@ -9,7 +15,7 @@ import { Values } from '../../providers/service/values';
   template: `
     @let p = product();
     @let settings = values.settings;
-    @if (p['sale_price'] === '' || p['sale_price'] === undefined || p['sale_price'] === null) {
+    @if (!onSale(p)) {
       <span class="price">{{ p['price'] | money: settings }}</span>
     } @else {
       <span class="price sale">{{ p['sale_price'] | money: settings }}</span>
@@ -35,4 +41,5 @@ import { Values } from '../../providers/service/values';
 export class PriceComponent {
   readonly product = input.required<Record<string, unknown>>();
   readonly values = inject(Values);
+  readonly onSale = onSale;
 }

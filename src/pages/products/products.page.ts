@@ -49,7 +49,7 @@ import {
 } from 'ionicons/icons';
 import { AppNavigation } from '../../app/navigation';
 import { CartButtonComponent } from '../../components/cart-button/cart-button.component';
-import { PriceComponent } from '../../components/price/price.component';
+import { onSale, PriceComponent } from '../../components/price/price.component';
 import { InAppBrowser } from '../../providers/device/in-app-browser';
 import { CategoryService } from '../../providers/service/category.service';
 import { Functions } from '../../providers/service/functions';
@@ -320,12 +320,12 @@ export class ProductsPage implements OnInit, AfterViewInit, OnDestroy {
     const settings = this.values.settings;
     const format = priceFormat(settings);
     const money = (v: unknown) => formatMoney(v, settings['currency'], format);
-    const onSale = p['sale_price'] !== '' && p['sale_price'] !== undefined && p['sale_price'] !== null;
+    const sale = onSale(p);
     const out = p['stock_status'] === 'outofstock';
     return {
       name: plainText(p['name']),
-      price: money(onSale ? p['sale_price'] : p['price']),
-      regular: onSale ? money(p['regular_price']) : undefined,
+      price: money(sale ? p['sale_price'] : p['price']),
+      regular: sale ? money(p['regular_price']) : undefined,
       src: this.picture(p),
       out: out || undefined,
       button: p['type'] === 'external' ? this.sellerLabel(p) : this.translate.instant('Add'),
