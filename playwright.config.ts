@@ -17,6 +17,7 @@ const WOO_JOURNEYS = [
   'orders',
   'wishlist',
   'category-paint',
+  'cross-site',
 ];
 
 export default defineConfig<unknown, { target: Target }>({

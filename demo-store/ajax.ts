@@ -393,6 +393,53 @@ export function requestFields(request: FastifyRequest): ParamMap {
   return mergeParams(query, body);
 }
 
+/**
+ * The actions that change something: only by POST, from no other site, with the session's token in
+ * X-WP-Nonce, as the companion plugin takes them on a real store.
+ */
+const CHANGES = new Set([
+  'quenby-login',
+  'quenby-logout',
+  'quenby-create-user',
+  'quenby-add_to_cart',
+  'quenby-remove_cart_item',
+  'quenby-apply_coupon',
+  'quenby-remove_coupon',
+  'quenby-update_shipping_method',
+  'quenby-update_order_review',
+  'quenby-add_wishlist',
+  'quenby-remove_wishlist',
+  'quenby-update_user_notification',
+]);
+
+/** WordPress's refusal of a cookie request whose token is not the session's. */
+export const STALE_TOKEN_BODY = {
+  code: 'rest_cookie_invalid_nonce',
+  message: 'Cookie check failed',
+  data: { status: 403 },
+};
+
+/** is_allowed_http_origin: the store's own origin (its home address, http or https). */
+export function allowedOrigin(store: Store, origin: string): boolean {
+  try {
+    const home = new URL(store.homeUrl);
+    const o = new URL(origin);
+    return o.host === home.host && (o.protocol === 'http:' || o.protocol === 'https:');
+  } catch {
+    return false;
+  }
+}
+
+function guard(store: Store, request: FastifyRequest, visit: Visit): AjaxAnswer | undefined {
+  if (request.method !== 'POST') return refuse(405, 'method_not_allowed', say(store, TEXTS.postOnly));
+  const origin = request.headers.origin;
+  if (origin !== undefined && !allowedOrigin(store, origin)) return { status: 403, json: STALE_TOKEN_BODY };
+  const token = request.headers['x-wp-nonce'];
+  if (!visit.verifySessionToken(typeof token === 'string' ? token : undefined, visit.loadedSession()))
+    return { status: 403, json: STALE_TOKEN_BODY };
+  return undefined;
+}
+
 export function registerAjax(
   app: FastifyInstance,
   store: Store,
@@ -400,18 +447,31 @@ export function registerAjax(
   actions: AjaxActions,
 ): void {
   app.route({
-    method: ['GET', 'POST'],
+    method: ['GET', 'POST', 'OPTIONS'],
     url: '/wp-admin/admin-ajax.php',
     handler: async (request, reply) => {
+      // send_origin_headers(): CORS only for the store's own origin; another's preflight is refused.
+      const origin = request.headers.origin;
+      const ours = origin !== undefined && allowedOrigin(store, origin);
+      if (ours)
+        reply
+          .header('Access-Control-Allow-Origin', origin)
+          .header('Access-Control-Allow-Credentials', 'true');
+      if (request.method === 'OPTIONS') return reply.code(ours ? 200 : 403).send();
       ajaxHeaders(reply);
       const fields = requestFields(request);
       const action = str(fields, 'action') ?? '';
       const handler = action ? actions.get(action) : undefined;
       if (!handler) return reply.code(400).type('text/html; charset=UTF-8').send('0');
       const visit = new Visit(store, request, reply);
-      const answer = handler({ store, catalogue, visit, cart: new Cart(store, catalogue, visit), fields });
+      const refused = CHANGES.has(action) ? guard(store, request, visit) : undefined;
+      if (refused?.status === 405) reply.header('Allow', 'POST');
+      const answer =
+        refused ?? handler({ store, catalogue, visit, cart: new Cart(store, catalogue, visit), fields });
       await pageTime(store);
       visit.save();
+      // The session's token as the action left it (a login, a logout, a guest's first cart line).
+      reply.header('X-WP-Nonce', visit.sessionToken(visit.loadedSession()));
       reply.code(answer.status ?? 200);
       if (answer.text !== undefined) return reply.type('text/html; charset=UTF-8').send(answer.text);
       return reply.type('application/json; charset=UTF-8').send(JSON.stringify(answer.json ?? null));

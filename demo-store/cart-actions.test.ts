@@ -63,15 +63,11 @@ describe('cart lines', () => {
       [PAN, 1],
     ]);
     const key = await keyOf(c, MUG);
-    const after = (
-      await c.get(`/wp-admin/admin-ajax.php?action=quenby-remove_cart_item&item_key=${key}`)
-    ).json();
+    const after = (await c.ajax('quenby-remove_cart_item', [['item_key', key]])).json();
     expect(Object.values(after.cart_contents).map((l) => (l as { product_id: number }).product_id)).toEqual([
       PAN,
     ]);
-    const unknown = (
-      await c.get('/wp-admin/admin-ajax.php?action=quenby-remove_cart_item&item_key=nope')
-    ).json();
+    const unknown = (await c.ajax('quenby-remove_cart_item', [['item_key', 'nope']])).json();
     expect(Object.keys(unknown.cart_contents)).toHaveLength(1);
   });
 });

@@ -70,6 +70,8 @@ export interface OrderMeta {
   date_paid_gmt: string | null;
   date_completed_gmt: string | null;
   onesignal_user_id?: string;
+  /** When (s) the shopper cancelled the order herself; only such an order may be reordered. */
+  shopper_cancelled?: number;
   /** The cancel link's nonce, made for the session that placed the order. */
   cancel_nonce?: string;
   stock_reduced?: boolean;

@@ -656,6 +656,7 @@ export function cancelOrder(
     userCanCancel &&
     visit.verifyNonce(str(fields, '_wpnonce'), 'woocommerce-cancel_order')
   ) {
+    order.meta.shopper_cancelled = Math.floor(store.now() / 1000);
     moveOrder(store, order, 'cancelled');
     const redirect = str(fields, 'redirect');
     return { notice: say(store, TEXTS.orderCancelled), ...(redirect ? { redirect } : {}) };

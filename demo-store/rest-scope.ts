@@ -1,4 +1,4 @@
-import { getOrder, ORDER_STATUSES } from './orders.js';
+import { getOrder, ORDER_STATUSES, saveOrder } from './orders.js';
 import type { ParamMap } from './params.js';
 import { RestError } from './rest-auth.js';
 import type { Visit } from './session.js';
@@ -25,6 +25,8 @@ export interface ScopedRequest {
   params: ParamMap;
   json: unknown;
   visit: Visit;
+  /** The session's token (X-WP-Nonce): without it the cookies carry no shopper. */
+  token?: string;
 }
 
 function refused(method: string, list: boolean): RestError {
@@ -54,15 +56,23 @@ function fieldValue(req: ScopedRequest, name: string): unknown {
   return json[name] ?? req.params.get(name);
 }
 
-/** Throws WooCommerce's refusal unless the app's key may make this request; may narrow it. */
-export function checkAppKeyScope(req: ScopedRequest): void {
+/**
+ * Throws WooCommerce's refusal unless the app's key may make this request; may narrow it. Returns
+ * what to do once the request has succeeded, if anything.
+ */
+export function checkAppKeyScope(req: ScopedRequest): (() => void) | undefined {
   const m = SCOPED_ROUTE.exec(req.route);
-  if (!m) return;
+  if (!m) return undefined;
   const [, kind, idText, sub] = m;
   const method = req.method;
   const reading = method === 'GET' || method === 'HEAD';
   const writing = method === 'PUT' || method === 'PATCH' || method === 'POST';
-  const shopper = req.visit.userId();
+  // The cookies count only with the session's token, which another site cannot have.
+  const session = req.visit.cookieSession();
+  const trusted = session[0] !== '0' && req.visit.verifySessionToken(req.token, session);
+  if (session[0] !== '0' && req.token !== undefined && !trusted)
+    throw new RestError('rest_cookie_invalid_nonce', 'Cookie check failed', 403);
+  const shopper = trusted ? req.visit.userId() : 0;
   if (sub || (idText === undefined && !(kind === 'orders' && reading))) throw refused(method, !idText);
   // WordPress lets an id in the body or query stand for the address's: it must be the same one.
   const sentId = fieldValue(req, 'id');
@@ -70,32 +80,43 @@ export function checkAppKeyScope(req: ScopedRequest): void {
   if (kind === 'customers') {
     // An unknown id is WooCommerce's own 404: there is nothing to reach.
     const known = req.visit.store.db.prepare('SELECT 1 FROM users WHERE id = ?').get(Number(idText));
-    if (!known) return;
+    if (!known) return undefined;
     if (!shopper || Number(idText) !== shopper || !(reading || writing)) throw refused(method, false);
-    return;
+    return undefined;
   }
   if (idText === undefined) {
     // The shopper's own orders, whoever the query names.
     if (!shopper) throw refused(method, true);
     req.params.set('customer', String(shopper));
-    return;
+    return undefined;
   }
   const order = getOrder(req.visit.store.db, Number(idText));
-  if (!order) return;
+  if (!order) return undefined;
   // WordPress checks a status against the route's schema before anything else.
   const asked = fieldValue(req, 'status');
-  if (writing && asked !== undefined && !(ORDER_STATUSES as readonly unknown[]).includes(asked)) return;
+  if (writing && asked !== undefined && !(ORDER_STATUSES as readonly unknown[]).includes(asked))
+    return undefined;
   const own =
-    !!order &&
+    trusted &&
     ((shopper > 0 && order.meta.customer_id === shopper) || req.visit.placedOrders().includes(order.id));
   if (!own || !(reading || writing)) throw refused(method, false);
-  if (reading) return;
+  if (reading) return undefined;
   const status = asked;
   const fields = fieldsSent(req);
   const allowed =
     typeof status === 'string' &&
     fields.length === 1 &&
     fields[0] === 'status' &&
-    (SHOPPER_MOVES[status] ?? []).includes(order.status);
+    (SHOPPER_MOVES[status] ?? []).includes(order.status) &&
+    // Only an order she cancelled herself goes back to pending; one the store cancelled stays so.
+    (status !== 'pending' || !!order.meta.shopper_cancelled);
   if (!allowed) throw refused(method, false);
+  const { db } = req.visit.store;
+  return () => {
+    const moved = getOrder(db, order.id);
+    if (!moved) return;
+    if (moved.status === 'cancelled') moved.meta.shopper_cancelled = Math.floor(req.visit.store.now() / 1000);
+    else delete moved.meta.shopper_cancelled;
+    saveOrder(db, moved, new Date(req.visit.store.now()));
+  };
 }

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { parseParams, pathOf, queryOf, type ParamMap } from './params.js';
 import { authenticate, BASIC_CHALLENGE, RestError } from './rest-auth.js';
+import { allowedOrigin } from './ajax.js';
 import { checkAppKeyScope } from './rest-scope.js';
 import { Visit } from './session.js';
 import type { Store } from './store.js';
@@ -87,10 +88,14 @@ function send(
   status: number,
   body: unknown,
   headers: Record<string, string> = {},
+  jsonp?: string,
 ) {
   reply
     .code(status)
-    .header('Content-Type', 'application/json; charset=UTF-8')
+    .header(
+      'Content-Type',
+      `${jsonp === undefined ? 'application/json' : 'application/javascript'}; charset=UTF-8`,
+    )
     .header('X-Robots-Tag', 'noindex')
     .header('Link', `<${store.homeUrl}/wp-json/>; rel="https://api.w.org/"`)
     .header('X-Content-Type-Options', 'nosniff')
@@ -100,7 +105,7 @@ function send(
       'Authorization, X-WP-Nonce, Content-Disposition, Content-MD5, Content-Type',
     );
   for (const [k, v] of Object.entries(headers)) reply.header(k, v);
-  return reply.send(JSON.stringify(body));
+  return reply.send(jsonp === undefined ? JSON.stringify(body) : `/**/${jsonp}(${JSON.stringify(body)})`);
 }
 
 export function registerRest(app: FastifyInstance, store: Store, router: RestRouter): void {
@@ -112,15 +117,15 @@ export function registerRest(app: FastifyInstance, store: Store, router: RestRou
     const isForm = /application\/x-www-form-urlencoded/i.test(String(request.headers['content-type'] ?? ''));
     // Only a form-encoded body adds parameters; a JSON one is read as `json`.
     const body: ParamMap = isForm && typeof request.body === 'string' ? parseParams(request.body) : new Map();
-    const origin = request.headers.origin;
-    if (origin) {
-      reply
-        .header('Access-Control-Allow-Origin', origin)
-        .header('Access-Control-Allow-Credentials', 'true')
-        .header('Vary', 'Origin');
-    }
-    if (request.method === 'OPTIONS')
-      return reply.code(200).header('Allow', 'GET, POST, PUT, PATCH, DELETE').send();
+    // WordPress's JSONP: the answer wrapped for a script tag (a callback of word characters and dots).
+    const jsonp = query.get('_jsonp');
+    const callback = typeof jsonp === 'string' ? jsonp : undefined;
+    if (callback !== undefined && /[^\w.]/.test(callback))
+      return send(reply, store, 400, {
+        code: 'rest_callback_invalid',
+        message: 'Invalid JSONP callback function.',
+        data: { status: 400 },
+      });
 
     const auth = authenticate(store, {
       method: request.method,
@@ -129,6 +134,18 @@ export function registerRest(app: FastifyInstance, store: Store, router: RestRou
       body,
       authorization: request.headers.authorization,
     });
+    // The app's public key gets none of what lets another site use a shopper's cookies: no CORS
+    // permission for another origin, no JSONP, no method override (the companion plugin's rules).
+    const appScoped = !!auth.appKey && store.scopeAppKey;
+    const origin = request.headers.origin;
+    if (origin && !(appScoped && !allowedOrigin(store, origin))) {
+      // rest_send_cors_headers: any origin, with credentials.
+      reply
+        .header('Access-Control-Allow-Origin', origin)
+        .header('Access-Control-Allow-Methods', 'OPTIONS, GET, POST, PUT, PATCH, DELETE')
+        .header('Access-Control-Allow-Credentials', 'true')
+        .header('Vary', 'Origin');
+    }
     if (auth.error) {
       return send(
         reply,
@@ -138,7 +155,24 @@ export function registerRest(app: FastifyInstance, store: Store, router: RestRou
         auth.basic ? { 'WWW-Authenticate': BASIC_CHALLENGE } : {},
       );
     }
-    const found = router.match(request.method, route);
+    if (request.method === 'OPTIONS')
+      return reply.code(200).header('Allow', 'GET, POST, PUT, PATCH, DELETE').send();
+    if (callback !== undefined && appScoped)
+      return send(reply, store, 400, {
+        code: 'rest_callback_disabled',
+        message: 'JSONP support is disabled on this site.',
+        data: { status: 400 },
+      });
+    // WordPress takes `_method` (or the X-HTTP-Method-Override header) as the request's method.
+    const override = query.get('_method') ?? request.headers['x-http-method-override'];
+    const method = typeof override === 'string' && override ? override.toUpperCase() : request.method;
+    if (override !== undefined && appScoped)
+      return send(reply, store, 400, {
+        code: 'quenby_method_override',
+        message: "The app's key takes no method override.",
+        data: { status: 400 },
+      });
+    const found = router.match(method, route);
     if (!found) {
       return send(reply, store, 404, {
         code: 'rest_no_route',
@@ -164,18 +198,23 @@ export function registerRest(app: FastifyInstance, store: Store, router: RestRou
     }
     const params: ParamMap = new Map(query);
     for (const [k, v] of body) params.set(k, v);
+    const respond = (status: number, answer: unknown, headers?: Record<string, string>) =>
+      send(reply, store, status, answer, headers, callback);
     try {
       // The app's public key reaches only the records of the shopper whose cookies came along.
-      if (auth.appKey && store.scopeAppKey)
-        checkAppKeyScope({
-          method: request.method,
-          route,
-          params,
-          json,
-          visit: new Visit(store, request, reply),
-        });
+      const token = request.headers['x-wp-nonce'];
+      const afterwards = appScoped
+        ? checkAppKeyScope({
+            method,
+            route,
+            params,
+            json,
+            visit: new Visit(store, request, reply),
+            token: typeof token === 'string' && token ? token : undefined,
+          })
+        : undefined;
       const answer = await found.route.handler({
-        method: request.method,
+        method,
         route,
         params,
         json,
@@ -183,9 +222,11 @@ export function registerRest(app: FastifyInstance, store: Store, router: RestRou
         userId: auth.userId,
         store,
       });
-      return send(reply, store, answer.status ?? 200, answer.body, answer.headers);
+      const status = answer.status ?? 200;
+      if (status < 300) afterwards?.();
+      return respond(status, answer.body, answer.headers);
     } catch (e) {
-      if (e instanceof RestError) return send(reply, store, e.status, restErrorBody(e));
+      if (e instanceof RestError) return respond(e.status, restErrorBody(e));
       throw e;
     }
   };

@@ -53,7 +53,8 @@ describe('quenby-login', () => {
     expect(JSON.stringify(body)).not.toMatch(/user_pass|scrypt|activation/);
     const cookie = res.headers.getSetCookie().find((s) => s.startsWith('wordpress_logged_in_'));
     expect(cookie).toMatch(/HttpOnly/i);
-    expect(cookie).toMatch(/SameSite=Lax/i);
+    // As WordPress sets it: no SameSite attribute (browsers treat it as Lax).
+    expect(cookie).not.toMatch(/SameSite/i);
     expect(cookie).toMatch(/Path=\//);
     const user = (await c.ajax('quenby-keys')).json().user;
     expect(user.data).toMatchObject({ status: true, ID: '2', display_name: 'María García' });

@@ -58,6 +58,15 @@ export function pageTime(store: Store): Promise<void> {
   return ms > 0 ? new Promise((done) => setTimeout(done, Math.min(ms, 5000))) : Promise.resolve();
 }
 
+/**
+ * The attributes WordPress and WooCommerce give their cookies: no SameSite at all (setcookie()
+ * without one; browsers then treat them as Lax, with Chromium's two-minute allowance for a
+ * cross-site POST after a cookie is set). Fastify's cookie plugin would add SameSite=Lax itself.
+ */
+function wpCookie(secure: boolean): { secure: boolean; sameSite: false } {
+  return { secure, sameSite: false };
+}
+
 export function userMeta<T = Record<string, unknown>>(user: UserRow): T {
   return JSON.parse(user.meta) as T;
 }
@@ -253,8 +262,7 @@ export class Visit {
       this.reply.setCookie(this.sessionCookieName, value, {
         path: '/',
         httpOnly: true,
-        sameSite: 'lax',
-        secure: this.secure,
+        ...wpCookie(this.secure),
         expires: new Date(expiration * 1000),
       });
       this.hasCookie = true;
@@ -263,13 +271,12 @@ export class Visit {
     if (count > 0) {
       this.reply.setCookie('woocommerce_items_in_cart', '1', {
         path: '/',
-        sameSite: 'lax',
-        secure: this.secure,
+        ...wpCookie(this.secure),
       });
       this.reply.setCookie(
         'woocommerce_cart_hash',
         createHash('md5').update(JSON.stringify(data.cart)).digest('hex'),
-        { path: '/', sameSite: 'lax', secure: this.secure },
+        { path: '/', ...wpCookie(this.secure) },
       );
     } else if (this.cookie('woocommerce_items_in_cart')) {
       this.expireCookie('woocommerce_items_in_cart', false);
@@ -281,8 +288,7 @@ export class Visit {
     this.reply.setCookie(name, ' ', {
       path: '/',
       httpOnly,
-      sameSite: 'lax',
-      secure: this.secure,
+      ...wpCookie(this.secure),
       expires: new Date(0),
     });
   }
@@ -323,6 +329,42 @@ export class Visit {
     return false;
   }
 
+  // --- The session's token ----------------------------------------------------------------
+
+  /**
+   * Who the session is, for its token, inside an action: the user and her login token, a guest
+   * with a WooCommerce session, or nobody ('0').
+   */
+  loadedSession(): [string, string] {
+    this.load();
+    const uid = this.userId();
+    if (uid) return [String(uid), this.token];
+    return this.hasCookie && this.customerId ? [this.customerId, ''] : ['0', ''];
+  }
+
+  /** The same from the cookies alone, without starting or handing over the WooCommerce session. */
+  cookieSession(): [string, string] {
+    const uid = this.userId();
+    if (uid) return [String(uid), this.token];
+    const parts = this.cookie(this.sessionCookieName)?.split('||');
+    if (parts?.length !== 4) return ['0', ''];
+    const [id, exp, , hash] = parts as [string, string, string, string];
+    if (!(Number(exp) > this.now()) || this.sessionHash(id, Number(exp)) !== hash) return ['0', ''];
+    // A user's session is hers only while her login cookie is valid.
+    return /^\d+$/.test(id) ? ['0', ''] : [id, ''];
+  }
+
+  /** WordPress's `wp_rest` nonce of a session (for a guest, tied to her WooCommerce session). */
+  sessionToken(session: [string, string], ticksAgo = 0): string {
+    return this.store
+      .wpHash(`${this.tick() - ticksAgo}|wp_rest|${session[0]}|${session[1]}`, 'nonce')
+      .slice(-12, -2);
+  }
+
+  verifySessionToken(token: string | undefined, session: [string, string]): boolean {
+    return !!token && (token === this.sessionToken(session) || token === this.sessionToken(session, 1));
+  }
+
   // --- Login and logout ---------------------------------------------------------------------
 
   /** wp_set_auth_cookie plus WooCommerce's login hooks (session hand-over, saved cart merge). */
@@ -340,8 +382,7 @@ export class Visit {
       {
         path: '/',
         httpOnly: true,
-        sameSite: 'lax',
-        secure: this.secure,
+        ...wpCookie(this.secure),
         expires: new Date(expiration * 1000),
       },
     );

@@ -97,17 +97,29 @@ export function formBody(form: Form): string {
 /** A visitor with its own cookie jar that follows redirects itself (Node's fetch drops their cookies). */
 export class Client {
   readonly jar = new CookieJar();
+  /**
+   * The session's token as the store's last answer gave it (X-WP-Nonce), sent back with every
+   * request as the app does; `token: false` on a request sends none.
+   */
+  token: string | undefined;
 
   constructor(readonly base: string) {}
 
   async request(
     method: string,
     path: string,
-    opts: { form?: Form; json?: unknown; headers?: Record<string, string>; cookies?: boolean } = {},
+    opts: {
+      form?: Form;
+      json?: unknown;
+      headers?: Record<string, string>;
+      cookies?: boolean;
+      token?: boolean;
+    } = {},
   ): Promise<Answer> {
     let url = path.startsWith('http') ? path : this.base + path;
     let body: string | undefined;
     const headers: Record<string, string> = { ...(opts.headers ?? {}) };
+    if (this.token && opts.token !== false && opts.cookies !== false) headers['X-WP-Nonce'] ??= this.token;
     if (opts.form) {
       body = formBody(opts.form);
       headers['Content-Type'] ??= 'application/x-www-form-urlencoded; charset=UTF-8';
@@ -124,8 +136,10 @@ export class Client {
       }
       hops.push(url);
       const res = await fetch(url, { method, headers: h, body, redirect: 'manual' });
-      if (opts.cookies !== false)
+      if (opts.cookies !== false) {
         for (const c of res.headers.getSetCookie()) await this.jar.setCookie(c, url, { ignoreError: true });
+        this.token = res.headers.get('X-WP-Nonce') ?? this.token;
+      }
       const location = res.headers.get('location');
       if (res.status >= 300 && res.status < 400 && location) {
         await res.arrayBuffer();
@@ -151,8 +165,12 @@ export class Client {
     return this.request('POST', path, { form });
   }
 
-  /** A companion plugin action, POSTed with a form body as the app sends it. */
-  ajax(action: string, form: Form = []): Promise<Answer> {
+  /**
+   * A companion plugin action, POSTed with a form body as the app sends it, with the session's
+   * token (asked for first when this visitor has none yet).
+   */
+  async ajax(action: string, form: Form = []): Promise<Answer> {
+    if (!this.token) await this.get('/wp-admin/admin-ajax.php?action=quenby-nonce');
     return this.post(`/wp-admin/admin-ajax.php?action=${action}`, form);
   }
 

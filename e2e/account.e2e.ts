@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
-import { expect, storeRecord, test, translated, waitForStore, answerAlert } from './fixtures';
+import { expect, storeRecord, test, translated, waitForStore, answerAlert, storeAction } from './fixtures';
 import { HomePage } from './pages/home.po';
 
 const es = JSON.parse(
@@ -110,8 +110,10 @@ test.describe('registration', () => {
     await expect(menu.entry(await translated(page, 'Logout'))).toBeVisible();
     // The store holds a customer who logs in with what was typed, under the names given.
     const other = await playwright.request.newContext();
-    const login = await other.post(`${store.url}/wp-admin/admin-ajax.php?action=quenby-login`, {
-      form: { username: 'lucia.romero@example.com', password: 'otra-clave-1', login: 'Login' },
+    const login = await storeAction(other, store.url, 'quenby-login', {
+      username: 'lucia.romero@example.com',
+      password: 'otra-clave-1',
+      login: 'Login',
     });
     const id = Number(((await login.json()) as { ID?: string }).ID);
     expect(id).toBeGreaterThan(0);

@@ -9,6 +9,7 @@ import {
   test,
   translated,
   answerAlert,
+  storeAction,
 } from './fixtures';
 import { Menu } from './pages/home.po';
 
@@ -169,8 +170,9 @@ test.describe('cart screen', () => {
     // On another device the customer's saved cart got more power banks than there are.
     const other = await playwright.request.newContext();
     await loginThroughStore(other, store.url);
-    await other.post(`${store.url}/wp-admin/admin-ajax.php?action=quenby-add_to_cart`, {
-      form: { product_id: String(store.ids.products[POWER_BANK]), quantity: '3' },
+    await storeAction(other, store.url, 'quenby-add_to_cart', {
+      product_id: String(store.ids.products[POWER_BANK]),
+      quantity: '3',
     });
     const saved = await (await other.get(`${store.url}/wp-admin/admin-ajax.php?action=quenby-cart`)).json();
     const key = Object.entries(saved.cart_contents as Record<string, { product_id: number }>).find(

@@ -10,6 +10,7 @@ import {
   test,
   translated,
   type StoreControls,
+  storeAction,
 } from './fixtures';
 import { CheckoutPage, GUEST } from './pages/checkout.po';
 import { Menu } from './pages/home.po';
@@ -349,8 +350,10 @@ test.describe('checkout accounts', () => {
     const menu = new Menu(page);
     await expect(menu.entry(await translated(page, 'Logout'))).toBeVisible();
     await expect(menu.entry(await translated(page, 'LogIn'))).toHaveCount(0);
-    const res = await page.request.post(`${store.url}/wp-admin/admin-ajax.php?action=quenby-login`, {
-      form: { username: 'nueva@example.com', password: 'Nueva-clave-2026', login: 'Login' },
+    const res = await storeAction(page.request, store.url, 'quenby-login', {
+      username: 'nueva@example.com',
+      password: 'Nueva-clave-2026',
+      login: 'Login',
     });
     expect(res.ok()).toBe(true);
   });

@@ -1,4 +1,4 @@
-import { test as base, expect, type APIRequestContext, type Page } from '@playwright/test';
+import { test as base, expect, type APIRequestContext, type APIResponse, type Page } from '@playwright/test';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -76,10 +76,31 @@ export async function storeRecord<T = any>(
   return (await res.json()) as T;
 }
 
+/**
+ * A change through one of the store's own actions, as the app makes it: a POST carrying the
+ * session's token, which the store hands out in the X-WP-Nonce header of any of its actions.
+ */
+export async function storeAction(
+  request: APIRequestContext,
+  url: string,
+  action: string,
+  form: Record<string, string>,
+): Promise<APIResponse> {
+  const ask = await request.get(`${url}/wp-admin/admin-ajax.php?action=quenby-nonce`);
+  const token = ask.headers()['x-wp-nonce'];
+  expect(token, 'the session token').toBeTruthy();
+  return request.post(`${url}/wp-admin/admin-ajax.php?action=${action}`, {
+    form,
+    headers: { 'X-WP-Nonce': token! },
+  });
+}
+
 /** Logs the page's request context in as the demo customer, through the store's own endpoint. */
 export async function loginThroughStore(request: APIRequestContext, url: string): Promise<void> {
-  const res = await request.post(`${url}/wp-admin/admin-ajax.php?action=quenby-login`, {
-    form: { username: 'cliente', password: 'cliente123', login: 'Login' },
+  const res = await storeAction(request, url, 'quenby-login', {
+    username: 'cliente',
+    password: 'cliente123',
+    login: 'Login',
   });
   expect(res.ok()).toBe(true);
 }
@@ -292,8 +313,9 @@ export async function translated(page: Page, key: string): Promise<string> {
 
 /** Puts a product into the page's own store session, through the store's endpoint. */
 export async function addToCart(page: Page, url: string, productId: number, quantity = 1): Promise<void> {
-  const res = await page.request.post(`${url}/wp-admin/admin-ajax.php?action=quenby-add_to_cart`, {
-    form: { product_id: String(productId), quantity: String(quantity) },
+  const res = await storeAction(page.request, url, 'quenby-add_to_cart', {
+    product_id: String(productId),
+    quantity: String(quantity),
   });
   expect((await res.json()).error).toBeUndefined();
 }

@@ -1,6 +1,6 @@
 import type { APIRequestContext } from '@playwright/test';
 import { readFileSync } from 'node:fs';
-import { expect, loginThroughStore, test, waitForStore } from './fixtures';
+import { expect, loginThroughStore, test, waitForStore, storeAction } from './fixtures';
 import { HomePage } from './pages/home.po';
 
 const es = JSON.parse(
@@ -151,8 +151,9 @@ test.describe('home screen', () => {
     const simple = (products.featured as Array<{ id: number; type: string; stock_status: string }>).find(
       (p) => p.type === 'simple' && p.stock_status === 'instock',
     )!;
-    await page.request.post(`${store.url}/wp-admin/admin-ajax.php?action=quenby-add_to_cart`, {
-      form: { product_id: String(simple.id), quantity: '2' },
+    await storeAction(page.request, store.url, 'quenby-add_to_cart', {
+      product_id: String(simple.id),
+      quantity: '2',
     });
     const home = new HomePage(page);
     await page.goto('/');

@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { storeAction } from './fixtures';
 
 /** What a screen's way in needs from its surroundings: the page, the store and its fault switch. */
 export interface ScreenContext {
@@ -21,9 +22,7 @@ export interface Screen {
 const TABLET = { width: 800, height: 1280 };
 
 async function post(ctx: ScreenContext, action: string, form: Record<string, string>): Promise<unknown> {
-  const res = await ctx.page.request.post(`${ctx.url}/wp-admin/admin-ajax.php?action=quenby-${action}`, {
-    form,
-  });
+  const res = await storeAction(ctx.page.request, ctx.url, `quenby-${action}`, form);
   if (!res.ok()) throw new Error(`quenby-${action}: ${res.status()}`);
   return res.json();
 }

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
-import { expect, test, waitForStore } from './fixtures';
+import { expect, test, waitForStore, storeAction } from './fixtures';
 import { CheckoutPage, GUEST } from './pages/checkout.po';
 import { HomePage } from './pages/home.po';
 
@@ -295,8 +295,9 @@ test.describe('secrets', () => {
   test('a card payment, after a card number the card service refuses', async ({ page, store }) => {
     const rec = record(page);
     const bad = '4242424242424241';
-    const res = await page.request.post(`${store.url}/wp-admin/admin-ajax.php?action=quenby-add_to_cart`, {
-      form: { product_id: String(MUG), quantity: '1' },
+    const res = await storeAction(page.request, store.url, 'quenby-add_to_cart', {
+      product_id: String(MUG),
+      quantity: '1',
     });
     expect((await res.json()).error).toBeUndefined();
     await page.goto('/bag');

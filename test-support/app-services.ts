@@ -1,6 +1,6 @@
 import { Config } from '../src/providers/service/config';
 import { Service } from '../src/providers/service/service';
-import { StoreClient } from '../src/providers/service/store-client';
+import { sessionTokenUrl, StoreClient } from '../src/providers/service/store-client';
 import { Values } from '../src/providers/service/values';
 import { MemoryStorage, type KeyValueStorage } from '../src/providers/device/storage';
 import type { CookieJar } from 'tough-cookie';
@@ -28,7 +28,9 @@ export function appServices(
     STORE_CONSUMER_SECRET: store.keys.consumer_secret,
   });
   const values = new Values();
-  const client = new StoreClient(fetchFn, opts.timeoutMs ?? SUITE_TIMEOUT_MS);
+  const client = new StoreClient(fetchFn, opts.timeoutMs ?? SUITE_TIMEOUT_MS, {
+    tokenUrl: sessionTokenUrl(store.url),
+  });
   const storage = opts.storage ?? new MemoryStorage();
   // null: the web, where no password is kept.
   const secure = opts.secure === undefined ? new MemoryStorage() : opts.secure;

@@ -1,9 +1,10 @@
+import type { CookieJar } from 'tough-cookie';
 import type { RunningStore } from '../demo-store/server';
 import { MemoryStorage } from '../src/providers/device/storage';
 import { CheckoutService } from '../src/providers/service/checkout.service';
 import { Config } from '../src/providers/service/config';
 import { Service } from '../src/providers/service/service';
-import { StoreClient } from '../src/providers/service/store-client';
+import { sessionTokenUrl, StoreClient } from '../src/providers/service/store-client';
 import { Values } from '../src/providers/service/values';
 import { cookieFetch } from './cookie-fetch';
 import { SUITE_TIMEOUT_MS } from './targets';
@@ -42,10 +43,11 @@ export interface SentRequest {
  */
 export function checkoutServices(
   store: Pick<RunningStore, 'url' | 'keys'>,
-  opts: { timeoutMs?: number; stripeApiBase?: string } = {},
+  opts: { timeoutMs?: number; stripeApiBase?: string; jar?: CookieJar } = {},
 ) {
   const sent: SentRequest[] = [];
-  const inner = cookieFetch();
+  // A jar shared by two sets of services is two tabs of one browser.
+  const inner = cookieFetch(opts.jar);
   const fetchFn = (input: string, init: RequestInit) => {
     const headers = new Headers(init.headers);
     const contentType = headers.get('Content-Type') ?? '';
@@ -69,7 +71,9 @@ export function checkoutServices(
     STRIPE_API_BASE: opts.stripeApiBase,
   });
   const values = new Values();
-  const client = new StoreClient(fetchFn, opts.timeoutMs ?? SUITE_TIMEOUT_MS);
+  const client = new StoreClient(fetchFn, opts.timeoutMs ?? SUITE_TIMEOUT_MS, {
+    tokenUrl: sessionTokenUrl(store.url),
+  });
   const secure = new MemoryStorage();
   const service = new Service({ config, values, client, storage: new MemoryStorage(), secure });
   const checkout = new CheckoutService({ config, values, client });

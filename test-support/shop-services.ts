@@ -2,7 +2,7 @@ import type { RunningStore } from '../demo-store/server';
 import { ajaxUrl, CartService } from '../src/providers/service/cart.service';
 import { CategoryService } from '../src/providers/service/category.service';
 import { ProductService } from '../src/providers/service/product.service';
-import { StoreClient } from '../src/providers/service/store-client';
+import { sessionTokenUrl, StoreClient } from '../src/providers/service/store-client';
 import { WishlistService } from '../src/providers/service/wishlist.service';
 import { appServices } from './app-services';
 import { cookieFetch } from './cookie-fetch';
@@ -29,17 +29,21 @@ export function shopServices(
   const app = appServices(store, opts);
   const sent: SentRequest[] = [];
   const transport = cookieFetch(app.jar, app.requests);
-  const client = new StoreClient((url, init) => {
-    const body = typeof init.body === 'string' ? init.body : '';
-    sent.push({
-      method: init.method ?? 'GET',
-      url,
-      fields: [...new URLSearchParams(body)],
-      body,
-      credentials: init.credentials,
-    });
-    return transport(url, init);
-  }, opts.timeoutMs ?? SUITE_TIMEOUT_MS);
+  const client = new StoreClient(
+    (url, init) => {
+      const body = typeof init.body === 'string' ? init.body : '';
+      sent.push({
+        method: init.method ?? 'GET',
+        url,
+        fields: [...new URLSearchParams(body)],
+        body,
+        credentials: init.credentials,
+      });
+      return transport(url, init);
+    },
+    opts.timeoutMs ?? SUITE_TIMEOUT_MS,
+    { tokenUrl: sessionTokenUrl(store.url) },
+  );
   const deps = { config: app.config, values: app.values, client };
   return {
     ...app,

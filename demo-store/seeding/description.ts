@@ -171,6 +171,8 @@ export interface OrderSeed {
   customer: string;
   days_ago: number;
   status: 'pending' | 'processing' | 'on-hold' | 'completed' | 'cancelled' | 'refunded' | 'failed';
+  /** A cancelled order the customer cancelled herself (she may reorder it), not the store. */
+  cancelled_by_customer?: boolean;
   items: Array<{ product: string; quantity: number; first_variation: boolean }>;
   payment_method: string;
   payment_method_title: string;

@@ -60,6 +60,7 @@ export function seedOrders(db: Db, seed: StoreSeed, now: Date, customerId: numbe
     items: o.items.map((i): [string, number, boolean] => [i.product, i.quantity, i.first_variation]),
     gateway: [o.payment_method, o.payment_method_title] as [string, string],
     coupon: o.coupon ? ([o.coupon.code, o.coupon.rate] as [string, number]) : undefined,
+    byCustomer: !!o.cancelled_by_customer,
   }));
   for (const o of plan) {
     const date = new Date(now.getTime() - o.days * 86400000);
@@ -111,6 +112,7 @@ export function seedOrders(db: Db, seed: StoreSeed, now: Date, customerId: numbe
       date_paid_gmt: paid ? mysqlDate(new Date(date.getTime() + 600000)) : null,
       date_completed_gmt:
         o.status === 'completed' ? mysqlDate(new Date(date.getTime() + 3 * 86400000)) : null,
+      ...(o.byCustomer ? { shopper_cancelled: Math.floor(date.getTime() / 1000) + 3600 } : {}),
     });
   }
 }

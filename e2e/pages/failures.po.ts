@@ -1,4 +1,5 @@
 import { expect, type Locator, type Page } from '@playwright/test';
+import { storeAction } from '../fixtures';
 import { CheckoutPage, GUEST } from './checkout.po';
 
 /** Store state made and read through the store's own endpoints, with the page's cookies. */
@@ -13,15 +14,16 @@ export class StoreSession {
   }
 
   async addToCart(productId: number, quantity = 1): Promise<void> {
-    const res = await this.page.request.post(this.ajax('quenby-add_to_cart'), {
-      form: { product_id: String(productId), quantity: String(quantity) },
+    const res = await storeAction(this.page.request, this.url, 'quenby-add_to_cart', {
+      product_id: String(productId),
+      quantity: String(quantity),
     });
     expect((await res.json()).error).toBeUndefined();
   }
 
   async applyCoupon(code: string): Promise<void> {
-    const res = await this.page.request.post(this.ajax('quenby-apply_coupon'), {
-      form: { coupon_code: code },
+    const res = await storeAction(this.page.request, this.url, 'quenby-apply_coupon', {
+      coupon_code: code,
     });
     expect(res.ok()).toBe(true);
   }

@@ -467,6 +467,10 @@ foreach ($qrs_seed['orders'] as $qrs_o) {
 	if ($qrs_o['status'] === 'completed') {
 		$qrs_order->set_date_completed($qrs_created + 3 * 86400);
 	}
+	// The companion plugin's mark of an order the customer cancelled herself (she may reorder it).
+	if (!empty($qrs_o['cancelled_by_customer'])) {
+		$qrs_order->update_meta_data('_quenby_shopper_cancelled', $qrs_created + 3600);
+	}
 	$qrs_ids['orders'][] = $qrs_order->save();
 }
 

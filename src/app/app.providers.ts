@@ -16,7 +16,7 @@ import {
 import { Functions } from '../providers/service/functions';
 import { NavParams } from '../providers/service/nav-params';
 import { Service } from '../providers/service/service';
-import { StoreClient } from '../providers/service/store-client';
+import { sessionTokenUrl, StoreClient } from '../providers/service/store-client';
 import { Values } from '../providers/service/values';
 import { WishlistService } from '../providers/service/wishlist.service';
 
@@ -40,6 +40,7 @@ export function appProviders(doc: Document = document): Provider[] {
       useValue: new StoreClient(
         (url, init) => fetch(url, init),
         settings.REQUEST_TIMEOUT_MS ?? DEFAULT_TIMEOUT_MS,
+        { tokenUrl: sessionTokenUrl(settings.STORE_URL) },
       ),
     },
     { provide: NavParams, useValue: new NavParams() },

@@ -13,15 +13,38 @@ defined( 'ABSPATH' ) || exit;
 class Quenby_Ajax {
 
 	/**
+	 * The actions that change something: only by POST, from no other site, with the session's token
+	 * (Quenby_Session_Token), so a link, a form or a script on another site cannot make them.
+	 */
+	const CHANGES = array(
+		'login',
+		'logout',
+		'create-user',
+		'add_to_cart',
+		'remove_cart_item',
+		'apply_coupon',
+		'remove_coupon',
+		'update_shipping_method',
+		'update_order_review',
+		'add_wishlist',
+		'remove_wishlist',
+		'update_user_notification',
+	);
+
+	/**
 	 * Registers one action for guests and customers alike, as the app calls every action in both states.
 	 *
 	 * @param string   $name     Action name without the "quenby-" prefix.
 	 * @param callable $callback Handler; it answers through send_json() or send_html().
 	 */
 	public static function add( string $name, callable $callback ): void {
-		$run = static function () use ( $callback ) {
+		$changes = in_array( $name, self::CHANGES, true );
+		$run     = static function () use ( $callback, $changes ) {
 			self::compress_answer();
 			self::prepare();
+			if ( $changes ) {
+				self::guard();
+			}
 			$callback();
 			// A handler that forgot to answer still answers JSON rather than WordPress's "0".
 			self::send_json( null );
@@ -43,6 +66,36 @@ class Quenby_Ajax {
 			return;
 		}
 		ob_start( 'ob_gzhandler' );
+	}
+
+	/**
+	 * Refuses a change that is not a POST, comes from another site's page, or lacks the session's
+	 * token. The token is what matters (another site can send neither the header nor read it); the
+	 * method keeps passwords and changes out of addresses and logs, the origin is a second fence.
+	 */
+	private static function guard(): void {
+		$method = isset( $_SERVER['REQUEST_METHOD'] ) ? strtoupper( sanitize_key( wp_unslash( $_SERVER['REQUEST_METHOD'] ) ) ) : 'GET';
+		if ( 'POST' !== $method ) {
+			if ( ! headers_sent() ) {
+				header( 'Allow: POST' );
+			}
+			self::refuse( 405, 'method_not_allowed', __( 'This action takes a POST request.', 'quenby-storefront' ) );
+		}
+		if ( Quenby_Session_Token::foreign_origin( get_http_origin() ) ) {
+			self::send_json( self::error_body( Quenby_Session_Token::refusal() ), 403 );
+		}
+		if ( ! Quenby_Session_Token::verify( Quenby_Session_Token::sent(), Quenby_Session_Token::loaded_session() ) ) {
+			self::send_json( self::error_body( Quenby_Session_Token::refusal() ), 403 );
+		}
+	}
+
+	/** A WP_Error as the REST API answers it. */
+	private static function error_body( WP_Error $error ): array {
+		return array(
+			'code'    => $error->get_error_code(),
+			'message' => $error->get_error_message(),
+			'data'    => $error->get_error_data(),
+		);
 	}
 
 	/** Makes sure WooCommerce's session, customer and cart are there, as on a front-end page. */
@@ -93,11 +146,13 @@ class Quenby_Ajax {
 	 * @param int   $status HTTP status.
 	 */
 	public static function send_json( $data, int $status = 200 ): void {
+		Quenby_Session_Token::send();
 		wp_send_json( $data, $status, JSON_UNESCAPED_SLASHES | JSON_UNESCAPED_UNICODE );
 	}
 
 	/** Answers a text (WooCommerce's notice markup) and ends the request. */
 	public static function send_html( string $html, int $status = 200 ): void {
+		Quenby_Session_Token::send();
 		if ( ! headers_sent() ) {
 			status_header( $status );
 			header( 'Content-Type: text/html; charset=' . get_option( 'blog_charset' ) );

@@ -27,6 +27,12 @@ class Quenby_Key_Scope {
 		'pending'   => array( 'cancelled' ),
 	);
 
+	/**
+	 * The mark of an order the shopper cancelled herself (through the app or WooCommerce's cancel
+	 * link): only such an order may be set back to pending. One the store cancelled stays cancelled.
+	 */
+	const SHOPPER_CANCELLED = '_quenby_shopper_cancelled';
+
 	/** WordPress matches routes without regard to case, so this does too. */
 	const ROUTE = '#^/wc/v[1-3]/(customers|orders)(?:/(\d+))?(/.*)?$#i';
 
@@ -40,15 +46,69 @@ class Quenby_Key_Scope {
 
 	public static function init(): void {
 		add_filter( 'rest_request_before_callbacks', array( __CLASS__, 'check' ), 20, 3 );
+		add_filter( 'rest_jsonp_enabled', array( __CLASS__, 'no_jsonp' ), 100 );
+		add_filter( 'rest_pre_dispatch', array( __CLASS__, 'no_method_override' ), 5, 3 );
+		// After WordPress's own CORS headers (rest_send_cors_headers, priority 10).
+		add_filter( 'rest_pre_serve_request', array( __CLASS__, 'no_cors' ), 100 );
 		// After Quenby_App_Key::limit (1000).
 		add_filter( 'woocommerce_rest_check_permissions', array( __CLASS__, 'permission' ), 1001, 4 );
 		add_action( 'woocommerce_checkout_order_processed', array( __CLASS__, 'note_placed' ), 10, 1 );
+		add_action( 'woocommerce_rest_insert_shop_order_object', array( __CLASS__, 'note_move' ), 10, 1 );
+		add_action( 'woocommerce_cancelled_order', array( __CLASS__, 'note_cancel_link' ), 10, 1 );
 		add_action( 'woocommerce_store_api_checkout_order_processed', array( __CLASS__, 'note_placed' ), 10, 1 );
 	}
 
 	private static function is_app_request(): bool {
 		$app = Quenby_App_Key::user_id();
 		return $app > 0 && get_current_user_id() === $app;
+	}
+
+	/**
+	 * No JSONP for the app's key: a script tag on another site would get the answer, with the
+	 * shopper's cookies sent along. WordPress then answers rest_callback_disabled.
+	 *
+	 * @param bool $enabled Whether JSONP is on.
+	 */
+	public static function no_jsonp( $enabled ) {
+		return self::is_app_request() ? false : $enabled;
+	}
+
+	/**
+	 * No method override for the app's key: WordPress turns `GET …?_method=PUT` (or the
+	 * X-HTTP-Method-Override header) into an update, which makes a plain link a change.
+	 *
+	 * @param mixed           $result  An answer already made, or null.
+	 * @param WP_REST_Server  $server  The server.
+	 * @param WP_REST_Request $request The request.
+	 */
+	public static function no_method_override( $result, $server, $request ) {
+		if ( null !== $result || ! self::is_app_request() ) {
+			return $result;
+		}
+		// phpcs:ignore WordPress.Security.NonceVerification.Recommended -- only its presence is looked at.
+		if ( isset( $_GET['_method'] ) || isset( $_SERVER['HTTP_X_HTTP_METHOD_OVERRIDE'] ) ) {
+			return new WP_Error( 'quenby_method_override', __( 'The app\'s key takes no method override.', 'quenby-storefront' ), array( 'status' => 400 ) );
+		}
+		return $result;
+	}
+
+	/**
+	 * No CORS permission for the app's key to another site: WordPress allows any origin with
+	 * credentials, which would let another site's script read the shopper's answers. The app itself
+	 * is served from the store's origin, and the phone build sends its requests natively (no Origin).
+	 *
+	 * @param bool $served Whether the answer was already sent.
+	 */
+	public static function no_cors( $served ) {
+		if ( ! self::is_app_request() || headers_sent() ) {
+			return $served;
+		}
+		if ( Quenby_Session_Token::foreign_origin( get_http_origin() ) ) {
+			header_remove( 'Access-Control-Allow-Origin' );
+			header_remove( 'Access-Control-Allow-Credentials' );
+			header_remove( 'Access-Control-Allow-Methods' );
+		}
+		return $served;
 	}
 
 	/**
@@ -73,7 +133,14 @@ class Quenby_Key_Scope {
 		$method  = strtoupper( $request->get_method() );
 		$reading = in_array( $method, array( 'GET', 'HEAD' ), true );
 		$writing = in_array( $method, array( 'PUT', 'PATCH', 'POST' ), true );
-		$shopper = self::shopper();
+		// The cookies count only with the session's token, which another site cannot have.
+		$session = Quenby_Session_Token::cookie_session();
+		$token   = Quenby_Session_Token::sent();
+		$trusted = '0' !== $session[0] && Quenby_Session_Token::verify( $token, $session );
+		if ( '0' !== $session[0] && null !== $token && ! $trusted ) {
+			return Quenby_Session_Token::refusal();
+		}
+		$shopper = $trusted ? self::shopper() : 0;
 		if ( ! empty( $m[3] ) || ( null === $id && ! ( 'orders' === $kind && $reading ) ) ) {
 			return self::refusal( $method, null === $id );
 		}
@@ -120,7 +187,7 @@ class Quenby_Key_Scope {
 			);
 			return $response;
 		}
-		if ( ! $order instanceof WC_Order || ! self::owns( $order, $shopper ) || ! ( $reading || $writing ) ) {
+		if ( ! $order instanceof WC_Order || ! $trusted || ! self::owns( $order, $shopper ) || ! ( $reading || $writing ) ) {
 			return self::refusal( $method, false );
 		}
 		if ( $writing && ! self::shopper_move( $order, $request ) ) {
@@ -162,6 +229,34 @@ class Quenby_Key_Scope {
 			return $order instanceof WC_Order && $order->get_customer_id() === $granted['customer'];
 		}
 		return false;
+	}
+
+	/**
+	 * Marks an order the shopper cancelled through the app's key, and takes the mark off once she
+	 * has put it back to pending.
+	 *
+	 * @param WC_Order $order The order as the REST update left it.
+	 */
+	public static function note_move( $order ): void {
+		if ( ! $order instanceof WC_Order || ! self::is_app_request() ) {
+			return;
+		}
+		if ( $order->has_status( 'cancelled' ) ) {
+			$order->update_meta_data( self::SHOPPER_CANCELLED, time() );
+			$order->save();
+		} elseif ( $order->get_meta( self::SHOPPER_CANCELLED ) ) {
+			$order->delete_meta_data( self::SHOPPER_CANCELLED );
+			$order->save();
+		}
+	}
+
+	/** WooCommerce's cancel link is the shopper's own cancel too. */
+	public static function note_cancel_link( $order_id ): void {
+		$order = wc_get_order( (int) $order_id );
+		if ( $order instanceof WC_Order ) {
+			$order->update_meta_data( self::SHOPPER_CANCELLED, time() );
+			$order->save();
+		}
 	}
 
 	/** Remembers an order placed in this WooCommerce session, so the session may read it back. */
@@ -228,7 +323,8 @@ class Quenby_Key_Scope {
 		$status = $request->get_param( 'status' );
 		return array( 'status' ) === $fields
 			&& is_string( $status )
-			&& in_array( $order->get_status(), self::SHOPPER_MOVES[ $status ] ?? array(), true );
+			&& in_array( $order->get_status(), self::SHOPPER_MOVES[ $status ] ?? array(), true )
+			&& ( 'pending' !== $status || $order->get_meta( self::SHOPPER_CANCELLED ) );
 	}
 
 	/** What the request sets besides its credentials. */

@@ -136,8 +136,9 @@ describe('removing a line', () => {
     s.values.cartNonce = 'kept';
     const payload = await s.cartService.deleteItem(key);
     expect(s.last('remove_cart_item')).toMatchObject({
-      method: 'GET',
-      url: `${store.url}/wp-admin/admin-ajax.php?action=quenby-remove_cart_item&item_key=${key}`,
+      method: 'POST',
+      url: `${store.url}/wp-admin/admin-ajax.php?action=quenby-remove_cart_item`,
+      fields: [['item_key', key]],
       credentials: 'include',
     });
     expect(Object.keys(payload.cart_contents)).toEqual([keyOf(before, MUG)]);

@@ -58,8 +58,14 @@ export class CartService {
 
   /** Removes one line; the nonce is left as it was. */
   async deleteItem(key: string): Promise<CartPayload> {
-    const url = `${ajaxUrl(this.config, 'quenby-remove_cart_item')}&item_key=${encodeURIComponent(key)}`;
-    const payload = await inTurn(this.values, () => this.client.get<CartPayload>(url, this.config.options));
+    // A change, so a POST: the store takes no change by a link another site could make.
+    const payload = await inTurn(this.values, () =>
+      this.client.post<CartPayload>(
+        ajaxUrl(this.config, 'quenby-remove_cart_item'),
+        [['item_key', key]],
+        this.config.options,
+      ),
+    );
     this.values.updateCart(payload);
     // The line may have been the one short of stock: ask the cart page again only when one was.
     if (this.values.cartErrors.length) await this.readCartErrors();

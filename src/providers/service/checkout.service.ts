@@ -313,7 +313,7 @@ export class CheckoutService {
 
   getOrderSummary(id: number | string): Promise<Record<string, unknown>> {
     return this.client.get(
-      this.config.setUrl('GET', `/wp-json/wc/v3/orders/${idSegment(id)}?`, false),
+      () => this.config.setUrl('GET', `/wp-json/wc/v3/orders/${idSegment(id)}?`, false),
       this.config.options,
     );
   }

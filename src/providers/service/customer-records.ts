@@ -42,12 +42,14 @@ export class CustomerRecords {
     );
   }
 
-  private customerUrl(method: 'GET' | 'PUT'): string {
-    return this.deps.config.setUrl(
-      method,
-      `/wp-json/wc/v3/customers/${idSegment(this.deps.values.customerId)}?`,
-      false,
-    );
+  /** Signed anew for each attempt: a retry must not repeat the first signature's nonce. */
+  private customerUrl(method: 'GET' | 'PUT'): () => string {
+    return () =>
+      this.deps.config.setUrl(
+        method,
+        `/wp-json/wc/v3/customers/${idSegment(this.deps.values.customerId)}?`,
+        false,
+      );
   }
 
   getAddress(): Promise<RestRecord> {
@@ -80,13 +82,13 @@ export class CustomerRecords {
 
   getOrders(filter: Filter | false): Promise<RestRecord[]> {
     const { config } = this.deps;
-    return this.deps.client.get(config.setUrl('GET', '/wp-json/wc/v3/orders?', filter), config.options);
+    return this.deps.client.get(() => config.setUrl('GET', '/wp-json/wc/v3/orders?', filter), config.options);
   }
 
   getOrder(id: number | string): Promise<RestRecord> {
     const { config } = this.deps;
     return this.deps.client.get(
-      config.setUrl('GET', `/wp-json/wc/v3/orders/${idSegment(id)}?`, false),
+      () => config.setUrl('GET', `/wp-json/wc/v3/orders/${idSegment(id)}?`, false),
       config.options,
     );
   }
@@ -96,7 +98,7 @@ export class CustomerRecords {
     const { config } = this.deps;
     return this.restWrite({
       method: 'PUT',
-      url: config.setUrl('PUT', `/wp-json/wc/v3/orders/${idSegment(id)}?`, data),
+      url: () => config.setUrl('PUT', `/wp-json/wc/v3/orders/${idSegment(id)}?`, data),
       mode: config.options,
     });
   }
@@ -111,7 +113,8 @@ export class CustomerRecords {
     });
     const ok = status >= 200 && status <= 299;
     if (!ok && !isRestError(answer)) {
-      const error = new StoreError('http', redact(req.url), status, JSON.stringify(answer));
+      const url = typeof req.url === 'function' ? req.url() : req.url;
+      const error = new StoreError('http', redact(url), status, JSON.stringify(answer));
       console.warn(`Store request failed: ${req.method} ${error.url} (http ${status})`);
       throw error;
     }

@@ -241,6 +241,29 @@ describe("the shopper's own cookies", () => {
   });
 });
 
+describe('the reorder', () => {
+  it('sets pending again only an order she cancelled herself, not one the store cancelled', async () => {
+    const owner = checkoutServices({ url: store.url, keys: store.adminKeys });
+    const storeCancelled = orderOf.pending;
+    const put = await call(owner, 'PUT', `/orders/${storeCancelled}`, {
+      filter: { status: 'cancelled' },
+      cookies: false,
+    });
+    expect(put.status).toBe(200);
+    const s = await loggedIn();
+    const refused = await call(s, 'PUT', `/orders/${storeCancelled}`, { filter: { status: 'pending' } });
+    expect([refused.status, refused.body.code]).toEqual([403, 'woocommerce_rest_cannot_edit']);
+    expect((await held(`/orders/${storeCancelled}`))['status']).toBe('cancelled');
+
+    // Her own cancel, then her reorder, then the same order cancelled by her again.
+    const own = orderOf.cancelled;
+    expect((await call(s, 'PUT', `/orders/${own}`, { filter: { status: 'pending' } })).status).toBe(200);
+    expect((await call(s, 'PUT', `/orders/${own}`, { filter: { status: 'cancelled' } })).status).toBe(200);
+    expect((await call(s, 'PUT', `/orders/${own}`, { filter: { status: 'pending' } })).status).toBe(200);
+    expect((await held(`/orders/${own}`))['status']).toBe('pending');
+  });
+});
+
 describe("a guest's order", () => {
   async function guestOrder(): Promise<{ guest: Session; id: string }> {
     const guest = checkoutServices(store);

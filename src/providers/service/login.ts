@@ -135,7 +135,7 @@ export class CustomerSession {
   /** Logs out; completes with the cart held before, once the fresh cart has been asked for. */
   async logout(): Promise<CartPayload | undefined> {
     const before = this.cart;
-    await this.deps.client.get(this.ajax('quenby-logout'), this.deps.config.options, { text: true });
+    await this.deps.client.post(this.ajax('quenby-logout'), [], this.deps.config.options, { text: true });
     this.deps.values.isLoggedIn = false;
     this.deps.values.customerName = '';
     this.deps.secure?.set('loginData', {}).catch((e) => console.error('Could not clear the saved login', e));

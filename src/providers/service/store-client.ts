@@ -45,7 +45,8 @@ export type FormFields = ReadonlyArray<readonly [string, string | number]>;
 
 export interface StoreRequest {
   method?: 'GET' | 'POST' | 'PUT';
-  url: string;
+  /** A function is asked again for a retry, so a signed address gets a fresh signature. */
+  url: StoreUrl;
   /** `false` sends no cookies and keeps none, like the lost-password form. */
   mode: RequestMode | false;
   form?: FormFields;
@@ -61,6 +62,27 @@ export interface StoreRequest {
 }
 
 export type FetchLike = (input: string, init: RequestInit) => Promise<Response>;
+
+export type StoreUrl = string | (() => string);
+
+/** The header that carries the session's token both ways, as WordPress's REST API uses it. */
+export const SESSION_TOKEN_HEADER = 'X-WP-Nonce';
+
+/** The store's refusal of a request whose session token is missing, stale or another session's. */
+const STALE_TOKEN = 'rest_cookie_invalid_nonce';
+
+/** The store action that hands out the session's token (the login form's nonces, and the header). */
+export function sessionTokenUrl(storeUrl: string): string {
+  return `${storeUrl.replace(/\/+$/, '')}/wp-admin/admin-ajax.php?action=quenby-nonce`;
+}
+
+export interface StoreClientOptions {
+  /**
+   * Where a fresh session token can be had (a read-only store action that answers with the header).
+   * Without it a refused token is not renewed.
+   */
+  tokenUrl?: string;
+}
 
 /** Form components as a browser's form post writes them, in the order given. */
 export function encodeForm(fields: FormFields): string {
@@ -79,17 +101,26 @@ export function redact(url: string): string {
  * request, redirects followed, JSON decoding, and a typed failure (with a timeout) instead of a hang.
  */
 export class StoreClient {
+  /**
+   * The session's token, as the store's last answer with cookies gave it. The cookies alone carry
+   * no authority with the store (another site's page could make the browser send them): the token,
+   * which only this app can read, goes with every request that sends them.
+   */
+  private token: string | undefined;
+  private renewing: Promise<void> | undefined;
+
   constructor(
     private readonly fetchFn: FetchLike,
     readonly timeoutMs: number,
+    private readonly options: StoreClientOptions = {},
   ) {}
 
-  get<T = unknown>(url: string, mode: RequestMode | false, opts: Partial<StoreRequest> = {}): Promise<T> {
+  get<T = unknown>(url: StoreUrl, mode: RequestMode | false, opts: Partial<StoreRequest> = {}): Promise<T> {
     return this.request<T>({ ...opts, method: 'GET', url, mode });
   }
 
   post<T = unknown>(
-    url: string,
+    url: StoreUrl,
     form: FormFields,
     mode: RequestMode | false,
     opts: Partial<StoreRequest> = {},
@@ -98,8 +129,36 @@ export class StoreClient {
   }
 
   async request<T = unknown>(req: StoreRequest): Promise<T> {
+    const first = await this.send(req);
+    // A token that went stale (a login or logout in another tab, a new day) is renewed once, and
+    // the request made again; the store changed nothing on the refused one.
+    if (
+      first.response.status === 403 &&
+      withCookies(req) &&
+      this.options.tokenUrl &&
+      staleToken(first.text)
+    ) {
+      await this.renewToken();
+      return this.finish<T>(req, await this.send(req));
+    }
+    return this.finish<T>(req, first);
+  }
+
+  private renewToken(): Promise<void> {
+    this.renewing ??= this.send({ url: this.options.tokenUrl!, mode: TOKEN_MODE, method: 'GET' })
+      .then(
+        () => undefined,
+        () => undefined,
+      )
+      .finally(() => (this.renewing = undefined));
+    return this.renewing;
+  }
+
+  private async send(req: StoreRequest): Promise<Sent> {
     const method = req.method ?? 'GET';
+    const url = typeof req.url === 'function' ? req.url() : req.url;
     const headers: Record<string, string> = req.mode ? { ...req.mode.headers } : {};
+    if (withCookies(req) && this.token) headers[SESSION_TOKEN_HEADER] = this.token;
     let body: string | undefined;
     if (req.json !== undefined) {
       headers['Content-Type'] = 'application/json; charset=UTF-8';
@@ -114,11 +173,11 @@ export class StoreClient {
       timedOut = true;
       controller.abort();
     }, this.timeoutMs);
-    const safeUrl = redact(req.url);
+    const safeUrl = redact(url);
     let response: Response;
     let text: string;
     try {
-      response = await this.fetchFn(req.url, {
+      response = await this.fetchFn(url, {
         method,
         headers,
         body,
@@ -132,8 +191,15 @@ export class StoreClient {
     } finally {
       clearTimeout(timer);
     }
+    const token = response.headers.get(SESSION_TOKEN_HEADER);
+    if (token && withCookies(req)) this.token = token;
+    return { response, text, url, safeUrl, method };
+  }
+
+  private finish<T>(req: StoreRequest, sent: Sent): T {
+    const { response, text, url, safeUrl, method } = sent;
     req.onStatus?.(response.status);
-    req.onUrl?.(response.url || req.url);
+    req.onUrl?.(response.url || url);
     if (!response.ok) {
       if (req.errorBody) {
         const decoded = tryJson(text);
@@ -153,6 +219,25 @@ export class StoreClient {
     );
     return error;
   }
+}
+
+interface Sent {
+  response: Response;
+  text: string;
+  url: string;
+  safeUrl: string;
+  method: string;
+}
+
+const TOKEN_MODE: RequestMode = { credentials: 'include', headers: { 'Content-Type': FORM_CONTENT_TYPE } };
+
+function withCookies(req: StoreRequest): boolean {
+  return !!req.mode && req.mode.credentials === 'include';
+}
+
+function staleToken(text: string): boolean {
+  const decoded = tryJson(text);
+  return decoded.ok && !!decoded.value && (decoded.value as { code?: unknown }).code === STALE_TOKEN;
 }
 
 function tryJson(text: string): { ok: true; value: unknown } | { ok: false } {
