@@ -46,9 +46,7 @@ test.describe('the store language beyond the screen keys', () => {
   });
 
   test("a product on sale shows its discount badge in the store's words", async ({ page, store }) => {
-    const keys = await (
-      await page.request.get(`${store.url}/wp-admin/admin-ajax.php?action=quenby-keys`)
-    ).json();
+    const keys = await (await page.request.get(`${store.url}/wp-admin/admin-ajax.php?action=quenby-keys`)).json();
     const sale = (keys.on_sale as Array<{ id: number; type: string }>).find((p) => p.type === 'simple')!;
     await page.goto(`/product/${sale.id}`);
     const badge = page.locator('app-product .off');

@@ -66,11 +66,7 @@ export async function addToCart(deps: StoreServiceDeps, fields: FormFields): Pro
   let answer: AddToCartAnswer;
   try {
     answer = await inTurn(deps.values, () =>
-      deps.client.post<AddToCartAnswer>(
-        ajaxUrl(deps.config, 'quenby-add_to_cart'),
-        fields,
-        deps.config.options,
-      ),
+      deps.client.post<AddToCartAnswer>(ajaxUrl(deps.config, 'quenby-add_to_cart'), fields, deps.config.options),
     );
   } catch (e) {
     undo();
