@@ -32,6 +32,8 @@ interface Answer {
   status: number;
   text: string;
   setCookies: string[];
+  /** The session's token the answer handed out (X-WP-Nonce), which a change must carry. */
+  token?: string;
 }
 
 interface Run {
@@ -79,6 +81,7 @@ function send(base: URL, s: Sent): Promise<Answer> {
               .toString('utf8')
               .replace(/^\uFEFF/, ''),
             setCookies: res.headers['set-cookie'] ?? [],
+            token: typeof res.headers['x-wp-nonce'] === 'string' ? res.headers['x-wp-nonce'] : undefined,
           }),
         );
         res.on('error', reject);
@@ -244,15 +247,30 @@ async function main(): Promise<void> {
       ['quantity', '1'],
     ]);
     const addPath = '/wp-admin/admin-ajax.php?action=quenby-add_to_cart';
+    // A guest without a session has the token every such guest has; a change must carry it.
+    const guestToken = (
+      await send(new URL(store.url), { method: 'GET', path: '/wp-admin/admin-ajax.php?action=quenby-nonce' })
+    ).token!;
     // One shopper on 50 connections: the first add makes the session, every later one shares it.
     const jar = new Jar();
-    const first = await send(new URL(store.url), { method: 'POST', path: addPath, body: addForm });
+    const first = await send(new URL(store.url), {
+      method: 'POST',
+      path: addPath,
+      headers: { 'X-WP-Nonce': guestToken },
+      body: addForm,
+    });
     jar.take(first);
     if (!added(first)) throw new Error(`The first add failed: ${first.status} ${first.text.slice(0, 200)}`);
+    const sessionToken = first.token!;
     const shared = await load(
       'add to cart, one shared session',
       store,
-      () => ({ method: 'POST', path: addPath, headers: { Cookie: jar.header() }, body: addForm }),
+      () => ({
+        method: 'POST',
+        path: addPath,
+        headers: { Cookie: jar.header(), 'X-WP-Nonce': sessionToken },
+        body: addForm,
+      }),
       added,
       (a) => jar.take(a),
     );
@@ -274,7 +292,7 @@ async function main(): Promise<void> {
     const guests = await load(
       'add to cart, a new guest each',
       store,
-      () => ({ method: 'POST', path: addPath, body: addForm }),
+      () => ({ method: 'POST', path: addPath, headers: { 'X-WP-Nonce': guestToken }, body: addForm }),
       added,
     );
     runs.push(guests);
