@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { TranslationFileLoader, parseTranslations } from './translation-loader';
-import { encodeForm, redact } from './store-client';
+import { encodeForm, redact, StoreClient } from './store-client';
 import { firstValueFrom } from 'rxjs';
 
 describe('form encoding', () => {
@@ -54,5 +54,60 @@ describe('translation files', () => {
 
   it('accepts a no-break space at the start of a translation', () => {
     expect(parseTranslations('{"k":"\\u00a0x"}')).toEqual({ k: '\u00a0x' });
+  });
+});
+
+describe("the session's token", () => {
+  const STALE = JSON.stringify({ code: 'rest_cookie_invalid_nonce', message: 'Cookie check failed' });
+  const WITH = { credentials: 'include', headers: {} } as const;
+  const WITHOUT = { credentials: 'omit', headers: {} } as const;
+
+  /** A store that answers from a script of (status, body, token) and notes what it was sent. */
+  function scripted(answers: Array<[number, string, string?]>) {
+    const sent: Array<{ url: string; token: string | null }> = [];
+    const fetchFn = async (url: string, init: RequestInit) => {
+      sent.push({ url, token: new Headers(init.headers).get('X-WP-Nonce') });
+      const [status, body, token] = answers.shift() ?? [500, 'no more answers'];
+      return new Response(body, { status, headers: token ? { 'X-WP-Nonce': token } : {} });
+    };
+    return { sent, client: new StoreClient(fetchFn, 1000, { tokenUrl: 'https://s/token' }) };
+  }
+
+  it('sends back the last token a request with cookies was given, and never without cookies', async () => {
+    const { sent, client } = scripted([
+      [200, '{}', 'tok-1'],
+      [200, '{}', 'ignored'],
+      [200, '{}'],
+    ]);
+    await client.get('https://s/a', WITH);
+    await client.get('https://s/b', WITHOUT);
+    await client.get('https://s/c', WITH);
+    expect(sent.map((r) => r.token)).toEqual([null, null, 'tok-1']);
+  });
+
+  it('renews a stale token once, asking the address anew, and gives up on a second refusal', async () => {
+    const { sent, client } = scripted([
+      [403, STALE],
+      [200, '{}', 'fresh'],
+      [403, STALE],
+    ]);
+    let signed = 0;
+    await expect(client.get(() => `https://s/r?sig=${++signed}`, WITH)).rejects.toMatchObject({
+      kind: 'http',
+      status: 403,
+    });
+    expect(sent).toEqual([
+      { url: 'https://s/r?sig=1', token: null },
+      { url: 'https://s/token', token: null },
+      { url: 'https://s/r?sig=2', token: 'fresh' },
+    ]);
+  });
+
+  it('takes another refusal (a 403 of its own) as it is, without renewing', async () => {
+    const { sent, client } = scripted([[403, '{"code":"woocommerce_rest_cannot_view"}']]);
+    await expect(client.get('https://s/x', WITH, { errorBody: true })).resolves.toEqual({
+      code: 'woocommerce_rest_cannot_view',
+    });
+    expect(sent).toHaveLength(1);
   });
 });
