@@ -1,7 +1,7 @@
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import { hostileText } from '../demo-store/hostile';
 import { restGet } from '../demo-store/testing';
-import { expect, loginThroughStore, settled, test, type StoreControls } from './fixtures';
+import { expect, loginThroughStore, settled, storeAction, test, type StoreControls } from './fixtures';
 import { CheckoutPage, GUEST } from './pages/checkout.po';
 import { HomePage } from './pages/home.po';
 import { ProductsList } from './pages/products.po';
@@ -28,7 +28,7 @@ async function ajax(
   action: string,
   form: Record<string, string> = {},
 ) {
-  const res = await request.post(`${url}/wp-admin/admin-ajax.php?action=${action}`, { form });
+  const res = await storeAction(request, url, action, form);
   return (await res.json()) as Json;
 }
 
