@@ -4,8 +4,8 @@ import { request } from 'node:http';
 import { join } from 'node:path';
 import { gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
-import { spawnSync } from 'node:child_process';
-import { Client, signedQuery } from '../demo-store/testing';
+import { signedQuery } from '../demo-store/testing';
+import { adminClient, mariadb, wordpressPhp } from '../test-support/real-store';
 import { setStoreOption } from '../test-support/store-option';
 import { startTargetStore, type TargetStore } from '../test-support/targets';
 
@@ -457,25 +457,9 @@ describe("the app's key", () => {
 });
 
 describe('the settings page', () => {
-  /** The administrator, signed in with a password set for the test (the reset puts the seeded one back). */
-  async function admin(): Promise<Client> {
-    const r = spawnSync(
-      'mariadb',
-      ['--no-defaults', `--socket=${join(inject('wooStore')!.dataDir, 'mysql.sock')}`, '-uroot', 'wordpress'],
-      {
-        input: "UPDATE wp_users SET user_pass = MD5('admin-test-pass') WHERE user_login = 'admin';",
-        encoding: 'utf8',
-      },
-    );
-    expect(r.status, r.stderr).toBe(0);
-    const client = new Client(store.url);
-    expect((await client.login('admin', 'admin-test-pass')).status).toBe(200);
-    return client;
-  }
-
   it("shows the app's address and its key, never the secret, and makes a new key that replaces it", async () => {
     const old = keysOf(record((await raw('/app/')).text));
-    const client = await admin();
+    const client = await adminClient(store.url);
     const page = await client.get('/wp-admin/admin.php?page=quenby-storefront');
     expect(page.status).toBe(200);
     expect(page.text).toMatch(new RegExp(`id="quenby-app-url"[^>]*>${store.url}/app/<`));
@@ -501,14 +485,6 @@ describe('the settings page', () => {
 });
 
 describe('activating the plugin again', () => {
-  const wp = () => join(inject('wooStore')!.dataDir, 'wordpress');
-  const mariadb = (statement: string) =>
-    spawnSync(
-      'mariadb',
-      ['--no-defaults', `--socket=${join(inject('wooStore')!.dataDir, 'mysql.sock')}`, '-uroot', 'wordpress'],
-      { input: statement, encoding: 'utf8' },
-    );
-
   it.each([
     ['keeps the key that is there', '', true],
     [
@@ -518,24 +494,17 @@ describe('activating the plugin again', () => {
     ],
   ] as const)('%s', async (_name, before, kept) => {
     const old = keysOf(record((await raw('/app/')).text));
-    if (before) expect(mariadb(before).status).toBe(0);
-    const php = spawnSync(
-      'php',
-      [
-        '-r',
-        "require 'wp-load.php'; require_once ABSPATH . 'wp-admin/includes/plugin.php'; " +
-          "deactivate_plugins('quenby-storefront/quenby-storefront.php'); " +
-          "$r = activate_plugin('quenby-storefront/quenby-storefront.php'); if (is_wp_error($r)) { echo $r->get_error_message(); exit(1); }",
-      ],
-      { cwd: wp(), encoding: 'utf8' },
+    if (before) mariadb(before);
+    wordpressPhp(
+      "require_once ABSPATH . 'wp-admin/includes/plugin.php'; " +
+        "deactivate_plugins('quenby-storefront/quenby-storefront.php'); " +
+        "$r = activate_plugin('quenby-storefront/quenby-storefront.php'); if (is_wp_error($r)) { echo $r->get_error_message(); exit(1); }",
     );
-    expect(php.status, php.stdout + php.stderr).toBe(0);
     const now = keysOf(record((await raw('/app/')).text));
     expect(now.consumer_key === old.consumer_key).toBe(kept);
     expect((await rest(now, 'GET', '/wc/v3/products')).status).toBe(200);
-    const rows = mariadb(
-      "SELECT COUNT(*) FROM wp_woocommerce_api_keys WHERE description = 'Storefront app';",
-    );
-    expect(rows.stdout.trim().split('\n').pop()).toBe('1');
+    // One row, which may write again (a deactivation leaves it read-only).
+    const rows = mariadb("SELECT permissions FROM wp_woocommerce_api_keys WHERE description = 'Storefront app';");
+    expect(rows.trim()).toBe('read_write');
   });
 });
