@@ -1,10 +1,17 @@
 import { lstatSync, readFileSync, readdirSync, rmSync, symlinkSync } from 'node:fs';
 import { createHash } from 'node:crypto';
-import { request } from 'node:http';
 import { join } from 'node:path';
 import { gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
 import { signedQuery } from '../demo-store/testing';
+import {
+  HIDDEN_ADDRESSES,
+  INDEX_SPELLINGS,
+  LEAKED,
+  PAGE_HEADERS,
+  placeHiddenFiles,
+  rawRequest,
+} from '../test-support/app-addresses';
 import { adminClient, mariadb, wordpressPhp } from '../test-support/real-store';
 import { setStoreOption } from '../test-support/store-option';
 import { startTargetStore, type TargetStore } from '../test-support/targets';
@@ -31,30 +38,9 @@ beforeAll(async () => {
 afterAll(async () => store?.close());
 beforeEach(() => store.reset());
 
-interface RawAnswer {
-  status: number;
-  headers: Record<string, string | string[] | undefined>;
-  body: Buffer;
-  text: string;
-}
-
-/** A request with the path sent exactly as written: fetch would resolve `..` and re-encode. */
-function raw(path: string, method = 'GET', headers: Record<string, string> = {}): Promise<RawAnswer> {
-  const url = new URL(store.url);
-  return new Promise((ok, fail) => {
-    const req = request({ host: url.hostname, port: url.port, path, method, headers }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (c: Buffer) => chunks.push(c));
-      res.on('end', () => {
-        const body = Buffer.concat(chunks);
-        ok({ status: res.statusCode ?? 0, headers: res.headers, body, text: body.toString('utf8') });
-      });
-      res.on('error', fail);
-    });
-    req.on('error', fail);
-    req.end();
-  });
-}
+/** A request with the path sent exactly as written. */
+const raw = (path: string, method = 'GET', headers: Record<string, string> = {}) =>
+  rawRequest(store.url, path, method, headers);
 
 const RECORD = /<script type="application\/json" id="deployment-settings">([^<]*)<\/script>/;
 
@@ -266,6 +252,46 @@ describe('the app files', () => {
     const res = await raw('/app/assets/nothing-here.js');
     expect(res.status).toBe(404);
     expect(res.text).not.toContain('deployment-settings');
+  });
+});
+
+describe("the app's page by any spelling of its address", () => {
+  const pick = (headers: Record<string, unknown>) =>
+    Object.fromEntries(PAGE_HEADERS.map((h) => [h, headers[h]]));
+
+  it.each(INDEX_SPELLINGS.map((p) => `/app${p}`))('%s is the page with its record and headers', async (path) => {
+    const [home, odd] = await Promise.all([raw('/app/'), raw(path)]);
+    expect(home.headers['content-security-policy']).toBe(POLICY);
+    expect(odd.status).toBe(200);
+    expect(pick(odd.headers)).toEqual(pick(home.headers));
+    expect(odd.text).toBe(home.text);
+    expect(keysOf(record(odd.text))).toEqual(store.keys);
+  });
+});
+
+describe('hidden files and scripts in the app folder', () => {
+  let removeHidden: () => void = () => {};
+  beforeAll(() => {
+    removeHidden = placeHiddenFiles(appDir);
+  });
+  afterAll(() => removeHidden());
+
+  it.each(
+    HIDDEN_ADDRESSES.flatMap((p) => [[`/app${p}`, ''] as const, [`/app${p}`, 'text/html'] as const]),
+  )('%s (Accept "%s") is never sent, nor run', async (path, accept) => {
+    const res = await raw(path, 'GET', accept ? { Accept: accept } : {});
+    expect(res.text).not.toMatch(LEAKED);
+    // A missing file's 404, or the app's page for what looks like a route: never the file.
+    if (res.status === 200) {
+      expect(record(res.text)['STORE_URL']).toBe(store.url);
+      expect(res.headers['content-security-policy']).toBe(POLICY);
+    } else expect(res.status).toBe(404);
+  });
+
+  it('still serves the files of the app beside them', async () => {
+    const res = await raw('/app/assets/image/logo.png');
+    expect(res.status).toBe(200);
+    expect(res.body.equals(readFileSync(join(appDir, 'assets', 'image', 'logo.png')))).toBe(true);
   });
 });
 
