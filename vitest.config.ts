@@ -12,6 +12,7 @@ const STORE_SUITES = [
   'src/providers/service/checkout.service.test.ts',
   'src/providers/service/account.test.ts',
   'src/providers/service/key-scope.test.ts',
+  'src/providers/service/review-scope.test.ts',
   'src/providers/service/service.test.ts',
   'src/pages/account/shared/device-link.test.ts',
   'src/providers/service/category.service.test.ts',

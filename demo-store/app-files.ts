@@ -92,9 +92,7 @@ export function isPlainFilePath(path: string): boolean {
     return false;
   }
   if (/[\\\0]/.test(decoded)) return false;
-  return (
-    decoded.split('/').every((segment) => !segment.startsWith('.')) && appAddress(path) === 'file'
-  );
+  return decoded.split('/').every((segment) => !segment.startsWith('.')) && appAddress(path) === 'file';
 }
 
 /**
@@ -126,7 +124,8 @@ export function isAppFileRequest(method: string, path: string, query: string): b
 
 // The build's names carry an eight-character hash of mixed case, "_" and "-" (chunk-C6oo9sr-.js);
 // the copied assets keep their own names and must be revalidated.
-const HASHED = /^(?!.*\/assets\/).*\/[A-Za-z0-9_]+-[A-Za-z0-9_-]{8}\.(js|mjs|css|woff2?|ttf|svg|png|jpe?g|webp)$/;
+const HASHED =
+  /^(?!.*\/assets\/).*\/[A-Za-z0-9_]+-[A-Za-z0-9_-]{8}\.(js|mjs|css|woff2?|ttf|svg|png|jpe?g|webp)$/;
 
 export function injectSettings(html: string, settings: Record<string, unknown>): string {
   const json = JSON.stringify(settings)
@@ -151,15 +150,12 @@ function originOf(value: unknown): string | undefined {
   }
 }
 
-/** Gravatar, where the reviews' pictures come from. */
-const GRAVATAR = ['https://www.gravatar.com', 'https://secure.gravatar.com'];
-
 /**
  * The policy index.html is served with. Scripts only from the app's own files; the settings record
  * is JSON data, which no policy blocks. Styles allow inline ones, which Angular and Ionic inject.
  * The app speaks to the store and the card service (and reads Ionic's icons from data: addresses);
- * pictures come from the store, which may keep them on any https host, and from Gravatar; the
- * in-app browser shows the store's pages, PayU's and the https pages they lead to.
+ * pictures come from the store, which may keep them on any https host; the in-app browser shows
+ * the store's pages, PayU's and the https pages they lead to.
  */
 export function contentSecurityPolicy(settings: Record<string, unknown>): string {
   const store = originOf(settings['STORE_URL']);
@@ -172,7 +168,7 @@ export function contentSecurityPolicy(settings: Record<string, unknown>): string
     `script-src 'self'`,
     `script-src-attr 'none'`,
     `style-src 'self' 'unsafe-inline'`,
-    `img-src ${list("'self'", store, 'data:', 'blob:', 'https:', ...GRAVATAR)}`,
+    `img-src ${list("'self'", store, 'data:', 'blob:', 'https:')}`,
     `font-src 'self' data:`,
     `connect-src ${list("'self'", store, stripe, 'data:')}`,
     `frame-src ${list("'self'", store, payu, 'https:')}`,

@@ -22,6 +22,8 @@ export interface RestRequest {
   args: Record<string, string>;
   /** The REST key's owner, when authenticated. */
   userId?: number;
+  /** Whether the request came with the app's public key, scoped to what a shopper may see. */
+  scoped?: boolean;
   store: Store;
 }
 
@@ -164,9 +166,10 @@ export function registerRest(app: FastifyInstance, store: Store, router: RestRou
     }
     const params: ParamMap = new Map(query);
     for (const [k, v] of body) params.set(k, v);
+    const scoped = !!(auth.appKey && store.scopeAppKey);
     try {
       // The app's public key reaches only the records of the shopper whose cookies came along.
-      if (auth.appKey && store.scopeAppKey)
+      if (scoped)
         checkAppKeyScope({
           method: request.method,
           route,
@@ -181,6 +184,7 @@ export function registerRest(app: FastifyInstance, store: Store, router: RestRou
         json,
         args: found.args,
         userId: auth.userId,
+        scoped,
         store,
       });
       return send(reply, store, answer.status ?? 200, answer.body, answer.headers);

@@ -259,14 +259,17 @@ describe("the app's page by any spelling of its address", () => {
   const pick = (headers: Record<string, unknown>) =>
     Object.fromEntries(PAGE_HEADERS.map((h) => [h, headers[h]]));
 
-  it.each(INDEX_SPELLINGS.map((p) => `/app${p}`))('%s is the page with its record and headers', async (path) => {
-    const [home, odd] = await Promise.all([raw('/app/'), raw(path)]);
-    expect(home.headers['content-security-policy']).toBe(POLICY);
-    expect(odd.status).toBe(200);
-    expect(pick(odd.headers)).toEqual(pick(home.headers));
-    expect(odd.text).toBe(home.text);
-    expect(keysOf(record(odd.text))).toEqual(store.keys);
-  });
+  it.each(INDEX_SPELLINGS.map((p) => `/app${p}`))(
+    '%s is the page with its record and headers',
+    async (path) => {
+      const [home, odd] = await Promise.all([raw('/app/'), raw(path)]);
+      expect(home.headers['content-security-policy']).toBe(POLICY);
+      expect(odd.status).toBe(200);
+      expect(pick(odd.headers)).toEqual(pick(home.headers));
+      expect(odd.text).toBe(home.text);
+      expect(keysOf(record(odd.text))).toEqual(store.keys);
+    },
+  );
 });
 
 describe('hidden files and scripts in the app folder', () => {
@@ -276,17 +279,18 @@ describe('hidden files and scripts in the app folder', () => {
   });
   afterAll(() => removeHidden());
 
-  it.each(
-    HIDDEN_ADDRESSES.flatMap((p) => [[`/app${p}`, ''] as const, [`/app${p}`, 'text/html'] as const]),
-  )('%s (Accept "%s") is never sent, nor run', async (path, accept) => {
-    const res = await raw(path, 'GET', accept ? { Accept: accept } : {});
-    expect(res.text).not.toMatch(LEAKED);
-    // A missing file's 404, or the app's page for what looks like a route: never the file.
-    if (res.status === 200) {
-      expect(record(res.text)['STORE_URL']).toBe(store.url);
-      expect(res.headers['content-security-policy']).toBe(POLICY);
-    } else expect(res.status).toBe(404);
-  });
+  it.each(HIDDEN_ADDRESSES.flatMap((p) => [[`/app${p}`, ''] as const, [`/app${p}`, 'text/html'] as const]))(
+    '%s (Accept "%s") is never sent, nor run',
+    async (path, accept) => {
+      const res = await raw(path, 'GET', accept ? { Accept: accept } : {});
+      expect(res.text).not.toMatch(LEAKED);
+      // A missing file's 404, or the app's page for what looks like a route: never the file.
+      if (res.status === 200) {
+        expect(record(res.text)['STORE_URL']).toBe(store.url);
+        expect(res.headers['content-security-policy']).toBe(POLICY);
+      } else expect(res.status).toBe(404);
+    },
+  );
 
   it('still serves the files of the app beside them', async () => {
     const res = await raw('/app/assets/image/logo.png');
@@ -530,7 +534,9 @@ describe('activating the plugin again', () => {
     expect(now.consumer_key === old.consumer_key).toBe(kept);
     expect((await rest(now, 'GET', '/wc/v3/products')).status).toBe(200);
     // One row, which may write again (a deactivation leaves it read-only).
-    const rows = mariadb("SELECT permissions FROM wp_woocommerce_api_keys WHERE description = 'Storefront app';");
+    const rows = mariadb(
+      "SELECT permissions FROM wp_woocommerce_api_keys WHERE description = 'Storefront app';",
+    );
     expect(rows.trim()).toBe('read_write');
   });
 });

@@ -66,9 +66,10 @@ const orderStatus = async () =>
  */
 function storedRole(): Record<string, boolean> {
   const roles = mariadb("SELECT option_value FROM wp_options WHERE option_name = 'wp_user_roles';");
-  const caps = /s:21:"quenby_storefront_app";a:2:\{s:4:"name";s:\d+:"[^"]*";s:12:"capabilities";a:\d+:\{([^}]*)\}/.exec(
-    roles,
-  );
+  const caps =
+    /s:21:"quenby_storefront_app";a:2:\{s:4:"name";s:\d+:"[^"]*";s:12:"capabilities";a:\d+:\{([^}]*)\}/.exec(
+      roles,
+    );
   expect(caps, 'the app role').not.toBeNull();
   return Object.fromEntries(
     [...caps![1]!.matchAll(/s:\d+:"([^"]+)";b:([01]);/g)].map((m) => [m[1]!, m[2] === '1']),
@@ -195,7 +196,9 @@ describe("the app user's role", () => {
   it('is left with read alone by deactivation, and its key with reading only', async () => {
     await withPlugin('deactivated', async () => {
       expect(storedRole()).toEqual({ read: true });
-      const key = mariadb("SELECT permissions FROM wp_woocommerce_api_keys WHERE description = 'Storefront app';");
+      const key = mariadb(
+        "SELECT permissions FROM wp_woocommerce_api_keys WHERE description = 'Storefront app';",
+      );
       expect(key.trim()).toBe('read');
     });
   });
@@ -206,7 +209,9 @@ describe('the plugins screen', () => {
     const admin: Client = await adminClient(store.url);
     const page = await admin.get('/wp-admin/plugins.php');
     expect(page.status).toBe(200);
-    const row = /<tr[^>]*data-plugin="quenby-storefront\/quenby-storefront\.php"[\s\S]*?<\/tr>/.exec(page.text);
+    const row = /<tr[^>]*data-plugin="quenby-storefront\/quenby-storefront\.php"[\s\S]*?<\/tr>/.exec(
+      page.text,
+    );
     expect(row, 'the plugin row').not.toBeNull();
     const note = /<p class="quenby-deactivation-note">([^<]*)<\/p>/.exec(row![0]);
     expect(note, 'the deactivation note').not.toBeNull();

@@ -45,6 +45,7 @@ require_once QUENBY_STOREFRONT_DIR . 'class-quenby-products-query.php';
 require_once QUENBY_STOREFRONT_DIR . 'class-quenby-settings-page.php';
 require_once QUENBY_STOREFRONT_DIR . 'class-quenby-app-key.php';
 require_once QUENBY_STOREFRONT_DIR . 'class-quenby-key-scope.php';
+require_once QUENBY_STOREFRONT_DIR . 'class-quenby-review-scope.php';
 require_once QUENBY_STOREFRONT_DIR . 'class-quenby-app-server.php';
 
 /** Activation, and the first admin page after an update (WordPress runs no activation then). */
@@ -78,6 +79,7 @@ add_action(
 		Quenby_Options::init();
 		Quenby_App_Key::init();
 		Quenby_Key_Scope::init();
+		Quenby_Review_Scope::init();
 		Quenby_App_Server::init();
 		if ( is_admin() ) {
 			Quenby_Settings_Page::init();
