@@ -219,3 +219,38 @@ describe('the plugins screen', () => {
     expect(note![1]).toMatch(/opens nothing/);
   });
 });
+
+describe('deleting the plugin', () => {
+  it('takes its key, the key user and role, and its options and wishlists away', async () => {
+    const optionsLeft = () =>
+      mariadb(
+        "SELECT option_name FROM wp_options WHERE option_name LIKE 'quenby\\_%' AND option_name NOT LIKE 'quenby\\_real\\_store\\_%';",
+      ).trim();
+    expect(optionsLeft()).not.toBe('');
+    try {
+      deactivatePlugin(realStoreDir());
+      wordpressPhp(
+        "require_once ABSPATH . 'wp-admin/includes/plugin.php'; uninstall_plugin('quenby-storefront/quenby-storefront.php');",
+      );
+      expect(optionsLeft()).toBe('');
+      expect(
+        mariadb("SELECT COUNT(*) FROM wp_woocommerce_api_keys WHERE description = 'Storefront app';").trim(),
+      ).toBe('0');
+      expect(
+        mariadb("SELECT COUNT(*) FROM wp_users WHERE user_login = 'quenby-storefront-app';").trim(),
+      ).toBe('0');
+      expect(mariadb("SELECT COUNT(*) FROM wp_usermeta WHERE meta_key = 'quenby_wishlist';").trim()).toBe(
+        '0',
+      );
+      expect(
+        mariadb("SELECT option_value FROM wp_options WHERE option_name = 'wp_user_roles';"),
+      ).not.toContain('quenby_storefront_app');
+      const res = await signed(store.keys, 'GET', '/wc/v3/products');
+      expect(res.status).toBe(401);
+      expect(codeOf(res.body)).toBe('woocommerce_rest_authentication_error');
+    } finally {
+      activatePluginAgain(realStoreDir());
+      await store.reset();
+    }
+  });
+});
