@@ -13,6 +13,7 @@ const STORE_SUITES = [
   'src/providers/service/account.test.ts',
   'src/providers/service/key-scope.test.ts',
   'src/providers/service/cross-site.test.ts',
+  'src/providers/service/review-scope.test.ts',
   'src/providers/service/service.test.ts',
   'src/pages/account/shared/device-link.test.ts',
   'src/providers/service/category.service.test.ts',
@@ -21,7 +22,7 @@ const STORE_SUITES = [
 ];
 
 /** Suites about the real store alone: the plugin as installed from its archive. */
-const REAL_STORE_SUITES = ['real-store/app.test.ts'];
+const REAL_STORE_SUITES = ['real-store/app.test.ts', 'real-store/plugin-off.test.ts'];
 
 export default defineConfig({
   test: {

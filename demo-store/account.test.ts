@@ -403,9 +403,10 @@ describe('variations and reviews', () => {
     expect((await restGet(store, '/wc/v3/products/99999/variations')).status).toBe(404);
   });
 
+  // The owner's key, which WooCommerce shows the reviewer's e-mail (the app's key is shown none).
   it('lists only approved reviews through v2', async () => {
     const product = (await restGet(store, '/wc/v3/products/24')).json();
-    const reviews = (await restGet(store, '/wc/v2/products/24/reviews')).json() as Array<
+    const reviews = (await restGet(owner(store), '/wc/v2/products/24/reviews')).json() as Array<
       Record<string, unknown>
     >;
     expect(reviews).toHaveLength(product.rating_count);

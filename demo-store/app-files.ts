@@ -1,8 +1,9 @@
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { createHash } from 'node:crypto';
-import { existsSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { existsSync, readFileSync, realpathSync } from 'node:fs';
+import { isAbsolute, join, relative, sep } from 'node:path';
+import { pathOf, queryOf } from './params.js';
 
 /**
  * The built app, served on the store's own origin so the store's cookies stay first-party.
@@ -46,9 +47,42 @@ export function wantsAppIndex(method: string, path: string, query: string, accep
   return !/\.[a-z0-9]{1,5}$/i.test(path) || /\btext\/html\b/i.test(accept);
 }
 
+/** Script files a PHP host would run (.php, .php7, .phtml, .phar, .phps, .pht, any case): never sent. */
+const SCRIPT_NAME = /\.(php\d*|phtml?|phar|phps|pht)$/i;
+
 /**
- * A path the file server may look up: no "." or ".." segment, hidden file, backslash or NUL once
- * decoded. Anything else is left to the not-found handler (the app's index), not answered with 403.
+ * What an address below the app's root names once decoded and its empty, "." and ".." segments
+ * resolved, the way a file server would find the file: the app's page (index.html in any spelling
+ * and case: "//index.html", "/%2Findex.html", "/./Index.HTML"), a hidden name (a segment starting
+ * with "." or a script file), a file, or something that is none (a way out, a backslash, NUL).
+ */
+export function appAddress(path: string): 'index' | 'hidden' | 'file' | 'invalid' {
+  let decoded = path;
+  try {
+    decoded = decodeURIComponent(path);
+  } catch {
+    return 'invalid';
+  }
+  if (/[\\\0]/.test(decoded)) return 'invalid';
+  const segments: string[] = [];
+  for (const segment of decoded.split('/')) {
+    if (segment === '' || segment === '.') continue;
+    if (segment === '..') {
+      if (!segments.pop()) return 'invalid';
+      continue;
+    }
+    segments.push(segment);
+  }
+  if (segments.some((s) => s.startsWith('.') || SCRIPT_NAME.test(s))) return 'hidden';
+  const name = segments.join('/').toLowerCase();
+  return name === '' || name === 'index.html' ? 'index' : 'file';
+}
+
+/**
+ * A path the file server may look up: a file of the app, spelled plainly (no "." or ".." segment,
+ * hidden file or script, backslash or NUL once decoded), and never index.html, which goes out only
+ * with its settings record and headers. Anything else is left to the not-found handler (the app's
+ * index), not answered with 403.
  */
 export function isPlainFilePath(path: string): boolean {
   let decoded = path;
@@ -58,7 +92,26 @@ export function isPlainFilePath(path: string): boolean {
     return false;
   }
   if (/[\\\0]/.test(decoded)) return false;
-  return decoded.split('/').every((segment) => !segment.startsWith('.'));
+  return decoded.split('/').every((segment) => !segment.startsWith('.')) && appAddress(path) === 'file';
+}
+
+/**
+ * Whether the file a plain path names is one to send, judged by what it really is: a link inside
+ * the folder to a hidden file or to index.html, or to anything outside the folder, is not. A path
+ * with no file behind it is left to the file server, which answers it not found.
+ */
+export function servableFile(root: string, path: string): boolean {
+  let real: string;
+  let base: string;
+  try {
+    base = realpathSync(root);
+    real = realpathSync(join(root, decodeURIComponent(path)));
+  } catch {
+    return true;
+  }
+  const inside = relative(base, real);
+  if (!inside || inside.startsWith('..') || isAbsolute(inside)) return false;
+  return appAddress('/' + inside.split(sep).join('/')) === 'file';
 }
 
 /** A GET of the app's own files: everything that is not a store path or a WordPress query of `/`. */
@@ -71,7 +124,8 @@ export function isAppFileRequest(method: string, path: string, query: string): b
 
 // The build's names carry an eight-character hash of mixed case, "_" and "-" (chunk-C6oo9sr-.js);
 // the copied assets keep their own names and must be revalidated.
-const HASHED = /^(?!.*\/assets\/).*\/[A-Za-z0-9_]+-[A-Za-z0-9_-]{8}\.(js|mjs|css|woff2?|ttf|svg|png|jpe?g|webp)$/;
+const HASHED =
+  /^(?!.*\/assets\/).*\/[A-Za-z0-9_]+-[A-Za-z0-9_-]{8}\.(js|mjs|css|woff2?|ttf|svg|png|jpe?g|webp)$/;
 
 export function injectSettings(html: string, settings: Record<string, unknown>): string {
   const json = JSON.stringify(settings)
@@ -96,15 +150,12 @@ function originOf(value: unknown): string | undefined {
   }
 }
 
-/** Gravatar, where the reviews' pictures come from. */
-const GRAVATAR = ['https://www.gravatar.com', 'https://secure.gravatar.com'];
-
 /**
  * The policy index.html is served with. Scripts only from the app's own files; the settings record
  * is JSON data, which no policy blocks. Styles allow inline ones, which Angular and Ionic inject.
  * The app speaks to the store and the card service (and reads Ionic's icons from data: addresses);
- * pictures come from the store, which may keep them on any https host, and from Gravatar; the
- * in-app browser shows the store's pages, PayU's and the https pages they lead to.
+ * pictures come from the store, which may keep them on any https host; the in-app browser shows
+ * the store's pages, PayU's and the https pages they lead to.
  */
 export function contentSecurityPolicy(settings: Record<string, unknown>): string {
   const store = originOf(settings['STORE_URL']);
@@ -117,7 +168,7 @@ export function contentSecurityPolicy(settings: Record<string, unknown>): string
     `script-src 'self'`,
     `script-src-attr 'none'`,
     `style-src 'self' 'unsafe-inline'`,
-    `img-src ${list("'self'", store, 'data:', 'blob:', 'https:', ...GRAVATAR)}`,
+    `img-src ${list("'self'", store, 'data:', 'blob:', 'https:')}`,
     `font-src 'self' data:`,
     `connect-src ${list("'self'", store, stripe, 'data:')}`,
     `frame-src ${list("'self'", store, payu, 'https:')}`,
@@ -179,7 +230,7 @@ export function registerAppFiles(
       index: false,
       wildcard: true,
       cacheControl: false,
-      allowedPath: (pathName) => isPlainFilePath(pathName),
+      allowedPath: (pathName, root) => isPlainFilePath(pathName) && servableFile(String(root), pathName),
       setHeaders: (res, path) => {
         res.setHeader('X-Content-Type-Options', 'nosniff');
         res.setHeader(
@@ -189,6 +240,13 @@ export function registerAppFiles(
       },
     });
   }
+  // index.html however its address is spelled, before the file server could send it as it is.
+  app.addHook('onRequest', async (request, reply) => {
+    const url = request.raw.url ?? '/';
+    const path = pathOf(url);
+    if (!isAppFileRequest(request.method, path, queryOf(url))) return;
+    if (path !== '/' && appAddress(path) === 'index') return sendIndex(request, reply);
+  });
   app.get('/index.html', sendIndex);
   app.get('/ngsw.json', (_request, reply) => {
     if (!existsSync(workerManifest) || !existsSync(indexFile)) return reply.callNotFound();

@@ -9,7 +9,7 @@ import { requireAuth, type RestRequest, type RestRouter } from './rest.js';
 import { userMeta, type UserRow } from './session.js';
 import { restDate, STORE_TZ } from './time.js';
 
-/** REST customers, orders, variations and v2 reviews. */
+/** REST customers, orders and variations. */
 
 const BILLING_FIELDS = [
   'first_name',
@@ -336,43 +336,6 @@ export function registerAccountRoutes(router: RestRouter, catalogue: Catalogue):
         'X-WP-Total': String(all.length),
         'X-WP-TotalPages': String(Math.ceil(all.length / perPage)),
       },
-    };
-  });
-
-  router.add('GET', '/wc/v2/products/(?<id>\\d+)/reviews', (req) => {
-    requireAuth(req, 'list');
-    const product = catalogue.product(Number(req.args['id']));
-    if (!product) throw new RestError('woocommerce_rest_product_invalid_id', 'Invalid ID.', 404);
-    const rows = req.store.db
-      .prepare(
-        "SELECT comment_id, author, email, content, date_gmt, rating, verified FROM comments WHERE post_id = ? AND approved = '1' AND type = 'review' ORDER BY date_gmt DESC, comment_id DESC",
-      )
-      .all(product.id) as Array<{
-      comment_id: number;
-      author: string;
-      email: string;
-      content: string;
-      date_gmt: string;
-      rating: number | null;
-      verified: number;
-    }>;
-    return {
-      body: rows.map((r) => ({
-        id: r.comment_id,
-        date_created: restDate(gmt(r.date_gmt), STORE_TZ),
-        date_created_gmt: restDate(gmt(r.date_gmt)),
-        review: `<p>${r.content}</p>\n`,
-        rating: r.rating ?? 0,
-        name: r.author,
-        email: r.email,
-        verified: !!r.verified,
-        _links: {
-          self: [
-            { href: `${req.store.homeUrl}/wp-json/wc/v2/products/${product.id}/reviews/${r.comment_id}` },
-          ],
-          up: [{ href: `${req.store.homeUrl}/wp-json/wc/v2/products/${product.id}` }],
-        },
-      })),
     };
   });
 }

@@ -2,7 +2,6 @@ import { Catalogue, type Product, type ProductFilter, type ProductOrderBy } from
 import { str, type ParamMap } from './params.js';
 import { RestError } from './rest-auth.js';
 import { requireAuth, type RestRequest, type RestRouter } from './rest.js';
-import { restDate, STORE_TZ } from './time.js';
 
 /** GET /wc/v3/products and /wc/v3/products/<id>. */
 
@@ -165,40 +164,6 @@ function pagingLinks(req: RestRequest, page: number, pages: number): string | un
   return links.length ? links.join(', ') : undefined;
 }
 
-/** WooCommerce's review statuses and the comment_approved values behind them. */
-const REVIEW_STATUS: Record<string, string> = { approved: '1', hold: '0', spam: 'spam', trash: 'trash' };
-
-interface ReviewRow {
-  comment_id: number;
-  post_id: number;
-  author: string;
-  email: string;
-  content: string;
-  date_gmt: string;
-  approved: string;
-  rating: number | null;
-  verified: number;
-}
-
-function reviewRecord(catalogue: Catalogue, r: ReviewRow): Record<string, unknown> {
-  const product = catalogue.product(r.post_id);
-  const status = Object.entries(REVIEW_STATUS).find(([, v]) => v === r.approved)?.[0] ?? 'hold';
-  const gmt = new Date(r.date_gmt.replace(' ', 'T') + 'Z');
-  return {
-    id: r.comment_id,
-    date_created: restDate(gmt, STORE_TZ),
-    date_created_gmt: restDate(gmt),
-    product_id: r.post_id,
-    product_name: product?.name ?? '',
-    status,
-    reviewer: r.author,
-    reviewer_email: r.email,
-    review: r.content,
-    rating: r.rating ?? 0,
-    verified: !!r.verified,
-  };
-}
-
 export function registerProductRoutes(router: RestRouter, catalogue: Catalogue): void {
   router.add('GET', '/wc/v3/products', (req) => {
     requireAuth(req, 'list');
@@ -208,37 +173,6 @@ export function registerProductRoutes(router: RestRouter, catalogue: Catalogue):
     const link = pagingLinks(req, page, pages);
     if (link) headers['Link'] = link;
     return { body: catalogue.records(items), headers };
-  });
-
-  // WooCommerce's review list: the product's reviews of one moderation status (approved unless asked).
-  router.add('GET', '/wc/v3/products/reviews', (req) => {
-    requireAuth(req, 'list');
-    const status = str(req.params, 'status') ?? 'approved';
-    const approved = REVIEW_STATUS[status];
-    if (approved === undefined && status !== 'all')
-      throw new RestError('rest_invalid_param', 'Parámetro(s) no válido(s): status', 400);
-    const products = (str(req.params, 'product') ?? '')
-      .split(',')
-      .map(Number)
-      .filter((n) => Number.isInteger(n) && n > 0);
-    const perPage = Math.min(Math.max(Number(str(req.params, 'per_page') ?? 10) || 10, 1), 100);
-    const page = Math.max(Number(str(req.params, 'page') ?? 1) || 1, 1);
-    const where = ["type = 'review'"];
-    const args: Array<string | number> = [];
-    if (approved !== undefined) {
-      where.push('approved = ?');
-      args.push(approved);
-    } else where.push("approved IN ('0', '1')");
-    if (products.length) {
-      where.push(`post_id IN (${products.map(() => '?').join(', ')})`);
-      args.push(...products);
-    }
-    const rows = req.store.db
-      .prepare(
-        `SELECT * FROM comments WHERE ${where.join(' AND ')} ORDER BY date_gmt DESC, comment_id DESC LIMIT ? OFFSET ?`,
-      )
-      .all(...args, perPage, (page - 1) * perPage) as ReviewRow[];
-    return { body: rows.map((r) => reviewRecord(catalogue, r)) };
   });
 
   router.add('GET', '/wc/v3/products/(?<id>[\\d]+)', (req) => {

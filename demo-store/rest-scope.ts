@@ -57,10 +57,67 @@ function fieldValue(req: ScopedRequest, name: string): unknown {
 }
 
 /**
+ * The fields of a review anyone may read (what the product page shows): the e-mail, the avatar
+ * addresses made from it and the link to the reviewer's user are the reviewer's own.
+ */
+const PUBLIC_REVIEW_FIELDS = [
+  'id',
+  'date_created',
+  'date_created_gmt',
+  'product_id',
+  'product_name',
+  'product_permalink',
+  'status',
+  'reviewer',
+  'name',
+  'review',
+  'rating',
+  'verified',
+];
+
+/** A review record as the app's key gets it. */
+export function publicReview(record: Record<string, unknown>): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  for (const name of PUBLIC_REVIEW_FIELDS) if (name in record) out[name] = record[name];
+  if (record['_links'] && typeof record['_links'] === 'object') {
+    const { reviewer: _reviewer, ...links } = record['_links'] as Record<string, unknown>;
+    out['_links'] = links;
+  }
+  return out;
+}
+
+/** WooCommerce's refusal of a review request (its messages differ from the posts' ones). */
+export function reviewRefusal(what: 'list' | 'edit'): RestError {
+  return what === 'list'
+    ? new RestError('woocommerce_rest_cannot_view', 'Sorry, you cannot list resources.', 403)
+    : new RestError('woocommerce_rest_cannot_edit', 'Sorry, you cannot edit this resource.', 403);
+}
+
+/**
+ * The list of reviews through the app's key: approved ones only, never picked by an e-mail. A status
+ * other than approved is refused, not quietly answered with approved reviews, which a moderation
+ * client would take for the held ones; WordPress's comments route refuses a visitor's status too.
+ */
+function checkReviewList(req: ScopedRequest): void {
+  if (req.method !== 'GET' && req.method !== 'HEAD') return;
+  const status = req.params.get('status');
+  const email = req.params.get('reviewer_email');
+  if (
+    (status !== undefined && String(status).toLowerCase() !== 'approved') ||
+    (email !== undefined && email !== '')
+  )
+    throw reviewRefusal('list');
+}
+
+/**
  * Throws WooCommerce's refusal unless the app's key may make this request; may narrow it. Returns
  * what to do once the request has succeeded, if anything.
  */
 export function checkAppKeyScope(req: ScopedRequest): (() => void) | undefined {
+  if (/^\/wc\/v3\/products\/reviews$/.test(req.route)) {
+    checkReviewList(req);
+    return undefined;
+  }
   const m = SCOPED_ROUTE.exec(req.route);
   if (!m) return undefined;
   const [, kind, idText, sub] = m;

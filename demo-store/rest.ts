@@ -23,6 +23,8 @@ export interface RestRequest {
   args: Record<string, string>;
   /** The REST key's owner, when authenticated. */
   userId?: number;
+  /** Whether the request came with the app's public key, scoped to what a shopper may see. */
+  scoped?: boolean;
   store: Store;
 }
 
@@ -200,6 +202,7 @@ export function registerRest(app: FastifyInstance, store: Store, router: RestRou
     for (const [k, v] of body) params.set(k, v);
     const respond = (status: number, answer: unknown, headers?: Record<string, string>) =>
       send(reply, store, status, answer, headers, callback);
+    const scoped = appScoped;
     try {
       // The app's public key reaches only the records of the shopper whose cookies came along.
       const token = request.headers['x-wp-nonce'];
@@ -220,6 +223,7 @@ export function registerRest(app: FastifyInstance, store: Store, router: RestRou
         json,
         args: found.args,
         userId: auth.userId,
+        scoped,
         store,
       });
       const status = answer.status ?? 200;

@@ -198,12 +198,7 @@ describe('the policy index.html is served with', () => {
       {
         'connect-src': ['https://shop.example', 'https://api.stripe.com'],
         'frame-src': ['https://shop.example', 'https://secure.payu.in', 'https:'],
-        'img-src': [
-          'https://shop.example',
-          'https://www.gravatar.com',
-          'https://secure.gravatar.com',
-          'data:',
-        ],
+        'img-src': ['https://shop.example', 'data:'],
       },
       {
         'connect-src': ['https:', '*', "'unsafe-inline'"],

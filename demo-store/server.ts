@@ -23,6 +23,7 @@ import { PLACEHOLDER_SVG, pictureSvg } from './images.js';
 import { pathOf, queryOf, parseParams, str } from './params.js';
 import { registerAccountRoutes } from './rest-account.js';
 import { registerProductRoutes } from './rest-products.js';
+import { registerReviewRoutes } from './rest-reviews.js';
 import { registerRest, RestRouter } from './rest.js';
 import { Store } from './store.js';
 import { seedIds, type SeedIds } from './seed-ids.js';
@@ -322,6 +323,7 @@ export async function startStore(opts: StoreOptions): Promise<RunningStore> {
   const router = new RestRouter();
   registerAccountRoutes(router, catalogue);
   registerProductRoutes(router, catalogue);
+  registerReviewRoutes(router, catalogue);
   registerRest(app, store, router);
   const actions = new AjaxActions();
   registerPluginActions(actions);

@@ -1,11 +1,18 @@
 import { lstatSync, readFileSync, readdirSync, rmSync, symlinkSync } from 'node:fs';
 import { createHash } from 'node:crypto';
-import { request } from 'node:http';
 import { join } from 'node:path';
 import { gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
-import { spawnSync } from 'node:child_process';
-import { Client, signedQuery } from '../demo-store/testing';
+import { signedQuery } from '../demo-store/testing';
+import {
+  HIDDEN_ADDRESSES,
+  INDEX_SPELLINGS,
+  LEAKED,
+  PAGE_HEADERS,
+  placeHiddenFiles,
+  rawRequest,
+} from '../test-support/app-addresses';
+import { adminClient, mariadb, wordpressPhp } from '../test-support/real-store';
 import { setStoreOption } from '../test-support/store-option';
 import { startTargetStore, type TargetStore } from '../test-support/targets';
 
@@ -31,30 +38,9 @@ beforeAll(async () => {
 afterAll(async () => store?.close());
 beforeEach(() => store.reset());
 
-interface RawAnswer {
-  status: number;
-  headers: Record<string, string | string[] | undefined>;
-  body: Buffer;
-  text: string;
-}
-
-/** A request with the path sent exactly as written: fetch would resolve `..` and re-encode. */
-function raw(path: string, method = 'GET', headers: Record<string, string> = {}): Promise<RawAnswer> {
-  const url = new URL(store.url);
-  return new Promise((ok, fail) => {
-    const req = request({ host: url.hostname, port: url.port, path, method, headers }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (c: Buffer) => chunks.push(c));
-      res.on('end', () => {
-        const body = Buffer.concat(chunks);
-        ok({ status: res.statusCode ?? 0, headers: res.headers, body, text: body.toString('utf8') });
-      });
-      res.on('error', fail);
-    });
-    req.on('error', fail);
-    req.end();
-  });
-}
+/** A request with the path sent exactly as written. */
+const raw = (path: string, method = 'GET', headers: Record<string, string> = {}) =>
+  rawRequest(store.url, path, method, headers);
 
 const RECORD = /<script type="application\/json" id="deployment-settings">([^<]*)<\/script>/;
 
@@ -269,6 +255,50 @@ describe('the app files', () => {
   });
 });
 
+describe("the app's page by any spelling of its address", () => {
+  const pick = (headers: Record<string, unknown>) =>
+    Object.fromEntries(PAGE_HEADERS.map((h) => [h, headers[h]]));
+
+  it.each(INDEX_SPELLINGS.map((p) => `/app${p}`))(
+    '%s is the page with its record and headers',
+    async (path) => {
+      const [home, odd] = await Promise.all([raw('/app/'), raw(path)]);
+      expect(home.headers['content-security-policy']).toBe(POLICY);
+      expect(odd.status).toBe(200);
+      expect(pick(odd.headers)).toEqual(pick(home.headers));
+      expect(odd.text).toBe(home.text);
+      expect(keysOf(record(odd.text))).toEqual(store.keys);
+    },
+  );
+});
+
+describe('hidden files and scripts in the app folder', () => {
+  let removeHidden: () => void = () => {};
+  beforeAll(() => {
+    removeHidden = placeHiddenFiles(appDir);
+  });
+  afterAll(() => removeHidden());
+
+  it.each(HIDDEN_ADDRESSES.flatMap((p) => [[`/app${p}`, ''] as const, [`/app${p}`, 'text/html'] as const]))(
+    '%s (Accept "%s") is never sent, nor run',
+    async (path, accept) => {
+      const res = await raw(path, 'GET', accept ? { Accept: accept } : {});
+      expect(res.text).not.toMatch(LEAKED);
+      // A missing file's 404, or the app's page for what looks like a route: never the file.
+      if (res.status === 200) {
+        expect(record(res.text)['STORE_URL']).toBe(store.url);
+        expect(res.headers['content-security-policy']).toBe(POLICY);
+      } else expect(res.status).toBe(404);
+    },
+  );
+
+  it('still serves the files of the app beside them', async () => {
+    const res = await raw('/app/assets/image/logo.png');
+    expect(res.status).toBe(200);
+    expect(res.body.equals(readFileSync(join(appDir, 'assets', 'image', 'logo.png')))).toBe(true);
+  });
+});
+
 describe('paths that try to leave the app folder', () => {
   /** What wp-config.php holds and no answer may show. */
   const SECRET = /DB_PASSWORD|AUTH_KEY|define\(/;
@@ -457,25 +487,9 @@ describe("the app's key", () => {
 });
 
 describe('the settings page', () => {
-  /** The administrator, signed in with a password set for the test (the reset puts the seeded one back). */
-  async function admin(): Promise<Client> {
-    const r = spawnSync(
-      'mariadb',
-      ['--no-defaults', `--socket=${join(inject('wooStore')!.dataDir, 'mysql.sock')}`, '-uroot', 'wordpress'],
-      {
-        input: "UPDATE wp_users SET user_pass = MD5('admin-test-pass') WHERE user_login = 'admin';",
-        encoding: 'utf8',
-      },
-    );
-    expect(r.status, r.stderr).toBe(0);
-    const client = new Client(store.url);
-    expect((await client.login('admin', 'admin-test-pass')).status).toBe(200);
-    return client;
-  }
-
   it("shows the app's address and its key, never the secret, and makes a new key that replaces it", async () => {
     const old = keysOf(record((await raw('/app/')).text));
-    const client = await admin();
+    const client = await adminClient(store.url);
     const page = await client.get('/wp-admin/admin.php?page=quenby-storefront');
     expect(page.status).toBe(200);
     expect(page.text).toMatch(new RegExp(`id="quenby-app-url"[^>]*>${store.url}/app/<`));
@@ -501,14 +515,6 @@ describe('the settings page', () => {
 });
 
 describe('activating the plugin again', () => {
-  const wp = () => join(inject('wooStore')!.dataDir, 'wordpress');
-  const mariadb = (statement: string) =>
-    spawnSync(
-      'mariadb',
-      ['--no-defaults', `--socket=${join(inject('wooStore')!.dataDir, 'mysql.sock')}`, '-uroot', 'wordpress'],
-      { input: statement, encoding: 'utf8' },
-    );
-
   it.each([
     ['keeps the key that is there', '', true],
     [
@@ -518,24 +524,19 @@ describe('activating the plugin again', () => {
     ],
   ] as const)('%s', async (_name, before, kept) => {
     const old = keysOf(record((await raw('/app/')).text));
-    if (before) expect(mariadb(before).status).toBe(0);
-    const php = spawnSync(
-      'php',
-      [
-        '-r',
-        "require 'wp-load.php'; require_once ABSPATH . 'wp-admin/includes/plugin.php'; " +
-          "deactivate_plugins('quenby-storefront/quenby-storefront.php'); " +
-          "$r = activate_plugin('quenby-storefront/quenby-storefront.php'); if (is_wp_error($r)) { echo $r->get_error_message(); exit(1); }",
-      ],
-      { cwd: wp(), encoding: 'utf8' },
+    if (before) mariadb(before);
+    wordpressPhp(
+      "require_once ABSPATH . 'wp-admin/includes/plugin.php'; " +
+        "deactivate_plugins('quenby-storefront/quenby-storefront.php'); " +
+        "$r = activate_plugin('quenby-storefront/quenby-storefront.php'); if (is_wp_error($r)) { echo $r->get_error_message(); exit(1); }",
     );
-    expect(php.status, php.stdout + php.stderr).toBe(0);
     const now = keysOf(record((await raw('/app/')).text));
     expect(now.consumer_key === old.consumer_key).toBe(kept);
     expect((await rest(now, 'GET', '/wc/v3/products')).status).toBe(200);
+    // One row, which may write again (a deactivation leaves it read-only).
     const rows = mariadb(
-      "SELECT COUNT(*) FROM wp_woocommerce_api_keys WHERE description = 'Storefront app';",
+      "SELECT permissions FROM wp_woocommerce_api_keys WHERE description = 'Storefront app';",
     );
-    expect(rows.stdout.trim().split('\n').pop()).toBe('1');
+    expect(rows.trim()).toBe('read_write');
   });
 });

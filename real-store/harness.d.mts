@@ -26,3 +26,11 @@ export function stopWooStore(dataDir?: string): Promise<void>;
 export function defaultDataDir(): string;
 export function releasesDir(): string;
 export function releasesPresent(): boolean;
+/** The companion plugin deactivated as the plugins screen does (its deactivation hook runs). */
+export function deactivatePlugin(dataDir?: string): void;
+/** The companion plugin activated again, or its install step run when it is active. */
+export function activatePluginAgain(dataDir?: string): void;
+/** The plugin's folder taken out of wp-content/plugins (left "active" in the database). */
+export function removePluginFolder(dataDir?: string): void;
+/** The folder removePluginFolder took away put back. */
+export function restorePluginFolder(dataDir?: string): void;

@@ -10,6 +10,7 @@ import {
   mkdirSync,
   openSync,
   readFileSync,
+  renameSync,
   rmSync,
   writeFileSync,
 } from 'node:fs';
@@ -514,6 +515,44 @@ export function setWooOption(dataDir, name, value) {
   );
 }
 
+/** The installed plugin's folder, and where removePluginFolder puts it aside. */
+function pluginFolders(dataDir) {
+  return {
+    installed: join(paths(dataDir).wp, 'wp-content', 'plugins', 'quenby-storefront'),
+    aside: join(dataDir, 'quenby-storefront.removed'),
+  };
+}
+
+/** Deactivates the companion plugin as the plugins screen does (its deactivation hook runs). */
+export function deactivatePlugin(dataDir = defaultDataDir()) {
+  php(dataDir, 'deactivate.php');
+}
+
+/** Activates it again (or runs its install step when it is active), as at each start. */
+export function activatePluginAgain(dataDir = defaultDataDir()) {
+  const out = php(dataDir, 'activate.php').trim();
+  if (out) throw new Error(out);
+}
+
+/**
+ * Takes the plugin's folder out of wp-content/plugins, as an owner deleting it over FTP would: it
+ * stays "active" in the database, and WordPress loads nothing of it.
+ */
+export function removePluginFolder(dataDir = defaultDataDir()) {
+  const { installed, aside } = pluginFolders(dataDir);
+  if (!existsSync(installed)) throw new Error(`No plugin folder at ${installed}`);
+  rmSync(aside, { recursive: true, force: true });
+  renameSync(installed, aside);
+}
+
+/** Puts a folder removePluginFolder took away back; nothing to do when it is in place. */
+export function restorePluginFolder(dataDir = defaultDataDir()) {
+  const { installed, aside } = pluginFolders(dataDir);
+  if (!existsSync(aside)) return;
+  rmSync(installed, { recursive: true, force: true });
+  renameSync(aside, installed);
+}
+
 export function resetWooStore(dataDir = defaultDataDir()) {
   const started = Date.now();
   const seeded = readJson(paths(dataDir).tables);
@@ -618,6 +657,8 @@ export async function startWooStore(options = {}) {
   try {
     if (!existsSync(p.done)) pids = await setUp(dataDir, url, port, theme, quiet);
     else await startMariadb(dataDir, pids);
+    // A run that ended between taking the plugin's folder away and putting it back.
+    restorePluginFolder(dataDir);
     writeRuntime(dataDir, url, theme);
     const changed = await installPlugin(dataDir, quiet);
     // The companion plugin may have appeared, gone or changed since the seeded state was kept:

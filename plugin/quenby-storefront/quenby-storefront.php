@@ -2,7 +2,7 @@
 /**
  * Plugin Name:          Quenby Storefront
  * Description:          The store side of the Quenby phone storefront app: the web app itself, served from the store under /app/, its REST key, its start-up payload, account, cart and checkout actions on admin-ajax.php, and the app's settings and home layout.
- * Version:              1.0.0
+ * Version:              1.1.0
  * Author:               Quenby
  * License:              GPL-2.0-or-later
  * License URI:          https://www.gnu.org/licenses/gpl-2.0.html
@@ -19,7 +19,7 @@
 
 defined( 'ABSPATH' ) || exit;
 
-define( 'QUENBY_STOREFRONT_VERSION', '1.0.0' );
+define( 'QUENBY_STOREFRONT_VERSION', '1.1.0' );
 define( 'QUENBY_STOREFRONT_FILE', __FILE__ );
 define( 'QUENBY_STOREFRONT_DIR', __DIR__ . '/includes/' );
 
@@ -46,6 +46,7 @@ require_once QUENBY_STOREFRONT_DIR . 'class-quenby-products-query.php';
 require_once QUENBY_STOREFRONT_DIR . 'class-quenby-settings-page.php';
 require_once QUENBY_STOREFRONT_DIR . 'class-quenby-app-key.php';
 require_once QUENBY_STOREFRONT_DIR . 'class-quenby-key-scope.php';
+require_once QUENBY_STOREFRONT_DIR . 'class-quenby-review-scope.php';
 require_once QUENBY_STOREFRONT_DIR . 'class-quenby-app-server.php';
 
 /** Activation, and the first admin page after an update (WordPress runs no activation then). */
@@ -55,6 +56,15 @@ function quenby_storefront_install(): void {
 	update_option( 'quenby_storefront_version', QUENBY_STOREFRONT_VERSION );
 }
 register_activation_hook( __FILE__, 'quenby_storefront_install' );
+
+/**
+ * Deactivation. The app's key user holds nothing but `read` in the database and everything else
+ * only while this plugin runs, so the key opens nothing once it is off; this makes sure of it.
+ */
+function quenby_storefront_deactivate(): void {
+	Quenby_App_Key::deactivate();
+}
+register_deactivation_hook( __FILE__, 'quenby_storefront_deactivate' );
 
 add_action(
 	'init',
@@ -70,6 +80,7 @@ add_action(
 		Quenby_Options::init();
 		Quenby_App_Key::init();
 		Quenby_Key_Scope::init();
+		Quenby_Review_Scope::init();
 		Quenby_App_Server::init();
 		if ( is_admin() ) {
 			Quenby_Settings_Page::init();

@@ -9,8 +9,11 @@ defined( 'ABSPATH' ) || exit;
 
 /**
  * The app's key goes to every visitor inside the app's page, so it is nobody's own key: a dedicated
- * user of a role holding only what the app's REST calls need owns it, and a permission filter keeps
- * that user to exactly those calls, whatever else a capability would allow.
+ * user owns it whose role holds nothing but `read` in the database. What WooCommerce's REST checks
+ * ask of the app's calls is granted at run time, by this plugin while it runs, to that user alone
+ * and only while one of its WooCommerce REST requests is being answered; a permission filter keeps
+ * it to exactly those calls. A deactivated or deleted plugin grants nothing, so the key then opens
+ * nothing either.
  */
 class Quenby_App_Key {
 
@@ -19,15 +22,18 @@ class Quenby_App_Key {
 	const LOGIN       = 'quenby-storefront-app';
 	const DESCRIPTION = 'Storefront app';
 
+	/** All the role ever holds in the database. */
+	const STORED_CAPABILITIES = array( 'read' );
+
 	/**
-	 * The capabilities WooCommerce 10's REST permission checks ask of the app's calls
-	 * (includes/wc-rest-functions.php): products and variations read (read_private_products),
-	 * a product's reviews (moderate_comments), orders read and changed (read_private_shop_orders,
-	 * edit_shop_order mapped to edit_others_ and edit_published_/edit_private_shop_orders), one
-	 * customer read and changed (list_users, edit_users). Categories come from quenby-keys, not REST.
+	 * What WooCommerce 10's REST permission checks ask of the app's calls
+	 * (includes/wc-rest-functions.php), granted only while such a call is answered: products and
+	 * variations read (read_private_products), a product's reviews (moderate_comments), orders read
+	 * and changed (read_private_shop_orders, edit_shop_order mapped to edit_others_ and
+	 * edit_published_/edit_private_shop_orders), one customer read and changed (list_users,
+	 * edit_users). Categories come from quenby-keys, not REST.
 	 */
-	const CAPABILITIES = array(
-		'read',
+	const GRANTED_CAPABILITIES = array(
 		'read_private_products',
 		'moderate_comments',
 		'read_private_shop_orders',
@@ -48,11 +54,114 @@ class Quenby_App_Key {
 		'user'              => array( 'read', 'edit' ),
 	);
 
+	/**
+	 * One entry per REST request being answered (they nest: embedded links, internal requests),
+	 * true where it is the app user's on a WooCommerce route.
+	 *
+	 * @var bool[]
+	 */
+	private static $serving = array();
+
 	public static function init(): void {
 		add_filter( 'woocommerce_rest_check_permissions', array( __CLASS__, 'limit' ), 1000, 4 );
 		// After WooCommerce's key authentication (priority 15).
 		add_filter( 'determine_current_user', array( __CLASS__, 'only_on_wc_rest' ), 100 );
 		add_filter( 'rest_pre_dispatch', array( __CLASS__, 'only_wc_routes' ), 10, 3 );
+		// Before every other check of the request, and undone after everything else it ran.
+		add_filter( 'rest_request_before_callbacks', array( __CLASS__, 'enter' ), 0, 3 );
+		add_filter( 'rest_request_after_callbacks', array( __CLASS__, 'leave' ), PHP_INT_MAX, 1 );
+		add_filter( 'user_has_cap', array( __CLASS__, 'grant' ), 10, 4 );
+		// Now, not at init: the app's own page is answered before that.
+		self::keep_role_bare();
+	}
+
+	/**
+	 * Marks the start of a REST request's permission checks and callback.
+	 *
+	 * @param mixed           $response An answer or error so far.
+	 * @param array           $handler  The route's handler.
+	 * @param WP_REST_Request $request  The request.
+	 * @return mixed
+	 */
+	public static function enter( $response, $handler, $request ) {
+		$app             = self::user_id();
+		self::$serving[] = $app > 0
+			&& get_current_user_id() === $app
+			&& self::wc_rest_address()
+			&& (bool) preg_match( '#^/wc/v[1-3]/#', (string) $request->get_route() );
+		return $response;
+	}
+
+	/**
+	 * Marks its end.
+	 *
+	 * @param mixed $response The answer.
+	 * @return mixed
+	 */
+	public static function leave( $response ) {
+		array_pop( self::$serving );
+		return $response;
+	}
+
+	/**
+	 * The capabilities of the app's calls, for the app user alone while one of its WooCommerce REST
+	 * requests is answered; limit() and Quenby_Key_Scope then narrow what they reach.
+	 *
+	 * @param bool[]  $allcaps The user's capabilities.
+	 * @param mixed   $caps    The primitive capabilities asked for.
+	 * @param mixed   $args    The capability asked and its arguments.
+	 * @param WP_User $user    The user.
+	 * @return bool[]
+	 */
+	public static function grant( $allcaps, $caps, $args, $user ) {
+		if ( ! self::$serving || ! end( self::$serving ) || ! $user instanceof WP_User ) {
+			return $allcaps;
+		}
+		$app = self::user_id();
+		if ( ! $app || (int) $user->ID !== $app || get_current_user_id() !== $app ) {
+			return $allcaps;
+		}
+		return array_merge( (array) $allcaps, array_fill_keys( self::GRANTED_CAPABILITIES, true ) );
+	}
+
+	/**
+	 * Puts the role back to `read` alone when it holds more: a store that ran an earlier version (its
+	 * role held the app's capabilities in the database), or a role editor. Reads the roles WordPress
+	 * has loaded anyway; writes only when something is to be taken away.
+	 */
+	public static function keep_role_bare(): void {
+		$role = get_role( self::ROLE );
+		if ( $role && array_keys( array_filter( (array) $role->capabilities ) ) !== self::STORED_CAPABILITIES ) {
+			self::lock_down();
+		}
+	}
+
+	/**
+	 * The role and its user back to nothing but `read` in the database: capabilities given to the
+	 * role or to the user directly are taken away.
+	 */
+	public static function lock_down(): void {
+		$role = get_role( self::ROLE );
+		if ( $role ) {
+			foreach ( array_keys( (array) $role->capabilities ) as $cap ) {
+				if ( ! in_array( $cap, self::STORED_CAPABILITIES, true ) ) {
+					$role->remove_cap( $cap );
+				}
+			}
+			foreach ( self::STORED_CAPABILITIES as $cap ) {
+				if ( ! $role->has_cap( $cap ) ) {
+					$role->add_cap( $cap );
+				}
+			}
+		}
+		$user = get_user_by( 'login', self::LOGIN );
+		if ( $user && in_array( self::ROLE, (array) $user->roles, true ) && array( self::ROLE ) === array_values( (array) $user->roles ) ) {
+			foreach ( array_keys( (array) $user->caps ) as $cap ) {
+				if ( self::ROLE !== $cap ) {
+					$user->remove_cap( $cap );
+				}
+			}
+		}
 	}
 
 	/**
@@ -167,12 +276,39 @@ class Quenby_App_Key {
 		);
 	}
 
-	/** Makes the key when there is none (activation, upgrade); an existing key is kept. */
+	/**
+	 * Makes the key when there is none (activation, upgrade); an existing key is kept, and may write
+	 * again if a deactivation left it read-only. The role is put back to `read` alone either way.
+	 */
 	public static function ensure(): void {
+		self::lock_down();
 		if ( self::current() ) {
+			self::set_permissions( 'read_write' );
 			return;
 		}
 		self::create();
+	}
+
+	/**
+	 * Deactivation: the role and user stripped again, and the key made read-only, so that even a
+	 * capability someone gives the role while the plugin is off cannot change anything through it.
+	 */
+	public static function deactivate(): void {
+		self::lock_down();
+		self::set_permissions( 'read' );
+	}
+
+	/**
+	 * The key row's permissions as WooCommerce reads them (read, write, read_write).
+	 *
+	 * @param string $permissions The new permissions.
+	 */
+	private static function set_permissions( string $permissions ): void {
+		global $wpdb;
+		$stored = self::stored();
+		if ( $stored ) {
+			$wpdb->update( $wpdb->prefix . 'woocommerce_api_keys', array( 'permissions' => $permissions ), array( 'key_id' => (int) $stored['key_id'] ), array( '%s' ), array( '%d' ) );
+		}
 	}
 
 	/** A new key pair for the app; the previous one, if any, is revoked. */
@@ -239,18 +375,12 @@ class Quenby_App_Key {
 		return function_exists( 'wc_api_hash' ) ? wc_api_hash( $key ) : hash_hmac( 'sha256', $key, 'wc-api' );
 	}
 
-	/** The role, with exactly the capabilities above, and its one user. */
+	/** The role, holding `read` alone, and its one user. */
 	private static function ensure_user(): int {
-		$role = get_role( self::ROLE );
-		if ( ! $role ) {
-			$role = add_role( self::ROLE, 'Storefront app (REST key only)', array_fill_keys( self::CAPABILITIES, true ) );
-		} else {
-			foreach ( self::CAPABILITIES as $cap ) {
-				if ( ! $role->has_cap( $cap ) ) {
-					$role->add_cap( $cap );
-				}
-			}
+		if ( ! get_role( self::ROLE ) ) {
+			add_role( self::ROLE, 'Storefront app (REST key only)', array_fill_keys( self::STORED_CAPABILITIES, true ) );
 		}
+		self::lock_down();
 		$user = get_user_by( 'login', self::LOGIN );
 		if ( $user ) {
 			// Never hand the key to a person who took the login: the user must be ours alone.

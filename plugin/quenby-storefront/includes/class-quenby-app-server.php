@@ -276,46 +276,108 @@ class Quenby_App_Server {
 	 */
 	private static function serve( string $rest, string $base, bool $head ): void {
 		self::start_answer();
-		if ( ! self::safe( $rest ) ) {
+		$name = self::resolve( $rest );
+		if ( null === $name || self::hidden( $name ) ) {
 			self::not_found( $head );
 			return;
 		}
-		if ( self::WORKER_MANIFEST === $rest ) {
-			self::send_worker_manifest( realpath( self::app_dir() ), $base, $head );
+		$dir = realpath( self::app_dir() );
+		// Compared without regard to case: on a case-insensitive disk INDEX.HTML is index.html.
+		if ( self::WORKER_MANIFEST === strtolower( $name ) ) {
+			self::send_worker_manifest( $dir, $base, $head );
 			return;
 		}
-		$file = self::file_for( $rest );
+		if ( '' === $name || 'index.html' === strtolower( $name ) ) {
+			self::send_index( $dir, $base, $head );
+			return;
+		}
+		$file = self::file_for( $name );
 		if ( $file ) {
-			self::send_file( $file, $rest, $head );
+			if ( self::is_index( $file ) ) {
+				self::send_index( $dir, $base, $head );
+				return;
+			}
+			self::send_file( $file, $name, $head );
 			return;
 		}
-		$segments = explode( '/', $rest );
+		$segments = explode( '/', $name );
 		$last     = (string) end( $segments );
-		if ( preg_match( '/\.[A-Za-z0-9]{1,11}$/', $last ) && 'index.html' !== $last ) {
+		if ( preg_match( '/\.[A-Za-z0-9]{1,11}$/', $last ) ) {
 			// A missing file: 404, not the app's page, so a broken asset is not parsed as HTML.
 			self::not_found( $head );
 			return;
 		}
-		self::send_index( realpath( self::app_dir() ), $base, $head );
+		self::send_index( $dir, $base, $head );
 	}
 
-	/** Never a way out of the app's folder: no parent or dot segments, no NUL, no backslashes. */
-	private static function safe( string $rest ): bool {
-		return ! str_contains( $rest, "\0" ) && ! str_contains( $rest, '\\' ) && ! array_intersect( explode( '/', $rest ), array( '..', '.' ) );
-	}
-
-	/** The app's file for the decoded path below its path, or null; index.html is never sent as it is. */
-	private static function file_for( string $rest ): ?string {
-		if ( '' === $rest || 'index.html' === $rest || self::WORKER_MANIFEST === $rest || ! self::safe( $rest ) ) {
+	/**
+	 * The path below the app's folder that an address names, as a file server would find it: empty
+	 * and "." segments dropped, ".." taking the one before it away ("//index.html", "./index.html"
+	 * and "assets/../index.html" all name index.html). Null for no such path: a way above the folder,
+	 * a backslash or a NUL.
+	 */
+	private static function resolve( string $rest ): ?string {
+		if ( str_contains( $rest, "\0" ) || str_contains( $rest, '\\' ) ) {
 			return null;
 		}
+		$segments = array();
+		foreach ( explode( '/', $rest ) as $segment ) {
+			if ( '' === $segment || '.' === $segment ) {
+				continue;
+			}
+			if ( '..' === $segment ) {
+				if ( ! $segments ) {
+					return null;
+				}
+				array_pop( $segments );
+				continue;
+			}
+			$segments[] = $segment;
+		}
+		return implode( '/', $segments );
+	}
+
+	/**
+	 * Names never sent from the app's folder, whatever lies there: hidden ones (any segment starting
+	 * with ".", such as .env or .git/) and scripts a PHP host would run (.php, .php7, .phtml, .phar,
+	 * .phps, .pht, in any case).
+	 */
+	private static function hidden( string $name ): bool {
+		foreach ( explode( '/', $name ) as $segment ) {
+			if ( str_starts_with( $segment, '.' ) || preg_match( '/\.(php\d*|phtml?|phar|phps|pht)$/i', $segment ) ) {
+				return true;
+			}
+		}
+		return false;
+	}
+
+	/** The app's file for a resolved path below its folder, or null; only what really lies in it. */
+	private static function file_for( string $name ): ?string {
 		$dir  = realpath( self::app_dir() );
-		$file = $dir ? realpath( $dir . '/' . $rest ) : false;
+		$file = $dir ? realpath( $dir . '/' . $name ) : false;
 		// A link that points outside is outside: only what really lies in the folder is read.
 		if ( ! $file || ! str_starts_with( $file, $dir . DIRECTORY_SEPARATOR ) || ! is_file( $file ) || ! is_readable( $file ) ) {
 			return null;
 		}
+		// A link inside the folder is judged by what it points to, too.
+		if ( self::hidden( str_replace( DIRECTORY_SEPARATOR, '/', substr( $file, strlen( $dir ) + 1 ) ) ) ) {
+			return null;
+		}
 		return $file;
+	}
+
+	/** Whether a file is the app's index.html by another name (a link to it, a case-insensitive disk). */
+	private static function is_index( string $file ): bool {
+		$index = realpath( self::app_dir() . '/index.html' );
+		if ( ! $index ) {
+			return false;
+		}
+		if ( $index === $file ) {
+			return true;
+		}
+		$a = stat( $file );
+		$b = stat( $index );
+		return $a && $b && $a['dev'] === $b['dev'] && $a['ino'] === $b['ino'];
 	}
 
 	/** Nothing printed so far goes out, and no answer of the app is sniffed for another type. */

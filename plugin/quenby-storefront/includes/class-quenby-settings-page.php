@@ -22,6 +22,20 @@ class Quenby_Settings_Page {
 		add_filter( 'option_page_capability_' . Quenby_Options::GROUP, array( __CLASS__, 'capability' ) );
 		add_filter( 'plugin_action_links_' . plugin_basename( QUENBY_STOREFRONT_FILE ), array( __CLASS__, 'action_links' ) );
 		add_action( 'admin_post_quenby_app_new_key', array( __CLASS__, 'new_key' ) );
+		add_action( 'after_plugin_row_meta', array( __CLASS__, 'deactivation_note' ), 10, 1 );
+	}
+
+	/**
+	 * Under the plugin's row on the plugins screen: what deactivating it does to the app and its key,
+	 * so an owner who turns it off to "disable the app" knows what is left.
+	 *
+	 * @param string $plugin_file The row's plugin.
+	 */
+	public static function deactivation_note( $plugin_file ): void {
+		if ( plugin_basename( QUENBY_STOREFRONT_FILE ) !== $plugin_file ) {
+			return;
+		}
+		echo '<p class="quenby-deactivation-note">' . esc_html__( 'Deactivating this plugin stops the app: /app/ no longer serves it and its store actions stop answering, for phone builds too. Its REST key ("Storefront app") stays but opens nothing: its user holds only the basic read capability, and the permissions the app uses exist only while this plugin runs. Activating again brings the app back with the same key; deleting the plugin removes the key, its user and role, and the app\'s settings and wishlists.', 'quenby-storefront' ) . '</p>';
 	}
 
 	/** The "make a new key" button: the old key stops working at once. */

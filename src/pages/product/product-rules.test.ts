@@ -1,11 +1,10 @@
-import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { starRow } from '../../pipes/store-text';
 import {
-  avatarUrl,
   chooseVariation,
   includeFilter,
   percentOff,
+  reviewerInitial,
   setVariations,
   type ProductRecord,
   type Variation,
@@ -105,15 +104,19 @@ describe('star row', () => {
   });
 });
 
-describe('avatar and prices', () => {
-  it.each(['maria@example.com', ' Mixed@Case.com ', 'ñandú@example.es'])(
-    'hashes %o exactly as given',
-    (email) => {
-      expect(avatarUrl(email)).toBe(
-        'https://www.gravatar.com/avatar/' + createHash('md5').update(email, 'utf8').digest('hex'),
-      );
-    },
-  );
+describe("reviewers' badges and prices", () => {
+  it.each([
+    ['María López', 'M'],
+    ['  ñandú ', 'Ñ'],
+    ['élodie', 'É'],
+    ['😀 Ana', '😀'],
+    ['', '?'],
+    ['   ', '?'],
+    [undefined, '?'],
+    [42, '4'],
+  ])('%o shows %o', (name, letter) => {
+    expect(reviewerInitial(name)).toBe(letter);
+  });
 
   it.each([
     [{ id: 1, regular_price: '100', sale_price: '33' }, 67],

@@ -1,6 +1,3 @@
-import { md5 } from '@noble/hashes/legacy.js';
-import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
-
 export interface ProductAttribute {
   name: string;
   variation?: boolean;
@@ -69,9 +66,13 @@ export function setVariations(product: ProductRecord, options: CartOptions): str
   return missing ? missing.name : null;
 }
 
-/** The reviewer's Gravatar address: the MD5 of the e-mail exactly as the store gives it. */
-export function avatarUrl(email: unknown): string {
-  return 'https://www.gravatar.com/avatar/' + bytesToHex(md5(utf8ToBytes(String(email ?? ''))));
+/**
+ * The letter a review's badge shows: the first character of the reviewer's name, in capitals, or
+ * "?" for none. The store gives the app's key no reviewer e-mail, so there is no picture to fetch.
+ */
+export function reviewerInitial(name: unknown): string {
+  const first = Array.from(String(name ?? '').trim())[0];
+  return first ? first.toLocaleUpperCase() : '?';
 }
 
 /** "% OFF" of a sale, rounded to a whole number, or null without a sale. */

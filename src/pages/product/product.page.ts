@@ -35,7 +35,7 @@ import { WishlistService } from '../../providers/service/wishlist.service';
 import { ReviewPage } from '../reviews/reviews.page';
 import { messageLines, plainText } from '../../pipes/store-text';
 import {
-  avatarUrl,
+  reviewerInitial,
   chooseVariation,
   includeFilter,
   percentOff,
@@ -48,7 +48,7 @@ import {
 
 addIcons({ heart, heartOutline });
 
-export type Review = Record<string, unknown> & { avatar?: string };
+export type Review = Record<string, unknown> & { initial?: string };
 
 /** One product: gallery, price, variation chooser, buy buttons, descriptions, linked rows, reviews. */
 @Component({
@@ -157,7 +157,7 @@ export class ProductPage implements OnInit {
       .getReviews<Review[]>(product.id)
       .then((list) => {
         const reviews = Array.isArray(list) ? list : [];
-        for (const r of reviews) r.avatar = avatarUrl(r['email']);
+        for (const r of reviews) r.initial = reviewerInitial(r['name']);
         this.reviews = reviews;
         this.reviewsLoaded = true;
       })

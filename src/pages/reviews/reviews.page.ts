@@ -28,7 +28,7 @@ import { Functions } from '../../providers/service/functions';
 import { ProductService, type ReviewForm } from '../../providers/service/product.service';
 import { Values } from '../../providers/service/values';
 import { plainText } from '../../pipes/store-text';
-import { avatarUrl } from '../product/product-rules';
+import { reviewerInitial } from '../product/product-rules';
 import { averageText, levelCounts, percentage } from './review-rules';
 
 addIcons({ close });
@@ -38,7 +38,7 @@ export interface ReviewParams {
   name?: unknown;
   count?: unknown;
   rating?: unknown;
-  reviews?: Array<Record<string, unknown> & { avatar?: string }>;
+  reviews?: Array<Record<string, unknown> & { initial?: string }>;
 }
 
 /** All reviews of a product, its rating summary, and the form to write one. */
@@ -96,7 +96,7 @@ export class ReviewPage implements OnInit {
     this.form.rating = 5;
     this.reviews = p.reviews;
     const reviews = p.reviews ?? [];
-    for (const r of reviews) r.avatar = avatarUrl(r['email']);
+    for (const r of reviews) r.initial = reviewerInitial(r['name']);
     const counts = levelCounts(reviews as Array<{ rating?: unknown }>);
     this.levels = this.levels.map((l) => {
       const count = counts[l.stars as 1 | 2 | 3 | 4 | 5];

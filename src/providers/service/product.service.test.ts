@@ -127,8 +127,11 @@ describe('reading a product', () => {
       { id: TALLA, name: 'Talla', slug: 'pa_talla', option: 'S' },
     ]);
     expect(reviews.length).toBeGreaterThan(0);
-    for (const r of reviews)
-      expect(Object.keys(r)).toEqual(expect.arrayContaining(['name', 'email', 'rating']));
+    // The reviewer's name, never her e-mail: the app's key is public (review-scope.test.ts).
+    for (const r of reviews) {
+      expect(Object.keys(r)).toEqual(expect.arrayContaining(['name', 'rating', 'review', 'date_created']));
+      expect(r).not.toHaveProperty('email');
+    }
   });
 
   it.each(['getRelatedProducts', 'getUpsellProducts', 'getCrossSellProducts'] as const)(
