@@ -327,7 +327,8 @@ export function registerAccountRoutes(router: RestRouter, catalogue: Catalogue):
     const all = product.variations
       .filter((v) => v.status === 'publish')
       .sort((a, b) => b.date.getTime() - a.date.getTime() || b.id - a.id);
-    const body = all
+    // The app's key reads no variation of a product the shop does not show (each fails its check).
+    const body = (req.scoped && product.status !== 'publish' ? [] : all)
       .slice((page - 1) * perPage, page * perPage)
       .map((v) => variationRecord(req, catalogue, product.id, v));
     return {

@@ -167,6 +167,8 @@ function pagingLinks(req: RestRequest, page: number, pages: number): string | un
 export function registerProductRoutes(router: RestRouter, catalogue: Catalogue): void {
   router.add('GET', '/wc/v3/products', (req) => {
     requireAuth(req, 'list');
+    // The app's key lists what a visitor of the shop sees, whatever status it asks (the plugin's rule).
+    if (req.scoped) req.params.set('status', 'publish');
     const { items, total, page, perPage } = queryProducts(catalogue, req.params);
     const pages = Math.ceil(total / perPage);
     const headers: Record<string, string> = { 'X-WP-Total': String(total), 'X-WP-TotalPages': String(pages) };
@@ -179,6 +181,32 @@ export function registerProductRoutes(router: RestRouter, catalogue: Catalogue):
     requireAuth(req, 'view');
     const product = catalogue.product(Number(req.args['id']));
     if (!product) throw new RestError('woocommerce_rest_product_invalid_id', 'Invalid ID.', 404);
+    if (req.scoped && product.status !== 'publish')
+      throw new RestError('woocommerce_rest_cannot_view', 'Sorry, you cannot view this resource.', 403);
     return { body: catalogue.record(product) };
+  });
+
+  // The owner's edit of a product's status (what the suites need of WooCommerce's product update).
+  router.add(['PUT', 'PATCH', 'POST'], '/wc/v3/products/(?<id>[\\d]+)', (req) => {
+    requireAuth(req, 'edit');
+    if (req.scoped)
+      throw new RestError(
+        'woocommerce_rest_cannot_edit',
+        'Sorry, you are not allowed to edit this resource.',
+        403,
+      );
+    const product = catalogue.product(Number(req.args['id']));
+    if (!product) throw new RestError('woocommerce_rest_product_invalid_id', 'Invalid ID.', 400);
+    const json = req.json && typeof req.json === 'object' ? (req.json as Record<string, unknown>) : {};
+    const status = json['status'] ?? req.params.get('status');
+    if (status !== undefined) {
+      const statuses = ['draft', 'pending', 'private', 'publish'];
+      if (typeof status !== 'string' || !statuses.includes(status))
+        throw invalidParam('status', `status is not one of ${statuses.join(', ')}.`);
+      req.store.db
+        .prepare("UPDATE posts SET status = ? WHERE id = ? AND post_type = 'product'")
+        .run(status, product.id);
+    }
+    return { body: catalogue.record(catalogue.product(product.id)!) };
   });
 }

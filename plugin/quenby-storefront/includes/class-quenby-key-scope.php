@@ -47,6 +47,10 @@ class Quenby_Key_Scope {
 	public static function init(): void {
 		add_filter( 'rest_request_before_callbacks', array( __CLASS__, 'check' ), 20, 3 );
 		add_filter( 'rest_jsonp_enabled', array( __CLASS__, 'no_jsonp' ), 100 );
+		// After permission() (1001): the catalogue the key reads is what a visitor of the shop sees.
+		add_filter( 'woocommerce_rest_check_permissions', array( __CLASS__, 'published_only' ), 1002, 4 );
+		add_filter( 'woocommerce_rest_product_object_query', array( __CLASS__, 'published_query' ), 10, 1 );
+		add_filter( 'woocommerce_rest_product_variation_object_query', array( __CLASS__, 'published_query' ), 10, 1 );
 		add_filter( 'rest_pre_dispatch', array( __CLASS__, 'no_method_override' ), 5, 3 );
 		// After WordPress's own CORS headers (rest_send_cors_headers, priority 10).
 		add_filter( 'rest_pre_serve_request', array( __CLASS__, 'no_cors' ), 100 );
@@ -61,6 +65,42 @@ class Quenby_Key_Scope {
 	private static function is_app_request(): bool {
 		$app = Quenby_App_Key::user_id();
 		return $app > 0 && get_current_user_id() === $app;
+	}
+
+	/**
+	 * The app's key lists only published products and variations (a draft, a pending or a private
+	 * product, and a disabled variation, are the owner's, not the shop's), whatever status it asks.
+	 *
+	 * @param array $args WP_Query arguments of the REST collection.
+	 */
+	public static function published_query( $args ) {
+		if ( self::is_app_request() ) {
+			$args['post_status'] = 'publish';
+		}
+		return $args;
+	}
+
+	/**
+	 * And reads one only when it is published, as is its parent product for a variation.
+	 *
+	 * @param bool       $permission  The answer so far.
+	 * @param string     $context     read, create, edit, delete, batch.
+	 * @param int|string $object_id   The object, 0 for a list.
+	 * @param string     $object_type Post type, 'user', ...
+	 */
+	public static function published_only( $permission, $context, $object_id = 0, $object_type = '' ) {
+		if ( ! $permission || 'read' !== $context || ! $object_id || ! self::is_app_request() ) {
+			return $permission;
+		}
+		if ( ! in_array( $object_type, array( 'product', 'product_variation' ), true ) ) {
+			return $permission;
+		}
+		$product = wc_get_product( (int) $object_id );
+		if ( ! $product ) {
+			return $permission;
+		}
+		$parent = $product->get_parent_id() ? wc_get_product( $product->get_parent_id() ) : $product;
+		return $parent && 'publish' === $parent->get_status() && 'publish' === $product->get_status();
 	}
 
 	/**

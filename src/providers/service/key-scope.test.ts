@@ -241,6 +241,32 @@ describe("the shopper's own cookies", () => {
   });
 });
 
+describe("the catalogue through the app's key", () => {
+  it.each(['draft', 'pending', 'private'])(
+    'shows nothing of a %s product, which the owner still sees',
+    async (status) => {
+      const owner = checkoutServices({ url: store.url, keys: store.adminKeys });
+      const id = store.ids.products['camiseta-basica-de-algodon']!;
+      const put = await call(owner, 'PUT', `/products/${id}`, { json: { status }, cookies: false });
+      expect([put.status, put.body['status']]).toEqual([200, status]);
+      const s = checkoutServices(store);
+      const single = await call(s, 'GET', `/products/${id}`, { cookies: false });
+      expect([single.status, single.body.code]).toEqual([403, 'woocommerce_rest_cannot_view']);
+      for (const filter of [{ include: String(id) }, { include: String(id), status }]) {
+        const list = await call(s, 'GET', '/products', { filter, cookies: false });
+        expect(list.status).toBe(200);
+        expect(list.body.map((p) => p['id'])).toEqual([]);
+      }
+      const variations = await call(s, 'GET', `/products/${id}/variations`, { cookies: false });
+      expect(variations.body.map((v) => v['id'])).toEqual([]);
+      const seen = await call(owner, 'GET', `/products/${id}`, { cookies: false });
+      expect([seen.status, seen.body['status']]).toEqual([200, status]);
+      const published = await call(s, 'GET', '/products', { filter: { per_page: 100 }, cookies: false });
+      expect(published.body.every((p) => p['status'] === 'publish')).toBe(true);
+    },
+  );
+});
+
 describe('the reorder', () => {
   it('sets pending again only an order she cancelled herself, not one the store cancelled', async () => {
     const owner = checkoutServices({ url: store.url, keys: store.adminKeys });
