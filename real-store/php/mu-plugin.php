@@ -120,3 +120,9 @@ if (PHP_SAPI !== 'cli') {
 // request starts at the end of other requests, and two of them at once race on its lock option
 // (a duplicate-key error in the log while the test that triggered it looks for a quiet log).
 add_filter('action_scheduler_allow_async_request_runner', '__return_false');
+
+// The clock of the companion plugin's login and sign-up limits, moved forward by a test (the option
+// quenby_real_store_clock, seconds, which the next reset removes) so a lock's end comes without waiting.
+add_filter('quenby_storefront_limit_time', function ($now) {
+	return $now + max(0, (int) get_option('quenby_real_store_clock', 0));
+});
