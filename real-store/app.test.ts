@@ -6,6 +6,7 @@ import { gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
 import { spawnSync } from 'node:child_process';
 import { Client, signedQuery } from '../demo-store/testing';
+import { expectQuietPhp } from '../test-support/php-log';
 import { setStoreOption } from '../test-support/store-option';
 import { startTargetStore, type TargetStore } from '../test-support/targets';
 
@@ -30,6 +31,8 @@ beforeAll(async () => {
 });
 afterAll(async () => store?.close());
 beforeEach(() => store.reset());
+// The app's page is answered while plugins load: nothing there may run before WordPress allows it.
+expectQuietPhp(() => store);
 
 interface RawAnswer {
   status: number;

@@ -451,7 +451,7 @@ function resetMails(to: string): number | undefined {
   if (!existsSync(dir)) return 0;
   return readdirSync(dir).filter((f) => {
     const mail = JSON.parse(readFileSync(join(dir, f), 'utf8')) as { to: string | string[]; subject: string };
-    return [mail.to].flat().includes(to) && /password reset/i.test(mail.subject);
+    return [mail.to].flat().includes(to) && /password/i.test(mail.subject);
   }).length;
 }
 

@@ -37,6 +37,15 @@ add_filter('woocommerce_admin_features', function ($features) {
 });
 add_filter('woocommerce_show_admin_notice', '__return_false');
 
+// Nor does it ask WordPress.org for updates, which it cannot reach: each admin page would log the
+// failed check as a warning.
+foreach (array('_maybe_update_core', '_maybe_update_plugins', '_maybe_update_themes') as $quenby_real_store_check) {
+	remove_action('admin_init', $quenby_real_store_check);
+}
+remove_action('wp_version_check', 'wp_version_check');
+remove_action('wp_update_plugins', 'wp_update_plugins');
+remove_action('wp_update_themes', 'wp_update_themes');
+
 // There is no mail server: each message is written to <data>/mail/ as JSON, so tests can read it.
 add_filter('pre_wp_mail', function ($null, $atts) {
 	$dir = dirname(ABSPATH) . '/mail';
