@@ -155,7 +155,8 @@ export function processRegistration(
   fields: ParamMap,
 ): { redirect?: string; error?: string } | undefined {
   const nonce = str(fields, 'woocommerce-register-nonce') ?? str(fields, '_wpnonce');
-  if (str(fields, 'register') === undefined || str(fields, 'email') === undefined) return undefined;
+  // A field posted as a list counts as empty: the companion plugin empties it before WooCommerce reads it.
+  if (!fields.has('register') || !fields.has('email')) return undefined;
   if (!visit.verifyNonce(nonce, 'woocommerce-register')) return undefined;
   const typed = (name: string) => getOption(store.db, `woocommerce_registration_generate_${name}`) === 'no';
   const { user, errors } = createCustomer(

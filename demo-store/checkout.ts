@@ -572,12 +572,8 @@ function processLogin(
   fields: ParamMap,
 ): { redirect?: string; error?: string } | undefined {
   const nonce = str(fields, 'woocommerce-login-nonce') ?? str(fields, '_wpnonce');
-  if (
-    str(fields, 'login') === undefined ||
-    str(fields, 'username') === undefined ||
-    str(fields, 'password') === undefined
-  )
-    return undefined;
+  // The companion plugin empties a field posted as a list, so the form refuses it as an empty one.
+  if (!fields.has('login') || !fields.has('username') || !fields.has('password')) return undefined;
   if (!visit.verifyNonce(nonce, 'woocommerce-login')) return undefined;
   const username = (str(fields, 'username') ?? '').trim();
   const password = str(fields, 'password') ?? '';

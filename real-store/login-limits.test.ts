@@ -497,3 +497,120 @@ describe('reset mails across the store', () => {
     expect((await doors[0]!.ask(ELSEWHERE, last.username)).sent).toBe(true);
   });
 });
+
+describe('account form fields posted as lists', () => {
+  beforeEach(() => setStoreOption(store, 'users_can_register', '1'));
+
+  const withNonce = async (c: Client, page: string, name: string, form: Array<[string, string]>) =>
+    c.post(page, [...form, [name, nonceIn((await c.get(page)).text, name)]]);
+  const cases: Array<[string, (c: Client) => Promise<string[]>, string[]]> = [
+    [
+      'the user name at wp-login.php',
+      async (c) =>
+        loginBox(
+          (
+            await c.post('/wp-login.php', [
+              ['log[]', 'cliente'],
+              ['pwd', GOOD],
+              ['wp-submit', 'Acceder'],
+            ])
+          ).text,
+        ),
+      [fill('loginEmptyUsername')],
+    ],
+    [
+      'the password at wp-login.php',
+      async (c) =>
+        loginBox(
+          (
+            await c.post('/wp-login.php', [
+              ['log', 'cliente'],
+              ['pwd[]', GOOD],
+              ['wp-submit', 'Acceder'],
+            ])
+          ).text,
+        ),
+      [fill('loginEmptyPassword')],
+    ],
+    [
+      "the account at wp-login.php's lost password",
+      async (c) =>
+        loginBox((await c.post('/wp-login.php?action=lostpassword', [['user_login[]', 'cliente']])).text),
+      [fill('wpLostPasswordEmpty')],
+    ],
+    [
+      "both fields at wp-login.php's sign-up",
+      async (c) =>
+        loginBox(
+          (
+            await c.post('/wp-login.php?action=register', [
+              ['user_login[]', 'nuevo'],
+              ['user_email[]', 'nuevo@example.com'],
+            ])
+          ).text,
+        ),
+      [fill('wpRegisterEmptyUsername'), fill('wpRegisterEmptyEmail')],
+    ],
+    [
+      "the user name at WooCommerce's login form",
+      async (c) =>
+        noticeErrors(
+          (
+            await withNonce(c, '/my-account/', 'woocommerce-login-nonce', [
+              ['username[]', 'cliente'],
+              ['password', GOOD],
+              ['login', 'Acceder'],
+            ])
+          ).text,
+        ),
+      [fill('checkoutLoginNoUsername')],
+    ],
+    [
+      "the password at WooCommerce's login form",
+      async (c) =>
+        noticeErrors(
+          (
+            await withNonce(c, '/my-account/', 'woocommerce-login-nonce', [
+              ['username', 'cliente'],
+              ['password[]', GOOD],
+              ['login', 'Acceder'],
+            ])
+          ).text,
+        ),
+      [fill('loginEmptyPassword')],
+    ],
+    [
+      "the e-mail address at WooCommerce's registration form",
+      async (c) =>
+        noticeErrors(
+          (
+            await withNonce(c, '/my-account/', 'woocommerce-register-nonce', [
+              ['email[]', 'nuevo@example.com'],
+              ['password', 'Clave-nueva-1'],
+              ['register', 'Registrarse'],
+            ])
+          ).text,
+        ),
+      [ERROR + fill('registrationInvalidEmail')],
+    ],
+    [
+      "the account at WooCommerce's lost-password form",
+      async (c) =>
+        noticeErrors(
+          (
+            await withNonce(c, '/my-account/lost-password/', 'woocommerce-lost-password-nonce', [
+              ['user_login[]', 'cliente'],
+              ['wc_reset_password', 'true'],
+            ])
+          ).text,
+        ),
+      [fill('lostPasswordEmpty')],
+    ],
+  ];
+
+  it.each(cases)('refuses %s as an empty field, and logs nobody in', async (_name, send, want) => {
+    const c = new Client(store.url);
+    expect(await send(c)).toEqual(want);
+    expect(await loggedIn(c)).toBe(false);
+  });
+});

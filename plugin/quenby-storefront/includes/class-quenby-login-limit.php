@@ -12,7 +12,8 @@ defined( 'ABSPATH' ) || exit;
  * login forms and wp-login.php alike, so the limit sits on its `authenticate` filter, after
  * WordPress's own checks. Registrations are limited on the errors filters of WooCommerce's
  * wc_create_new_customer() and WordPress's register_new_user(), reset mails on `lostpassword_post`,
- * which WooCommerce's lost-password form fires as wp-login.php does.
+ * which WooCommerce's lost-password form fires as wp-login.php does. The same forms' text fields
+ * posted as lists are emptied before anything reads them.
  *
  * Counters live in the options table, one row each, and are changed by single atomic statements:
  * transients would be read, changed and written back, and concurrent failures would lose counts
@@ -44,6 +45,29 @@ class Quenby_Login_Limit {
 		// The password in a query string lands in every access log on the way.
 		add_action( 'wp_ajax_nopriv_quenby-login', array( __CLASS__, 'refuse_get_login' ), 1 );
 		add_action( 'wp_ajax_quenby-login', array( __CLASS__, 'refuse_get_login' ), 1 );
+		// Before wp-login.php reads its fields, and before WooCommerce's form handlers (wp_loaded, 20).
+		add_action( 'login_init', array( __CLASS__, 'empty_lists' ), 0 );
+		add_action( 'wp_loaded', array( __CLASS__, 'empty_lists' ), 0 );
+	}
+
+	/**
+	 * The account forms' text fields posted as lists become empty texts: WordPress's and
+	 * WooCommerce's own code would pass them to sanitize_user(), trim() or sanitize_email() and end
+	 * in a warning or a fatal error, where an empty field gets the form's own refusal.
+	 */
+	public static function empty_lists(): void {
+		// phpcs:disable WordPress.Security.NonceVerification.Missing -- the forms check their nonces themselves; this only narrows what they read.
+		$form = did_action( 'login_init' ) || isset( $_POST['login'] ) || isset( $_POST['register'] ) || isset( $_POST['wc_reset_password'] );
+		if ( ! $form ) {
+			return;
+		}
+		foreach ( array( 'log', 'pwd', 'user_login', 'user_email', 'username', 'password', 'email' ) as $name ) {
+			if ( isset( $_POST[ $name ] ) && ! is_scalar( $_POST[ $name ] ) ) {
+				$_POST[ $name ]    = '';
+				$_REQUEST[ $name ] = '';
+			}
+		}
+		// phpcs:enable WordPress.Security.NonceVerification.Missing
 	}
 
 	/**
@@ -142,7 +166,7 @@ class Quenby_Login_Limit {
 			$limit = self::limits()['login_account'];
 			$count = self::count( 'login_account', (string) $account, $limit );
 			if ( $count > $limit['max'] ) {
-				return self::locked_error( self::held( array( 'login_account' => (string) $account ) ) );
+				return self::locked_error( self::held( array( 'login_account' => (string) $account ) ) ?? array( 'until' => self::now() + $limit['lock'] ) );
 			}
 			if ( $user instanceof WP_User ) {
 				// A success clears the account's failures (not the address's: other accounts share it).
