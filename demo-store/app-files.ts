@@ -71,8 +71,7 @@ export function isAppFileRequest(method: string, path: string, query: string): b
 
 // The build's names carry an eight-character hash of mixed case, "_" and "-" (chunk-C6oo9sr-.js);
 // the copied assets keep their own names and must be revalidated.
-const HASHED =
-  /^(?!.*\/assets\/).*\/[A-Za-z0-9_]+-[A-Za-z0-9_-]{8}\.(js|mjs|css|woff2?|ttf|svg|png|jpe?g|webp)$/;
+const HASHED = /^(?!.*\/assets\/).*\/[A-Za-z0-9_]+-[A-Za-z0-9_-]{8}\.(js|mjs|css|woff2?|ttf|svg|png|jpe?g|webp)$/;
 
 export function injectSettings(html: string, settings: Record<string, unknown>): string {
   const json = JSON.stringify(settings)
