@@ -1,14 +1,12 @@
 import { createHash } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
-// Node's own loader (Playwright's runner) takes JSON modules only with the attribute.
-import table from '../seed/texts.json' with { type: 'json' };
 import { escapeHtml, type AjaxActions, type AjaxAnswer } from './ajax.js';
 import { findUser } from './account.js';
 import { str } from './params.js';
 import { checkPassword } from './passwords.js';
 import type { UserRow } from './session.js';
 import type { Store } from './store.js';
-import { say, TEXTS } from './texts.js';
+import { PLURAL_TEXTS, say, TEXTS } from './texts.js';
 
 /**
  * The companion plugin's limits on failed logins, registrations and password-reset mails
@@ -102,14 +100,10 @@ function forget(store: Store, kind: LimitKind, subject: string): void {
   store.db.prepare('DELETE FROM options WHERE name = ?').run(rowName(kind, subject));
 }
 
-type Entry = { es: string; es_plural?: string };
-const MESSAGES = table.messages as Record<string, Entry>;
-
 /** A limit's message in the site's wording, in the form its minutes take. */
-function minutesText(store: Store, key: string, until: number): string {
+function minutesText(store: Store, key: keyof typeof TEXTS, until: number): string {
   const minutes = Math.max(1, Math.ceil((until - nowS(store)) / 60));
-  const entry = MESSAGES[key]!;
-  const form = minutes === 1 ? entry.es : (entry.es_plural ?? entry.es);
+  const form = minutes === 1 ? TEXTS[key] : (PLURAL_TEXTS[key] ?? TEXTS[key]);
   return say(store, form).replace(/%d/g, String(minutes));
 }
 
