@@ -19,6 +19,7 @@ const STORE_SUITES = [
   'src/providers/service/category.service.test.ts',
   'src/providers/service/product.service.test.ts',
   'real-store/actions.test.ts',
+  'real-store/login-limits.test.ts',
 ];
 
 /** Suites about the real store alone: the plugin as installed from its archive. */

@@ -3,8 +3,10 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { escapeHtml, requestFields, userData, type AjaxActions } from './ajax.js';
 import { countryNames, STATES } from './countries.js';
 import { getOption } from './db.js';
+import { safeRedirect } from './checkout.js';
 import { errorNotice, successNotice } from './notices.js';
-import { str } from './params.js';
+import { str, type ParamMap } from './params.js';
+import { registrationRefused, resetRefused } from './login-limit.js';
 import { hashPassword } from './passwords.js';
 import { userMeta, Visit, type UserRow } from './session.js';
 import type { Store } from './store.js';
@@ -50,6 +52,7 @@ export function createCustomer(
     last_name?: string;
     phone?: string;
   },
+  request?: FastifyRequest,
 ): { user?: UserRow; errors?: Record<string, string> } {
   const email = f.email.trim();
   if (!email || !EMAIL_RE.test(email))
@@ -78,42 +81,110 @@ export function createCustomer(
     return {
       errors: { 'registration-error-missing-password': say(store, TEXTS.registrationMissingPassword) },
     };
+  // woocommerce_registration_errors, where the plugin limits sign-ups by the client's address.
+  const limited = request && registrationRefused(store, request);
+  if (limited) return { errors: { quenby_too_many_registrations: limited } };
   // wp_insert_user, then the users table: user_login is varchar(60), user_email varchar(100),
   // both counted in characters.
   if ([...username].length > MAX_LOGIN_LENGTH)
     return { errors: { user_login_too_long: say(store, TEXTS.registrationUsernameTooLong) } };
   if ([...email].length > MAX_EMAIL_LENGTH)
     return { errors: { user_email_too_long: say(store, TEXTS.registrationEmailTooLong) } };
-  const id = ((store.db.prepare('SELECT MAX(id) AS m FROM users').get() as { m: number }).m ?? 0) + 1;
   const first = (f.first_name ?? '').trim();
   const last = (f.last_name ?? '').trim();
-  const meta = {
-    role: 'customer',
-    first_name: first,
-    last_name: last,
-    billing: { first_name: first, last_name: last, email, phone: (f.phone ?? '').trim() },
-    shipping: { first_name: first, last_name: last },
+  return {
+    user: insertUser(store, {
+      login: username,
+      email,
+      password: f.password,
+      display_name: [first, last].filter(Boolean).join(' ') || username,
+      meta: {
+        role: 'customer',
+        first_name: first,
+        last_name: last,
+        billing: { first_name: first, last_name: last, email, phone: (f.phone ?? '').trim() },
+        shipping: { first_name: first, last_name: last },
+      },
+    }),
   };
+}
+
+/** wp_insert_user's row, once its checks passed: the next id, the password hashed. */
+export function insertUser(
+  store: Store,
+  u: { login: string; email: string; password: string; display_name: string; meta: Record<string, unknown> },
+): UserRow {
+  const id = ((store.db.prepare('SELECT MAX(id) AS m FROM users').get() as { m: number }).m ?? 0) + 1;
   store.db
     .prepare(
       'INSERT INTO users (id, login, pass, nicename, email, url, registered, display_name, meta) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
     )
     .run(
       id,
-      username,
-      hashPassword(f.password),
-      username.toLowerCase().replace(/[^a-z0-9-]/g, '-'),
-      email,
+      u.login,
+      hashPassword(u.password),
+      u.login.toLowerCase().replace(/[^a-z0-9-]/g, '-'),
+      u.email,
       '',
       mysqlDate(new Date(store.now())),
-      [first, last].filter(Boolean).join(' ') || username,
-      JSON.stringify(meta),
+      u.display_name,
+      JSON.stringify(u.meta),
     );
-  return { user: store.db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow };
+  return store.db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow;
 }
 
-/** WordPress's wording for a closed sign-up (WooCommerce has none), as the shop's Spanish. */
-const REGISTRATION_CLOSED = '<strong>Error:</strong> El registro de usuarios no está permitido actualmente.';
+/** The registration form of the My account page, for a guest while sign-up is open. */
+export function registrationForm(store: Store, visit: Visit): string {
+  if (visit.user() || getOption(store.db, 'woocommerce_enable_myaccount_registration') !== 'yes') return '';
+  const typed = (name: string) => getOption(store.db, `woocommerce_registration_generate_${name}`) === 'no';
+  return `
+<form method="post" class="woocommerce-form woocommerce-form-register register">
+${typed('username') ? '<label for="reg_username">Nombre de usuario</label><input type="text" name="username" id="reg_username" autocomplete="username">\n' : ''}<label for="reg_email">Dirección de correo electrónico</label><input type="email" name="email" id="reg_email" autocomplete="email">
+${typed('password') ? '<label for="reg_password">Contraseña</label><input type="password" name="password" id="reg_password" autocomplete="new-password">\n' : ''}<input type="hidden" id="woocommerce-register-nonce" name="woocommerce-register-nonce" value="${visit.createNonce('woocommerce-register')}"><input type="hidden" name="_wp_http_referer" value="/my-account/">
+<button type="submit" name="register" value="Registrarse">Registrarse</button>
+</form>`;
+}
+
+/**
+ * WooCommerce's registration form (WC_Form_Handler::process_registration), which it takes on any
+ * front-end page whether or not the page shows the form: the account, then its login and a redirect.
+ */
+export function processRegistration(
+  store: Store,
+  visit: Visit,
+  fields: ParamMap,
+): { redirect?: string; error?: string } | undefined {
+  const nonce = str(fields, 'woocommerce-register-nonce') ?? str(fields, '_wpnonce');
+  // A field posted as a list counts as empty: the companion plugin empties it before WooCommerce reads it.
+  if (!fields.has('register') || !fields.has('email')) return undefined;
+  if (!visit.verifyNonce(nonce, 'woocommerce-register')) return undefined;
+  const typed = (name: string) => getOption(store.db, `woocommerce_registration_generate_${name}`) === 'no';
+  const { user, errors } = createCustomer(
+    store,
+    {
+      email: sanitizeEmail(str(fields, 'email') ?? ''),
+      username: typed('username') ? (str(fields, 'username') ?? '') : '',
+      // A password the store makes is mailed to the customer; none is sent here.
+      password: typed('password') ? (str(fields, 'password') ?? '') : randomBytes(18).toString('base64url'),
+    },
+    visit.request,
+  );
+  if (errors) return { error: `<strong>Error:</strong> ${Object.values(errors)[0]}` };
+  visit.logIn(user as UserRow);
+  const referer = str(fields, '_wp_http_referer');
+  return {
+    redirect: safeRedirect(
+      store,
+      str(fields, 'redirect') || (referer ? new URL(referer, store.homeUrl + '/').toString() : undefined),
+      `${store.homeUrl}/my-account/`,
+    ),
+  };
+}
+
+/** sanitize_email's outline: no spaces or characters an address cannot hold. */
+function sanitizeEmail(email: string): string {
+  return email.trim().replace(/[^a-zA-Z0-9.!#$%&'*+/=?^_`{|}~@-]/g, '');
+}
 
 export function registerAccountActions(actions: AjaxActions): void {
   actions.add('quenby-passwordreset', (ctx) => ({
@@ -126,16 +197,20 @@ export function registerAccountActions(actions: AjaxActions): void {
   actions.add('quenby-create-user', (ctx) => {
     // The app's sign-up stands for the My account page's form, so it closes with it, as in the plugin.
     if (getOption(ctx.store.db, 'woocommerce_enable_myaccount_registration') !== 'yes')
-      return { json: wpErrors({ registerdisabled: say(ctx.store, REGISTRATION_CLOSED) }) };
+      return { json: wpErrors({ registerdisabled: say(ctx.store, TEXTS.registrationClosed) }) };
     const f = (n: string) => str(ctx.fields, n) ?? '';
-    const { user, errors } = createCustomer(ctx.store, {
-      email: f('email'),
-      username: f('username'),
-      password: f('password'),
-      first_name: f('first_name'),
-      last_name: f('last_name'),
-      phone: f('phone'),
-    });
+    const { user, errors } = createCustomer(
+      ctx.store,
+      {
+        email: f('email'),
+        username: f('username'),
+        password: f('password'),
+        first_name: f('first_name'),
+        last_name: f('last_name'),
+        phone: f('phone'),
+      },
+      ctx.visit.request,
+    );
     if (errors) return { json: wpErrors(errors) };
     return { json: userData(user as UserRow) };
   });
@@ -162,6 +237,14 @@ export function registerAccountActions(actions: AjaxActions): void {
     ctx.store.db.prepare('UPDATE users SET meta = ? WHERE id = ?').run(JSON.stringify(meta), u.id);
     return { json: { status: 'success' } };
   });
+}
+
+/** get_password_reset_key: the mail itself is not sent; the key it would carry is kept hashed, as WordPress keeps it. */
+export function keepResetKey(store: Store, user: UserRow): void {
+  const key = randomBytes(10).toString('hex');
+  const meta = userMeta(user);
+  meta['reset_key'] = `${Math.floor(store.now() / 1000)}:${createHash('sha256').update(key).digest('hex')}`;
+  store.db.prepare('UPDATE users SET meta = ? WHERE id = ?').run(JSON.stringify(meta), user.id);
 }
 
 function lostPasswordPage(store: Store, visit: Visit, body: string): string {
@@ -200,11 +283,9 @@ export function registerLostPassword(app: FastifyInstance, store: Store): void {
     if (!login) return send(errorNotice(store, say(store, TEXTS.lostPasswordEmpty)));
     const user = findUser(store, login);
     if (!user) return send(errorNotice(store, say(store, TEXTS.lostPasswordUnknown)));
-    // The mail itself is not sent; the key it would carry is kept hashed, as WordPress keeps it.
-    const key = randomBytes(10).toString('hex');
-    const meta = userMeta(user);
-    meta['reset_key'] = `${Math.floor(store.now() / 1000)}:${createHash('sha256').update(key).digest('hex')}`;
-    store.db.prepare('UPDATE users SET meta = ? WHERE id = ?').run(JSON.stringify(meta), user.id);
+    const limited = resetRefused(store, request, user);
+    if (limited) return send(errorNotice(store, limited));
+    keepResetKey(store, user);
     visit.save();
     return reply.redirect(`${store.homeUrl}/my-account/lost-password/?reset-link-sent=true`, 302);
   };

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { createCustomer, EMAIL_RE, findUser } from './account.js';
+import { createCustomer, EMAIL_RE, findUser, processRegistration, registrationForm } from './account.js';
 import { escapeHtml, requestFields, type AjaxActions } from './ajax.js';
 import { Cart } from './cart.js';
 import type { Catalogue } from './catalogue.js';
@@ -18,8 +18,8 @@ import {
   type Order,
   type OrderItem,
 } from './orders.js';
-import { str, sub, type ParamMap } from './params.js';
-import { checkPassword } from './passwords.js';
+import { parseParams, pathOf, str, sub, type ParamMap } from './params.js';
+import { signOn } from './login-limit.js';
 import { chargeOrder, paymentRedirect } from './payments.js';
 import { userMeta, Visit, type UserRow } from './session.js';
 import type { Store } from './store.js';
@@ -208,7 +208,27 @@ function shippingMethods(fields: ParamMap): string[] | undefined {
 }
 
 export function registerCheckoutActions(actions: AjaxActions): void {
-  actions.add('quenby-get_checkout_form', (ctx) => ({ json: checkoutForm(ctx.store, ctx.visit) }));
+  actions.add('quenby-get_checkout_form', (ctx) => {
+    // WooCommerce's checkout takes a posted address field over the customer's own, as it is; the
+    // plugin refuses one posted as a list.
+    const request = ctx.visit.request;
+    const form =
+      request.method === 'POST' &&
+      /application\/x-www-form-urlencoded/i.test(String(request.headers['content-type'] ?? ''));
+    const posted = form && typeof request.body === 'string' ? parseParams(request.body) : new Map();
+    const list = ADDRESS_FIELDS.flatMap((f) => [`billing_${f}`, `shipping_${f}`]).find(
+      (name) => posted.get(name) instanceof Map,
+    );
+    if (list)
+      return {
+        status: 400,
+        json: {
+          success: false,
+          data: { code: 'invalid_field', message: say(ctx.store, TEXTS.fieldNotText, list) },
+        },
+      };
+    return { json: checkoutForm(ctx.store, ctx.visit) };
+  });
 
   actions.add('quenby-update_order_review', (ctx) => {
     const { visit, fields } = ctx;
@@ -400,14 +420,18 @@ function processCheckout(store: Store, catalogue: Catalogue, visit: Visit, field
 
   let customer: UserRow | undefined = user;
   if (createAccount) {
-    const made = createCustomer(store, {
-      email: billing.email ?? '',
-      username: '',
-      password,
-      first_name: billing.first_name,
-      last_name: billing.last_name,
-      phone: billing.phone,
-    });
+    const made = createCustomer(
+      store,
+      {
+        email: billing.email ?? '',
+        username: '',
+        password,
+        first_name: billing.first_name,
+        last_name: billing.last_name,
+        phone: billing.phone,
+      },
+      visit.request,
+    );
     if (made.errors) return failure(store, Object.values(made.errors));
     customer = made.user as UserRow;
     // WooCommerce logs the new customer in; the guest's session and cart go with them.
@@ -515,7 +539,7 @@ function processCheckout(store: Store, catalogue: Catalogue, visit: Visit, field
   };
 }
 
-function checkoutPage(store: Store, visit: Visit, notices: string): string {
+function checkoutPage(store: Store, visit: Visit, notices: string, extra = ''): string {
   return `<!DOCTYPE html>
 <html lang="es-ES"><head><meta charset="UTF-8"><title>Finalizar compra &#8211; Tienda Aurora</title></head>
 <body class="woocommerce-checkout"><div class="woocommerce"><div class="woocommerce-notices-wrapper">${notices}</div>
@@ -526,7 +550,7 @@ function checkoutPage(store: Store, visit: Visit, notices: string): string {
 <input type="hidden" name="_wp_http_referer" value="/checkout/">
 <input type="hidden" name="redirect" value="${store.homeUrl}/checkout/">
 <button type="submit" name="login" value="Acceder">Acceder</button>
-</form></div></body></html>`;
+</form>${extra}</div></body></html>`;
 }
 
 /** wp_validate_redirect: an address on the store's own host, else the fallback. */
@@ -548,31 +572,21 @@ function processLogin(
   fields: ParamMap,
 ): { redirect?: string; error?: string } | undefined {
   const nonce = str(fields, 'woocommerce-login-nonce') ?? str(fields, '_wpnonce');
-  if (
-    str(fields, 'login') === undefined ||
-    str(fields, 'username') === undefined ||
-    str(fields, 'password') === undefined
-  )
-    return undefined;
+  // The companion plugin empties a field posted as a list, so the form refuses it as an empty one.
+  if (!fields.has('login') || !fields.has('username') || !fields.has('password')) return undefined;
   if (!visit.verifyNonce(nonce, 'woocommerce-login')) return undefined;
   const username = (str(fields, 'username') ?? '').trim();
   const password = str(fields, 'password') ?? '';
   if (!username) return { error: say(store, TEXTS.checkoutLoginNoUsername) };
-  const user = findUser(store, username);
-  if (!user || !checkPassword(password, user.pass)) {
-    // wp_signon's own messages: by email address when it is one, by username otherwise.
-    const byEmail = username.includes('@');
-    const lost = `${store.homeUrl}/my-account/lost-password/`;
-    if (!user)
-      return {
-        error: byEmail
-          ? say(store, TEXTS.loginUnknownEmail)
-          : say(store, TEXTS.loginUnknownUsername, escapeHtml(username)),
-      };
-    const text = byEmail ? TEXTS.loginWrongPasswordForEmail : TEXTS.loginWrongPasswordForUsername;
-    return { error: say(store, text, escapeHtml(username), lost) };
-  }
-  visit.logIn(user);
+  const signed = signOn(
+    store,
+    visit.request,
+    username,
+    password,
+    `${store.homeUrl}/my-account/lost-password/`,
+  );
+  if (!('user' in signed)) return { error: signed.message };
+  visit.logIn(signed.user);
   return { redirect: safeRedirect(store, str(fields, 'redirect'), `${store.homeUrl}/my-account/`) };
 }
 
@@ -591,17 +605,21 @@ export function registerCheckout(app: FastifyInstance, store: Store, catalogue: 
       visit.save();
       return reply.code(400).type('text/html; charset=UTF-8').send('-1');
     }
+    // The account page also carries WooCommerce's registration form, for a guest.
+    const extra = pathOf(request.raw.url ?? '').startsWith('/my-account')
+      ? registrationForm(store, visit)
+      : '';
     if (request.method === 'POST') {
-      const login = processLogin(store, visit, fields);
+      const done = processLogin(store, visit, fields) ?? processRegistration(store, visit, fields);
       visit.save();
-      if (login?.redirect) return reply.redirect(login.redirect, 302);
-      if (login?.error)
+      if (done?.redirect) return reply.redirect(done.redirect, 302);
+      if (done?.error)
         return reply
           .type('text/html; charset=UTF-8')
-          .send(checkoutPage(store, visit, errorNotice(store, login.error)));
+          .send(checkoutPage(store, visit, errorNotice(store, done.error), extra));
     }
     visit.save();
-    return reply.type('text/html; charset=UTF-8').send(checkoutPage(store, visit, ''));
+    return reply.type('text/html; charset=UTF-8').send(checkoutPage(store, visit, '', extra));
   };
   for (const url of ['/checkout', '/checkout/', '/my-account/', '/my-account']) {
     app.route({ method: ['GET', 'POST'], url, handler });

@@ -2,7 +2,7 @@ import { COUNTRIES } from './countries.js';
 import { getOption, setOption } from './db.js';
 import type { BlockRecord, GatewayRecord, ProductMeta } from './records.js';
 import type { Store } from './store.js';
-import { TEXT_REPLACEMENTS_OPTION, TEXTS } from './texts.js';
+import { PLURAL_TEXTS, TEXT_REPLACEMENTS_OPTION, TEXTS } from './texts.js';
 
 /**
  * Markup that runs script wherever a page takes it in unsanitised. Every part tries to set the page
@@ -161,7 +161,7 @@ export function writeHostileContent(store: Store): number {
     }
 
     const replacements = getOption<Record<string, string>>(db, TEXT_REPLACEMENTS_OPTION) ?? {};
-    for (const text of [...Object.values(TEXTS), ...Object.values(COUNTRIES)])
+    for (const text of [...Object.values(TEXTS), ...Object.values(PLURAL_TEXTS), ...Object.values(COUNTRIES)])
       replacements[text] = h(replacements[text] ?? text);
     setOption(db, TEXT_REPLACEMENTS_OPTION, replacements);
   })();

@@ -14,6 +14,7 @@ import { registerAccountActions, registerLostPassword } from './account.js';
 import { registerCartActions } from './cart-actions.js';
 import { registerCartForm } from './cart-form.js';
 import { registerCheckout, registerCheckoutActions } from './checkout.js';
+import { limitAppLogin } from './login-limit.js';
 import { registerPayments } from './payments.js';
 import { registerComments } from './comments.js';
 import { Catalogue } from './catalogue.js';
@@ -28,6 +29,7 @@ import { registerRest, RestRouter } from './rest.js';
 import { Store } from './store.js';
 import { seedIds, type SeedIds } from './seed-ids.js';
 import { registerTestControls } from './test-controls.js';
+import { registerWpLogin } from './wp-login.js';
 
 export interface StoreOptions {
   /** 0 picks a free port; default 8100. */
@@ -330,9 +332,11 @@ export async function startStore(opts: StoreOptions): Promise<RunningStore> {
   registerCartActions(actions);
   registerAccountActions(actions);
   registerCheckoutActions(actions);
+  limitAppLogin(actions);
   registerAjax(app, store, catalogue, actions);
   registerCartForm(app, store, catalogue);
   registerLostPassword(app, store);
+  registerWpLogin(app, store);
   registerComments(app, store, catalogue);
   registerCheckout(app, store, catalogue);
   registerPayments(app, store, catalogue, {

@@ -1,6 +1,8 @@
 import { createHmac, randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
+import { request as httpRequest } from 'node:http';
+import { request as httpsRequest } from 'node:https';
 import { join } from 'node:path';
 import { CookieJar } from 'tough-cookie';
 import { startStore, type RunningStore, type StoreOptions } from './server.js';
@@ -94,6 +96,52 @@ export function formBody(form: Form): string {
   return pairs.map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`).join('&');
 }
 
+type FetchLike = (
+  url: string,
+  init: { method: string; headers: Headers; body?: string },
+) => Promise<Response>;
+
+/**
+ * A fetch whose connections leave from another loopback address (any of 127.0.0.0/8 on Linux), so
+ * that a store sees a second client address, as REMOTE_ADDR gives it.
+ */
+function fetchFrom(localAddress: string): FetchLike {
+  return (url, init) =>
+    new Promise((resolve, reject) => {
+      const u = new URL(url);
+      const headers: Record<string, string> = { host: u.host };
+      init.headers.forEach((value, name) => (headers[name] = value));
+      if (init.body !== undefined) headers['content-length'] = String(Buffer.byteLength(init.body));
+      const send = u.protocol === 'https:' ? httpsRequest : httpRequest;
+      const req = send(
+        {
+          host: u.hostname === 'localhost' ? '127.0.0.1' : u.hostname,
+          port: u.port,
+          path: u.pathname + u.search,
+          method: init.method,
+          headers,
+          localAddress,
+          rejectUnauthorized: false,
+        },
+        (res) => {
+          const chunks: Buffer[] = [];
+          res.on('data', (c: Buffer) => chunks.push(c));
+          res.on('error', reject);
+          res.on('end', () => {
+            const answered = new Headers();
+            for (let i = 0; i + 1 < res.rawHeaders.length; i += 2)
+              answered.append(res.rawHeaders[i]!, res.rawHeaders[i + 1]!);
+            const status = res.statusCode ?? 0;
+            const bodyless = [101, 204, 205, 304].includes(status);
+            resolve(new Response(bodyless ? null : Buffer.concat(chunks), { status, headers: answered }));
+          });
+        },
+      );
+      req.on('error', reject);
+      req.end(init.body);
+    });
+}
+
 /** A visitor with its own cookie jar that follows redirects itself (Node's fetch drops their cookies). */
 export class Client {
   readonly jar = new CookieJar();
@@ -102,8 +150,17 @@ export class Client {
    * request as the app does; `token: false` on a request sends none.
    */
   token: string | undefined;
+  /** Headers sent with every request of this visitor. */
+  readonly headers: Record<string, string> = {};
+  private readonly send: FetchLike;
 
-  constructor(readonly base: string) {}
+  /** `from`: the loopback address the visitor's connections leave from (127.0.0.1 unless given). */
+  constructor(
+    readonly base: string,
+    readonly from?: string,
+  ) {
+    this.send = from ? fetchFrom(from) : (url, init) => fetch(url, { ...init, redirect: 'manual' });
+  }
 
   async request(
     method: string,
@@ -118,7 +175,7 @@ export class Client {
   ): Promise<Answer> {
     let url = path.startsWith('http') ? path : this.base + path;
     let body: string | undefined;
-    const headers: Record<string, string> = { ...(opts.headers ?? {}) };
+    const headers: Record<string, string> = { ...this.headers, ...(opts.headers ?? {}) };
     if (this.token && opts.token !== false && opts.cookies !== false) headers['X-WP-Nonce'] ??= this.token;
     if (opts.form) {
       body = formBody(opts.form);
@@ -135,7 +192,7 @@ export class Client {
         if (cookie) h.set('Cookie', cookie);
       }
       hops.push(url);
-      const res = await fetch(url, { method, headers: h, body, redirect: 'manual' });
+      const res = await this.send(url, { method, headers: h, body });
       if (opts.cookies !== false) {
         for (const c of res.headers.getSetCookie()) await this.jar.setCookie(c, url, { ignoreError: true });
         this.token = res.headers.get('X-WP-Nonce') ?? this.token;

@@ -19,6 +19,13 @@ const spanish = <K extends string>(group: Record<K, Entry>) =>
 
 export const TEXTS = spanish(table.messages);
 
+/** The plural form of the texts that have one (a count in them), by the same keys. */
+export const PLURAL_TEXTS: Partial<Record<keyof typeof TEXTS, string>> = Object.fromEntries(
+  Object.entries<Entry & { es_plural?: string }>(table.messages).flatMap(([key, e]) =>
+    e.es_plural === undefined ? [] : [[key, e.es_plural]],
+  ),
+);
+
 /** Checkout field labels (WC_Countries' address fields for Spain) and their billing/shipping forms. */
 export const FIELD_LABELS = spanish(table.labels);
 

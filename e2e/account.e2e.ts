@@ -1,6 +1,8 @@
 import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { expect, storeRecord, test, translated, waitForStore, answerAlert, storeAction } from './fixtures';
+import { LIMITS } from '../demo-store/login-limit';
+import texts from '../seed/texts.json' with { type: 'json' };
 import { HomePage } from './pages/home.po';
 
 const es = JSON.parse(
@@ -55,6 +57,33 @@ test.describe('login', () => {
       ),
     );
     await expect(page).toHaveURL(/\/account\/login$/);
+  });
+});
+
+test.describe('the store limit on failed logins', () => {
+  test('shows the limit refusal of the right password once the account had its failures', async ({
+    page,
+  }) => {
+    const { es: lockedOne, es_plural: locked } = texts.messages.loginLocked;
+    const minutes = Math.ceil(LIMITS.login_account.lock / 60);
+    const refusal = `Error: ${(minutes === 1 ? lockedOne : locked).replace('%d', String(minutes))}`;
+    await page.goto('/account/login');
+    const screen = page.locator('app-account-login');
+    const submit = async (password: string) => {
+      await screen.locator('ion-input[name="password"] input').fill(password);
+      const answered = page.waitForResponse((r) => r.url().includes('action=quenby-login'));
+      await screen.locator('ion-button[type="submit"]').click();
+      return (await answered).status();
+    };
+    await screen.locator('ion-input[name="username"] input').fill('cliente');
+    for (let i = 0; i < LIMITS.login_account.max; i++) {
+      expect(await submit(`equivocada${i}`)).toBe(401);
+      await expect(screen.locator('app-error-block h3')).not.toHaveText(refusal);
+    }
+    expect(await submit('cliente123')).toBe(401);
+    await expect(screen.locator('app-error-block h3')).toHaveText(refusal);
+    await expect(page).toHaveURL(/\/account\/login$/);
+    await expect(screen.locator('ion-button[type="submit"]')).toBeEnabled();
   });
 });
 

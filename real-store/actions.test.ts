@@ -64,6 +64,20 @@ const FIELDS = [
   'payment_method',
   'onesignal_user_id',
   'onesignal_push_token',
+  // WooCommerce's checkout takes these from a post over the customer's own.
+  ...[
+    'first_name',
+    'last_name',
+    'company',
+    'address_1',
+    'address_2',
+    'city',
+    'postcode',
+    'country',
+    'state',
+    'email',
+    'phone',
+  ].flatMap((f) => [`billing_${f}`, `shipping_${f}`]),
 ];
 
 const LONG = 'ñ'.repeat(5000) + '<script>alert(1)</script>';

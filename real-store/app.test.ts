@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
 import { signedQuery } from '../demo-store/testing';
+import { expectQuietPhp } from '../test-support/php-log';
 import {
   HIDDEN_ADDRESSES,
   INDEX_SPELLINGS,
@@ -37,6 +38,8 @@ beforeAll(async () => {
 });
 afterAll(async () => store?.close());
 beforeEach(() => store.reset());
+// The app's page is answered while plugins load: nothing there may run before WordPress allows it.
+expectQuietPhp(() => store);
 
 /** A request with the path sent exactly as written. */
 const raw = (path: string, method = 'GET', headers: Record<string, string> = {}) =>

@@ -22,6 +22,7 @@ export function startWooStore(options?: {
 }): Promise<WooStore>;
 export function resetWooStore(dataDir?: string): { restored: string[]; ms: number };
 export function setWooOption(dataDir: string, name: string, value: string | number): void;
+export function getWooOption(dataDir: string, name: string): string | null;
 export function stopWooStore(dataDir?: string): Promise<void>;
 export function defaultDataDir(): string;
 export function releasesDir(): string;

@@ -553,6 +553,13 @@ export function restorePluginFolder(dataDir = defaultDataDir()) {
   renameSync(aside, installed);
 }
 
+/** An option's stored value (its text, unserialised or not), or null when there is none. */
+export function getWooOption(dataDir, name) {
+  const quote = (s) => `'${String(s).replace(/\\/g, '\\\\').replace(/'/g, "\\'")}'`;
+  const out = sql(dataDir, `SELECT option_value FROM wp_options WHERE option_name = ${quote(name)};`, DB_NAME);
+  return out === '' ? null : out.replace(/\n$/, '');
+}
+
 export function resetWooStore(dataDir = defaultDataDir()) {
   const started = Date.now();
   const seeded = readJson(paths(dataDir).tables);

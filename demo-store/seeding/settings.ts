@@ -20,6 +20,9 @@ export function seedSettings(db: Db, seed: StoreSeed, pageIds: Record<string, nu
   setOption(db, 'woocommerce_terms_page_id', pageIds['terms']);
   // Customers may sign up (WooCommerce's "create an account on the My account page"), as on the real store.
   setOption(db, 'woocommerce_enable_myaccount_registration', 'yes');
+  // Its form asks for the e-mail address and a password, and makes the user name from the address.
+  setOption(db, 'woocommerce_registration_generate_username', 'yes');
+  setOption(db, 'woocommerce_registration_generate_password', 'no');
   setOption(db, 'quenby_pages', { about: pageIds['about'], terms: pageIds['terms'] });
   // The companion plugin's app settings, sent whole with the start-up payload.
   setOption(db, 'quenby_settings', seed.app_settings);

@@ -48,6 +48,7 @@ require_once QUENBY_STOREFRONT_DIR . 'class-quenby-app-key.php';
 require_once QUENBY_STOREFRONT_DIR . 'class-quenby-key-scope.php';
 require_once QUENBY_STOREFRONT_DIR . 'class-quenby-review-scope.php';
 require_once QUENBY_STOREFRONT_DIR . 'class-quenby-app-server.php';
+require_once QUENBY_STOREFRONT_DIR . 'class-quenby-login-limit.php';
 
 /** Activation, and the first admin page after an update (WordPress runs no activation then). */
 function quenby_storefront_install(): void {
@@ -82,6 +83,7 @@ add_action(
 		Quenby_Key_Scope::init();
 		Quenby_Review_Scope::init();
 		Quenby_App_Server::init();
+		Quenby_Login_Limit::init();
 		if ( is_admin() ) {
 			Quenby_Settings_Page::init();
 			add_action(

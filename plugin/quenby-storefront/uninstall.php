@@ -1,7 +1,7 @@
 <?php
 /**
- * Deleting the plugin removes its options, the customers' app wishlists, and the app's REST key
- * with the user and role that owned it.
+ * Deleting the plugin removes its options, the customers' app wishlists, the app's REST key
+ * with the user and role that owned it, and the login and sign-up limits' counters.
  *
  * @package Quenby_Storefront
  */
@@ -19,3 +19,6 @@ delete_option( 'quenby_storefront_version' );
 
 require_once __DIR__ . '/includes/class-quenby-app-key.php';
 Quenby_App_Key::remove_all();
+
+require_once __DIR__ . '/includes/class-quenby-login-limit.php';
+Quenby_Login_Limit::forget_all();

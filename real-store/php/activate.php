@@ -23,3 +23,8 @@ if (file_exists(WP_PLUGIN_DIR . '/' . $qrs_plugin)) {
 	deactivate_plugins($qrs_plugin, true);
 }
 update_option('woocommerce_coming_soon', 'no');
+
+// The async queue runner is off (the must-use plugin), so its lock is held for good in the seeded
+// state: otherwise concurrent first admin requests after a reset race to insert it, and the loser's
+// duplicate-key error lands in the log.
+update_option('action_scheduler_lock_async-request-runner', 'quenby-real-store|' . PHP_INT_MAX, false);

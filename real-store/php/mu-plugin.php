@@ -37,6 +37,15 @@ add_filter('woocommerce_admin_features', function ($features) {
 });
 add_filter('woocommerce_show_admin_notice', '__return_false');
 
+// Nor does it ask WordPress.org for updates, which it cannot reach: each admin page would log the
+// failed check as a warning.
+foreach (array('_maybe_update_core', '_maybe_update_plugins', '_maybe_update_themes') as $quenby_real_store_check) {
+	remove_action('admin_init', $quenby_real_store_check);
+}
+remove_action('wp_version_check', 'wp_version_check');
+remove_action('wp_update_plugins', 'wp_update_plugins');
+remove_action('wp_update_themes', 'wp_update_themes');
+
 // There is no mail server: each message is written to <data>/mail/ as JSON, so tests can read it.
 add_filter('pre_wp_mail', function ($null, $atts) {
 	$dir = dirname(ABSPATH) . '/mail';
@@ -120,3 +129,9 @@ if (PHP_SAPI !== 'cli') {
 // request starts at the end of other requests, and two of them at once race on its lock option
 // (a duplicate-key error in the log while the test that triggered it looks for a quiet log).
 add_filter('action_scheduler_allow_async_request_runner', '__return_false');
+
+// The clock of the companion plugin's login and sign-up limits, moved forward by a test (the option
+// quenby_real_store_clock, seconds, which the next reset removes) so a lock's end comes without waiting.
+add_filter('quenby_storefront_limit_time', function ($now) {
+	return $now + max(0, (int) get_option('quenby_real_store_clock', 0));
+});

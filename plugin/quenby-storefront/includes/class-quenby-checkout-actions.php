@@ -29,8 +29,15 @@ class Quenby_Checkout_Actions {
 
 		$form = array();
 		foreach ( self::ADDRESS_FIELDS as $field ) {
-			$form[ 'billing_' . $field ]  = (string) $checkout->get_value( 'billing_' . $field );
-			$form[ 'shipping_' . $field ] = (string) $checkout->get_value( 'shipping_' . $field );
+			foreach ( array( 'billing_', 'shipping_' ) as $prefix ) {
+				// WooCommerce takes a posted address field over the customer's own, as it is: a list too.
+				$value = $checkout->get_value( $prefix . $field );
+				if ( ! is_scalar( $value ) && null !== $value ) {
+					/* translators: %s: the field's name. */
+					Quenby_Ajax::refuse( 400, 'invalid_field', sprintf( __( 'The field %s must be a text.', 'quenby-storefront' ), $prefix . $field ) );
+				}
+				$form[ $prefix . $field ] = (string) $value;
+			}
 		}
 		$user    = wp_get_current_user();
 		$payment = Quenby_Records::chosen_gateway();

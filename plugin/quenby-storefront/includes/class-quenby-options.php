@@ -34,170 +34,250 @@ class Quenby_Options {
 	/**
 	 * The settings the app reads, in the order the settings page shows them.
 	 *
-	 * Each: type (int, flag, text, digits, email, url, uuid, choice), default, and for a choice its choices.
+	 * Each: type (int, flag, text, digits, email, url, uuid, choice), default, and for a choice its
+	 * choices. No texts: the app's page is served while plugins load, before translations may be.
 	 *
 	 * @return array<string, array<string, mixed>>
 	 */
-	public static function setting_fields(): array {
+	public static function setting_types(): array {
 		return array(
 			'language'               => array(
 				'type'    => 'choice',
 				'default' => 'english',
 				'choices' => self::LANGUAGES,
-				'label'   => __( 'App language', 'quenby-storefront' ),
-				'help'    => __( 'The translation file the app shows its own texts in.', 'quenby-storefront' ),
 			),
 			'app_dir'                => array(
 				'type'    => 'choice',
 				'default' => 'left',
 				'choices' => array( 'left', 'right', 'rtl' ),
-				'label'   => __( 'Menu side / text direction', 'quenby-storefront' ),
-				'help'    => __( '"left" or "right": the side the menu slides in from. "rtl": right-to-left text.', 'quenby-storefront' ),
 			),
 			'max_price'              => array(
 				'type'    => 'int',
 				'default' => 1000,
-				'label'   => __( 'Price filter maximum', 'quenby-storefront' ),
-				'help'    => __( 'Upper end of the price range on the filter screen, in the store currency.', 'quenby-storefront' ),
 			),
 			'pull_to_refresh'        => array(
 				'type'    => 'flag',
 				'default' => 0,
-				'label'   => __( 'Pull to refresh on the home screen', 'quenby-storefront' ),
 			),
 			'whatsapp_number'        => array(
 				'type'    => 'digits',
 				'default' => '',
-				'label'   => __( 'WhatsApp number', 'quenby-storefront' ),
-				'help'    => __( 'Digits only, country code first. Empty hides the chat buttons.', 'quenby-storefront' ),
 			),
 			'support_email'          => array(
 				'type'    => 'email',
 				'default' => '',
-				'label'   => __( 'Support e-mail', 'quenby-storefront' ),
-				'help'    => __( 'Recipient of the menu\'s "Contact us".', 'quenby-storefront' ),
 			),
 			'onesignal_app_id'       => array(
 				'type'    => 'uuid',
 				'default' => '',
-				'label'   => __( 'OneSignal app id', 'quenby-storefront' ),
-				'help'    => __( 'Empty turns push notifications off.', 'quenby-storefront' ),
 			),
 			'google_project_id'      => array(
 				'type'    => 'digits',
 				'default' => '',
-				'label'   => __( 'Google project number', 'quenby-storefront' ),
-				'help'    => __( 'The push sender id.', 'quenby-storefront' ),
 			),
 			'google_web_client_id'   => array(
 				'type'    => 'text',
 				'default' => '',
-				'label'   => __( 'Google web client id', 'quenby-storefront' ),
 			),
 			'rate_app_ios_id'        => array(
 				'type'    => 'text',
 				'default' => '',
-				'label'   => __( 'App Store id (rating)', 'quenby-storefront' ),
 			),
 			'rate_app_android_id'    => array(
 				'type'    => 'text',
 				'default' => '',
-				'label'   => __( 'Android package name (rating)', 'quenby-storefront' ),
 			),
 			'rate_app_windows_id'    => array(
 				'type'    => 'text',
 				'default' => '',
-				'label'   => __( 'Microsoft Store product id (rating)', 'quenby-storefront' ),
 			),
 			'share_app_android_link' => array(
 				'type'    => 'url',
 				'default' => '',
-				'label'   => __( 'Share link, Android', 'quenby-storefront' ),
 			),
 			'share_app_ios_link'     => array(
 				'type'    => 'url',
 				'default' => '',
-				'label'   => __( 'Share link, iOS', 'quenby-storefront' ),
 			),
 			'show_featured'          => array(
 				'type'    => 'flag',
 				'default' => 1,
-				'label'   => __( 'Show featured products', 'quenby-storefront' ),
 			),
 			'show_onsale'            => array(
 				'type'    => 'flag',
 				'default' => 1,
-				'label'   => __( 'Show products on sale', 'quenby-storefront' ),
 			),
 			'show_latest'            => array(
 				'type'    => 'flag',
 				'default' => 1,
-				'label'   => __( 'Show latest products', 'quenby-storefront' ),
 			),
 			'enable_product_chat'    => array(
 				'type'    => 'flag',
 				'default' => 1,
-				'label'   => __( 'Chat button on product pages', 'quenby-storefront' ),
 			),
 			'enable_home_chat'       => array(
 				'type'    => 'flag',
 				'default' => 1,
-				'label'   => __( 'Chat button on the home screen', 'quenby-storefront' ),
 			),
 			'product_shadow'         => array(
 				'type'    => 'text',
 				'default' => 'shadow',
-				'label'   => __( 'Product card style', 'quenby-storefront' ),
 			),
 			'switchLocations'        => array(
 				'type'    => 'flag',
 				'default' => 0,
-				'label'   => __( 'Locations', 'quenby-storefront' ),
 			),
 			'enable_sold_by'         => array(
 				'type'    => 'flag',
 				'default' => 0,
-				'label'   => __( 'Sold by (lists)', 'quenby-storefront' ),
 			),
 			'enable_sold_by_product' => array(
 				'type'    => 'flag',
 				'default' => 0,
-				'label'   => __( 'Sold by (product page)', 'quenby-storefront' ),
 			),
 			'enable_vendor_chat'     => array(
 				'type'    => 'flag',
 				'default' => 0,
-				'label'   => __( 'Vendor chat', 'quenby-storefront' ),
 			),
 			'enable_vendor_map'      => array(
 				'type'    => 'flag',
 				'default' => 0,
-				'label'   => __( 'Vendor map', 'quenby-storefront' ),
 			),
 			'enable_wallet'          => array(
 				'type'    => 'flag',
 				'default' => 0,
-				'label'   => __( 'Wallet', 'quenby-storefront' ),
 			),
 			'enable_refund'          => array(
 				'type'    => 'flag',
 				'default' => 0,
-				'label'   => __( 'Refunds', 'quenby-storefront' ),
 			),
 			'switchWpml'             => array(
 				'type'    => 'flag',
 				'default' => 0,
-				'label'   => __( 'WPML', 'quenby-storefront' ),
 			),
 			'switchAddons'           => array(
 				'type'    => 'flag',
 				'default' => 0,
-				'label'   => __( 'Product add-ons', 'quenby-storefront' ),
 			),
 			'switchRewardPoints'     => array(
 				'type'    => 'flag',
 				'default' => 0,
-				'label'   => __( 'Reward points', 'quenby-storefront' ),
+			),
+		);
+	}
+
+	/**
+	 * The settings with their labels and help texts, translated, for the settings page.
+	 *
+	 * @return array<string, array<string, mixed>>
+	 */
+	public static function setting_fields(): array {
+		$fields = self::setting_types();
+		foreach ( self::setting_labels() as $key => $texts ) {
+			$fields[ $key ] = array_merge( $fields[ $key ], $texts );
+		}
+		return $fields;
+	}
+
+	/** @return array<string, array{label: string, help?: string}> */
+	private static function setting_labels(): array {
+		return array(
+			'language'               => array(
+				'label' => __( 'App language', 'quenby-storefront' ),
+				'help'  => __( 'The translation file the app shows its own texts in.', 'quenby-storefront' ),
+			),
+			'app_dir'                => array(
+				'label' => __( 'Menu side / text direction', 'quenby-storefront' ),
+				'help'  => __( '"left" or "right": the side the menu slides in from. "rtl": right-to-left text.', 'quenby-storefront' ),
+			),
+			'max_price'              => array(
+				'label' => __( 'Price filter maximum', 'quenby-storefront' ),
+				'help'  => __( 'Upper end of the price range on the filter screen, in the store currency.', 'quenby-storefront' ),
+			),
+			'pull_to_refresh'        => array(
+				'label' => __( 'Pull to refresh on the home screen', 'quenby-storefront' ),
+			),
+			'whatsapp_number'        => array(
+				'label' => __( 'WhatsApp number', 'quenby-storefront' ),
+				'help'  => __( 'Digits only, country code first. Empty hides the chat buttons.', 'quenby-storefront' ),
+			),
+			'support_email'          => array(
+				'label' => __( 'Support e-mail', 'quenby-storefront' ),
+				'help'  => __( 'Recipient of the menu\'s "Contact us".', 'quenby-storefront' ),
+			),
+			'onesignal_app_id'       => array(
+				'label' => __( 'OneSignal app id', 'quenby-storefront' ),
+				'help'  => __( 'Empty turns push notifications off.', 'quenby-storefront' ),
+			),
+			'google_project_id'      => array(
+				'label' => __( 'Google project number', 'quenby-storefront' ),
+				'help'  => __( 'The push sender id.', 'quenby-storefront' ),
+			),
+			'google_web_client_id'   => array(
+				'label' => __( 'Google web client id', 'quenby-storefront' ),
+			),
+			'rate_app_ios_id'        => array(
+				'label' => __( 'App Store id (rating)', 'quenby-storefront' ),
+			),
+			'rate_app_android_id'    => array(
+				'label' => __( 'Android package name (rating)', 'quenby-storefront' ),
+			),
+			'rate_app_windows_id'    => array(
+				'label' => __( 'Microsoft Store product id (rating)', 'quenby-storefront' ),
+			),
+			'share_app_android_link' => array(
+				'label' => __( 'Share link, Android', 'quenby-storefront' ),
+			),
+			'share_app_ios_link'     => array(
+				'label' => __( 'Share link, iOS', 'quenby-storefront' ),
+			),
+			'show_featured'          => array(
+				'label' => __( 'Show featured products', 'quenby-storefront' ),
+			),
+			'show_onsale'            => array(
+				'label' => __( 'Show products on sale', 'quenby-storefront' ),
+			),
+			'show_latest'            => array(
+				'label' => __( 'Show latest products', 'quenby-storefront' ),
+			),
+			'enable_product_chat'    => array(
+				'label' => __( 'Chat button on product pages', 'quenby-storefront' ),
+			),
+			'enable_home_chat'       => array(
+				'label' => __( 'Chat button on the home screen', 'quenby-storefront' ),
+			),
+			'product_shadow'         => array(
+				'label' => __( 'Product card style', 'quenby-storefront' ),
+			),
+			'switchLocations'        => array(
+				'label' => __( 'Locations', 'quenby-storefront' ),
+			),
+			'enable_sold_by'         => array(
+				'label' => __( 'Sold by (lists)', 'quenby-storefront' ),
+			),
+			'enable_sold_by_product' => array(
+				'label' => __( 'Sold by (product page)', 'quenby-storefront' ),
+			),
+			'enable_vendor_chat'     => array(
+				'label' => __( 'Vendor chat', 'quenby-storefront' ),
+			),
+			'enable_vendor_map'      => array(
+				'label' => __( 'Vendor map', 'quenby-storefront' ),
+			),
+			'enable_wallet'          => array(
+				'label' => __( 'Wallet', 'quenby-storefront' ),
+			),
+			'enable_refund'          => array(
+				'label' => __( 'Refunds', 'quenby-storefront' ),
+			),
+			'switchWpml'             => array(
+				'label' => __( 'WPML', 'quenby-storefront' ),
+			),
+			'switchAddons'           => array(
+				'label' => __( 'Product add-ons', 'quenby-storefront' ),
+			),
+			'switchRewardPoints'     => array(
+				'label' => __( 'Reward points', 'quenby-storefront' ),
 			),
 		);
 	}
@@ -296,7 +376,7 @@ class Quenby_Options {
 	/** @return array<string, int|string> */
 	public static function default_settings(): array {
 		$out = array();
-		foreach ( self::setting_fields() as $key => $field ) {
+		foreach ( self::setting_types() as $key => $field ) {
 			$out[ $key ] = $field['default'];
 		}
 		return $out;
@@ -339,7 +419,7 @@ class Quenby_Options {
 		$value = is_array( $value ) ? $value : array();
 		$old   = self::settings();
 		$out   = array();
-		foreach ( self::setting_fields() as $key => $field ) {
+		foreach ( self::setting_types() as $key => $field ) {
 			$raw = $value[ $key ] ?? null;
 			if ( 'flag' === $field['type'] ) {
 				// An unticked checkbox is absent from the post.
