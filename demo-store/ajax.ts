@@ -430,8 +430,12 @@ export function allowedOrigin(store: Store, origin: string): boolean {
   }
 }
 
-function guard(store: Store, request: FastifyRequest, visit: Visit): AjaxAnswer | undefined {
-  if (request.method !== 'POST') return refuse(405, 'method_not_allowed', say(store, TEXTS.postOnly));
+function guard(store: Store, request: FastifyRequest, visit: Visit, action: string): AjaxAnswer | undefined {
+  if (request.method !== 'POST') {
+    // The login refuses any other method itself, first, in the shape of its other refusals.
+    if (action === 'quenby-login') return undefined;
+    return refuse(405, 'method_not_allowed', say(store, TEXTS.postOnly));
+  }
   const origin = request.headers.origin;
   if (origin !== undefined && !allowedOrigin(store, origin)) return { status: 403, json: STALE_TOKEN_BODY };
   const token = request.headers['x-wp-nonce'];
@@ -464,7 +468,7 @@ export function registerAjax(
       const handler = action ? actions.get(action) : undefined;
       if (!handler) return reply.code(400).type('text/html; charset=UTF-8').send('0');
       const visit = new Visit(store, request, reply);
-      const refused = CHANGES.has(action) ? guard(store, request, visit) : undefined;
+      const refused = CHANGES.has(action) ? guard(store, request, visit, action) : undefined;
       if (refused?.status === 405) reply.header('Allow', 'POST');
       const answer =
         refused ?? handler({ store, catalogue, visit, cart: new Cart(store, catalogue, visit), fields });
