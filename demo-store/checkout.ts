@@ -23,7 +23,7 @@ import { checkPassword } from './passwords.js';
 import { chargeOrder, paymentRedirect, type StockStep } from './payments.js';
 import { userMeta, Visit, type UserRow } from './session.js';
 import type { Store } from './store.js';
-import { cartStockError, reserveStock } from './stock.js';
+import { cartStockError, lockStock, reserveStock } from './stock.js';
 import { FIELD_LABELS, say, TEXTS } from './texts.js';
 
 /** The checkout: the plugin's form and order review, WooCommerce's AJAX checkout and its login form. */
@@ -364,7 +364,25 @@ async function processCheckout(
     return failure(store, [say(store, TEXTS.checkoutRetry)], true);
   }
   if (!cart.lines().length) return failure(store, [expired]);
+  // Held until the stock is lowered or the checkout ends, so the next checkout of the same product
+  // reads the stock this one left (the companion plugin's locks on a real store).
+  const release = await lockStock(store, cart.lines());
+  if (!release) return failure(store, [say(store, TEXTS.checkoutRetry)]);
+  try {
+    return await placeOrder(store, catalogue, visit, fields, cart);
+  } finally {
+    release();
+  }
+}
 
+/** WC_Checkout::process_checkout after its nonce check: validation, the order, the payment. */
+async function placeOrder(
+  store: Store,
+  catalogue: Catalogue,
+  visit: Visit,
+  fields: ParamMap,
+  cart: Cart,
+): Promise<CheckoutAnswer> {
   const f = (n: string) => (str(fields, n) ?? '').trim();
   const billing = readAddress(fields, 'billing');
   const differentShipping = f('ship_to_different_address') !== '';
