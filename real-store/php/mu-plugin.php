@@ -120,3 +120,10 @@ if (PHP_SAPI !== 'cli') {
 // request starts at the end of other requests, and two of them at once race on its lock option
 // (a duplicate-key error in the log while the test that triggered it looks for a quiet log).
 add_filter('action_scheduler_allow_async_request_runner', '__return_false');
+// That filter is read only after the lock option is written, so parallel admin requests (several
+// shoppers adding to their carts at once) still race on it: the check is unhooked from shutdown.
+add_action('init', function () {
+	if (class_exists('ActionScheduler_QueueRunner')) {
+		ActionScheduler_QueueRunner::instance()->unhook_dispatch_async_request();
+	}
+}, 99);
