@@ -22,7 +22,7 @@ const STORE_SUITES = [
 ];
 
 /** Suites about the real store alone: the plugin as installed from its archive. */
-const REAL_STORE_SUITES = ['real-store/app.test.ts'];
+const REAL_STORE_SUITES = ['real-store/app.test.ts', 'real-store/store-api-stock.test.ts'];
 
 export default defineConfig({
   test: {
