@@ -9,6 +9,7 @@ const STORE_SUITES = [
   'src/providers/service/cart.service.test.ts',
   'src/providers/service/wishlist.service.test.ts',
   'src/providers/service/purchase.test.ts',
+  'src/providers/service/parallel-checkout.test.ts',
   'src/providers/service/checkout.service.test.ts',
   'src/providers/service/account.test.ts',
   'src/providers/service/key-scope.test.ts',
@@ -23,7 +24,11 @@ const STORE_SUITES = [
 ];
 
 /** Suites about the real store alone: the plugin as installed from its archive. */
-const REAL_STORE_SUITES = ['real-store/app.test.ts', 'real-store/plugin-off.test.ts'];
+const REAL_STORE_SUITES = [
+  'real-store/app.test.ts',
+  'real-store/plugin-off.test.ts',
+  'real-store/store-api-stock.test.ts',
+];
 
 export default defineConfig({
   test: {

@@ -20,10 +20,10 @@ import {
 } from './orders.js';
 import { parseParams, pathOf, str, sub, type ParamMap } from './params.js';
 import { signOn } from './login-limit.js';
-import { chargeOrder, paymentRedirect } from './payments.js';
+import { chargeOrder, paymentRedirect, type StockStep } from './payments.js';
 import { userMeta, Visit, type UserRow } from './session.js';
 import type { Store } from './store.js';
-import { cartStockError, reserveStock } from './stock.js';
+import { cartStockError, lockStock, reserveStock } from './stock.js';
 import { FIELD_LABELS, say, TEXTS } from './texts.js';
 
 /** The checkout: the plugin's form and order review, WooCommerce's AJAX checkout and its login form. */
@@ -356,8 +356,25 @@ function lineItems(cart: Cart, store: Store): OrderItem[] {
   });
 }
 
+/** What a real store's PHP takes at least for each step of a checkout, when `demo_page_ms` is unset. */
+const CHECKOUT_STEP_MS = 10;
+
+/**
+ * The PHP time between the checkout's steps (creating the order, the hooks of its status change):
+ * parallel checkouts interleave there as they do on a real store.
+ */
+function checkoutStep(store: Store): Promise<void> {
+  const ms = Number(getOption(store.db, 'demo_page_ms') ?? 0);
+  return new Promise((done) => setTimeout(done, Math.min(ms > 0 ? ms : CHECKOUT_STEP_MS, 5000)));
+}
+
 /** WC_Checkout::process_checkout. */
-function processCheckout(store: Store, catalogue: Catalogue, visit: Visit, fields: ParamMap): CheckoutAnswer {
+async function processCheckout(
+  store: Store,
+  catalogue: Catalogue,
+  visit: Visit,
+  fields: ParamMap,
+): Promise<CheckoutAnswer> {
   const cart = new Cart(store, catalogue, visit);
   const shop = `${store.homeUrl}/tienda/`;
   const expired = say(store, TEXTS.checkoutExpired, shop);
@@ -367,7 +384,25 @@ function processCheckout(store: Store, catalogue: Catalogue, visit: Visit, field
     return failure(store, [say(store, TEXTS.checkoutRetry)], true);
   }
   if (!cart.lines().length) return failure(store, [expired]);
+  // Held until the stock is lowered or the checkout ends, so the next checkout of the same product
+  // reads the stock this one left (the companion plugin's locks on a real store).
+  const release = await lockStock(store, cart.lines());
+  if (!release) return failure(store, [say(store, TEXTS.checkoutRetry)]);
+  try {
+    return await placeOrder(store, catalogue, visit, fields, cart);
+  } finally {
+    release();
+  }
+}
 
+/** WC_Checkout::process_checkout after its nonce check: validation, the order, the payment. */
+async function placeOrder(
+  store: Store,
+  catalogue: Catalogue,
+  visit: Visit,
+  fields: ParamMap,
+  cart: Cart,
+): Promise<CheckoutAnswer> {
   const f = (n: string) => (str(fields, n) ?? '').trim();
   const billing = readAddress(fields, 'billing');
   const differentShipping = f('ship_to_different_address') !== '';
@@ -452,6 +487,8 @@ function processCheckout(store: Store, catalogue: Catalogue, visit: Visit, field
   const shippingTotal = Number(totals['shipping_total']);
   const rate = !Array.isArray(rates) ? rates[chosen] : undefined;
   const couponCodes = payload['applied_coupons'] as string[];
+  // process_customer and create_order take their time before the order and its hold are saved.
+  await checkoutStep(store);
   const now = new Date(store.now());
   // The order and its hold on the stock are made together: a parallel checkout sees both or neither.
   const created = store.db.transaction((): Order | string => {
@@ -513,6 +550,9 @@ function processCheckout(store: Store, catalogue: Catalogue, visit: Visit, field
   }
   session['order_awaiting_payment'] = order.id;
   visit.notePlacedOrder(order.id);
+  // The gateway's status change ends the order's stock hold; its hooks lower the stock a moment later.
+  let lowerStock: StockStep | undefined;
+  const defer = (step: StockStep) => (lowerStock = step);
 
   if (gateway.flow === 'card') {
     const charged = chargeOrder(
@@ -521,10 +561,22 @@ function processCheckout(store: Store, catalogue: Catalogue, visit: Visit, field
       order,
       str(fields, 'stripe_token') ?? '',
       str(fields, 'wc-stripe-payment-token'),
+      defer,
     );
     if (charged) return failure(store, [charged]);
   } else if (gateway.flow === 'direct') {
-    paymentRedirect.settleDirect(store, catalogue, order, gateway.order_status as 'on-hold' | 'processing');
+    paymentRedirect.settleDirect(
+      store,
+      catalogue,
+      order,
+      gateway.order_status as 'on-hold' | 'processing',
+      defer,
+    );
+  }
+  const step = lowerStock as StockStep | undefined;
+  if (step) {
+    await checkoutStep(store);
+    step();
   }
   if (gateway.flow === 'card' || gateway.flow === 'direct') {
     // The gateway has taken the order: the cart is done with.
@@ -591,13 +643,13 @@ function processLogin(
 }
 
 export function registerCheckout(app: FastifyInstance, store: Store, catalogue: Catalogue): void {
-  const handler = (request: FastifyRequest, reply: FastifyReply) => {
+  const handler = async (request: FastifyRequest, reply: FastifyReply) => {
     const fields = requestFields(request);
     const visit = new Visit(store, request, reply);
     reply.header('Cache-Control', 'no-cache, must-revalidate, max-age=0, no-store, private');
     const wcAjax = str(fields, 'wc-ajax');
     if (wcAjax === 'checkout' && request.method === 'POST') {
-      const answer = processCheckout(store, catalogue, visit, fields);
+      const answer = await processCheckout(store, catalogue, visit, fields);
       visit.save();
       return reply.type('application/json; charset=UTF-8').send(JSON.stringify(answer));
     }

@@ -6,7 +6,7 @@ import { decimal } from './catalogue.js';
 import { getOption } from './db.js';
 import { randomId, stripeKeys } from './gateways.js';
 import { errorNotice } from './notices.js';
-import { getOrder, orderUrls, setOrderStatus, type Order, type OrderStatus } from './orders.js';
+import { getOrder, orderUrls, saveOrder, setOrderStatus, type Order, type OrderStatus } from './orders.js';
 import { str, sub, type ParamMap } from './params.js';
 import { Visit } from './session.js';
 import type { Store } from './store.js';
@@ -34,30 +34,54 @@ function adjustStock(store: Store, order: Order, sign: -1 | 1): void {
   }
 }
 
-/** wc_maybe_reduce_stock_levels / wc_maybe_increase_stock_levels around a status change. */
+/** The stock step of a status change, run when the hook that lowers the stock runs. */
+export type StockStep = () => void;
+
+/**
+ * wc_maybe_reduce_stock_levels / wc_maybe_increase_stock_levels around a status change. WooCommerce
+ * saves the new status first and changes the stock from a hook of that change, so the stock hold of
+ * a pending order has stopped counting before the stock is lowered: a caller that models the time in
+ * between takes the stock step through `defer` and runs it later.
+ */
 export function moveOrder(
   store: Store,
   order: Order,
   status: OrderStatus,
   transactionId?: string,
   opts: { paid?: boolean } = {},
+  defer?: (step: StockStep) => void,
 ): void {
   const now = new Date(store.now());
   if (transactionId) order.meta.transaction_id = transactionId;
+  let step: StockStep | undefined;
   if (['processing', 'completed', 'on-hold'].includes(status) && !order.meta.stock_reduced) {
-    adjustStock(store, order, -1);
-    order.meta.stock_reduced = true;
+    step = () => {
+      adjustStock(store, order, -1);
+      order.meta.stock_reduced = true;
+      saveOrder(store.db, order, new Date(store.now()));
+    };
   } else if (status === 'cancelled' && order.meta.stock_reduced) {
-    adjustStock(store, order, 1);
-    order.meta.stock_reduced = false;
+    step = () => {
+      adjustStock(store, order, 1);
+      order.meta.stock_reduced = false;
+      saveOrder(store.db, order, new Date(store.now()));
+    };
   }
   setOrderStatus(store.db, order, status, now, opts);
+  if (step && defer) defer(step);
+  else step?.();
 }
 
 export const paymentRedirect = {
-  settleDirect(store: Store, _catalogue: Catalogue, order: Order, status: 'on-hold' | 'processing'): void {
+  settleDirect(
+    store: Store,
+    _catalogue: Catalogue,
+    order: Order,
+    status: 'on-hold' | 'processing',
+    defer?: (step: StockStep) => void,
+  ): void {
     // bacs, cheque and cod take no money at the checkout: the order is not paid yet.
-    moveOrder(store, order, status, undefined, { paid: false });
+    moveOrder(store, order, status, undefined, { paid: false }, defer);
   },
   forGateway(store: Store, flow: string, order: Order): string {
     const urls = orderUrls(store.homeUrl, order);
@@ -292,6 +316,7 @@ export function chargeOrder(
   order: Order,
   token: string,
   savedToken: string | undefined,
+  defer?: (step: StockStep) => void,
 ): string | undefined {
   if ((savedToken && savedToken !== 'new') || !token) {
     moveOrder(store, order, 'failed');
@@ -314,7 +339,7 @@ export function chargeOrder(
     return say(store, DECLINE_MESSAGES[row.outcome] ?? TEXTS.cardDeclined);
   }
   order.meta.payment_method_title = `Tarjeta de crédito (${row.brand} ${row.last4})`;
-  moveOrder(store, order, 'processing', randomId('ch_'));
+  moveOrder(store, order, 'processing', randomId('ch_'), {}, defer);
   return undefined;
 }
 

@@ -84,3 +84,72 @@ export function reserveStock(store: Store, order: Order): string | undefined {
   order.meta.stock_hold_until = store.now() + HOLD_STOCK_MINUTES * 60_000;
   return undefined;
 }
+
+/** How long a checkout waits for another one of the same product before it gives up. */
+export const STOCK_LOCK_TIMEOUT_MS = 15_000;
+
+/**
+ * One checkout at a time per stock-managed product, as the companion plugin's database locks
+ * (GET_LOCK) make it on a real store: each product id is held by one checkout, the others queue.
+ */
+class ProductLocks {
+  /** Held ids and who waits for each, in arrival order. */
+  private readonly held = new Map<number, Array<() => void>>();
+
+  acquire(id: number, timeoutMs: number): Promise<boolean> {
+    const waiting = this.held.get(id);
+    if (!waiting) {
+      this.held.set(id, []);
+      return Promise.resolve(true);
+    }
+    return new Promise((resolve) => {
+      const grant = () => {
+        clearTimeout(timer);
+        resolve(true);
+      };
+      const timer = setTimeout(() => {
+        waiting.splice(waiting.indexOf(grant), 1);
+        resolve(false);
+      }, timeoutMs);
+      waiting.push(grant);
+    });
+  }
+
+  release(id: number): void {
+    const waiting = this.held.get(id);
+    const next = waiting?.shift();
+    if (next) next();
+    else this.held.delete(id);
+  }
+}
+
+const locks = new WeakMap<Store, ProductLocks>();
+
+/**
+ * Takes the locks of the cart's stock-managed products, in ascending id order so that two checkouts
+ * never wait on each other crosswise. Resolves to the function that frees them, or undefined when
+ * another checkout kept one past the timeout (whatever was taken is freed then).
+ */
+export async function lockStock(
+  store: Store,
+  lines: Line[],
+  timeoutMs = STOCK_LOCK_TIMEOUT_MS,
+): Promise<(() => void) | undefined> {
+  let mine = locks.get(store);
+  if (!mine) locks.set(store, (mine = new ProductLocks()));
+  const ids = [...new Set(lines.map(owner).filter((o) => o.quantity !== null).map((o) => o.id))].sort(
+    (a, b) => a - b,
+  );
+  const taken: number[] = [];
+  const release = () => {
+    for (const id of taken.splice(0)) mine.release(id);
+  };
+  for (const id of ids) {
+    if (!(await mine.acquire(id, timeoutMs))) {
+      release();
+      return undefined;
+    }
+    taken.push(id);
+  }
+  return release;
+}

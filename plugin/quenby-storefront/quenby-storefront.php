@@ -43,6 +43,7 @@ require_once QUENBY_STOREFRONT_DIR . 'class-quenby-catalogue-actions.php';
 require_once QUENBY_STOREFRONT_DIR . 'class-quenby-cart-actions.php';
 require_once QUENBY_STOREFRONT_DIR . 'class-quenby-checkout-actions.php';
 require_once QUENBY_STOREFRONT_DIR . 'class-quenby-products-query.php';
+require_once QUENBY_STOREFRONT_DIR . 'class-quenby-stock-locks.php';
 require_once QUENBY_STOREFRONT_DIR . 'class-quenby-settings-page.php';
 require_once QUENBY_STOREFRONT_DIR . 'class-quenby-app-key.php';
 require_once QUENBY_STOREFRONT_DIR . 'class-quenby-key-scope.php';
@@ -103,5 +104,6 @@ add_action(
 		Quenby_Cart_Actions::init();
 		Quenby_Checkout_Actions::init();
 		Quenby_Products_Query::init();
+		Quenby_Stock_Locks::init();
 	}
 );

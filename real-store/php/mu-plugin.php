@@ -129,6 +129,13 @@ if (PHP_SAPI !== 'cli') {
 // request starts at the end of other requests, and two of them at once race on its lock option
 // (a duplicate-key error in the log while the test that triggered it looks for a quiet log).
 add_filter('action_scheduler_allow_async_request_runner', '__return_false');
+// That filter is read only after the lock option is written, so parallel admin requests (several
+// shoppers adding to their carts at once) still race on it: the check is unhooked from shutdown.
+add_action('init', function () {
+	if (class_exists('ActionScheduler_QueueRunner')) {
+		ActionScheduler_QueueRunner::instance()->unhook_dispatch_async_request();
+	}
+}, 99);
 
 // The clock of the companion plugin's login and sign-up limits, moved forward by a test (the option
 // quenby_real_store_clock, seconds, which the next reset removes) so a lock's end comes without waiting.
