@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { Client, restGet, startTempStore, type TempStore } from './testing.js';
+import { Client, owner, restGet, startTempStore, type TempStore } from './testing.js';
 
 interface ProductRecord {
   id: number;
@@ -292,8 +292,9 @@ describe('the product collection', () => {
 
   it('holds only published products: none is a draft', async () => {
     expect(all.every((p) => p.status === 'publish')).toBe(true);
-    const { res, list } = await products([['status', 'draft']]);
-    expect(list).toEqual([]);
+    // Asked with the owner's key: the app's lists only what is published, whatever status it asks.
+    const res = await restGet(owner(store), '/wc/v3/products', [['status', 'draft']]);
+    expect(res.json()).toEqual([]);
     expect(res.headers.get('x-wp-total')).toBe('0');
   });
 });
