@@ -246,23 +246,47 @@ class Quenby_Account_Actions {
 		if ( ! $product || 'publish' !== $product->get_status() || $product->is_type( 'variation' ) ) {
 			Quenby_Ajax::refuse( 404, 'invalid_product', __( 'The product does not exist.', 'quenby-storefront' ) );
 		}
-		$ids = self::wishlist( $owner );
-		if ( ! in_array( $product->get_id(), $ids, true ) ) {
-			$ids[] = $product->get_id();
-			update_user_meta( $owner, self::WISHLIST_META, $ids );
-		}
+		self::change_wishlist(
+			$owner,
+			static function ( array $ids ) use ( $product ): array {
+				return in_array( $product->get_id(), $ids, true ) ? $ids : array_merge( $ids, array( $product->get_id() ) );
+			}
+		);
 		Quenby_Ajax::send_json( array( 'success' => 'Success' ) );
 	}
 
 	public static function remove_wishlist(): void {
 		$owner = self::wishlist_owner();
 		$id    = absint( Quenby_Ajax::field( 'product_id' ) ?? 0 );
-		$ids   = self::wishlist( $owner );
-		$kept  = array_values( array_diff( $ids, array( $id ) ) );
+		self::change_wishlist(
+			$owner,
+			static function ( array $ids ) use ( $id ): array {
+				return array_values( array_diff( $ids, array( $id ) ) );
+			}
+		);
+		Quenby_Ajax::send_json( array( 'status' => 'success' ) );
+	}
+
+	/**
+	 * Changes the list read afresh under a database lock of its own: the list is one meta value,
+	 * rewritten whole, so two changes at once (two tabs, two devices) would otherwise keep only one.
+	 *
+	 * @param callable $change The list before, to the list after.
+	 */
+	private static function change_wishlist( int $owner, callable $change ): void {
+		global $wpdb;
+		$lock = substr( $wpdb->prefix . 'quenby_wishlist_' . $owner, 0, 64 );
+		if ( '1' !== (string) $wpdb->get_var( $wpdb->prepare( 'SELECT GET_LOCK( %s, %d )', $lock, 10 ) ) ) {
+			Quenby_Ajax::refuse( 503, 'busy', __( 'The wishlist is busy. Please try again.', 'quenby-storefront' ) );
+		}
+		// The meta read before the lock (loading the user reads all of it) may be out of date now.
+		wp_cache_delete( $owner, 'user_meta' );
+		$ids  = self::wishlist( $owner );
+		$kept = array_values( array_unique( array_map( 'absint', $change( $ids ) ) ) );
 		if ( $kept !== $ids ) {
 			update_user_meta( $owner, self::WISHLIST_META, $kept );
 		}
-		Quenby_Ajax::send_json( array( 'status' => 'success' ) );
+		$wpdb->get_var( $wpdb->prepare( 'SELECT RELEASE_LOCK( %s )', $lock ) );
 	}
 
 	/** @return int[] */

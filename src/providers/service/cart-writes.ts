@@ -24,19 +24,24 @@ export function isAddRefusal(answer: unknown): answer is AddToCartRefusal {
   );
 }
 
-const turns = new WeakMap<Values, Promise<unknown>>();
+/** One queue per shopper and per kind of record the store rewrites whole. */
+export type Lane = 'cart' | 'wishlist';
+const turns = new WeakMap<Values, Map<Lane, Promise<unknown>>>();
 
 /**
  * WooCommerce reads the session's cart when a request starts and writes it back when the request
  * ends, so of two cart requests in flight the one that ends last undoes the other (two quick taps
  * on "-" could leave the line in the cart). One shopper's cart requests therefore reach the store
- * one at a time, in the order they were made; a failed one does not hold up the next.
+ * one at a time, in the order they were made; a failed one does not hold up the next. The
+ * wishlist, which the store also reads and writes back whole, has a queue of its own.
  */
-export function inTurn<T>(values: Values, work: () => Promise<T>): Promise<T> {
-  const before = turns.get(values) ?? Promise.resolve();
+export function inTurn<T>(values: Values, work: () => Promise<T>, lane: Lane = 'cart'): Promise<T> {
+  let lanes = turns.get(values);
+  if (!lanes) turns.set(values, (lanes = new Map()));
+  const before = lanes.get(lane) ?? Promise.resolve();
   const turn = before.then(work, work);
-  turns.set(
-    values,
+  lanes.set(
+    lane,
     turn.catch(() => undefined),
   );
   return turn;

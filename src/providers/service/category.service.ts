@@ -8,6 +8,7 @@ import {
   type StoreServiceDeps,
 } from './cart.service';
 import { addToCart, loadCart, postCartForm } from './cart-writes';
+import { wishlistChange } from './wishlist-requests';
 import type { Config, Filter } from './config';
 import type { FormFields, StoreClient } from './store-client';
 import { leadingInt, type CartContents, type CartPayload, type Values } from './values';
@@ -80,19 +81,11 @@ export class CategoryService {
   }
 
   addToWishlist(productId: number | string): Promise<{ success?: string; [key: string]: unknown }> {
-    return this.client.post(
-      ajaxUrl(this.config, 'quenby-add_wishlist'),
-      this.wishlistFields(productId),
-      this.config.options,
-    );
+    return wishlistChange(this.deps, 'quenby-add_wishlist', productId);
   }
 
   deleteItem(productId: number | string): Promise<{ status?: string; [key: string]: unknown }> {
-    return this.client.post(
-      ajaxUrl(this.config, 'quenby-remove_wishlist'),
-      this.wishlistFields(productId),
-      this.config.options,
-    );
+    return wishlistChange(this.deps, 'quenby-remove_wishlist', productId);
   }
 
   private products<T>(filter: Filter): Promise<T> {
@@ -102,12 +95,6 @@ export class CategoryService {
     );
   }
 
-  private wishlistFields(productId: number | string): FormFields {
-    return [
-      ['product_id', String(productId)],
-      ['customer_id', String(this.values.customerId ?? '')],
-    ];
-  }
 
   /**
    * One step of the product's last line above 0, so that the cell (the sum of its lines) and the

@@ -1,8 +1,9 @@
-import { ajaxUrl, toFields, type AddToCartAnswer, type StoreServiceDeps } from './cart.service';
+import { toFields, type AddToCartAnswer, type StoreServiceDeps } from './cart.service';
 import { addToCart } from './cart-writes';
 import type { Config, Filter } from './config';
 import { idSegment, StoreError, type FormFields, type StoreClient } from './store-client';
 import type { Values } from './values';
+import { wishlistChange } from './wishlist-requests';
 
 /** What the reviews screen hands over to post a review. */
 export interface ReviewForm {
@@ -108,19 +109,11 @@ export class ProductService {
   }
 
   addToWishlist(productId: number | string): Promise<{ success?: string; [key: string]: unknown }> {
-    return this.client.post(
-      ajaxUrl(this.config, 'quenby-add_wishlist'),
-      this.wishlistFields(productId),
-      this.config.options,
-    );
+    return wishlistChange(this.deps, 'quenby-add_wishlist', productId);
   }
 
   deleteItem(productId: number | string): Promise<{ status?: string; [key: string]: unknown }> {
-    return this.client.post(
-      ajaxUrl(this.config, 'quenby-remove_wishlist'),
-      this.wishlistFields(productId),
-      this.config.options,
-    );
+    return wishlistChange(this.deps, 'quenby-remove_wishlist', productId);
   }
 
   /**
@@ -157,12 +150,6 @@ export class ProductService {
     return this.client.get<T>(this.config.setUrl('GET', endpoint, filter), this.config.optionstwo);
   }
 
-  private wishlistFields(productId: number | string): FormFields {
-    return [
-      ['product_id', String(productId)],
-      ['customer_id', String(this.values.customerId ?? '')],
-    ];
-  }
 }
 
 /** The post ended on another page of the store: WordPress saved the comment and redirected. */

@@ -1,4 +1,5 @@
 import { ajaxUrl, type StoreServiceDeps } from './cart.service';
+import { inTurn } from './cart-writes';
 
 /** The signed-in customer's wishlist as the companion plugin's actions keep it. */
 
@@ -16,18 +17,27 @@ export async function loadWishlistMarks(deps: StoreServiceDeps, customerId: numb
   }
 }
 
-/** Adds a product to (`quenby-add_wishlist`) or takes it off (`quenby-remove_wishlist`) the wishlist. */
+/**
+ * Adds a product to (`quenby-add_wishlist`) or takes it off (`quenby-remove_wishlist`) the wishlist.
+ * Every screen's heart goes through here, one change at a time: the store rewrites the whole list, so
+ * two changes in flight could lose one.
+ */
 export function wishlistChange<T>(
   deps: StoreServiceDeps,
   action: 'quenby-add_wishlist' | 'quenby-remove_wishlist',
   id: number | string,
 ): Promise<T> {
-  return deps.client.post<T>(
-    ajaxUrl(deps.config, action),
-    [
-      ['product_id', String(id)],
-      ['customer_id', String(deps.values.customerId ?? '')],
-    ],
-    deps.config.options,
+  return inTurn(
+    deps.values,
+    () =>
+      deps.client.post<T>(
+        ajaxUrl(deps.config, action),
+        [
+          ['product_id', String(id)],
+          ['customer_id', String(deps.values.customerId ?? '')],
+        ],
+        deps.config.options,
+      ),
+    'wishlist',
   );
 }

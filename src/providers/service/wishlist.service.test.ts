@@ -218,3 +218,55 @@ describe('failures', () => {
     expect(state(s.values)).toBe(before);
   });
 });
+
+describe('changes made at once', () => {
+  const listed = async (s: Shop) =>
+    ((await s.wishlistService.loadWishlist()) as unknown as Array<{ id: number }>).map((p) => p.id).sort();
+
+  it('two devices adding and removing at the same moment lose none of the changes', async () => {
+    const a = await loggedIn();
+    const b = await loggedIn();
+    // Raw posts of both devices at once, as no queue of one app could order them.
+    const post = (s: Shop, action: string, id: number) =>
+      s.client.post(
+        ajaxUrl(s.config, action),
+        [
+          ['product_id', String(id)],
+          ['customer_id', String(CUSTOMER)],
+        ],
+        s.config.options,
+      );
+    await Promise.all([
+      post(a, 'quenby-add_wishlist', MUG),
+      post(b, 'quenby-add_wishlist', PANS),
+      post(a, 'quenby-add_wishlist', TEE),
+      post(b, 'quenby-remove_wishlist', SEEDED[0]!),
+      post(a, 'quenby-add_wishlist', EXTERNAL),
+    ]);
+    expect(await listed(a)).toEqual([MUG, PANS, TEE, EXTERNAL, SEEDED[1]!, SEEDED[2]!].sort());
+  });
+
+  it("one app's hearts, tapped quickly on several screens, reach the store one at a time", async () => {
+    const s = await loggedIn();
+    let inFlight = 0;
+    let most = 0;
+    const post = s.client.post.bind(s.client);
+    vi.spyOn(s.client, 'post').mockImplementation(async (...args: Parameters<typeof post>) => {
+      const wish = String(args[0]).includes('_wishlist');
+      if (wish) most = Math.max(most, ++inFlight);
+      try {
+        return await post(...args);
+      } finally {
+        if (wish) inFlight--;
+      }
+    });
+    await Promise.all([
+      s.productService.addToWishlist(MUG),
+      s.categoryService.addToWishlist(PANS),
+      s.wishlistService.deleteItem(SEEDED[0]!),
+      s.productService.deleteItem(SEEDED[1]!),
+    ]);
+    expect(most).toBe(1);
+    expect(await listed(s)).toEqual([MUG, PANS, SEEDED[2]!].sort());
+  });
+});

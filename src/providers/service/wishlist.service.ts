@@ -3,6 +3,7 @@ import { addToCart } from './cart-writes';
 import type { Config } from './config';
 import type { StoreClient } from './store-client';
 import type { Values } from './values';
+import { wishlistChange } from './wishlist-requests';
 
 /** The customer's wishlist: a list of product records, or `{ error }` when there is nothing to list. */
 export type WishlistAnswer = Array<Record<string, unknown>> | { error?: unknown; [key: string]: unknown };
@@ -42,14 +43,7 @@ export class WishlistService {
   }
 
   deleteItem(productId: number | string): Promise<{ status?: string; [key: string]: unknown }> {
-    return this.client.post(
-      ajaxUrl(this.config, 'quenby-remove_wishlist'),
-      [
-        ['product_id', String(productId)],
-        ['customer_id', this.customer()],
-      ],
-      this.config.options,
-    );
+    return wishlistChange(this.deps, 'quenby-remove_wishlist', productId);
   }
 
   /** One unit into the cart; the cart state is rebuilt from the answer unless the store refused. */
