@@ -3,15 +3,16 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { escapeHtml, requestFields, userData, type AjaxActions } from './ajax.js';
 import { countryNames, STATES } from './countries.js';
 import { getOption } from './db.js';
-import { safeRedirect } from './checkout.js';
 import { errorNotice, successNotice } from './notices.js';
 import { str, type ParamMap } from './params.js';
 import { registrationRefused, resetRefused } from './login-limit.js';
+import { safeRedirect } from './redirects.js';
 import { hashPassword } from './passwords.js';
 import { userMeta, Visit, type UserRow } from './session.js';
 import type { Store } from './store.js';
 import { say, TEXTS } from './texts.js';
 import { mysqlDate } from './time.js';
+import { findUser } from './users.js';
 
 /** Registration, lost password, countries, the checkout's userdata and push ids. */
 
@@ -20,13 +21,6 @@ export const EMAIL_RE = /^[^\s@<>"]+@[^\s@<>"]+\.[a-z0-9-]{2,}$/i;
 /** WP_Error as the plugin sends it: code to a list of messages. */
 export function wpErrors(errors: Record<string, string>): Record<string, unknown> {
   return { errors: Object.fromEntries(Object.entries(errors).map(([k, v]) => [k, [v]])), error_data: [] };
-}
-
-export function findUser(store: Store, login: string): UserRow | undefined {
-  const byEmail = login.includes('@');
-  return store.db
-    .prepare(`SELECT * FROM users WHERE ${byEmail ? 'lower(email) = lower(?)' : 'login = ?'}`)
-    .get(login) as UserRow | undefined;
 }
 
 function sanitizeUser(s: string): string {

@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { escapeHtml, requestFields } from './ajax.js';
 import { Cart, quantityAboveMaximum } from './cart.js';
 import type { Catalogue } from './catalogue.js';
-import { safeRedirect } from './checkout.js';
+import { safeRedirect } from './redirects.js';
 import { printNotices } from './notices.js';
 import { intval, str, sub } from './params.js';
 import { cancelOrder } from './payments.js';

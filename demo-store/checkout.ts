@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { createCustomer, EMAIL_RE, findUser, processRegistration, registrationForm } from './account.js';
+import { createCustomer, EMAIL_RE, processRegistration, registrationForm } from './account.js';
 import { escapeHtml, requestFields, type AjaxActions } from './ajax.js';
 import { Cart } from './cart.js';
 import type { Catalogue } from './catalogue.js';
@@ -21,10 +21,12 @@ import {
 import { parseParams, pathOf, str, sub, type ParamMap } from './params.js';
 import { signOn } from './login-limit.js';
 import { chargeOrder, paymentRedirect, type StockStep } from './payments.js';
+import { safeRedirect } from './redirects.js';
 import { userMeta, Visit, type UserRow } from './session.js';
 import type { Store } from './store.js';
 import { cartStockError, lockStock, reserveStock } from './stock.js';
 import { FIELD_LABELS, say, TEXTS } from './texts.js';
+import { findUser } from './users.js';
 
 /** The checkout: the plugin's form and order review, WooCommerce's AJAX checkout and its login form. */
 
@@ -603,18 +605,6 @@ function checkoutPage(store: Store, visit: Visit, notices: string, extra = ''): 
 <input type="hidden" name="redirect" value="${store.homeUrl}/checkout/">
 <button type="submit" name="login" value="Acceder">Acceder</button>
 </form>${extra}</div></body></html>`;
-}
-
-/** wp_validate_redirect: an address on the store's own host, else the fallback. */
-export function safeRedirect(store: Store, target: string | undefined, fallback: string): string {
-  if (!target) return fallback;
-  try {
-    const url = new URL(target, store.homeUrl + '/');
-    if (!/^https?:$/.test(url.protocol) || url.host !== new URL(store.homeUrl).host) return fallback;
-    return url.toString();
-  } catch {
-    return fallback;
-  }
 }
 
 /** WC_Form_Handler::process_login: the login form of the checkout and account pages. */

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import { escapeHtml, type AjaxActions, type AjaxAnswer } from './ajax.js';
-import { findUser } from './account.js';
+import { findUser } from './users.js';
 import { str } from './params.js';
 import { checkPassword } from './passwords.js';
 import type { UserRow } from './session.js';

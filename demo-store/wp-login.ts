@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { EMAIL_RE, insertUser, keepResetKey } from './account.js';
 import { escapeHtml } from './ajax.js';
-import { safeRedirect } from './checkout.js';
+import { safeRedirect } from './redirects.js';
 import { getOption } from './db.js';
 import { registrationRefused, resetRefused, signOn } from './login-limit.js';
 import { parseParams, queryOf, str, type ParamMap } from './params.js';
