@@ -202,7 +202,6 @@ export function registerRest(app: FastifyInstance, store: Store, router: RestRou
     for (const [k, v] of body) params.set(k, v);
     const respond = (status: number, answer: unknown, headers?: Record<string, string>) =>
       send(reply, store, status, answer, headers, callback);
-    const scoped = appScoped;
     try {
       // The app's public key reaches only the records of the shopper whose cookies came along.
       const token = request.headers['x-wp-nonce'];
@@ -223,7 +222,7 @@ export function registerRest(app: FastifyInstance, store: Store, router: RestRou
         json,
         args: found.args,
         userId: auth.userId,
-        scoped,
+        scoped: appScoped,
         store,
       });
       const status = answer.status ?? 200;

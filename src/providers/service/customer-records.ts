@@ -104,16 +104,17 @@ export class CustomerRecords {
   }
 
   /** A REST write whose refusal (an error status with WooCommerce's error body) is an answer. */
-  private async restWrite(req: Omit<StoreRequest, 'errorBody' | 'onStatus'>): Promise<RestRecord> {
+  private async restWrite(req: Omit<StoreRequest, 'errorBody' | 'onStatus' | 'onUrl'>): Promise<RestRecord> {
     let status = 0;
+    let url = '';
     const answer = await this.deps.client.request<RestRecord>({
       ...req,
       errorBody: true,
       onStatus: (s) => (status = s),
+      onUrl: (u) => (url = u),
     });
     const ok = status >= 200 && status <= 299;
     if (!ok && !isRestError(answer)) {
-      const url = typeof req.url === 'function' ? req.url() : req.url;
       const error = new StoreError('http', redact(url), status, JSON.stringify(answer));
       console.warn(`Store request failed: ${req.method} ${error.url} (http ${status})`);
       throw error;
