@@ -57,9 +57,13 @@ async function product(): Promise<Json> {
 }
 
 const STOCK = 3;
-/** The Store API's stock refusals: its cart check (409), the out-of-stock and the stock hold (403). */
+/**
+ * The Store API's stock refusals: its cart check (409; "partially" when what is left after other
+ * checkouts' holds is less than the line), the out-of-stock and the stock hold (403).
+ */
 const REFUSALS = [
   'woocommerce_rest_product_out_of_stock',
+  'woocommerce_rest_product_partially_out_of_stock',
   'woocommerce_product_out_of_stock',
   'woocommerce_product_not_enough_stock',
 ];
