@@ -28,6 +28,7 @@ const REAL_STORE_SUITES = [
   'real-store/app.test.ts',
   'real-store/plugin-off.test.ts',
   'real-store/store-api-stock.test.ts',
+  'real-store/crash.test.ts',
 ];
 
 export default defineConfig({

@@ -35,3 +35,11 @@ export function activatePluginAgain(dataDir?: string): void;
 export function removePluginFolder(dataDir?: string): void;
 /** The folder removePluginFolder took away put back. */
 export function restorePluginFolder(dataDir?: string): void;
+/** SIGKILL to one server's whole process group, as a crash would; resolves once it is gone. */
+export function killWooServer(dataDir: string, name: 'php' | 'mariadb'): Promise<void>;
+/** Whether MariaDB runs with its speed flags (WC_STORE_FAST_DB=1), losing its last second on a kill. */
+export function fastDatabase(): boolean;
+/** Runs a scheduled hook now, as cron would once it is due. */
+export function runWooCron(dataDir: string, hook: string): void;
+/** Rows of a query on the store database, each a list of its columns as text. */
+export function queryWoo(dataDir: string, statement: string): string[][];

@@ -9,6 +9,7 @@ import {
   existsSync,
   mkdirSync,
   openSync,
+  readdirSync,
   readFileSync,
   renameSync,
   rmSync,
@@ -137,6 +138,27 @@ function ours(pid, dataDir) {
   }
 }
 
+/**
+ * Whether anything of ours is alive in the process group `pgid`: the leader, or the workers PHP's
+ * server forked, which outlive a leader that was killed and keep its port.
+ */
+function groupAlive(pgid, dataDir) {
+  if (!pgid) return false;
+  if (ours(pgid, dataDir)) return true;
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
+      // The fields after the command's closing parenthesis: state, ppid, pgrp, ...
+      const pgrp = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[2]);
+      if (pgrp === pgid && ours(Number(entry), dataDir)) return true;
+    } catch {
+      // Gone meanwhile.
+    }
+  }
+  return false;
+}
+
 /** Starts a server in a process group of its own; the group id is its pid. */
 function startGroup(cmd, args, logFile, env) {
   const out = openSync(logFile, 'a');
@@ -185,6 +207,11 @@ function sql(dataDir, statements, db = '') {
   return run('mariadb', args, { input: statements });
 }
 
+/** Whether MariaDB may lose its last second of commits for speed: only when asked (benchmarks). */
+export function fastDatabase() {
+  return process.env['WC_STORE_FAST_DB'] === '1';
+}
+
 async function startMariadb(dataDir, pids) {
   const p = paths(dataDir);
   if (pids.mariadb && ours(pids.mariadb, dataDir) && (await socketAnswers(p.socket))) return;
@@ -197,9 +224,9 @@ async function startMariadb(dataDir, pids) {
     `--pid-file=${join(dataDir, 'mariadb.pid')}`,
     '--skip-networking',
     `--log-error=${logFile}`,
-    // A test store: speed over durability.
-    '--innodb-flush-log-at-trx-commit=0',
-    '--innodb-doublewrite=0',
+    // Durable as a store's database must be: a commit is on disk when the shopper is told about it,
+    // so a killed server loses no order. Benchmarks may trade that for speed (WC_STORE_FAST_DB=1).
+    ...(fastDatabase() ? ['--innodb-flush-log-at-trx-commit=0', '--innodb-doublewrite=0'] : []),
     '--innodb-log-file-size=32M',
     '--innodb-buffer-pool-size=256M',
     '--skip-log-bin',
@@ -523,6 +550,19 @@ function pluginFolders(dataDir) {
   };
 }
 
+/** Rows of a query on the store's database, each a list of its columns' texts. */
+export function queryWoo(dataDir, statement) {
+  return sql(resolve(dataDir), statement, DB_NAME)
+    .split('\n')
+    .filter(Boolean)
+    .map((line) => line.split('\t'));
+}
+
+/** Runs a scheduled hook now, as WordPress's cron would once it is due (the store has no cron). */
+export function runWooCron(dataDir, hook) {
+  php(resolve(dataDir), 'run-cron.php', { WC_STORE_CRON_HOOK: hook });
+}
+
 /** Deactivates the companion plugin as the plugins screen does (its deactivation hook runs). */
 export function deactivatePlugin(dataDir = defaultDataDir()) {
   php(dataDir, 'deactivate.php');
@@ -556,7 +596,11 @@ export function restorePluginFolder(dataDir = defaultDataDir()) {
 /** An option's stored value (its text, unserialised or not), or null when there is none. */
 export function getWooOption(dataDir, name) {
   const quote = (s) => `'${String(s).replace(/\\/g, '\\\\').replace(/'/g, "\\'")}'`;
-  const out = sql(dataDir, `SELECT option_value FROM wp_options WHERE option_name = ${quote(name)};`, DB_NAME);
+  const out = sql(
+    dataDir,
+    `SELECT option_value FROM wp_options WHERE option_name = ${quote(name)};`,
+    DB_NAME,
+  );
   return out === '' ? null : out.replace(/\n$/, '');
 }
 
@@ -658,8 +702,13 @@ export async function startWooStore(options = {}) {
   const p = paths(dataDir);
   const t0 = Date.now();
   let pids = existsSync(p.pids) ? readJson(p.pids) : {};
-  if (pids.php && ours(pids.php, dataDir))
+  const databaseUp = ours(pids.mariadb, dataDir) && (await socketAnswers(p.socket));
+  if (ours(pids.php, dataDir) && databaseUp)
     throw new Error(`The store in ${dataDir} is already running (pid ${pids.php}); stop it first`);
+  // After a crash or a kill: what is left of PHP's server (its workers outlive a killed leader and
+  // keep the port) is ended and started afresh; a database still up is kept, a dead one restarted.
+  await endGroup('php', pids.php, dataDir);
+  if (!databaseUp) await endGroup('mariadb', pids.mariadb, dataDir);
   if (await portAnswers(port)) throw new Error(`Port ${port} is taken; set PORT to another one`);
   try {
     if (!existsSync(p.done)) pids = await setUp(dataDir, url, port, theme, quiet);
@@ -710,6 +759,36 @@ export async function startWooStore(options = {}) {
   };
 }
 
+/** Ends a server's process group (SIGTERM, then SIGKILL after 15 s); whether anything was left. */
+async function endGroup(name, pid, dataDir) {
+  if (!groupAlive(pid, dataDir)) return false;
+  try {
+    process.kill(-pid, 'SIGTERM');
+  } catch {
+    return false;
+  }
+  const until = Date.now() + 15000;
+  while (groupAlive(pid, dataDir) && Date.now() < until) await sleep(50);
+  if (groupAlive(pid, dataDir)) {
+    process.kill(-pid, 'SIGKILL');
+    while (groupAlive(pid, dataDir)) await sleep(20);
+  }
+  return true;
+}
+
+/**
+ * Kills one of the store's servers outright (SIGKILL to its whole process group), as a crash or
+ * the kernel's OOM killer would, and resolves once nothing of it is left. A start afterwards
+ * brings the store back.
+ */
+export async function killWooServer(dataDir, name) {
+  dataDir = resolve(dataDir);
+  const pid = existsSync(paths(dataDir).pids) ? readJson(paths(dataDir).pids)[name] : undefined;
+  if (!groupAlive(pid, dataDir)) throw new Error(`No ${name} of ours is running for ${dataDir}`);
+  process.kill(-pid, 'SIGKILL');
+  while (groupAlive(pid, dataDir)) await sleep(20);
+}
+
 /** Ends the servers this harness started for the data folder, by their process groups. */
 export async function stopWooStore(dataDir = defaultDataDir()) {
   dataDir = resolve(dataDir);
@@ -717,19 +796,7 @@ export async function stopWooStore(dataDir = defaultDataDir()) {
   if (!existsSync(p.pids)) return [];
   const pids = readJson(p.pids);
   const ended = [];
-  for (const name of ['php', 'mariadb']) {
-    const pid = pids[name];
-    if (!pid || !ours(pid, dataDir)) continue;
-    try {
-      process.kill(-pid, 'SIGTERM');
-    } catch {
-      continue;
-    }
-    const until = Date.now() + 15000;
-    while (existsSync(`/proc/${pid}`) && ours(pid, dataDir) && Date.now() < until) await sleep(50);
-    if (existsSync(`/proc/${pid}`) && ours(pid, dataDir)) process.kill(-pid, 'SIGKILL');
-    ended.push(name);
-  }
+  for (const name of ['php', 'mariadb']) if (await endGroup(name, pids[name], dataDir)) ended.push(name);
   rmSync(p.pids, { force: true });
   // store.json says a store is running there.
   rmSync(p.store, { force: true });

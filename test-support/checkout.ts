@@ -1,7 +1,7 @@
 import type { CookieJar } from 'tough-cookie';
 import type { RunningStore } from '../demo-store/server';
 import { MemoryStorage } from '../src/providers/device/storage';
-import { CheckoutService } from '../src/providers/service/checkout.service';
+import { CheckoutService, type CheckoutForm } from '../src/providers/service/checkout.service';
 import { Config } from '../src/providers/service/config';
 import { Service } from '../src/providers/service/service';
 import { sessionTokenUrl, StoreClient } from '../src/providers/service/store-client';
@@ -83,6 +83,29 @@ export function checkoutServices(
       .filter((r) => r.url.pathname === path && (!action || r.url.searchParams.get('action') === action))
       .at(-1);
   return { config, values, client, service, checkout, secure, sent, last, jar: inner.jar };
+}
+
+/** A guest's checkout with cash on delivery, shipped to her billing address in Madrid. */
+export const GUEST_COD: Partial<CheckoutForm> = {
+  ...GUEST_BILLING,
+  shipping: true,
+  payment_method: 'cod',
+  terms: true,
+};
+
+/** A guest with one unit of `productId` in her cart and the checkout form filled in, ready to place it. */
+export async function readyGuest(store: Pick<RunningStore, 'url' | 'keys'>, productId: number) {
+  const s = checkoutServices(store);
+  await s.client.post(
+    `${store.url}/wp-admin/admin-ajax.php?action=quenby-add_to_cart`,
+    [
+      ['product_id', String(productId)],
+      ['quantity', '1'],
+    ],
+    s.config.options,
+  );
+  const form: CheckoutForm = { ...(await s.checkout.getCheckoutForm()), ...GUEST_COD };
+  return { ...s, form };
 }
 
 /** The shared state a failed operation must leave as it was. */

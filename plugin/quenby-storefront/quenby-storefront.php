@@ -44,6 +44,7 @@ require_once QUENBY_STOREFRONT_DIR . 'class-quenby-cart-actions.php';
 require_once QUENBY_STOREFRONT_DIR . 'class-quenby-checkout-actions.php';
 require_once QUENBY_STOREFRONT_DIR . 'class-quenby-products-query.php';
 require_once QUENBY_STOREFRONT_DIR . 'class-quenby-stock-locks.php';
+require_once QUENBY_STOREFRONT_DIR . 'class-quenby-whole-orders.php';
 require_once QUENBY_STOREFRONT_DIR . 'class-quenby-settings-page.php';
 require_once QUENBY_STOREFRONT_DIR . 'class-quenby-app-key.php';
 require_once QUENBY_STOREFRONT_DIR . 'class-quenby-key-scope.php';
@@ -55,6 +56,10 @@ require_once QUENBY_STOREFRONT_DIR . 'class-quenby-login-limit.php';
 function quenby_storefront_install(): void {
 	Quenby_Options::activate();
 	Quenby_App_Key::ensure();
+	if ( function_exists( 'WC' ) ) {
+		add_filter( 'cron_schedules', array( Quenby_Whole_Orders::class, 'schedules' ) );
+		Quenby_Whole_Orders::schedule();
+	}
 	update_option( 'quenby_storefront_version', QUENBY_STOREFRONT_VERSION );
 }
 register_activation_hook( __FILE__, 'quenby_storefront_install' );
@@ -65,6 +70,7 @@ register_activation_hook( __FILE__, 'quenby_storefront_install' );
  */
 function quenby_storefront_deactivate(): void {
 	Quenby_App_Key::deactivate();
+	Quenby_Whole_Orders::unschedule();
 }
 register_deactivation_hook( __FILE__, 'quenby_storefront_deactivate' );
 
@@ -105,5 +111,6 @@ add_action(
 		Quenby_Checkout_Actions::init();
 		Quenby_Products_Query::init();
 		Quenby_Stock_Locks::init();
+		Quenby_Whole_Orders::init();
 	}
 );

@@ -1,7 +1,8 @@
 <?php
 /**
  * Deleting the plugin removes its options, the customers' app wishlists, the app's REST key
- * with the user and role that owned it, and the login and sign-up limits' counters.
+ * with the user and role that owned it, the login and sign-up limits' counters, and the schedule
+ * of its sweep for orders killed checkouts left unfinished.
  *
  * @package Quenby_Storefront
  */
@@ -16,6 +17,7 @@ delete_option( 'quenby_app_path' );
 delete_option( 'quenby_stripe_api_base' );
 delete_option( 'quenby_payu_host' );
 delete_option( 'quenby_storefront_version' );
+wp_clear_scheduled_hook( 'quenby_storefront_finish_orders' );
 
 require_once __DIR__ . '/includes/class-quenby-app-key.php';
 Quenby_App_Key::remove_all();

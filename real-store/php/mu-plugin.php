@@ -142,3 +142,15 @@ add_action('init', function () {
 add_filter('quenby_storefront_limit_time', function ($now) {
 	return $now + max(0, (int) get_option('quenby_real_store_clock', 0));
 });
+
+// A crash on cue: with the option quenby_real_store_crash_at naming an action, the first request
+// that reaches it kills PHP's whole server (SIGKILL to its process group) right there, as the
+// kernel's OOM killer or a host's watchdog would, so a test sees what a killed checkout leaves.
+$quenby_real_store_crash_at = get_option('quenby_real_store_crash_at');
+if (is_string($quenby_real_store_crash_at) && '' !== $quenby_real_store_crash_at && function_exists('posix_kill')) {
+	// The test clears the option before it starts the store again (a write here could be inside the
+	// very transaction the kill is meant to interrupt).
+	add_action($quenby_real_store_crash_at, function () {
+		posix_kill(0, 9);
+	}, PHP_INT_MAX);
+}

@@ -41,7 +41,7 @@ class Quenby_Stock_Locks {
 		add_filter( 'rest_request_before_callbacks', array( __CLASS__, 'note_store_api_checkout' ), 10, 3 );
 		add_action( 'woocommerce_store_api_checkout_update_order_meta', array( __CLASS__, 'lock_order' ), 0 );
 
-		add_action( 'woocommerce_reduce_order_stock', array( __CLASS__, 'release' ), 0 );
+		add_action( 'woocommerce_reduce_order_stock', array( __CLASS__, 'release_when_committed' ), 0 );
 		add_action( 'woocommerce_checkout_order_exception', array( __CLASS__, 'release' ), 99 );
 		add_action( 'shutdown', array( __CLASS__, 'release' ), 0 );
 	}
@@ -114,6 +114,14 @@ class Quenby_Stock_Locks {
 			}
 			throw new Exception( esc_html( $message ) );
 		}
+	}
+
+	/**
+	 * Frees the locks once the lowered stock is committed: while the stock step's transaction is
+	 * open, another checkout would still read the stock from before it.
+	 */
+	public static function release_when_committed(): void {
+		Quenby_Whole_Orders::after_transaction( array( __CLASS__, 'release' ) );
 	}
 
 	/** Frees every lock this request holds. */

@@ -1,9 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest';
-import { checkoutServices, GUEST_BILLING } from '../../../test-support/checkout';
+import { checkoutServices, readyGuest } from '../../../test-support/checkout';
 import { expectQuietPhp } from '../../../test-support/php-log';
 import { startTargetStore, type TargetStore } from '../../../test-support/targets';
-import type { CheckoutForm } from './checkout.service';
 import { errorNoticeMessages } from './notices';
 
 /**
@@ -26,9 +25,6 @@ beforeEach(async () => {
   await store.reset();
 });
 expectQuietPhp(() => store);
-
-const AJAX = '/wp-admin/admin-ajax.php';
-const GUEST: Partial<CheckoutForm> = { ...GUEST_BILLING, shipping: true, payment_method: 'cod', terms: true };
 
 type Json = Record<string, unknown>;
 
@@ -70,21 +66,6 @@ function stockRefusals(): RegExp[] {
   );
 }
 
-/** A guest with one power bank in her cart and the checkout form filled in, ready to place it. */
-async function readyGuest() {
-  const s = checkoutServices(store);
-  await s.client.post(
-    `${store.url}${AJAX}?action=quenby-add_to_cart`,
-    [
-      ['product_id', String(POWER_BANK)],
-      ['quantity', '1'],
-    ],
-    s.config.options,
-  );
-  const form: CheckoutForm = { ...(await s.checkout.getCheckoutForm()), ...GUEST };
-  return { ...s, form };
-}
-
 const STOCK = 3;
 /** Guests for the seeded stock of 3, one round each, every round from a freshly reset store. */
 const ROUNDS: Array<[guests: number, round: number]> = [
@@ -102,7 +83,7 @@ it.each(ROUNDS)(
     expect(before).toMatchObject({ manage_stock: true, stock_quantity: STOCK });
     const seededOrders = Math.max(0, ...store.ids.orders);
 
-    const ready = await Promise.all(Array.from({ length: guests }, readyGuest));
+    const ready = await Promise.all(Array.from({ length: guests }, () => readyGuest(store, POWER_BANK)));
     const results = await Promise.all(ready.map((g) => g.checkout.checkout(g.form)));
 
     const sold = results.filter((r) => r.result === 'success');
@@ -128,7 +109,10 @@ it.each(ROUNDS)(
     const placed = (await owned('/orders', { per_page: 100 })).filter((o) => Number(o['id']) > seededOrders);
     expect(placed.map((o) => Number(o['id'])).sort()).toEqual(sold.map((r) => Number(r['order_id'])).sort());
     for (const o of placed) {
-      expect(o).toMatchObject({ status: 'processing', line_items: [{ product_id: POWER_BANK, quantity: 1 }] });
+      expect(o).toMatchObject({
+        status: 'processing',
+        line_items: [{ product_id: POWER_BANK, quantity: 1 }],
+      });
     }
   },
 );
