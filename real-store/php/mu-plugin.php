@@ -142,3 +142,13 @@ add_action('init', function () {
 add_filter('quenby_storefront_limit_time', function ($now) {
 	return $now + max(0, (int) get_option('quenby_real_store_clock', 0));
 });
+
+// A checkout slower than the app's patience (the option quenby_checkout_delay_ms, which the next
+// reset removes): the order is made, then the gateway's part takes that long, as a slow payment
+// service would, before WooCommerce answers.
+add_action('woocommerce_checkout_order_processed', function () {
+	$ms = (int) get_option('quenby_checkout_delay_ms', 0);
+	if ($ms > 0) {
+		usleep(min($ms, 60000) * 1000);
+	}
+}, 1000);
