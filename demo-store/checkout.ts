@@ -393,9 +393,11 @@ async function processCheckout(
   if (!attempt) return failure(store, [say(store, TEXTS.checkoutRetry)]);
   try {
     if (attempt.answer) {
+      // This request's copy of the session was read before the first post ended and is written when
+      // this one ends: it keeps what the first post left there (the order the session may read back,
+      // and the cart it emptied).
+      visit.notePlacedOrder(Number(attempt.answer['order_id']));
       if (attempt.cartDone) {
-        // This request's copy of the session, read before the first post emptied the cart, must not
-        // bring it back.
         const session = visit.session();
         session.cart = {};
         session.applied_coupons = [];

@@ -124,9 +124,11 @@ class Quenby_Checkout_Attempts {
 			WC()->session->set( 'order_awaiting_payment', $order->get_id() );
 			return;
 		}
+		// This request's copy of the session was read before the first post ended and is saved when
+		// this one ends: it must keep what the first post left there (the order the session may read
+		// back, and the cart it emptied), or the shopper could not see her order's summary.
+		Quenby_Key_Scope::note_placed( $order );
 		if ( ! $order->needs_payment() && WC()->cart ) {
-			// The first post emptied the cart; this request's copy of the session, read before that,
-			// must not bring it back when it is saved at the end.
 			WC()->cart->empty_cart();
 		}
 		wp_send_json( $answer );

@@ -117,6 +117,8 @@ describe('repeats of one attempt', () => {
     const placed = await newOrders();
     expect(placed.map((o) => o['id'])).toEqual([orderOf(a)]);
     expect(placed[0]).toMatchObject({ status: 'processing', line_items: [{ quantity: 1 }] });
+    // Whichever post ended last wrote the session: the shopper still reads her order's summary.
+    expect(await g.checkout.getOrderSummary(orderOf(a))).toMatchObject({ id: orderOf(a) });
   });
 
   it('a repeat after the order was placed answers with the same order, and the cart stays empty', async () => {
@@ -198,6 +200,7 @@ describe('a checkout slower than the app', () => {
     expect(new Set(keys).size).toBe(1);
     const placed = await newOrders();
     expect(placed.map((o) => o['id'])).toEqual([orderOf(again)]);
+    expect(await g.checkout.getOrderSummary(orderOf(again))).toMatchObject({ id: orderOf(again) });
   });
 
   itWithFaults('a question that fails leaves the timeout standing and the key for the next tap', async () => {
