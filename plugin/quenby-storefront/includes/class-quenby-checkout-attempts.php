@@ -131,6 +131,12 @@ class Quenby_Checkout_Attempts {
 		if ( ! $order->needs_payment() && WC()->cart ) {
 			WC()->cart->empty_cart();
 		}
+		if ( ! wp_doing_ajax() ) {
+			// The checkout page's own form post, as WooCommerce ends it after a payment (the address
+			// is the one WooCommerce itself answered for the order, a gateway's page too).
+			wp_redirect( $answer['redirect'] ); // phpcs:ignore WordPress.Security.SafeRedirect.wp_redirect_wp_redirect
+			exit;
+		}
 		wp_send_json( $answer );
 	}
 

@@ -132,6 +132,23 @@ describe('repeats of one attempt', () => {
     expect(Object.keys(cart.cart_contents ?? {})).toEqual([]);
   });
 
+  it('an account made at checkout still finds its order under the key, and a repeat makes no other', async () => {
+    const g = await readyGuest();
+    const first = await g.checkout.checkout({
+      ...g.form,
+      billing_email: 'nueva.cuenta@example.com',
+      register: true,
+      password: 'Una-clave-larga-9',
+    });
+    const id = orderOf(first);
+    const key = keyOf(g.lastPost().form)!;
+    // The session now belongs to the new customer.
+    expect(await g.checkout.checkAttempt(key)).toMatchObject({ result: 'success', redirect: first.redirect });
+    const again = await g.repost();
+    if (again.result === 'success') expect(orderOf(again)).toBe(id);
+    expect((await newOrders()).map((o) => o['id'])).toEqual([id]);
+  });
+
   it("another session's post with the same key makes its own order and learns nothing of the first", async () => {
     const a = await readyGuest();
     const first = await a.checkout.checkout(a.form);
