@@ -132,6 +132,26 @@ describe('repeats of one attempt', () => {
     expect(Object.keys(cart.cart_contents ?? {})).toEqual([]);
   });
 
+  // The hosted-page gateways exist on the demo store only (no such plugins on the real one).
+  it.runIf(TARGET === 'demo').each([
+    ['a hosted payment page', 'redsys', /\/pasarela\/pago\/\?order_id=(\d+)&/],
+    ['PayU', 'payuindia', /\/checkout\/order-pay\/(\d+)\/\?key=/],
+  ])(
+    'a repeat of an order still awaiting %s sends the shopper to pay that same order',
+    async (_name, gateway, address) => {
+      const g = await readyGuest();
+      const first = await g.checkout.checkout({ ...g.form, payment_method: gateway });
+      expect(first.result).toBe('success');
+      const id = Number(address.exec(String(first.redirect))?.[1]);
+      const again = await g.repost();
+      expect(again).toEqual({ result: 'success', redirect: first.redirect, order_id: id });
+      expect(await g.checkout.checkAttempt(keyOf(g.lastPost().form)!)).toEqual(again);
+      const placed = await newOrders();
+      expect(placed.map((o) => o['id'])).toEqual([id]);
+      expect(placed[0]).toMatchObject({ status: 'pending' });
+    },
+  );
+
   it('an account made at checkout still finds its order under the key, and a repeat makes no other', async () => {
     const g = await readyGuest();
     const first = await g.checkout.checkout({
