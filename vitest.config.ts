@@ -11,6 +11,7 @@ const STORE_SUITES = [
   'src/providers/service/purchase.test.ts',
   'src/providers/service/parallel-checkout.test.ts',
   'src/providers/service/checkout.service.test.ts',
+  'src/providers/service/checkout-attempt.test.ts',
   'src/providers/service/account.test.ts',
   'src/providers/service/key-scope.test.ts',
   'src/providers/service/cross-site.test.ts',

@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { createCustomer, EMAIL_RE, processRegistration, registrationForm } from './account.js';
 import { escapeHtml, requestFields, type AjaxActions } from './ajax.js';
 import { Cart } from './cart.js';
+import { beginAttempt, checkoutDelay, registerAttemptActions, type Attempt } from './checkout-attempts.js';
 import type { Catalogue } from './catalogue.js';
 import { COUNTRIES, countryNames, STATES, stateRequired } from './countries.js';
 import { getOption } from './db.js';
@@ -210,6 +211,7 @@ function shippingMethods(fields: ParamMap): string[] | undefined {
 }
 
 export function registerCheckoutActions(actions: AjaxActions): void {
+  registerAttemptActions(actions);
   actions.add('quenby-get_checkout_form', (ctx) => {
     // WooCommerce's checkout takes a posted address field over the customer's own, as it is; the
     // plugin refuses one posted as a list.
@@ -385,13 +387,47 @@ async function processCheckout(
     if (!cart.lines().length) return failure(store, [expired]);
     return failure(store, [say(store, TEXTS.checkoutRetry)], true);
   }
+  // The attempt's lock comes first, and before the empty-cart check, which the repeat of a finished
+  // checkout (its cart emptied) would meet; never while a stock lock is held.
+  const attempt = await beginAttempt(store, visit, fields);
+  if (!attempt) return failure(store, [say(store, TEXTS.checkoutRetry)]);
+  try {
+    if (attempt.answer) {
+      // This request's copy of the session was read before the first post ended and is written when
+      // this one ends: it keeps what the first post left there (the order the session may read back,
+      // and the cart it emptied).
+      visit.notePlacedOrder(Number(attempt.answer['order_id']));
+      if (attempt.cartDone) {
+        const session = visit.session();
+        session.cart = {};
+        session.applied_coupons = [];
+        visit.touch();
+      }
+      return attempt.answer;
+    }
+    if (attempt.resume) visit.session()['order_awaiting_payment'] = attempt.resume;
+    return await checkoutCart(store, catalogue, visit, fields, cart, attempt);
+  } finally {
+    attempt.release();
+  }
+}
+
+async function checkoutCart(
+  store: Store,
+  catalogue: Catalogue,
+  visit: Visit,
+  fields: ParamMap,
+  cart: Cart,
+  attempt: Attempt,
+): Promise<CheckoutAnswer> {
+  const expired = say(store, TEXTS.checkoutExpired, `${store.homeUrl}/tienda/`);
   if (!cart.lines().length) return failure(store, [expired]);
   // Held until the stock is lowered or the checkout ends, so the next checkout of the same product
   // reads the stock this one left (the companion plugin's locks on a real store).
   const release = await lockStock(store, cart.lines());
   if (!release) return failure(store, [say(store, TEXTS.checkoutRetry)]);
   try {
-    return await placeOrder(store, catalogue, visit, fields, cart);
+    return await placeOrder(store, catalogue, visit, fields, cart, attempt);
   } finally {
     release();
   }
@@ -404,6 +440,7 @@ async function placeOrder(
   visit: Visit,
   fields: ParamMap,
   cart: Cart,
+  attempt: Attempt,
 ): Promise<CheckoutAnswer> {
   const f = (n: string) => (str(fields, n) ?? '').trim();
   const billing = readAddress(fields, 'billing');
@@ -531,6 +568,7 @@ async function placeOrder(
     });
     const order = getOrder(store.db, orderId) as Order;
     order.meta.cancel_nonce = visit.createNonce('woocommerce-cancel_order');
+    attempt.mark(order);
     // The new order takes the place of the one this session left awaiting payment, and of its hold
     // (WooCommerce reuses that order); a refusal below rolls this back too.
     const previous = awaiting ? getOrder(store.db, awaiting) : undefined;
@@ -552,6 +590,7 @@ async function placeOrder(
   }
   session['order_awaiting_payment'] = order.id;
   visit.notePlacedOrder(order.id);
+  await checkoutDelay(store);
   // The gateway's status change ends the order's stock hold; its hooks lower the stock a moment later.
   let lowerStock: StockStep | undefined;
   const defer = (step: StockStep) => (lowerStock = step);
@@ -586,11 +625,12 @@ async function placeOrder(
     session.applied_coupons = [];
     visit.touch();
   }
-  return {
-    result: 'success',
-    redirect: paymentRedirect.forGateway(store, gateway.flow, order),
-    order_id: order.id,
-  };
+  const redirect = paymentRedirect.forGateway(store, gateway.flow, order);
+  // The order as the gateway left it, with the answer that a repeat of this attempt gets too.
+  const settled = getOrder(store.db, order.id) ?? order;
+  attempt.answered(settled, redirect);
+  saveOrder(store.db, settled, new Date(store.now()));
+  return { result: 'success', redirect, order_id: order.id };
 }
 
 function checkoutPage(store: Store, visit: Visit, notices: string, extra = ''): string {

@@ -77,6 +77,11 @@ export interface OrderMeta {
   stock_reduced?: boolean;
   /** Until when (ms) a pending order holds its units (ReserveStock). */
   stock_hold_until?: number;
+  /** The hash of the app's checkout-attempt key, and the session that posted it. */
+  checkout_attempt?: string;
+  checkout_session?: string;
+  /** Where the checkout's success answer sent the shopper (a hosted payment's address). */
+  checkout_redirect?: string;
 }
 
 export interface Order {

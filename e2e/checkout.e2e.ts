@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import type { Page, Request } from '@playwright/test';
 import {
   addToCart,
+  APP_TIMEOUT_MS,
   demoOnly,
   expect,
   loginThroughStore,
@@ -561,5 +562,72 @@ test.describe('checkout failures', () => {
     await expect(page.locator('.app-toast')).toBeVisible();
     await expect(checkout.root.locator('ion-button.login-button')).toBeEnabled();
     await expect(checkout.input('username')).toHaveValue('cliente');
+  });
+});
+
+test.describe('an order post slower than the app', () => {
+  /** The app's request timeout: the e2e demo store's, or the record the real store's plugin serves. */
+  const appTimeout = (store: StoreControls) => (store.target === 'woocommerce' ? 20_000 : APP_TIMEOUT_MS);
+  /** The store's checkout orders and answers in this long (the test option both stores read). */
+  const holdCheckout = (store: StoreControls, ms: number) =>
+    store.option('quenby_checkout_delay_ms', String(ms));
+  const attemptChecks = (requests: Request[]) =>
+    requests.filter((r) => r.url().includes('action=quenby-checkout_attempt'));
+
+  async function placedOrders(page: Page, store: StoreControls): Promise<number[]> {
+    const orders = await storeRecord<Array<{ id: number }>>(page.request, store, '/wp-json/wc/v3/orders?', {
+      per_page: 100,
+    });
+    const seeded = Math.max(0, ...store.ids.orders);
+    return orders.map((o) => o.id).filter((id) => id > seeded);
+  }
+
+  test('the app asks after its timeout, finds the order and shows its summary: one order', async ({
+    page,
+    store,
+  }) => {
+    test.setTimeout(120_000);
+    const requests: Request[] = [];
+    page.on('request', (r) => requests.push(r));
+    const checkout = await guestCheckout(page, store);
+    await checkout.gateway('Contra reembolso').click();
+    await checkout.acceptTerms();
+    // Past the app's timeout, yet within the time it goes on asking.
+    await holdCheckout(store, appTimeout(store) + 1500);
+    await checkout.placeOrder.click();
+    await expect(checkout.placeOrder).toBeDisabled();
+    await expect(page).toHaveURL(/\/order-summary\/\d+$/, { timeout: 3 * appTimeout(store) });
+    const id = await summaryId(page);
+    expect(orderPosts(requests)).toHaveLength(1);
+    expect(attemptChecks(requests).length).toBeGreaterThan(0);
+    expect(await placedOrders(page, store)).toEqual([Number(id)]);
+    await expect(page.locator('.app-toast')).toHaveCount(0);
+  });
+
+  test('tapped again after the timeout, the same order is shown: one order', async ({ page, store }) => {
+    test.setTimeout(180_000);
+    const requests: Request[] = [];
+    page.on('request', (r) => requests.push(r));
+    const checkout = await guestCheckout(page, store);
+    await checkout.gateway('Contra reembolso').click();
+    await checkout.acceptTerms();
+    // Longer than the app's timeout and the questions after it: the button comes back.
+    await holdCheckout(store, 2 * appTimeout(store) + 3000);
+    await checkout.placeOrder.click();
+    await expect(page.locator('.app-toast')).toContainText(
+      es['The store did not answer in time. Try again.']!,
+      {
+        timeout: 3 * appTimeout(store),
+      },
+    );
+    await expect(checkout.placeOrder).toBeEnabled();
+    await checkout.placeOrder.click();
+    await expect(page).toHaveURL(/\/order-summary\/\d+$/, { timeout: 3 * appTimeout(store) });
+    const id = await summaryId(page);
+    const posts = orderPosts(requests);
+    expect(posts).toHaveLength(2);
+    const key = (r: Request) => new URLSearchParams(r.postData() ?? '').get('quenby_checkout_attempt');
+    expect(key(posts[1]!)).toBe(key(posts[0]!));
+    expect(await placedOrders(page, store)).toEqual([Number(id)]);
   });
 });

@@ -45,6 +45,7 @@ require_once QUENBY_STOREFRONT_DIR . 'class-quenby-checkout-actions.php';
 require_once QUENBY_STOREFRONT_DIR . 'class-quenby-products-query.php';
 require_once QUENBY_STOREFRONT_DIR . 'class-quenby-stock-locks.php';
 require_once QUENBY_STOREFRONT_DIR . 'class-quenby-whole-orders.php';
+require_once QUENBY_STOREFRONT_DIR . 'class-quenby-checkout-attempts.php';
 require_once QUENBY_STOREFRONT_DIR . 'class-quenby-settings-page.php';
 require_once QUENBY_STOREFRONT_DIR . 'class-quenby-app-key.php';
 require_once QUENBY_STOREFRONT_DIR . 'class-quenby-key-scope.php';
@@ -112,5 +113,6 @@ add_action(
 		Quenby_Products_Query::init();
 		Quenby_Stock_Locks::init();
 		Quenby_Whole_Orders::init();
+		Quenby_Checkout_Attempts::init();
 	}
 );

@@ -154,3 +154,13 @@ if (is_string($quenby_real_store_crash_at) && '' !== $quenby_real_store_crash_at
 		posix_kill(0, 9);
 	}, PHP_INT_MAX);
 }
+
+// A checkout slower than the app's patience (the option quenby_checkout_delay_ms, which the next
+// reset removes): the order is made, then the gateway's part takes that long, as a slow payment
+// service would, before WooCommerce answers.
+add_action('woocommerce_checkout_order_processed', function () {
+	$ms = (int) get_option('quenby_checkout_delay_ms', 0);
+	if ($ms > 0) {
+		usleep(min($ms, 60000) * 1000);
+	}
+}, 1000);

@@ -186,6 +186,8 @@ describe('order post', () => {
     'payment_method',
     '_wpnonce',
     '_wp_http_referer',
+    // The checkout attempt's key, last, after whatever else the post carries.
+    'quenby_checkout_attempt',
   ];
 
   it('places a cash-on-delivery order, and the order is fetched by its id', async () => {
@@ -466,6 +468,7 @@ describe('card payment', () => {
       'wc-stripe-payment-token',
       'stripe_token',
       '_wp_http_referer',
+      'quenby_checkout_attempt',
     ]);
     expect(field(sent, 'wc-stripe-payment-token')).toBe('new');
     expect(field(sent, 'stripe_token')).toBe(token.id);

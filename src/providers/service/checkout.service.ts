@@ -81,6 +81,19 @@ export interface CheckoutServiceDeps {
   client: StoreClient;
 }
 
+/** The order post's field that names its checkout attempt (the companion plugin reads it). */
+export const ATTEMPT_FIELD = 'quenby_checkout_attempt';
+
+/** The longest pause between two questions about an attempt whose order post is still running. */
+const RECHECK_MS = 1000;
+
+/** A key no other attempt will have: 128 random bits, as letters and digits. */
+export function newAttemptKey(): string {
+  const bytes = new Uint8Array(16);
+  globalThis.crypto.getRandomValues(bytes);
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
 const BILLING = typedNames('billing');
 const SHIPPING = typedNames('shipping');
 
@@ -105,6 +118,13 @@ export class CheckoutService {
   private readonly config: Config;
   private readonly values: Values;
   private readonly client: StoreClient;
+  /**
+   * The checkout attempt the order posts belong to: one key for every post of the same cart, until
+   * the store has placed its order. Whatever a post's fate (a timeout, a lost answer, a refusal),
+   * its repeat carries the same key, so the store answers a repeat of a post that made an order with
+   * that order instead of making another; a refused post made none, so its key serves the next try.
+   */
+  private attempt?: { key: string; cart: string };
 
   constructor(deps: CheckoutServiceDeps) {
     this.config = deps.config;
@@ -189,12 +209,74 @@ export class CheckoutService {
     return this.postOrder(fields);
   }
 
-  private postOrder(fields: FormFields): Promise<CheckoutResult> {
+  /** The key of the current checkout attempt: a new one once the cart is not the attempt's. */
+  attemptKey(): string {
+    const cart = this.cartPrint();
+    if (!this.attempt || this.attempt.cart !== cart) this.attempt = { key: newAttemptKey(), cart };
+    return this.attempt.key;
+  }
+
+  /** The cart's lines and quantities, as the app last mirrored them. */
+  private cartPrint(): string {
+    return Object.entries(this.values.cartItem ?? {})
+      .map(([key, line]) => `${key}:${String(line?.quantity ?? '')}`)
+      .sort()
+      .join('|');
+  }
+
+  private endAttempt(key: string): void {
+    if (this.attempt?.key === key) this.attempt = undefined;
+  }
+
+  /**
+   * The order post. When it times out the store may still have placed the order: the store is asked
+   * whether the attempt's order exists, and an order found answers as the post would have. Otherwise
+   * the timeout stands and the key stays, so that placing the order again is still safe.
+   */
+  private async postOrder(fields: FormFields): Promise<CheckoutResult> {
+    const key = this.attemptKey();
+    let result: CheckoutResult;
+    try {
+      result = await this.client.post<CheckoutResult>(
+        `${this.config.url}/checkout?wc-ajax=checkout`,
+        [...fields, [ATTEMPT_FIELD, key]],
+        this.config.options,
+      );
+    } catch (e) {
+      if (!(e instanceof StoreError && e.kind === 'timeout')) throw e;
+      const found = await this.settleAttempt(key).catch(() => undefined);
+      if (!found) throw e;
+      result = found;
+    }
+    if (result.result === 'success') this.endAttempt(key);
+    return result;
+  }
+
+  /**
+   * The store's word on an attempt: its order's success answer (`result` "success", `redirect`,
+   * `order_id`), "pending" while a post of it is still running, or "none".
+   */
+  checkAttempt(key: string): Promise<CheckoutResult> {
     return this.client.post<CheckoutResult>(
-      `${this.config.url}/checkout?wc-ajax=checkout`,
-      fields,
+      this.ajax('quenby-checkout_attempt'),
+      [[ATTEMPT_FIELD, key]],
       this.config.options,
     );
+  }
+
+  /**
+   * The attempt's order once the store has it. While a post of it is still running the store is
+   * asked again, for as long as one request may take; then undefined.
+   */
+  private async settleAttempt(key: string): Promise<CheckoutResult | undefined> {
+    const until = Date.now() + this.client.timeoutMs;
+    const pause = Math.min(RECHECK_MS, Math.max(50, Math.floor(this.client.timeoutMs / 4)));
+    for (;;) {
+      const answer = await this.checkAttempt(key);
+      if (answer.result === 'success' && answer.redirect) return answer;
+      if (answer.result !== 'pending' || Date.now() + pause > until) return undefined;
+      await new Promise((done) => setTimeout(done, pause));
+    }
   }
 
   private pick(form: CheckoutForm, names: readonly string[]): Pair[] {
