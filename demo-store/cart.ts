@@ -5,6 +5,7 @@ import { cartKeyFor, slugify } from './records.js';
 import type { CartEntry, Visit } from './session.js';
 import { userMeta } from './session.js';
 import type { Store } from './store.js';
+import { cartStockError } from './stock.js';
 import { say, TEXTS } from './texts.js';
 
 /** The session's cart: lines, coupons, shipping rates and totals, worked out as WooCommerce does. */
@@ -423,6 +424,12 @@ export class Cart {
       };
     }
     const total = Math.max(0, subtotal - discount) + shipping;
+    // check_cart_items, as the plugin runs it for its answer: a line above the stock says so.
+    const stock = cartStockError(
+      this.store,
+      lines,
+      Number(this.visit.session()['order_awaiting_payment'] ?? 0),
+    );
     return {
       cart_contents: contents,
       cart_nonce: this.visit.createNonce('woocommerce-cart'),
@@ -446,6 +453,7 @@ export class Cart {
       applied_coupons: this.coupons().map((c) => c.code),
       zone_shipping: rates.length ? zoneShipping : [],
       chosen_shipping: chosen,
+      cart_errors: stock ? [stock] : [],
     };
   }
 

@@ -173,11 +173,11 @@ async function wooStore(use: (store: WorkerStore) => Promise<void>): Promise<voi
       adminKeys: store.adminKeys,
       ids: store.ids,
       reset: async () => {
-        resetWooStore(dataDir);
+        resetWooStore(store.dataDir);
       },
       option: async (name, value) => {
         setWooOption(
-          dataDir,
+          store.dataDir,
           name,
           typeof value === 'string' || typeof value === 'number' ? value : JSON.stringify(value),
         );

@@ -405,9 +405,9 @@ describe("the app's key", () => {
     ['GET', '/wc/v3/customers/2', 403],
     ['PUT', '/wc/v3/customers/2', 403],
     ['GET', '/wc/v3/orders', 403],
-    ['GET', '/wc/v3/orders/170', 403],
-    ['PUT', '/wc/v3/orders/170', 403],
-    ['GET', '/wc/v3/orders/170/notes', 403],
+    ['GET', '/wc/v3/orders/{order}', 403],
+    ['PUT', '/wc/v3/orders/{order}', 403],
+    ['GET', '/wc/v3/orders/{order}/notes', 403],
     ['GET', '/wc/v3/customers/2/downloads', 403],
     // Not what the app does: refused, whatever the owner's capabilities would allow.
     ['GET', '/wc/v3/customers', 403],
@@ -416,14 +416,15 @@ describe("the app's key", () => {
     ['POST', '/wc/v3/products', 403],
     ['PUT', '/wc/v3/products/20', 403],
     ['POST', '/wc/v3/orders/batch', 403],
-    ['DELETE', '/wc/v3/orders/170', 403],
+    ['DELETE', '/wc/v3/orders/{order}', 403],
     ['GET', '/wc/v3/settings', 403],
     ['GET', '/wc/v3/coupons', 403],
     ['DELETE', '/wc/v3/products/attributes/1', 403],
     ['DELETE', '/wc/v3/products/reviews/2', 403],
   ] as const)('%s %s answers %i', async (method, route, status) => {
     const keys = keysOf(record((await raw('/app/')).text));
-    const res = await rest(keys, method, route);
+    // A seeded order of the customer: its id depends on where the store keeps its orders.
+    const res = await rest(keys, method, route.replace('{order}', String(store.ids.orders.at(-1))));
     expect(res.status, JSON.stringify(res.body).slice(0, 300)).toBe(status);
   });
 

@@ -209,7 +209,11 @@ it('PHP killed at a random moment among parallel checkouts: every order the shop
   const orders = await expectWholeStore();
   const told = answers.filter((a) => a?.result === 'success').map((a) => Number(a!['order_id']));
   for (const id of told) {
-    expect(orders.find((o) => Number(o['id']) === id)).toMatchObject({
+    const found = orders.map((o) => `${o['id']} ${o['status']}`).join(', ');
+    expect(
+      orders.find((o) => Number(o['id']) === id),
+      `order ${id} among ${found}`,
+    ).toMatchObject({
       status: 'processing',
       line_items: [{ product_id: POWER_BANK, quantity: 1 }],
     });

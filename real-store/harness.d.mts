@@ -1,9 +1,26 @@
 import type { SeedIds } from '../demo-store/seed-ids';
 
+/** What a store is made of: releases, where orders live, what the cart and checkout pages hold. */
+export interface StoreShape {
+  wordpress: '6.7.7' | '6.8.8' | '6.9.7';
+  woocommerce: '9.0.2' | '10.0.2';
+  orders: 'hpos' | 'posts';
+  pages: 'blocks' | 'shortcodes';
+}
+export const SHAPES: { [K in keyof StoreShape]: Array<StoreShape[K]> };
+export const DEFAULT_SHAPE: StoreShape;
+/** The shape asked for: `given`, else the WC_STORE_* variables, else the default. */
+export function storeShape(given?: Partial<StoreShape>): StoreShape;
+export function shapeName(shape: StoreShape): string;
+export function shapedDataDir(dataDir: string, shape: StoreShape): string;
+export function releasesFor(shape?: StoreShape): string[];
+
 export interface WooStore {
   url: string;
   port: number;
+  /** The data folder of the shape (the one asked for, with the shape's name for a non-default one). */
   dataDir: string;
+  shape: StoreShape;
   /** The companion plugin's app key (scoped to the shopper's own records), as /app/ carries it. */
   keys: { consumer_key: string; consumer_secret: string };
   /** The owner's unscoped key pair, made by the seeder (`<data>/admin-keys.json`). */
@@ -19,6 +36,7 @@ export function startWooStore(options?: {
   host?: string;
   theme?: string;
   quiet?: boolean;
+  shape?: Partial<StoreShape>;
 }): Promise<WooStore>;
 export function resetWooStore(dataDir?: string): { restored: string[]; ms: number };
 export function setWooOption(dataDir: string, name: string, value: string | number): void;
@@ -26,7 +44,7 @@ export function getWooOption(dataDir: string, name: string): string | null;
 export function stopWooStore(dataDir?: string): Promise<void>;
 export function defaultDataDir(): string;
 export function releasesDir(): string;
-export function releasesPresent(): boolean;
+export function releasesPresent(shape?: StoreShape): boolean;
 /** The companion plugin deactivated as the plugins screen does (its deactivation hook runs). */
 export function deactivatePlugin(dataDir?: string): void;
 /** The companion plugin activated again, or its install step run when it is active. */

@@ -23,18 +23,69 @@ import { fileURLToPath } from 'node:url';
 const here = dirname(fileURLToPath(import.meta.url));
 export const repoRoot = resolve(here, '..');
 
-export const RELEASES = [
-  'wordpress-6.8.8.tar.xz',
-  'woocommerce-10.0.2.tar.xz',
-  'twentytwentyone-wp6.2.9.tar.xz',
-];
+/**
+ * The store shapes the harness can set up: the WordPress and WooCommerce releases the plugin
+ * declares (oldest and newest here), where orders live (WooCommerce's own tables or posts) and what
+ * the cart and checkout pages hold (WooCommerce's blocks or the classic shortcodes). The default is
+ * what a new store gets today.
+ */
+export const SHAPES = {
+  wordpress: ['6.7.7', '6.8.8', '6.9.7'],
+  woocommerce: ['9.0.2', '10.0.2'],
+  orders: ['hpos', 'posts'],
+  pages: ['blocks', 'shortcodes'],
+};
+export const DEFAULT_SHAPE = { wordpress: '6.9.7', woocommerce: '10.0.2', orders: 'hpos', pages: 'blocks' };
+const SHAPE_ENV = {
+  wordpress: 'WC_STORE_WORDPRESS',
+  woocommerce: 'WC_STORE_WOOCOMMERCE',
+  orders: 'WC_STORE_ORDERS',
+  pages: 'WC_STORE_PAGES',
+};
+
+/** The shape asked for: `given`, else the WC_STORE_* variables, else the default; checked. */
+export function storeShape(given = {}) {
+  const shape = {};
+  for (const [key, values] of Object.entries(SHAPES)) {
+    const value = given[key] ?? (process.env[SHAPE_ENV[key]] || DEFAULT_SHAPE[key]);
+    if (!values.includes(value))
+      throw new Error(`${SHAPE_ENV[key]}=${value} is not one of ${values.join(', ')}`);
+    shape[key] = value;
+  }
+  return shape;
+}
+
+/** A shape's short name, as data folders carry it: `wp6.7.7-wc9.0.2-hpos-blocks`. */
+export function shapeName(shape) {
+  return `wp${shape.wordpress}-wc${shape.woocommerce}-${shape.orders}-${shape.pages}`;
+}
+
+/** Each shape has a data folder of its own: the default shape's is the folder as named. */
+export function shapedDataDir(dataDir, shape) {
+  const dir = resolve(dataDir);
+  return shapeName(shape) === shapeName(DEFAULT_SHAPE) ? dir : `${dir}-${shapeName(shape)}`;
+}
+
+/** The release archives a shape is made of. */
+export function releasesFor(shape = storeShape()) {
+  return [
+    `wordpress-${shape.wordpress}.tar.xz`,
+    `woocommerce-${shape.woocommerce}.tar.xz`,
+    'twentytwentyone-wp6.2.9.tar.xz',
+  ];
+}
 const SEED_FILE = join(repoRoot, 'seed', 'store.json');
 const DB_NAME = 'wordpress';
 const SNAPSHOT_DB = 'seeded';
 const DB_USER = 'wp';
 const DB_PASS = 'wp';
 
+/** The data folder of the shape the WC_STORE_* variables ask for, under `WC_STORE_DATA`. */
 export function defaultDataDir() {
+  return shapedDataDir(baseDataDir(), storeShape());
+}
+
+function baseDataDir() {
   return resolve(repoRoot, process.env['WC_STORE_DATA'] || '.woocommerce-store');
 }
 
@@ -48,10 +99,10 @@ export function releasesDir() {
   return candidates.find((dir) => existsSync(join(dir, 'SHA256SUMS'))) ?? candidates[0];
 }
 
-/** Whether the three archives and their checksums are there (not whether they match). */
-export function releasesPresent() {
+/** Whether a shape's three archives and their checksums are there (not whether they match). */
+export function releasesPresent(shape = storeShape()) {
   const dir = releasesDir();
-  return [...RELEASES, 'SHA256SUMS'].every((f) => existsSync(join(dir, f)));
+  return [...releasesFor(shape), 'SHA256SUMS'].every((f) => existsSync(join(dir, f)));
 }
 
 function log(quiet, ...args) {
@@ -76,16 +127,13 @@ function run(cmd, args, opts = {}) {
   return r.stdout;
 }
 
-/** The checked release archives, or an error naming what to download. */
-function checkReleases() {
+/** The checksums SHA256SUMS gives a shape's archives (name → sum). */
+function releaseSums(shape) {
   const dir = releasesDir();
-  const missing = RELEASES.filter((f) => !existsSync(join(dir, f)));
-  if (missing.length || !existsSync(join(dir, 'SHA256SUMS')))
-    throw new Error(
-      `Missing WordPress releases in ${dir}: download ${RELEASES.join(', ')} and their SHA256SUMS (or set WP_RELEASES)`,
-    );
-  const sums = new Map(
-    readFileSync(join(dir, 'SHA256SUMS'), 'utf8')
+  const file = join(dir, 'SHA256SUMS');
+  if (!existsSync(file)) return {};
+  const all = new Map(
+    readFileSync(file, 'utf8')
       .split('\n')
       .filter(Boolean)
       .map((l) => {
@@ -93,11 +141,24 @@ function checkReleases() {
         return [name, sum];
       }),
   );
-  for (const f of RELEASES) {
+  return Object.fromEntries(releasesFor(shape).map((f) => [f, all.get(f) ?? null]));
+}
+
+/** The checked release archives of a shape, or an error naming what to download. */
+function checkReleases(shape) {
+  const dir = releasesDir();
+  const wanted = releasesFor(shape);
+  const missing = wanted.filter((f) => !existsSync(join(dir, f)));
+  if (missing.length || !existsSync(join(dir, 'SHA256SUMS')))
+    throw new Error(
+      `Missing WordPress releases in ${dir}: download ${wanted.join(', ')} and their SHA256SUMS (or set WP_RELEASES)`,
+    );
+  const sums = releaseSums(shape);
+  for (const f of wanted) {
     const sum = createHash('sha256')
       .update(readFileSync(join(dir, f)))
       .digest('hex');
-    if (sums.get(f) !== sum) throw new Error(`${join(dir, f)} does not match SHA256SUMS`);
+    if (sums[f] !== sum) throw new Error(`${join(dir, f)} does not match SHA256SUMS`);
   }
   return dir;
 }
@@ -117,9 +178,11 @@ function paths(dataDir) {
     wp: join(dataDir, 'wordpress'),
     mysql: join(dataDir, 'mysql'),
     socket: join(dataDir, 'mysql.sock'),
+    tmp: join(dataDir, 'tmp'),
     logs: join(dataDir, 'logs'),
     pids: join(dataDir, 'pids.json'),
     done: join(dataDir, '.set-up'),
+    shape: join(dataDir, 'shape.json'),
     store: join(dataDir, 'store.json'),
     keys: join(dataDir, 'api-keys.json'),
     adminKeys: join(dataDir, 'admin-keys.json'),
@@ -216,6 +279,7 @@ async function startMariadb(dataDir, pids) {
   const p = paths(dataDir);
   if (pids.mariadb && ours(pids.mariadb, dataDir) && (await socketAnswers(p.socket))) return;
   rmSync(p.socket, { force: true });
+  mkdirSync(p.tmp, { recursive: true });
   const logFile = join(p.logs, 'mariadb.log');
   const args = [
     '--no-defaults',
@@ -224,6 +288,8 @@ async function startMariadb(dataDir, pids) {
     `--pid-file=${join(dataDir, 'mariadb.pid')}`,
     '--skip-networking',
     `--log-error=${logFile}`,
+    // Its temporary tables in its own folder: a machine-wide /tmp may be cleaned under it.
+    `--tmpdir=${p.tmp}`,
     // Durable as a store's database must be: a commit is on disk when the shopper is told about it,
     // so a killed server loses no order. Benchmarks may trade that for speed (WC_STORE_FAST_DB=1).
     ...(fastDatabase() ? ['--innodb-flush-log-at-trx-commit=0', '--innodb-doublewrite=0'] : []),
@@ -350,12 +416,13 @@ async function installPlugin(dataDir, quiet) {
   return true;
 }
 
-function unpack(releases, dataDir) {
+function unpack(releases, dataDir, shape) {
   const p = paths(dataDir);
+  const [wordpress, woocommerce, theme] = releasesFor(shape);
   const jobs = [
-    ['wordpress-6.8.8.tar.xz', dataDir],
-    ['woocommerce-10.0.2.tar.xz', join(p.wp, 'wp-content', 'plugins')],
-    ['twentytwentyone-wp6.2.9.tar.xz', join(p.wp, 'wp-content', 'themes')],
+    [wordpress, dataDir],
+    [woocommerce, join(p.wp, 'wp-content', 'plugins')],
+    [theme, join(p.wp, 'wp-content', 'themes')],
   ];
   run('tar', ['-xJf', join(releases, jobs[0][0]), '-C', jobs[0][1]]);
   // The plugin and theme go into the unpacked WordPress, in parallel.
@@ -630,9 +697,9 @@ export function resetWooStore(dataDir = defaultDataDir()) {
   return { restored, ms: Date.now() - started };
 }
 
-async function setUp(dataDir, url, port, theme, quiet) {
+async function setUp(dataDir, url, port, theme, quiet, shape) {
   const p = paths(dataDir);
-  const releases = checkReleases();
+  const releases = checkReleases(shape);
   checkTools();
   const t0 = Date.now();
   // A set-up that failed half-way may have left its database server running.
@@ -645,7 +712,7 @@ async function setUp(dataDir, url, port, theme, quiet) {
     phases.push(`${name} ${Date.now() - mark} ms`);
     mark = Date.now();
   };
-  const unpacked = unpack(releases, dataDir);
+  const unpacked = unpack(releases, dataDir, shape);
   const installArgs = [
     '--no-defaults',
     `--datadir=${p.mysql}`,
@@ -670,9 +737,10 @@ async function setUp(dataDir, url, port, theme, quiet) {
   writeRuntime(dataDir, url, theme);
   await installPlugin(dataDir, quiet);
   await drawPictures(dataDir);
-  php(dataDir, 'install.php');
+  const shapeEnv = { WC_STORE_ORDERS: shape.orders, WC_STORE_PAGES: shape.pages };
+  php(dataDir, 'install.php', shapeEnv);
   phase('WordPress install');
-  const out = php(dataDir, 'seed.php');
+  const out = php(dataDir, 'seed.php', shapeEnv);
   phase('WooCommerce install and seed');
   const marker = out.lastIndexOf('@@SEED@@');
   if (marker < 0) throw new Error(`The seeder printed no result:\n${out}`);
@@ -684,16 +752,34 @@ async function setUp(dataDir, url, port, theme, quiet) {
   rmSync(join(dataDir, 'mail'), { recursive: true, force: true });
   snapshot(dataDir);
   phase('plugin and snapshot');
+  writeJson(p.shape, { shape, releases: releaseSums(shape) });
   writeFileSync(p.done, new Date().toISOString() + '\n');
   log(quiet, `Set up the WooCommerce store in ${Date.now() - t0} ms (${phases.join(', ')})`);
   return pids;
 }
 
 /**
- * Starts the store (setting it up first when the data folder is new) and resolves once it answers.
+ * Whether the data folder was set up as this shape from the archives as they are now: a folder
+ * from another shape, or from an archive since replaced (its checksum changed), is set up again.
+ */
+function setUpAs(dataDir, shape) {
+  const file = paths(dataDir).shape;
+  if (!existsSync(file)) return false;
+  const was = readJson(file);
+  return (
+    shapeName(was.shape ?? {}) === shapeName(shape) &&
+    JSON.stringify(was.releases) === JSON.stringify(releaseSums(shape))
+  );
+}
+
+/**
+ * Starts the store (setting it up first when the data folder is new, or was set up as another
+ * shape or from other archives) and resolves once it answers. `shape` (else the WC_STORE_*
+ * variables) picks the releases, order storage and pages; each shape has its own data folder.
  */
 export async function startWooStore(options = {}) {
-  const dataDir = resolve(options.dataDir ?? defaultDataDir());
+  const shape = storeShape(options.shape);
+  const dataDir = shapedDataDir(options.dataDir ?? baseDataDir(), shape);
   const port = Number(options.port ?? 8200);
   const host = options.host ?? 'localhost';
   const url = `http://${host}:${port}`;
@@ -711,7 +797,8 @@ export async function startWooStore(options = {}) {
   if (!databaseUp) await endGroup('mariadb', pids.mariadb, dataDir);
   if (await portAnswers(port)) throw new Error(`Port ${port} is taken; set PORT to another one`);
   try {
-    if (!existsSync(p.done)) pids = await setUp(dataDir, url, port, theme, quiet);
+    if (!existsSync(p.done) || !setUpAs(dataDir, shape))
+      pids = await setUp(dataDir, url, port, theme, quiet, shape);
     else await startMariadb(dataDir, pids);
     // A run that ended between taking the plugin's folder away and putting it back.
     restorePluginFolder(dataDir);
@@ -739,6 +826,7 @@ export async function startWooStore(options = {}) {
     port,
     dataDir,
     theme,
+    shape,
     socket: p.socket,
     database: DB_NAME,
     keys: p.keys,
@@ -751,6 +839,7 @@ export async function startWooStore(options = {}) {
     url,
     port,
     dataDir,
+    shape,
     keys,
     adminKeys: readJson(p.adminKeys),
     ids: readJson(p.ids),

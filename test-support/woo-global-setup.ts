@@ -14,7 +14,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
     url: store.url,
     keys: store.keys,
     adminKeys: store.adminKeys,
-    dataDir,
+    dataDir: store.dataDir,
     ids: store.ids,
   });
   return () => store.stop();

@@ -36,6 +36,10 @@ add_filter('woocommerce_admin_features', function ($features) {
 	)));
 });
 add_filter('woocommerce_show_admin_notice', '__return_false');
+// WooCommerce's install leaves a 30-second redirect to its setup wizard for the first admin page:
+// a test opening the plugin's settings page right after a set-up would land on WooCommerce's home.
+add_filter('woocommerce_enable_setup_wizard', '__return_false');
+add_filter('woocommerce_prevent_automatic_wizard_redirect', '__return_true');
 
 // Nor does it ask WordPress.org for updates, which it cannot reach: each admin page would log the
 // failed check as a warning.

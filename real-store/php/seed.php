@@ -48,6 +48,29 @@ foreach ($qrs_seed['pages'] as $qrs_pg) {
 
 // A no-op when WooCommerce already installed itself on this request's first load.
 WC_Install::install();
+// Nor is the setup wizard's redirect part of the seeded state.
+delete_transient('_wc_activation_redirect');
+
+// The store's shape. Orders: WooCommerce's own tables (HPOS, what a new store gets) or posts, with
+// no syncing between the two. Set before any order exists, as on a new store.
+$qrs_hpos = getenv('WC_STORE_ORDERS') !== 'posts';
+$qrs_sync = wc_get_container()->get(\Automattic\WooCommerce\Internal\DataStores\Orders\DataSynchronizer::class);
+if ($qrs_hpos && !$qrs_sync->check_orders_table_exists()) {
+	$qrs_sync->create_database_tables();
+}
+update_option('woocommerce_custom_orders_table_data_sync_enabled', 'no');
+update_option('woocommerce_custom_orders_table_enabled', $qrs_hpos ? 'yes' : 'no');
+// Cart and checkout pages: WooCommerce's own block content, as its install writes for a new
+// store, or the classic shortcodes the seed's pages hold.
+if (getenv('WC_STORE_PAGES') !== 'shortcodes') {
+	foreach (array('cart' => 'get_cart_block_content', 'checkout' => 'get_checkout_block_content') as $qrs_key => $qrs_method) {
+		$qrs_content = (new ReflectionMethod('WC_Install', $qrs_method))->invoke(null);
+		$qrs_r = wp_update_post(array('ID' => $qrs_ids['pages'][$qrs_key], 'post_content' => $qrs_content), true);
+		if (is_wp_error($qrs_r)) {
+			throw new Exception("$qrs_key page: " . $qrs_r->get_error_message());
+		}
+	}
+}
 
 // Counts are made once at the end rather than after every product, and the rows go in as one
 // transaction: seeding is most of the set-up time.

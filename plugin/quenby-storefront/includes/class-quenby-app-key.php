@@ -121,7 +121,17 @@ class Quenby_App_Key {
 		if ( ! $app || (int) $user->ID !== $app || get_current_user_id() !== $app ) {
 			return $allcaps;
 		}
-		return array_merge( (array) $allcaps, array_fill_keys( self::GRANTED_CAPABILITIES, true ) );
+		$allcaps = array_merge( (array) $allcaps, array_fill_keys( self::GRANTED_CAPABILITIES, true ) );
+		// With orders in WooCommerce's own tables (HPOS) an order's post is a placeholder, whose meta
+		// capabilities WordPress maps to those of plain posts (edit_others_posts, ...): for an order,
+		// and for that check alone, they stand for the order capabilities granted above.
+		$asked = is_array( $args ) ? $args : array();
+		if ( in_array( $asked[0] ?? '', array( 'read_shop_order', 'edit_shop_order' ), true ) && ! empty( $asked[2] )
+			&& class_exists( \Automattic\WooCommerce\Utilities\OrderUtil::class )
+			&& 'shop_order' === \Automattic\WooCommerce\Utilities\OrderUtil::get_order_type( (int) $asked[2] ) ) {
+			$allcaps = array_merge( $allcaps, array_fill_keys( (array) $caps, true ) );
+		}
+		return $allcaps;
 	}
 
 	/**

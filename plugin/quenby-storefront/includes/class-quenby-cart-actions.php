@@ -42,9 +42,19 @@ class Quenby_Cart_Actions {
 	public static function payload(): array {
 		$cart = WC()->cart;
 		// What the cart page checks before it shows the cart: lines that can no longer be bought and
-		// coupons that no longer apply (a minimum spend the cart fell under) are taken off.
+		// coupons that no longer apply (a minimum spend the cart fell under) are taken off, and a
+		// line above the stock raises its error, which the answer carries (a block cart page prints
+		// none: its script asks the Store API).
+		wc_clear_notices();
 		// phpcs:ignore WordPress.NamingConventions.PrefixAllGlobals.NonPrefixedHooknameFound -- WooCommerce's own action.
 		do_action( 'woocommerce_check_cart_items' );
+		$errors = array();
+		foreach ( wc_get_notices( 'error' ) as $notice ) {
+			$text = wc_kses_notice( is_array( $notice ) ? (string) ( $notice['notice'] ?? '' ) : (string) $notice );
+			if ( '' !== trim( $text ) ) {
+				$errors[] = $text;
+			}
+		}
 		$cart->calculate_totals();
 		Quenby_Ajax::keep_session();
 		// The cart form's redirect lands here, so its "Cart updated." would otherwise pile up in
@@ -71,6 +81,7 @@ class Quenby_Cart_Actions {
 			'applied_coupons' => array_values( $cart->get_applied_coupons() ),
 			'zone_shipping'   => $zone ? $zone : array(),
 			'chosen_shipping' => $chosen,
+			'cart_errors'     => $errors,
 		);
 	}
 

@@ -268,7 +268,7 @@ describe('quantity steps through the cart form', () => {
     ['a block theme (the default)', undefined],
     ['a classic theme', 'twentytwentyone'],
   ])(
-    'keeps a quantity above stock and takes the stock message of the cart page, on %s',
+    "keeps a quantity above stock and takes the store's stock message with the cart, on %s",
     async (_t, theme) => {
       if (theme) await setStoreOption(store, 'stylesheet', theme);
       const s = shopServices(store);
@@ -279,7 +279,7 @@ describe('quantity steps through the cart form', () => {
       expect(s.values.cartErrors).toHaveLength(1);
       expect(s.values.cartErrors[0]).toContain('(3 ');
       expect(s.values.cartErrors[0]).not.toMatch(/<(ul|li|div)\b/);
-      // Back within the stock, the cart page has nothing more to say.
+      // Back within the stock, the cart checks have nothing more to say.
       await s.cartService.deleteFromCart(POWER, key);
       expect(s.values.count).toBe(3);
       expect(s.values.cartErrors).toEqual([]);
@@ -306,18 +306,20 @@ describe('quantity steps through the cart form', () => {
     expect((await s.cartService.loadCart()).cart_contents).toMatchObject({ [key]: { quantity: 9999 } });
   });
 
-  it('asks the cart page again after a removal only while it reported a problem', async () => {
+  it("says the stock problem is over with the removal's own answer, block cart page or classic", async () => {
     const s = shopServices(store);
     const before = await cartWith(s, { product_id: POWER, quantity: 3 }, { product_id: MUG, quantity: 1 });
     const power = keyOf(before, POWER);
     await s.cartService.addToCart(POWER, power);
     expect(s.values.cartErrors).toHaveLength(1);
-    await s.cartService.deleteItem(power);
-    expect(s.last('/cart/').method).toBe('GET');
-    expect(s.values.cartErrors).toEqual([]);
     const asked = s.sent.length;
-    await s.cartService.deleteItem(keyOf(before, MUG));
+    await s.cartService.deleteItem(power);
     expect(s.sent.length).toBe(asked + 1);
+    expect(s.values.cartErrors).toEqual([]);
+    await s.cartService.deleteItem(keyOf(before, MUG));
+    expect(s.sent.length).toBe(asked + 2);
+    // The cart page was never read: a block cart page prints no stock notice to read.
+    expect(s.sent.filter((r) => r.method === 'GET' && r.url.pathname === '/cart/')).toEqual([]);
   });
 
   it('loads the true cart when the line has gone from the mirror', async () => {

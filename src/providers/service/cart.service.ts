@@ -66,9 +66,11 @@ export class CartService {
         this.config.options,
       ),
     );
+    const hadErrors = this.values.cartErrors.length > 0;
     this.values.updateCart(payload);
-    // The line may have been the one short of stock: ask the cart page again only when one was.
-    if (this.values.cartErrors.length) await this.readCartErrors();
+    // The line may have been the one short of stock: a store whose answer carries no cart checks
+    // is asked its cart page again, only when one was.
+    if (!hasCartErrors(payload) && hadErrors) await this.readCartErrors();
     return payload;
   }
 
@@ -126,11 +128,14 @@ export class CartService {
   }
 
   /**
-   * The error notices of WooCommerce's cart page, which checks every line against its stock each
-   * time it is shown. Written to `cartErrors`; a page that cannot be read leaves them as they were.
+   * The error notices of WooCommerce's cart checks, which test every line against its stock: the
+   * cart answer carries them; from a store whose answer does not, its cart page (which runs the
+   * checks each time it is shown; a classic one prints them). Written to `cartErrors`; a page that
+   * cannot be read leaves them as they were.
    */
   async readCartErrors(): Promise<string[]> {
     try {
+      if (hasCartErrors(await this.loadCart())) return this.values.cartErrors;
       const page = await inTurn(this.values, () =>
         this.client.get<string>(`${this.config.url}/cart/`, this.config.options, { text: true }),
       );
@@ -157,10 +162,16 @@ export class CartService {
       ['update_cart', 'Update Cart'],
     ]);
     if (taken) {
-      // The store took the change and redirected to the cart action; its cart page says what stock is short.
+      // The store took the change and redirected to the cart action, whose answer says what stock
+      // is short (from an older store, its cart page does).
       this.values.updateCart(payload);
-      await this.readCartErrors();
+      if (!hasCartErrors(payload)) await this.readCartErrors();
     }
     return payload;
   }
+}
+
+/** Whether the store's cart answer carries its cart checks' notices (the companion plugin's does). */
+function hasCartErrors(payload: CartPayload): boolean {
+  return Array.isArray(payload.cart_errors);
 }

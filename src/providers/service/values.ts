@@ -18,6 +18,8 @@ export interface CartPayload {
   applied_coupons?: string[];
   zone_shipping?: Record<string, unknown>;
   chosen_shipping?: string;
+  /** The error notices WooCommerce's own cart checks raise for these lines (stock short, ...). */
+  cart_errors?: string[];
   [key: string]: unknown;
 }
 
@@ -122,6 +124,7 @@ export class Values {
   updateCart(payload: CartPayload): void {
     this.updateCartTwo(payload.cart_contents);
     this.cartPayload = payload;
+    if (Array.isArray(payload.cart_errors)) this.cartErrors = payload.cart_errors.map(String);
   }
 
   updateCartTwo(contents: CartContents | null | undefined): void {
