@@ -319,7 +319,7 @@ describe('quantity steps through the cart form', () => {
     await s.cartService.deleteItem(keyOf(before, MUG));
     expect(s.sent.length).toBe(asked + 2);
     // The cart page was never read: a block cart page prints no stock notice to read.
-    expect(s.sent.filter((r) => r.method === 'GET' && r.url.pathname === '/cart/')).toEqual([]);
+    expect(s.sent.filter((r) => r.method === 'GET' && new URL(r.url).pathname === '/cart/')).toEqual([]);
   });
 
   it('loads the true cart when the line has gone from the mirror', async () => {
