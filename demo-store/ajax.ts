@@ -45,6 +45,10 @@ export class AjaxActions {
   get(action: string): AjaxHandler | undefined {
     return this.handlers.get(action);
   }
+
+  names(): string[] {
+    return [...this.handlers.keys()];
+  }
 }
 
 /** WP_User->data without the password hash and the activation key. */
@@ -385,10 +389,12 @@ export function ajaxHeaders(reply: FastifyReply): FastifyReply {
     .header('X-Frame-Options', 'SAMEORIGIN');
 }
 
-/** $_REQUEST of a request: query, then a form body over it. */
+/** $_REQUEST of a request: query, then a form body over it (PHP reads a form body for POST only). */
 export function requestFields(request: FastifyRequest): ParamMap {
   const query = parseParams(queryOf(request.raw.url ?? ''));
-  const isForm = /application\/x-www-form-urlencoded/i.test(String(request.headers['content-type'] ?? ''));
+  const isForm =
+    request.method === 'POST' &&
+    /application\/x-www-form-urlencoded/i.test(String(request.headers['content-type'] ?? ''));
   const body = isForm && typeof request.body === 'string' ? parseParams(request.body) : new Map();
   return mergeParams(query, body);
 }
@@ -451,7 +457,9 @@ export function registerAjax(
   actions: AjaxActions,
 ): void {
   app.route({
-    method: ['GET', 'POST', 'OPTIONS'],
+    // admin-ajax.php runs for any method, reading $_REQUEST: a PUT or DELETE with the action in its
+    // query is a GET there. HEAD comes with GET.
+    method: ['GET', 'POST', 'PUT', 'DELETE', 'PATCH', 'OPTIONS'],
     url: '/wp-admin/admin-ajax.php',
     handler: async (request, reply) => {
       // send_origin_headers(): CORS only for the store's own origin; another's preflight is refused.
