@@ -436,6 +436,15 @@ export function allowedOrigin(store: Store, origin: string): boolean {
   }
 }
 
+/**
+ * WordPress's allowed_http_origin for admin-ajax.php's CORS: the home address's host by http or https,
+ * without its port (get_allowed_http_origins drops it), so a store on another port allows no origin of its own.
+ */
+function wpAllowedOrigin(store: Store, origin: string): boolean {
+  const host = new URL(store.homeUrl).hostname;
+  return origin === `http://${host}` || origin === `https://${host}`;
+}
+
 function guard(store: Store, request: FastifyRequest, visit: Visit, action: string): AjaxAnswer | undefined {
   if (request.method !== 'POST') {
     // The login refuses any other method itself, first, in the shape of its other refusals.
@@ -464,7 +473,7 @@ export function registerAjax(
     handler: async (request, reply) => {
       // send_origin_headers(): CORS only for the store's own origin; another's preflight is refused.
       const origin = request.headers.origin;
-      const ours = origin !== undefined && allowedOrigin(store, origin);
+      const ours = origin !== undefined && wpAllowedOrigin(store, origin);
       if (ours)
         reply
           .header('Access-Control-Allow-Origin', origin)

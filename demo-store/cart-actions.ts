@@ -22,7 +22,7 @@ export function registerCartActions(actions: AjaxActions): void {
     const code = str(ctx.fields, 'coupon_code') ?? '';
     // No coupon has such a code; WooCommerce's own words, without echoing the value back.
     if (code.trim() && !couponCodeBounded(code))
-      return { text: errorNotice(ctx.store, say(ctx.store, TEXTS.couponInvalid)) };
+      return { text: errorNotice(ctx.store, say(ctx.store, TEXTS.couponNotExist)) };
     const { ok, message } = ctx.cart.applyCoupon(code);
     return { text: ok ? successNotice(ctx.store, message) : errorNotice(ctx.store, message) };
   });

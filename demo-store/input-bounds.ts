@@ -60,5 +60,6 @@ export function listed(fields: ParamMap, name: string): boolean {
 
 /** PHP's trim: spaces, tabs, line breaks, NUL and vertical tabs at either end. */
 export function phpTrim(s: string): string {
+  // eslint-disable-next-line no-control-regex
   return s.replace(/^[ \t\n\r\0\x0B]+|[ \t\n\r\0\x0B]+$/g, '');
 }

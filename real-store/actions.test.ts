@@ -495,8 +495,8 @@ const TABLES: ActionTable[] = [
         missing: { status: 200, message: TEXTS.couponEmpty },
         empty: { status: 200, message: TEXTS.couponEmpty },
         list: { status: 200, message: TEXTS.couponEmpty },
-        huge: { status: 200, message: TEXTS.couponInvalid },
-        nul: { status: 200, message: TEXTS.couponInvalid },
+        huge: { status: 200, message: TEXTS.couponNotExist },
+        nul: { status: 200, message: TEXTS.couponNotExist },
       },
     },
   },
@@ -638,14 +638,16 @@ describe('admin-ajax.php by method', () => {
       if (method === 'HEAD') expect(answer.text).toBe('');
     }
     if (rule === 'change') expect(get.status).toBe(405);
-    // A preflight: refused without the store's own origin, empty with it.
-    expect((await client.request('OPTIONS', ajax(action))).status).toBe(403);
-    const own = await client.request('OPTIONS', ajax(action), { headers: { Origin: store.url } });
-    expect([own.status, own.text, own.headers.get('access-control-allow-origin')]).toEqual([
-      200,
-      '',
-      store.url,
-    ]);
+    // A preflight: refused but for an origin WordPress allows, which is the home's host without its
+    // port (get_allowed_http_origins), so the store's own origin on another port is refused too.
+    const preflight = async (origin?: string) => {
+      const a = await client.request('OPTIONS', ajax(action), { headers: origin ? { Origin: origin } : {} });
+      return [a.status, a.text, a.headers.get('access-control-allow-origin')];
+    };
+    const host = `http://${new URL(store.url).hostname}`;
+    expect(await preflight()).toEqual([403, '', null]);
+    expect(await preflight(store.url)).toEqual([403, '', null]);
+    expect(await preflight(host)).toEqual([200, '', host]);
   });
 
   it('reads no form body but a POST’s: a PUT with the action in its body names none', async () => {

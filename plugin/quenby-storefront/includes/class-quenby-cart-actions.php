@@ -315,7 +315,7 @@ class Quenby_Cart_Actions {
 			wc_add_notice( WC_Coupon::get_generic_coupon_error( WC_Coupon::E_WC_COUPON_PLEASE_ENTER ), 'error' );
 		} elseif ( ! self::coupon_code_bounded( $code ) ) {
 			// No coupon has such a code; WooCommerce's own words, without echoing the value back.
-			wc_add_notice( WC_Coupon::get_generic_coupon_error( WC_Coupon::E_WC_COUPON_INVALID_FILTERED ), 'error' );
+			wc_add_notice( WC_Coupon::get_generic_coupon_error( WC_Coupon::E_WC_COUPON_NOT_EXIST ), 'error' );
 		} else {
 			WC()->cart->apply_coupon( wc_format_coupon_code( $code ) );
 		}
