@@ -10,7 +10,8 @@ import { safeRedirect } from './redirects.js';
 import { hashPassword } from './passwords.js';
 import { userMeta, Visit, type UserRow } from './session.js';
 import type { Store } from './store.js';
-import { say, TEXTS } from './texts.js';
+import { BOUNDS, badCharacters, listed, phpTrim, tooLong } from './input-bounds.js';
+import { FIELD_LABELS, say, TEXTS } from './texts.js';
 import { mysqlDate } from './time.js';
 import { findUser } from './users.js';
 
@@ -175,6 +176,44 @@ export function processRegistration(
   };
 }
 
+/**
+ * What the plugin refuses before an account is made, in its order: control characters, a user name
+ * or address longer than its column, names longer than the display name's, a long phone, no
+ * password (WooCommerce would make one the shopper never sees) or one wp_hash_password cannot keep.
+ */
+function registrationProblem(store: Store, f: (name: string) => string): Record<string, string> | undefined {
+  if (badCharacters(f('email')))
+    return { 'registration-error-invalid-email': say(store, TEXTS.registrationInvalidEmail) };
+  if (badCharacters(f('username')))
+    return { 'registration-error-invalid-username': say(store, TEXTS.registrationInvalidUsername) };
+  const labels: Record<string, string> = {
+    first_name: FIELD_LABELS.first_name,
+    last_name: FIELD_LABELS.last_name,
+    phone: FIELD_LABELS.phone,
+    password: FIELD_LABELS.password,
+  };
+  for (const [name, label] of Object.entries(labels))
+    if (badCharacters(f(name))) return { invalid_characters: say(store, TEXTS.fieldBadCharacters, label) };
+  if (tooLong(f('email').trim(), BOUNDS.email))
+    return { user_email_too_long: say(store, TEXTS.registrationEmailTooLong) };
+  if (tooLong(sanitizeUser(f('username')), BOUNDS.login))
+    return { user_login_too_long: say(store, TEXTS.registrationUsernameTooLong) };
+  if (tooLong(`${squash(f('first_name'))} ${squash(f('last_name'))}`.trim(), BOUNDS.displayName))
+    return { display_name_too_long: say(store, TEXTS.displayNameTooLong) };
+  if (tooLong(f('phone'), BOUNDS.phone))
+    return { phone_too_long: say(store, TEXTS.fieldTooLong, FIELD_LABELS.phone, BOUNDS.phone) };
+  if (!f('password'))
+    return { 'registration-error-missing-password': say(store, TEXTS.registrationMissingPassword) };
+  if (Buffer.byteLength(f('password'), 'utf8') > BOUNDS.passwordBytes)
+    return { password_too_long: say(store, TEXTS.fieldTooLong, FIELD_LABELS.password, BOUNDS.passwordBytes) };
+  return undefined;
+}
+
+/** sanitize_text_field's whitespace: runs of spaces, tabs and line breaks become one space, trimmed. */
+function squash(s: string): string {
+  return s.replace(/[\r\n\t ]+/g, ' ').trim();
+}
+
 /** sanitize_email's outline: no spaces or characters an address cannot hold. */
 function sanitizeEmail(email: string): string {
   return email.trim().replace(/[^a-zA-Z0-9.!#$%&'*+/=?^_`{|}~@-]/g, '');
@@ -193,6 +232,8 @@ export function registerAccountActions(actions: AjaxActions): void {
     if (getOption(ctx.store.db, 'woocommerce_enable_myaccount_registration') !== 'yes')
       return { json: wpErrors({ registerdisabled: say(ctx.store, TEXTS.registrationClosed) }) };
     const f = (n: string) => str(ctx.fields, n) ?? '';
+    const refused = registrationProblem(ctx.store, f);
+    if (refused) return { json: wpErrors(refused) };
     const { user, errors } = createCustomer(
       ctx.store,
       {
@@ -226,8 +267,21 @@ export function registerAccountActions(actions: AjaxActions): void {
     const meta = userMeta(u);
     const userId = str(ctx.fields, 'onesignal_user_id');
     const token = str(ctx.fields, 'onesignal_push_token');
-    if (userId !== undefined) meta['onesignal_user_id'] = userId.trim();
-    if (token !== undefined) meta['onesignal_push_token'] = token.trim();
+    // A OneSignal subscription id is a UUID, a push token letters, digits and a few marks; both are
+    // checked before either is kept, as in the plugin.
+    const shapes: Array<[string, string | undefined, RegExp]> = [
+      ['onesignal_user_id', userId, new RegExp(`^[A-Za-z0-9-]{0,${BOUNDS.pushId}}$`)],
+      ['onesignal_push_token', token, new RegExp(`^[A-Za-z0-9_:.\\-]{0,${BOUNDS.pushToken}}$`)],
+    ];
+    if (
+      shapes.some(
+        ([name, value, shape]) =>
+          listed(ctx.fields, name) || (value !== undefined && !shape.test(phpTrim(value))),
+      )
+    )
+      return { status: 400, json: { status: 'failure', message: say(ctx.store, TEXTS.pushIdInvalid) } };
+    if (userId !== undefined) meta['onesignal_user_id'] = phpTrim(userId);
+    if (token !== undefined) meta['onesignal_push_token'] = phpTrim(token);
     ctx.store.db.prepare('UPDATE users SET meta = ? WHERE id = ?').run(JSON.stringify(meta), u.id);
     return { json: { status: 'success' } };
   });

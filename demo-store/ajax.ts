@@ -45,6 +45,10 @@ export class AjaxActions {
   get(action: string): AjaxHandler | undefined {
     return this.handlers.get(action);
   }
+
+  names(): string[] {
+    return [...this.handlers.keys()];
+  }
 }
 
 /** WP_User->data without the password hash and the activation key. */
@@ -385,10 +389,12 @@ export function ajaxHeaders(reply: FastifyReply): FastifyReply {
     .header('X-Frame-Options', 'SAMEORIGIN');
 }
 
-/** $_REQUEST of a request: query, then a form body over it. */
+/** $_REQUEST of a request: query, then a form body over it (PHP reads a form body for POST only). */
 export function requestFields(request: FastifyRequest): ParamMap {
   const query = parseParams(queryOf(request.raw.url ?? ''));
-  const isForm = /application\/x-www-form-urlencoded/i.test(String(request.headers['content-type'] ?? ''));
+  const isForm =
+    request.method === 'POST' &&
+    /application\/x-www-form-urlencoded/i.test(String(request.headers['content-type'] ?? ''));
   const body = isForm && typeof request.body === 'string' ? parseParams(request.body) : new Map();
   return mergeParams(query, body);
 }
@@ -430,6 +436,15 @@ export function allowedOrigin(store: Store, origin: string): boolean {
   }
 }
 
+/**
+ * WordPress's allowed_http_origin for admin-ajax.php's CORS: the home address's host by http or https,
+ * without its port (get_allowed_http_origins drops it), so a store on another port allows no origin of its own.
+ */
+function wpAllowedOrigin(store: Store, origin: string): boolean {
+  const host = new URL(store.homeUrl).hostname;
+  return origin === `http://${host}` || origin === `https://${host}`;
+}
+
 function guard(store: Store, request: FastifyRequest, visit: Visit, action: string): AjaxAnswer | undefined {
   if (request.method !== 'POST') {
     // The login refuses any other method itself, first, in the shape of its other refusals.
@@ -451,12 +466,14 @@ export function registerAjax(
   actions: AjaxActions,
 ): void {
   app.route({
-    method: ['GET', 'POST', 'OPTIONS'],
+    // admin-ajax.php runs for any method, reading $_REQUEST: a PUT or DELETE with the action in its
+    // query is a GET there. HEAD comes with GET.
+    method: ['GET', 'POST', 'PUT', 'DELETE', 'PATCH', 'OPTIONS'],
     url: '/wp-admin/admin-ajax.php',
     handler: async (request, reply) => {
       // send_origin_headers(): CORS only for the store's own origin; another's preflight is refused.
       const origin = request.headers.origin;
-      const ours = origin !== undefined && allowedOrigin(store, origin);
+      const ours = origin !== undefined && wpAllowedOrigin(store, origin);
       if (ours)
         reply
           .header('Access-Control-Allow-Origin', origin)

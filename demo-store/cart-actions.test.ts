@@ -378,7 +378,7 @@ describe('shipping', () => {
     expect(methods(await cart(c))).toContain('free_shipping:2=0.00');
   });
 
-  it('takes the chosen method into the totals, and falls back to the first for an unknown one', async () => {
+  it('takes the chosen method into the totals, and refuses one the package does not offer', async () => {
     const c = await cartWith([[MUG, 1]]);
     const first = await cart(c);
     expect(first.chosen_shipping).toBe('flat_rate:1');
@@ -389,9 +389,10 @@ describe('shipping', () => {
     expect(pickup.chosen_shipping).toBe('local_pickup:3');
     expect(Number(pickup.cart_totals.total)).toBeCloseTo(price[MUG]!, 2);
     expect(typeof pickup.cart_nonce).toBe('string');
-    const unknown = (
-      await c.ajax('quenby-update_shipping_method', [['shipping_method[0]', 'flat_rate:99']])
-    ).json();
-    expect(unknown.chosen_shipping).toBe('flat_rate:1');
+    const unknown = await c.ajax('quenby-update_shipping_method', [['shipping_method[0]', 'flat_rate:99']]);
+    expect(unknown.status).toBe(400);
+    expect(unknown.json().data.code).toBe('invalid_field');
+    // The refusal kept nothing: the choice before it stands.
+    expect((await cart(c)).chosen_shipping).toBe('local_pickup:3');
   });
 });

@@ -26,6 +26,7 @@ import { safeRedirect } from './redirects.js';
 import { userMeta, Visit, type UserRow } from './session.js';
 import type { Store } from './store.js';
 import { cartStockError, lockStock, reserveStock } from './stock.js';
+import { reviewRefusal } from './review-bounds.js';
 import { FIELD_LABELS, say, TEXTS } from './texts.js';
 import { findUser } from './users.js';
 
@@ -238,6 +239,8 @@ export function registerCheckoutActions(actions: AjaxActions): void {
     const { visit, fields } = ctx;
     if (!visit.verifyNonce(str(fields, 'security'), 'update-order-review'))
       return { status: 403, text: '-1' };
+    const refused = reviewRefusal(ctx.store, fields);
+    if (refused) return refused;
     const f = (n: string) => (str(fields, n) ?? '').trim();
     const session = visit.session();
     const billing: Partial<Address> = {

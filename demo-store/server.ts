@@ -327,13 +327,7 @@ export async function startStore(opts: StoreOptions): Promise<RunningStore> {
   registerProductRoutes(router, catalogue);
   registerReviewRoutes(router, catalogue);
   registerRest(app, store, router);
-  const actions = new AjaxActions();
-  registerPluginActions(actions);
-  registerCartActions(actions);
-  registerAccountActions(actions);
-  registerCheckoutActions(actions);
-  limitAppLogin(actions);
-  registerAjax(app, store, catalogue, actions);
+  registerAjax(app, store, catalogue, pluginActions());
   registerCartForm(app, store, catalogue);
   registerLostPassword(app, store);
   registerWpLogin(app, store);
@@ -440,4 +434,15 @@ export async function startStore(opts: StoreOptions): Promise<RunningStore> {
       store.close();
     },
   };
+}
+
+/** The companion plugin's admin-ajax actions, as the store routes them. */
+export function pluginActions(): AjaxActions {
+  const actions = new AjaxActions();
+  registerPluginActions(actions);
+  registerCartActions(actions);
+  registerAccountActions(actions);
+  registerCheckoutActions(actions);
+  limitAppLogin(actions);
+  return actions;
 }

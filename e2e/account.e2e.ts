@@ -105,6 +105,36 @@ test.describe('the store refusal of a reset, in either notice markup', () => {
 });
 
 test.describe('registration', () => {
+  test('a name longer than the store keeps shows the store’s refusal and makes no account', async ({
+    page,
+    store,
+    playwright,
+  }) => {
+    await openFromMenu(page, 'Register');
+    const screen = page.locator('app-account-register');
+    const field = (name: string) => screen.locator(`ion-input[name="${name}"] input`);
+    await field('first_name').fill('L'.repeat(260));
+    await field('last_name').fill('Romero');
+    await field('email').fill('lucia.larga@example.com');
+    await field('phone').fill('600123123');
+    await field('password').fill('otra-clave-1');
+    await screen.locator('ion-button[type="submit"]').click();
+    await expect(screen.locator('app-error-block h3')).toHaveText(texts.messages.displayNameTooLong.es);
+    await expect(page).toHaveURL(/\/account\/register$/);
+    // Nothing was kept: the address is free for the same sign-up with a shorter name.
+    await field('first_name').fill('Lucía');
+    await screen.locator('ion-button[type="submit"]').click();
+    await expect(page).toHaveURL(/\/$/);
+    const other = await playwright.request.newContext();
+    const login = await storeAction(other, store.url, 'quenby-login', {
+      username: 'lucia.larga@example.com',
+      password: 'otra-clave-1',
+      login: 'Login',
+    });
+    expect(Number(((await login.json()) as { ID?: string }).ID)).toBeGreaterThan(0);
+    await other.dispose();
+  });
+
   test('checks the fields in order, shows a duplicate e-mail refusal, and registers a new customer', async ({
     page,
     store,

@@ -15,6 +15,7 @@ import {
 } from './fixtures';
 import { CheckoutPage, GUEST } from './pages/checkout.po';
 import { Menu } from './pages/home.po';
+import texts from '../seed/texts.json' with { type: 'json' };
 
 const es = JSON.parse(
   readFileSync(new URL('../src/assets/i18n/spanish.json', import.meta.url), 'utf8'),
@@ -205,6 +206,20 @@ test.describe('checkout with a direct gateway', () => {
     await checkout.choose('billing_country', 'Portugal');
     await expect(checkout.root.locator('.region-field')).toHaveCount(0);
     await expect(checkout.input('billing_state')).toBeEditable();
+  });
+
+  test('a postcode longer than the store keeps gets the store’s refusal when the review reprices', async ({
+    page,
+    store,
+  }) => {
+    await addToCart(page, store.url, store.ids.products[MUG]!);
+    const checkout = await openCheckout(page);
+    await checkout.fill({ billing_postcode: '2'.repeat(21) });
+    await checkout.choose('billing_country', 'Portugal');
+    const label = texts.labels.billing.es.replace('%s', texts.labels.postcode.es);
+    await expect(page.locator('.app-toast')).toHaveText(
+      texts.messages.fieldTooLong.es.replace('%s', label).replace('%s', '20'),
+    );
   });
 
   test('the province list can be searched, accents aside, and the choice goes into the order', async ({

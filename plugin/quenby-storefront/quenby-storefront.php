@@ -37,6 +37,7 @@ add_action(
 require_once QUENBY_STOREFRONT_DIR . 'class-quenby-options.php';
 require_once QUENBY_STOREFRONT_DIR . 'class-quenby-session-token.php';
 require_once QUENBY_STOREFRONT_DIR . 'class-quenby-ajax.php';
+require_once QUENBY_STOREFRONT_DIR . 'class-quenby-input.php';
 require_once QUENBY_STOREFRONT_DIR . 'class-quenby-records.php';
 require_once QUENBY_STOREFRONT_DIR . 'class-quenby-account-actions.php';
 require_once QUENBY_STOREFRONT_DIR . 'class-quenby-catalogue-actions.php';

@@ -128,6 +128,16 @@ class Quenby_Account_Actions {
 			);
 		}
 
+		$refusal = self::registration_problem( $username, $password, $first_name, $last_name );
+		if ( $refusal ) {
+			Quenby_Ajax::send_json(
+				array(
+					'errors'     => $refusal,
+					'error_data' => array(),
+				)
+			);
+		}
+
 		$user_id = wc_create_new_customer(
 			$email,
 			$username,
@@ -156,6 +166,58 @@ class Quenby_Account_Actions {
 		$customer->save();
 
 		Quenby_Ajax::send_json( Quenby_Ajax::user_data( get_userdata( $user_id ) ) );
+	}
+
+	/**
+	 * What WordPress would cut, store unusable or fail on, refused before the account is made: a
+	 * field with control characters, a user name or address longer than its column, a name longer
+	 * than the display name column, a phone longer than WooCommerce keeps, no password (WooCommerce
+	 * would make one the shopper never sees) or one longer than wp_hash_password hashes.
+	 *
+	 * @return array<string, string[]>|null WP_Error's errors, or null.
+	 */
+	private static function registration_problem( string $username, string $password, string $first_name, string $last_name ): ?array {
+		$raw = static fn( string $name ): string => (string) ( Quenby_Ajax::field( $name ) ?? '' );
+		if ( Quenby_Input::bad_characters( $raw( 'email' ) ) ) {
+			return array( 'registration-error-invalid-email' => array( __( 'Please provide a valid email address.', 'woocommerce' ) ) );
+		}
+		if ( Quenby_Input::bad_characters( $raw( 'username' ) ) ) {
+			return array( 'registration-error-invalid-username' => array( __( 'Please provide a valid account username.', 'woocommerce' ) ) );
+		}
+		$labels = array(
+			'first_name' => __( 'First name', 'woocommerce' ),
+			'last_name'  => __( 'Last name', 'woocommerce' ),
+			'phone'      => __( 'Phone', 'woocommerce' ),
+			'password'   => __( 'Password', 'woocommerce' ),
+		);
+		foreach ( $labels as $name => $label ) {
+			if ( Quenby_Input::bad_characters( $raw( $name ) ) ) {
+				/* translators: %s: the field's label. */
+				return array( 'invalid_characters' => array( sprintf( __( 'The field %s holds characters that are not allowed.', 'quenby-storefront' ), $label ) ) );
+			}
+		}
+		if ( Quenby_Input::too_long( trim( $raw( 'email' ) ), Quenby_Input::MAX_EMAIL ) ) {
+			return array( 'user_email_too_long' => array( __( 'User email may not be longer than 100 characters.', 'quenby-storefront' ) ) );
+		}
+		if ( Quenby_Input::too_long( $username, Quenby_Input::MAX_LOGIN ) ) {
+			// phpcs:ignore WordPress.WP.I18n.TextDomainMismatch -- WordPress's own wording (wp_insert_user).
+			return array( 'user_login_too_long' => array( __( 'Username may not be longer than 60 characters.', 'default' ) ) );
+		}
+		if ( Quenby_Input::too_long( trim( $first_name . ' ' . $last_name ), Quenby_Input::MAX_DISPLAY_NAME ) ) {
+			return array( 'display_name_too_long' => array( __( 'First and last name may not be longer than 250 characters together.', 'quenby-storefront' ) ) );
+		}
+		if ( Quenby_Input::too_long( $raw( 'phone' ), Quenby_Input::MAX_PHONE ) ) {
+			/* translators: 1: the field's label, 2: the most characters it may hold. */
+			return array( 'phone_too_long' => array( sprintf( __( 'The field %1$s may not be longer than %2$s characters.', 'quenby-storefront' ), $labels['phone'], (string) Quenby_Input::MAX_PHONE ) ) );
+		}
+		if ( '' === $password ) {
+			return array( 'registration-error-missing-password' => array( __( 'Please create a password for your account.', 'woocommerce' ) ) );
+		}
+		if ( strlen( $password ) > Quenby_Input::MAX_PASSWORD_BYTES ) {
+			/* translators: 1: the field's label, 2: the most characters it may hold. */
+			return array( 'password_too_long' => array( sprintf( __( 'The field %1$s may not be longer than %2$s characters.', 'quenby-storefront' ), $labels['password'], (string) Quenby_Input::MAX_PASSWORD_BYTES ) ) );
+		}
+		return null;
 	}
 
 	/** The countries the store sells to, with their states. */
@@ -220,11 +282,32 @@ class Quenby_Account_Actions {
 				401
 			);
 		}
-		foreach ( array( 'onesignal_user_id', 'onesignal_push_token' ) as $key ) {
-			$value = Quenby_Ajax::field( $key );
-			if ( null !== $value ) {
-				update_user_meta( $user_id, $key, sanitize_text_field( $value ) );
+		// OneSignal's subscription id is a UUID and a push token (FCM, APNs) letters, digits and a few
+		// marks: anything else is no device's id. Both are checked before either is kept.
+		$shapes = array(
+			'onesignal_user_id'    => '/^[A-Za-z0-9-]{0,' . Quenby_Input::MAX_PUSH_ID . '}$/D',
+			'onesignal_push_token' => '/^[A-Za-z0-9_:.\-]{0,' . Quenby_Input::MAX_PUSH_TOKEN . '}$/D',
+		);
+		$kept   = array();
+		foreach ( $shapes as $key => $shape ) {
+			// phpcs:ignore WordPress.Security.NonceVerification.Recommended
+			$listed = isset( $_REQUEST[ $key ] ) && ! is_scalar( $_REQUEST[ $key ] );
+			$value  = Quenby_Ajax::field( $key );
+			if ( $listed || ( null !== $value && 1 !== preg_match( $shape, trim( $value ) ) ) ) {
+				Quenby_Ajax::send_json(
+					array(
+						'status'  => 'failure',
+						'message' => __( 'The device\'s notification id is not valid.', 'quenby-storefront' ),
+					),
+					400
+				);
 			}
+			if ( null !== $value ) {
+				$kept[ $key ] = trim( $value );
+			}
+		}
+		foreach ( $kept as $key => $value ) {
+			update_user_meta( $user_id, $key, $value );
 		}
 		Quenby_Ajax::send_json( array( 'status' => 'success' ) );
 	}

@@ -324,6 +324,9 @@ class Quenby_Cart_Actions {
 		$code = Quenby_Ajax::field( 'coupon_code' );
 		if ( null === $code || '' === trim( $code ) ) {
 			wc_add_notice( WC_Coupon::get_generic_coupon_error( WC_Coupon::E_WC_COUPON_PLEASE_ENTER ), 'error' );
+		} elseif ( ! self::coupon_code_bounded( $code ) ) {
+			// No coupon has such a code; WooCommerce's own words, without echoing the value back.
+			wc_add_notice( WC_Coupon::get_generic_coupon_error( WC_Coupon::E_WC_COUPON_NOT_EXIST ), 'error' );
 		} else {
 			WC()->cart->apply_coupon( wc_format_coupon_code( $code ) );
 		}
@@ -334,8 +337,13 @@ class Quenby_Cart_Actions {
 	/** Removes the coupons named (several joined with ",") and answers WooCommerce's notice. */
 	public static function remove_coupon(): void {
 		wc_clear_notices();
-		$codes = array_filter( array_map( 'trim', explode( ',', Quenby_Ajax::field( 'coupon' ) ?? '' ) ), 'strlen' );
-		if ( ! $codes ) {
+		$raw = Quenby_Ajax::field( 'coupon' ) ?? '';
+		// The app sends the applied codes; far more, or longer ones, is no cart's list, and removing
+		// each of them would hold a PHP worker for seconds. Nothing is removed then.
+		$bounded = strlen( $raw ) <= Quenby_Input::MAX_COUPONS * ( 4 * Quenby_Input::MAX_LINE + 1 );
+		$codes   = $bounded ? array_filter( array_map( 'trim', explode( ',', $raw ) ), 'strlen' ) : array();
+		$bounded = $bounded && count( $codes ) <= Quenby_Input::MAX_COUPONS && count( $codes ) === count( array_filter( $codes, array( __CLASS__, 'coupon_code_bounded' ) ) );
+		if ( ! $codes || ! $bounded ) {
 			wc_add_notice( __( 'Sorry there was a problem removing this coupon.', 'woocommerce' ), 'error' );
 		} else {
 			foreach ( $codes as $code ) {
@@ -347,7 +355,15 @@ class Quenby_Cart_Actions {
 		Quenby_Ajax::send_html( wc_print_notices( true ) );
 	}
 
-	/** Chooses the shipping method of each package posted, as WooCommerce's cart page does. */
+	/** A coupon code within what a code can be: not too long, no control characters. */
+	public static function coupon_code_bounded( string $code ): bool {
+		return ! Quenby_Input::too_long( $code, Quenby_Input::MAX_LINE ) && ! Quenby_Input::bad_characters( $code );
+	}
+
+	/**
+	 * Chooses the shipping method of each package posted, as WooCommerce's cart page does; only
+	 * a rate the package offers, or nothing is chosen.
+	 */
 	public static function update_shipping_method(): void {
 		$chosen = WC()->session->get( 'chosen_shipping_methods' );
 		$chosen = is_array( $chosen ) ? $chosen : array();
@@ -356,8 +372,18 @@ class Quenby_Cart_Actions {
 		if ( ! $posted && null !== $single ) {
 			$posted = array( 0 => $single );
 		}
+		// phpcs:ignore WordPress.Security.NonceVerification.Recommended -- only looked at: a list in the list is no method.
+		$nested = isset( $_REQUEST['shipping_method'] ) && is_array( $_REQUEST['shipping_method'] ) && count( $posted ) !== count( $_REQUEST['shipping_method'] );
+		WC()->cart->calculate_totals();
+		$packages = array_values( WC()->shipping()->get_packages() );
+		foreach ( $nested ? array( 'x' => '' ) : $posted as $i => $value ) {
+			$rates = $packages[ absint( $i ) ]['rates'] ?? array();
+			if ( ! is_array( $rates ) || ! array_key_exists( $value, $rates ) || (string) absint( $i ) !== (string) $i ) {
+				Quenby_Ajax::refuse( 400, 'invalid_field', __( 'No shipping method has been selected. Please double check your address, or contact us if you need any help.', 'woocommerce' ) );
+			}
+		}
 		foreach ( $posted as $i => $value ) {
-			$chosen[ absint( $i ) ] = wc_clean( $value );
+			$chosen[ absint( $i ) ] = $value;
 		}
 		WC()->session->set( 'chosen_shipping_methods', $chosen );
 		Quenby_Ajax::send_json( self::payload() );

@@ -81,6 +81,8 @@ class Quenby_Checkout_Actions {
 		}
 		check_ajax_referer( 'update-order-review', 'security' );
 		wc_maybe_define_constant( 'WOOCOMMERCE_CHECKOUT', true );
+		// Everything is checked before anything is kept: a refusal leaves the session as it was.
+		self::refuse_unlisted_review();
 
 		// phpcs:ignore WordPress.NamingConventions.PrefixAllGlobals.NonPrefixedHooknameFound -- WooCommerce's own hook, so gateways and shipping plugins see the review.
 		do_action( 'woocommerce_checkout_update_order_review', '' );
@@ -93,6 +95,7 @@ class Quenby_Checkout_Actions {
 		WC()->session->set( 'chosen_shipping_methods', $chosen );
 		$payment = wc_clean( Quenby_Ajax::field( 'payment_method' ) ?? '' );
 		WC()->session->set( 'chosen_payment_method', is_string( $payment ) ? $payment : '' );
+		$posted_methods = $chosen;
 
 		$text     = static fn( string $name ) => null === Quenby_Ajax::field( $name ) ? null : wc_clean( Quenby_Ajax::field( $name ) );
 		$customer = WC()->customer;
@@ -122,11 +125,102 @@ class Quenby_Checkout_Actions {
 		$customer->save();
 
 		WC()->cart->calculate_shipping();
+		// A method the new address's packages do not offer (an earlier choice, for another country) is
+		// not kept: WooCommerce's default for the package stands instead.
+		$offered = array();
+		foreach ( array_values( WC()->shipping()->get_packages() ) as $i => $package ) {
+			$offered[ $i ] = is_array( $package['rates'] ?? null ) ? $package['rates'] : array();
+		}
+		$kept = array_filter(
+			$posted_methods,
+			static fn( $value, $i ) => isset( $offered[ $i ] ) && array_key_exists( (string) $value, $offered[ $i ] ),
+			ARRAY_FILTER_USE_BOTH
+		);
+		if ( $kept !== $posted_methods ) {
+			WC()->session->set( 'chosen_shipping_methods', $kept );
+		}
 		WC()->cart->calculate_totals();
 		Quenby_Ajax::keep_session();
 		wc_clear_notices();
 
 		Quenby_Ajax::send_json( self::order_review() );
+	}
+
+	/**
+	 * Refuses a review whose fields WooCommerce would keep in the session unchecked: a country the
+	 * store does not sell or ship to, a state not in the country's list, a gateway that is not
+	 * enabled, a method id or an address line longer than any, a field sent as a list.
+	 */
+	private static function refuse_unlisted_review(): void {
+		$max    = array(
+			'country'   => Quenby_Input::MAX_COUNTRY,
+			'state'     => Quenby_Input::MAX_STATE,
+			'postcode'  => Quenby_Input::MAX_POSTCODE,
+			'city'      => Quenby_Input::MAX_LINE,
+			'address'   => Quenby_Input::MAX_LINE,
+			'address_2' => Quenby_Input::MAX_LINE,
+		);
+		$labels = array(
+			'country'   => __( 'Country / Region', 'woocommerce' ),
+			// Spain's word for it, this shop's base (WC_Countries' locale); the demo store says the same.
+			'state'     => __( 'Province', 'woocommerce' ),
+			'postcode'  => __( 'Postcode / ZIP', 'woocommerce' ),
+			'city'      => __( 'Town / City', 'woocommerce' ),
+			'address'   => __( 'Street address', 'woocommerce' ),
+			'address_2' => __( 'Apartment, suite, unit, etc.', 'woocommerce' ),
+		);
+		$refuse = static fn( string $message ) => Quenby_Ajax::refuse( 400, 'invalid_field', $message );
+		foreach ( array( '' => 'billing', 's_' => 'shipping' ) as $prefix => $group ) {
+			$countries = 'billing' === $group ? WC()->countries->get_allowed_countries() : WC()->countries->get_shipping_countries();
+			foreach ( $max as $name => $bound ) {
+				$field = $prefix . $name;
+				$label = 'billing' === $group
+					/* translators: %s: field name */
+					? sprintf( _x( 'Billing %s', 'checkout-validation', 'woocommerce' ), $labels[ $name ] )
+					/* translators: %s: field name */
+					: sprintf( _x( 'Shipping %s', 'checkout-validation', 'woocommerce' ), $labels[ $name ] );
+				// phpcs:ignore WordPress.Security.NonceVerification.Recommended -- checked by the caller.
+				if ( isset( $_REQUEST[ $field ] ) && ! is_scalar( $_REQUEST[ $field ] ) ) {
+					/* translators: %s: the field's name. */
+					$refuse( sprintf( __( 'The field %s must be a text.', 'quenby-storefront' ), $field ) );
+				}
+				$problem = Quenby_Input::problem( $label, trim( (string) ( Quenby_Ajax::field( $field ) ?? '' ) ), $bound );
+				if ( null !== $problem ) {
+					$refuse( $problem );
+				}
+			}
+			$country = trim( (string) ( Quenby_Ajax::field( $prefix . 'country' ) ?? '' ) );
+			if ( '' !== $country && ! isset( $countries[ $country ] ) ) {
+				/* translators: %s: the country code posted. */
+				$refuse( sprintf( __( "'%s' is not a valid country code.", 'woocommerce' ), esc_html( $country ) ) );
+			}
+			$state  = trim( (string) ( Quenby_Ajax::field( $prefix . 'state' ) ?? '' ) );
+			$states = '' === $country ? array() : WC()->countries->get_states( $country );
+			if ( '' !== $state && is_array( $states ) && $states && ! isset( $states[ $state ] ) ) {
+				$label = 'billing' === $group
+					/* translators: %s: field name */
+					? sprintf( _x( 'Billing %s', 'checkout-validation', 'woocommerce' ), $labels['state'] )
+					/* translators: %s: field name */
+					: sprintf( _x( 'Shipping %s', 'checkout-validation', 'woocommerce' ), $labels['state'] );
+				/* translators: 1: state field, 2: valid states */
+				$refuse( sprintf( __( '%1$s is not valid. Please enter one of the following: %2$s', 'woocommerce' ), '<strong>' . esc_html( $label ) . '</strong>', implode( ', ', $states ) ) );
+			}
+		}
+		// phpcs:ignore WordPress.Security.NonceVerification.Recommended, WordPress.Security.ValidatedSanitizedInput -- checked by the caller; only looked at here.
+		$methods = isset( $_REQUEST['shipping_method'] ) ? wp_unslash( $_REQUEST['shipping_method'] ) : array();
+		foreach ( is_array( $methods ) ? $methods : array( 0 => $methods ) as $i => $value ) {
+			if ( (string) absint( $i ) !== (string) $i || ! is_scalar( $value ) || null !== Quenby_Input::problem( 'shipping_method', (string) $value, Quenby_Input::MAX_METHOD ) ) {
+				$refuse( __( 'No shipping method has been selected. Please double check your address, or contact us if you need any help.', 'woocommerce' ) );
+			}
+		}
+
+		// phpcs:ignore WordPress.Security.NonceVerification.Recommended -- checked by the caller.
+		$listed  = isset( $_REQUEST['payment_method'] ) && ! is_scalar( $_REQUEST['payment_method'] );
+		$payment = trim( (string) ( Quenby_Ajax::field( 'payment_method' ) ?? '' ) );
+		$enabled = array_filter( WC()->payment_gateways()->payment_gateways(), static fn( $g ) => 'yes' === $g->enabled );
+		if ( $listed || ( '' !== $payment && ! isset( $enabled[ $payment ] ) ) ) {
+			$refuse( __( 'Invalid payment method.', 'woocommerce' ) );
+		}
 	}
 
 	/** @return array<string, mixed> */

@@ -1,4 +1,4 @@
-import { failureMessageKey } from './store-client';
+import { failureMessageKey, refusalMessage } from './store-client';
 
 /**
  * The one-button alert, and the short toasts the screens show. The alert component loads on first
@@ -62,8 +62,14 @@ export class Functions {
     setTimeout(() => toast.remove(), duration);
   }
 
-  /** The one way a screen tells of a failed store request: the toast its kind of failure words. */
+  /**
+   * The one way a screen tells of a failed store request: the store's refusal in its own words when
+   * it gave one (a field it does not take), else the toast its kind of failure words.
+   */
   showFailure(error: unknown): void {
-    this.showToast(this.translate(failureMessageKey(error)));
+    const refusal = refusalMessage(error);
+    // The refusal's markup (<strong>) as text; a parsed document runs and loads nothing.
+    const text = refusal && new DOMParser().parseFromString(refusal, 'text/html').body.textContent?.trim();
+    this.showToast(text || this.translate(failureMessageKey(error)));
   }
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { TranslationFileLoader, parseTranslations } from './translation-loader';
-import { encodeForm, redact, StoreClient } from './store-client';
+import { encodeForm, redact, refusalMessage, StoreClient, StoreError } from './store-client';
 import { firstValueFrom } from 'rxjs';
 
 describe('form encoding', () => {
@@ -15,6 +15,33 @@ describe('form encoding', () => {
     ).toBe(
       'cart%5Bab12%5D%5Bqty%5D=2&_wp_http_referer=http%3A%2F%2Fx%2Fwp-admin%2Fadmin-ajax.php%3Faction%3Dquenby-cart&update_cart=Update+Cart&q=ni%C3%B1o+%26+%22co%22+100%25',
     );
+  });
+});
+
+describe('a refusal in the store’s words', () => {
+  const refused = (status: number, body?: string) => new StoreError('http', 'http://s/x', status, body);
+  it.each([
+    [
+      'the plugin’s refusal of a field',
+      refused(400, '{"success":false,"data":{"code":"invalid_field","message":"El campo x no es válido."}}'),
+      'El campo x no es válido.',
+    ],
+    [
+      'a REST error, whose message is WordPress’s English',
+      refused(
+        403,
+        '{"code":"rest_cookie_invalid_nonce","message":"Cookie check failed","data":{"status":403}}',
+      ),
+      undefined,
+    ],
+    ['an empty message', refused(400, '{"success":false,"data":{"message":" "}}'), undefined],
+    ['no body', refused(500), undefined],
+    ['a body that is not JSON', refused(500, '<p>There has been a critical error</p>'), undefined],
+    ['JSON null', refused(400, 'null'), undefined],
+    ['a timeout', new StoreError('timeout', 'http://s/x'), undefined],
+    ['not a store error', new Error('{"success":false,"data":{"message":"x"}}'), undefined],
+  ])('%s', (_name, error, message) => {
+    expect(refusalMessage(error)).toBe(message);
   });
 });
 

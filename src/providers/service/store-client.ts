@@ -41,6 +41,21 @@ export function failureMessageKey(error: unknown): string {
   return 'Could not reach the store. Try again.';
 }
 
+/**
+ * The store's own words for a refusal in wp_send_json_error's shape (`{success: false, data: {message}}`,
+ * the plugin's refusals of a field it does not take), when an error status carried one.
+ */
+export function refusalMessage(error: unknown): string | undefined {
+  if (!(error instanceof StoreError) || error.kind !== 'http' || !error.body) return undefined;
+  try {
+    const body = JSON.parse(error.body) as { success?: unknown; data?: { message?: unknown } } | null;
+    const message = body?.success === false ? body.data?.message : undefined;
+    return typeof message === 'string' && message.trim() ? message : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 export type FormFields = ReadonlyArray<readonly [string, string | number]>;
 
 export interface StoreRequest {
