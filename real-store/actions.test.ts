@@ -39,6 +39,7 @@ const ACTIONS = [
   'remove_wishlist',
   'get_checkout_form',
   'update_order_review',
+  'checkout_attempt',
   'userdata',
   'update_user_notification',
   'logout',
@@ -69,6 +70,7 @@ const FIELDS = [
   'payment_method',
   'onesignal_user_id',
   'onesignal_push_token',
+  'quenby_checkout_attempt',
   // WooCommerce's checkout takes these from a post over the customer's own.
   ...[
     'first_name',
@@ -164,6 +166,7 @@ const METHOD_RULE: Record<string, 'change' | 'read'> = {
   remove_wishlist: 'change',
   get_checkout_form: 'read',
   update_order_review: 'change',
+  checkout_attempt: 'read',
   userdata: 'read',
   update_user_notification: 'change',
   logout: 'change',
