@@ -176,8 +176,8 @@ describe('repeats of one attempt', () => {
 
     const c = await readyGuest();
     expect(await c.checkout.checkAttempt(key)).toEqual({ result: 'none' });
-    // c's own order post (refused once for a missing phone, to have it as the app writes it), with a's key.
-    expect((await c.checkout.checkout({ ...c.form, billing_phone: '' })).result).toBe('failure');
+    // c's own order post (refused once for a missing e-mail, to have it as the app writes it), with a's key.
+    expect((await c.checkout.checkout({ ...c.form, billing_email: '' })).result).toBe('failure');
     const withKey = (form: Array<[string, string]>, nonce: unknown) =>
       form.map(([k, v]): [string, string] => [
         k,
@@ -185,7 +185,7 @@ describe('repeats of one attempt', () => {
       ]);
     const own = withKey(c.lastPost().form, c.form.checkout_nonce).map(([k, v]): [string, string] => [
       k,
-      k === 'billing_phone' ? GUEST_BILLING.billing_phone : v,
+      k === 'billing_email' ? GUEST_BILLING.billing_email : v,
     ]);
     const made = await c.repost(own);
     expect(orderOf(made)).not.toBe(orderOf(first));
@@ -259,7 +259,7 @@ describe('a checkout slower than the app', () => {
 describe('the attempt key', () => {
   it('stays across a refusal and changes with the cart and after an order', async () => {
     const g = await readyGuest();
-    const refused = await g.checkout.checkout({ ...g.form, billing_phone: '' });
+    const refused = await g.checkout.checkout({ ...g.form, billing_email: '' });
     expect(refused.result).toBe('failure');
     const first = keyOf(g.lastPost().form);
     await g.checkout.checkout({ ...g.form, billing_first_name: '' });
