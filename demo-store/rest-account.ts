@@ -1,3 +1,5 @@
+import { BOUNDS, fieldProblem, phpTrim } from './input-bounds.js';
+import { addressProblem, RECORD_FIELDS, REVIEW_FIELDS } from './review-bounds.js';
 import { activePrice, isOnSale, type Catalogue } from './catalogue.js';
 import { getOrder, orderIds, orderRecord, ORDER_STATUSES, saveOrder, type Address } from './orders.js';
 import { moveOrder } from './payments.js';
@@ -138,6 +140,40 @@ function applyAddress(
   }
 }
 
+/**
+ * What the plugin refuses of the app's customer update before WooCommerce takes it without a word:
+ * an e-mail past WordPress's column, names and address fields past their bounds or with control
+ * characters, a country not in the store's list, a state not in the country's. Values of another
+ * type are left to the schema's own refusal.
+ */
+function customerProblem(req: RestRequest): string | undefined {
+  const texts = (v: unknown) => (typeof v === 'string' ? v : '');
+  for (const [name, max] of [
+    ['email', BOUNDS.email],
+    ['first_name', BOUNDS.line],
+    ['last_name', BOUNDS.line],
+  ] as const) {
+    const problem = fieldProblem(req.store, name, phpTrim(texts(param(req, name))), max);
+    if (problem) return problem;
+  }
+  for (const group of ['billing', 'shipping'] as const) {
+    const address = param(req, group);
+    if (!address || typeof address !== 'object' || Array.isArray(address)) continue;
+    const record = address as Record<string, unknown>;
+    const key = (name: string) => (name === 'address' ? 'address_1' : name);
+    const fields = [...REVIEW_FIELDS, ...RECORD_FIELDS.filter(([n]) => group === 'billing' || n !== 'email')];
+    const problem = addressProblem(
+      req.store,
+      group,
+      (name) => texts(record[key(name)]),
+      (name) => `${group}.${key(name)}`,
+      fields,
+    );
+    if (problem) return problem;
+  }
+  return undefined;
+}
+
 function orderContext(req: RestRequest, catalogue: Catalogue) {
   return {
     homeUrl: req.store.homeUrl,
@@ -219,6 +255,8 @@ export function registerAccountRoutes(router: RestRouter, catalogue: Catalogue):
   router.add(['PUT', 'PATCH', 'POST'], '/wc/v3/customers/(?<id>\\d+)', (req) => {
     const u = knownCustomer(req);
     requireAuth(req, 'edit');
+    const problem = customerProblem(req);
+    if (problem) throw new RestError('rest_invalid_param', problem, 400);
     const meta = userMeta<Record<string, unknown>>(u);
     // Only the schema's own top-level fields count; anything else (such as a `customer` wrapper) is ignored.
     const email = text(param(req, 'email'));

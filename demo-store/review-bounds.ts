@@ -11,7 +11,7 @@ import { FIELD_LABELS, say, TEXTS } from './texts.js';
  * session: countries and states from the store's lists, enabled gateways only, bounded lengths.
  */
 
-const REVIEW_FIELDS: Array<[name: string, label: string, max: number]> = [
+export const REVIEW_FIELDS: Array<[name: string, label: string, max: number]> = [
   ['country', FIELD_LABELS.country, BOUNDS.country],
   ['state', FIELD_LABELS.state, BOUNDS.state],
   ['postcode', FIELD_LABELS.postcode, BOUNDS.postcode],
@@ -19,6 +19,50 @@ const REVIEW_FIELDS: Array<[name: string, label: string, max: number]> = [
   ['address', FIELD_LABELS.address_1, BOUNDS.line],
   ['address_2', FIELD_LABELS.address_2, BOUNDS.line],
 ];
+
+/** The record's other address fields, which a customer update carries besides the review's. */
+export const RECORD_FIELDS: Array<[name: string, label: string, max: number]> = [
+  ['first_name', FIELD_LABELS.first_name, BOUNDS.line],
+  ['last_name', FIELD_LABELS.last_name, BOUNDS.line],
+  ['company', FIELD_LABELS.company, BOUNDS.line],
+  ['phone', FIELD_LABELS.phone, BOUNDS.phone],
+  ['email', FIELD_LABELS.email, BOUNDS.email],
+];
+
+/**
+ * The refusal of a billing or shipping address the plugin refuses (its address_problem), or
+ * undefined: a field sent as a list, past its bound or with control characters, a country not in
+ * the store's list, a state not in the country's. `value` gives each field by the review's names
+ * (a Map for a list), `name` the request's name of it.
+ */
+export function addressProblem(
+  store: Store,
+  group: 'billing' | 'shipping',
+  value: (name: string) => string | Map<string, unknown> | undefined,
+  name: (field: string) => string,
+  fields = REVIEW_FIELDS,
+): string | undefined {
+  const labelled = (label: string) => FIELD_LABELS[group].replace('%s', label);
+  for (const [field, label, max] of fields) {
+    const v = value(field);
+    if (v instanceof Map) return say(store, TEXTS.fieldNotText, name(field));
+    const problem = fieldProblem(store, labelled(label), phpTrim(v ?? ''), max);
+    if (problem) return problem;
+  }
+  const country = phpTrim(String(value('country') ?? ''));
+  if (country && !Object.prototype.hasOwnProperty.call(COUNTRIES, country))
+    return say(store, TEXTS.countryInvalid, escapeHtml(country));
+  const state = phpTrim(String(value('state') ?? ''));
+  const states = country ? STATES[country] : undefined;
+  if (state && states && Object.keys(states).length && !Object.prototype.hasOwnProperty.call(states, state))
+    return say(
+      store,
+      TEXTS.stateInvalid,
+      escapeHtml(labelled(FIELD_LABELS.state)),
+      Object.values(states).join(', '),
+    );
+  return undefined;
+}
 
 function invalid(store: Store, message: string): AjaxAnswer {
   return { status: 400, json: { success: false, data: { code: 'invalid_field', message } } };
@@ -30,28 +74,13 @@ export function reviewRefusal(store: Store, fields: ParamMap): AjaxAnswer | unde
     ['', 'billing'],
     ['s_', 'shipping'],
   ] as const) {
-    const labelled = (label: string) => FIELD_LABELS[group].replace('%s', label);
-    for (const [name, label, max] of REVIEW_FIELDS) {
-      const field = prefix + name;
-      if (listed(fields, field)) return invalid(store, say(store, TEXTS.fieldNotText, field));
-      const problem = fieldProblem(store, labelled(label), phpTrim(str(fields, field) ?? ''), max);
-      if (problem) return invalid(store, problem);
-    }
-    const country = phpTrim(str(fields, prefix + 'country') ?? '');
-    if (country && !Object.prototype.hasOwnProperty.call(COUNTRIES, country))
-      return invalid(store, say(store, TEXTS.countryInvalid, escapeHtml(country)));
-    const state = phpTrim(str(fields, prefix + 'state') ?? '');
-    const states = country ? STATES[country] : undefined;
-    if (state && states && Object.keys(states).length && !Object.prototype.hasOwnProperty.call(states, state))
-      return invalid(
-        store,
-        say(
-          store,
-          TEXTS.stateInvalid,
-          escapeHtml(labelled(FIELD_LABELS.state)),
-          Object.values(states).join(', '),
-        ),
-      );
+    const problem = addressProblem(
+      store,
+      group,
+      (name) => (listed(fields, prefix + name) ? new Map() : str(fields, prefix + name)),
+      (name) => prefix + name,
+    );
+    if (problem) return invalid(store, problem);
   }
   const posted = sub(fields, 'shipping_method');
   const one = str(fields, 'shipping_method');

@@ -15,6 +15,16 @@ class Quenby_Checkout_Actions {
 
 	const ADDRESS_FIELDS = array( 'first_name', 'last_name', 'company', 'address_1', 'address_2', 'city', 'postcode', 'country', 'state', 'email', 'phone' );
 
+	/** The order review's address fields and the most characters each may hold. */
+	const ADDRESS_BOUNDS = array(
+		'country'   => Quenby_Input::MAX_COUNTRY,
+		'state'     => Quenby_Input::MAX_STATE,
+		'postcode'  => Quenby_Input::MAX_POSTCODE,
+		'city'      => Quenby_Input::MAX_LINE,
+		'address'   => Quenby_Input::MAX_LINE,
+		'address_2' => Quenby_Input::MAX_LINE,
+	);
+
 	public static function init(): void {
 		Quenby_Ajax::add( 'get_checkout_form', array( __CLASS__, 'checkout_form' ) );
 		Quenby_Ajax::add( 'update_order_review', array( __CLASS__, 'update_order_review' ) );
@@ -147,20 +157,22 @@ class Quenby_Checkout_Actions {
 	}
 
 	/**
-	 * Refuses a review whose fields WooCommerce would keep in the session unchecked: a country the
-	 * store does not sell or ship to, a state not in the country's list, a gateway that is not
-	 * enabled, a method id or an address line longer than any, a field sent as a list.
+	 * The refusal of a billing or shipping address WooCommerce would keep unchecked, or null: a field
+	 * sent as a list, longer than any or holding control characters, a country the store does not
+	 * sell (billing) or ship (shipping) to, a state not in the country's list.
+	 *
+	 * @param string               $group  'billing' or 'shipping'.
+	 * @param array<string, mixed> $values The fields by ADDRESS_BOUNDS's names (trimmed texts; a list as sent).
+	 * @param array<string, string> $names The request's name of each field, for the refusal of a list.
+	 * @param array<string, int>    $bounds The fields to check and the most characters of each.
 	 */
-	private static function refuse_unlisted_review(): void {
-		$max    = array(
-			'country'   => Quenby_Input::MAX_COUNTRY,
-			'state'     => Quenby_Input::MAX_STATE,
-			'postcode'  => Quenby_Input::MAX_POSTCODE,
-			'city'      => Quenby_Input::MAX_LINE,
-			'address'   => Quenby_Input::MAX_LINE,
-			'address_2' => Quenby_Input::MAX_LINE,
-		);
+	public static function address_problem( string $group, array $values, array $names, array $bounds = self::ADDRESS_BOUNDS ): ?string {
 		$labels = array(
+			'first_name' => __( 'First name', 'woocommerce' ),
+			'last_name'  => __( 'Last name', 'woocommerce' ),
+			'company'    => __( 'Company name', 'woocommerce' ),
+			'email'      => __( 'Email address', 'woocommerce' ),
+			'phone'      => __( 'Phone', 'woocommerce' ),
 			'country'   => __( 'Country / Region', 'woocommerce' ),
 			// Spain's word for it, this shop's base (WC_Countries' locale); the demo store says the same.
 			'state'     => __( 'Province', 'woocommerce' ),
@@ -169,41 +181,56 @@ class Quenby_Checkout_Actions {
 			'address'   => __( 'Street address', 'woocommerce' ),
 			'address_2' => __( 'Apartment, suite, unit, etc.', 'woocommerce' ),
 		);
+		$label  = static fn( string $name ) => 'billing' === $group
+			/* translators: %s: field name */
+			? sprintf( _x( 'Billing %s', 'checkout-validation', 'woocommerce' ), $labels[ $name ] )
+			/* translators: %s: field name */
+			: sprintf( _x( 'Shipping %s', 'checkout-validation', 'woocommerce' ), $labels[ $name ] );
+		foreach ( $bounds as $name => $bound ) {
+			$value = $values[ $name ] ?? '';
+			if ( ! is_scalar( $value ) ) {
+				/* translators: %s: the field's name. */
+				return sprintf( __( 'The field %s must be a text.', 'quenby-storefront' ), $names[ $name ] ?? $name );
+			}
+			$problem = Quenby_Input::problem( $label( $name ), (string) $value, $bound );
+			if ( null !== $problem ) {
+				return $problem;
+			}
+		}
+		$countries = 'billing' === $group ? WC()->countries->get_allowed_countries() : WC()->countries->get_shipping_countries();
+		$country   = (string) ( $values['country'] ?? '' );
+		if ( '' !== $country && ! isset( $countries[ $country ] ) ) {
+			/* translators: %s: the country code posted. */
+			return sprintf( __( "'%s' is not a valid country code.", 'woocommerce' ), esc_html( $country ) );
+		}
+		$state  = (string) ( $values['state'] ?? '' );
+		$states = '' === $country ? array() : WC()->countries->get_states( $country );
+		if ( '' !== $state && is_array( $states ) && $states && ! isset( $states[ $state ] ) ) {
+			/* translators: 1: state field, 2: valid states */
+			return sprintf( __( '%1$s is not valid. Please enter one of the following: %2$s', 'woocommerce' ), '<strong>' . esc_html( $label( 'state' ) ) . '</strong>', implode( ', ', $states ) );
+		}
+		return null;
+	}
+
+	/**
+	 * Refuses a review whose fields WooCommerce would keep in the session unchecked: a country the
+	 * store does not sell or ship to, a state not in the country's list, a gateway that is not
+	 * enabled, a method id or an address line longer than any, a field sent as a list.
+	 */
+	private static function refuse_unlisted_review(): void {
 		$refuse = static fn( string $message ) => Quenby_Ajax::refuse( 400, 'invalid_field', $message );
 		foreach ( array( '' => 'billing', 's_' => 'shipping' ) as $prefix => $group ) {
-			$countries = 'billing' === $group ? WC()->countries->get_allowed_countries() : WC()->countries->get_shipping_countries();
-			foreach ( $max as $name => $bound ) {
-				$field = $prefix . $name;
-				$label = 'billing' === $group
-					/* translators: %s: field name */
-					? sprintf( _x( 'Billing %s', 'checkout-validation', 'woocommerce' ), $labels[ $name ] )
-					/* translators: %s: field name */
-					: sprintf( _x( 'Shipping %s', 'checkout-validation', 'woocommerce' ), $labels[ $name ] );
+			$values = array();
+			$names  = array();
+			foreach ( array_keys( self::ADDRESS_BOUNDS ) as $name ) {
+				$names[ $name ] = $prefix . $name;
 				// phpcs:ignore WordPress.Security.NonceVerification.Recommended -- checked by the caller.
-				if ( isset( $_REQUEST[ $field ] ) && ! is_scalar( $_REQUEST[ $field ] ) ) {
-					/* translators: %s: the field's name. */
-					$refuse( sprintf( __( 'The field %s must be a text.', 'quenby-storefront' ), $field ) );
-				}
-				$problem = Quenby_Input::problem( $label, trim( (string) ( Quenby_Ajax::field( $field ) ?? '' ) ), $bound );
-				if ( null !== $problem ) {
-					$refuse( $problem );
-				}
+				$posted          = $_REQUEST[ $prefix . $name ] ?? null;
+				$values[ $name ] = is_scalar( $posted ) || null === $posted ? trim( (string) ( Quenby_Ajax::field( $prefix . $name ) ?? '' ) ) : $posted;
 			}
-			$country = trim( (string) ( Quenby_Ajax::field( $prefix . 'country' ) ?? '' ) );
-			if ( '' !== $country && ! isset( $countries[ $country ] ) ) {
-				/* translators: %s: the country code posted. */
-				$refuse( sprintf( __( "'%s' is not a valid country code.", 'woocommerce' ), esc_html( $country ) ) );
-			}
-			$state  = trim( (string) ( Quenby_Ajax::field( $prefix . 'state' ) ?? '' ) );
-			$states = '' === $country ? array() : WC()->countries->get_states( $country );
-			if ( '' !== $state && is_array( $states ) && $states && ! isset( $states[ $state ] ) ) {
-				$label = 'billing' === $group
-					/* translators: %s: field name */
-					? sprintf( _x( 'Billing %s', 'checkout-validation', 'woocommerce' ), $labels['state'] )
-					/* translators: %s: field name */
-					: sprintf( _x( 'Shipping %s', 'checkout-validation', 'woocommerce' ), $labels['state'] );
-				/* translators: 1: state field, 2: valid states */
-				$refuse( sprintf( __( '%1$s is not valid. Please enter one of the following: %2$s', 'woocommerce' ), '<strong>' . esc_html( $label ) . '</strong>', implode( ', ', $states ) ) );
+			$problem = self::address_problem( $group, $values, $names );
+			if ( null !== $problem ) {
+				$refuse( $problem );
 			}
 		}
 		// phpcs:ignore WordPress.Security.NonceVerification.Recommended, WordPress.Security.ValidatedSanitizedInput -- checked by the caller; only looked at here.

@@ -198,6 +198,10 @@ class Quenby_Key_Scope {
 			}
 			if ( $writing ) {
 				self::keep_customer_fields( $request );
+				$problem = self::customer_problem( $request );
+				if ( null !== $problem ) {
+					return new WP_Error( 'rest_invalid_param', $problem, array( 'status' => 400 ) );
+				}
 			}
 			self::$granted = array(
 				'type' => 'user',
@@ -394,6 +398,56 @@ class Quenby_Key_Scope {
 				unset( $request[ $name ] );
 			}
 		}
+	}
+
+	/**
+	 * The refusal of a customer update WooCommerce would take without a word: an e-mail longer than
+	 * WordPress's column (the update then fails quietly and answers 200), names and address fields
+	 * past any bound or with control characters, a country the store does not sell or ship to, a
+	 * state not in the country's list. The schema has already refused values of the wrong type.
+	 */
+	private static function customer_problem( WP_REST_Request $request ): ?string {
+		foreach ( array(
+			'email'      => Quenby_Input::MAX_EMAIL,
+			'first_name' => Quenby_Input::MAX_LINE,
+			'last_name'  => Quenby_Input::MAX_LINE,
+		) as $name => $max ) {
+			$value   = $request->get_param( $name );
+			$problem = is_scalar( $value ) ? Quenby_Input::problem( $name, trim( (string) $value ), $max ) : null;
+			if ( null !== $problem ) {
+				return $problem;
+			}
+		}
+		$bounds = Quenby_Checkout_Actions::ADDRESS_BOUNDS + array(
+			'first_name' => Quenby_Input::MAX_LINE,
+			'last_name'  => Quenby_Input::MAX_LINE,
+			'company'    => Quenby_Input::MAX_LINE,
+			'phone'      => Quenby_Input::MAX_PHONE,
+			'email'      => Quenby_Input::MAX_EMAIL,
+		);
+		foreach ( array( 'billing', 'shipping' ) as $group ) {
+			$address = $request->get_param( $group );
+			if ( ! is_array( $address ) ) {
+				continue;
+			}
+			$values = array();
+			$names  = array();
+			foreach ( array_keys( $bounds ) as $name ) {
+				// The review's "address" is the record's address_1.
+				$key              = 'address' === $name ? 'address_1' : $name;
+				$names[ $name ]   = $group . '.' . $key;
+				$value            = $address[ $key ] ?? '';
+				$values[ $name ]  = is_scalar( $value ) ? trim( (string) $value ) : $value;
+			}
+			if ( 'shipping' === $group ) {
+				unset( $values['email'] );
+			}
+			$problem = Quenby_Checkout_Actions::address_problem( $group, $values, $names, $bounds );
+			if ( null !== $problem ) {
+				return $problem;
+			}
+		}
+		return null;
 	}
 
 	/** WooCommerce's own refusal body for the request's kind. */

@@ -252,6 +252,30 @@ describe('customer address', () => {
     expect((await service.getAddress())['billing']).toMatchObject({ city: 'Madrid' });
   });
 
+  // What WooCommerce alone would take without a word: a 150-character e-mail (WordPress's column
+  // holds 100: the update fails quietly and answers 200), a 1 MB postcode, a country or province
+  // the store does not have, a control character in a town.
+  it.each([
+    ['an e-mail past its column', { email: `${'a'.repeat(140)}@example.com` }, /100/],
+    ['a billing e-mail past its column', { billing: { email: `${'b'.repeat(140)}@example.com` } }, /100/],
+    ['a 1 MB postcode', { billing: { postcode: '2'.repeat(1024 * 1024) } }, /20/],
+    ['a country the store does not sell to', { billing: { country: 'XX' } }, /XX/],
+    ['a province not in the country', { shipping: { country: 'ES', state: 'ZZ' } }, /Madrid/],
+    ['a control character in a town', { billing: { city: 'Tol\u0007edo' } }, /./],
+  ] as const)('refuses %s with its reason and keeps the record', async (_what, patch, reason) => {
+    const { service } = await loggedIn();
+    const record = await service.getAddress();
+    const answer = await service.saveAddress(patch);
+    expect(answer.code, JSON.stringify(answer).slice(0, 200)).toBe('rest_invalid_param');
+    expect(String(answer.message)).toMatch(reason);
+    const now = await service.getAddress();
+    expect({ email: now['email'], billing: now['billing'], shipping: now['shipping'] }).toEqual({
+      email: record['email'],
+      billing: record['billing'],
+      shipping: record['shipping'],
+    });
+  });
+
   it("completes with the store's refusal of a bad record, which changes nothing", async () => {
     const { service } = await loggedIn();
     const record = await service.getAddress();
