@@ -142,12 +142,12 @@ test.describe('cart screen', () => {
       // Opened by its address on a first visit, the cart may show before the store's price format is in.
       await expect(line.locator('.detail').first()).toHaveText(/\d,\d\d/);
       const price = moneyValue(await line.locator('.detail').first().innerText());
-      const cartPage = page.waitForResponse(
-        (r) => r.url().endsWith('/cart/') && r.request().method() === 'GET',
+      const cartForm = page.waitForResponse(
+        (r) => r.url().endsWith('/cart/') && r.request().method() === 'POST',
       );
       await line.getByRole('button', { name: '+' }).click();
-      await cartPage;
-      // WooCommerce keeps the 4 and says on its cart page that only 3 are there.
+      await cartForm;
+      // WooCommerce keeps the 4 and its cart checks say that only 3 are there.
       await expect(error).toContainText(SHORT_OF_STOCK);
       await expect(error).toContainText('3 disponibles');
       await expect(line.locator('.qty')).toHaveText('4');

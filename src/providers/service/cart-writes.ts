@@ -129,8 +129,8 @@ export function isCartPage(html: string): boolean {
  * Posts WooCommerce's cart form, its fields made when its turn comes (the nonce may have changed
  * with an answer before it). `taken`: the store took it and redirected to the cart action, whose
  * payload is `payload` (not yet mirrored). Otherwise WooCommerce showed its cart page: the true cart
- * is read again and mirrored, and the page's error notices become `cartErrors`; any other answer
- * fails. A form that may or may not have reached the store leaves the mirror showing what it holds.
+ * is read again and mirrored with the cart checks' notices as `cartErrors` (from a store whose cart
+ * answer carries none, the page's notices); any other answer fails. A form that may or may not have reached the store leaves the mirror showing what it holds.
  */
 export async function postCartForm(
   deps: StoreServiceDeps,
@@ -153,6 +153,7 @@ export async function postCartForm(
     console.warn(`Store request failed: POST ${url} (not-json)`);
     throw new StoreError('not-json', url, 200, text);
   }
-  deps.values.cartErrors = errorNoticeMessages(text);
+  // The reloaded cart carries the cart checks' notices; from an older store, the page's.
+  if (!Array.isArray(reloaded.cart_errors)) deps.values.cartErrors = errorNoticeMessages(text);
   return { payload: reloaded, taken: false };
 }
