@@ -44,6 +44,7 @@ require_once QUENBY_STOREFRONT_DIR . 'class-quenby-cart-actions.php';
 require_once QUENBY_STOREFRONT_DIR . 'class-quenby-checkout-actions.php';
 require_once QUENBY_STOREFRONT_DIR . 'class-quenby-products-query.php';
 require_once QUENBY_STOREFRONT_DIR . 'class-quenby-stock-locks.php';
+require_once QUENBY_STOREFRONT_DIR . 'class-quenby-session-lock.php';
 require_once QUENBY_STOREFRONT_DIR . 'class-quenby-settings-page.php';
 require_once QUENBY_STOREFRONT_DIR . 'class-quenby-app-key.php';
 require_once QUENBY_STOREFRONT_DIR . 'class-quenby-key-scope.php';
@@ -105,5 +106,6 @@ add_action(
 		Quenby_Checkout_Actions::init();
 		Quenby_Products_Query::init();
 		Quenby_Stock_Locks::init();
+		Quenby_Session_Lock::init();
 	}
 );
