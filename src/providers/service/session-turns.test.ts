@@ -1,0 +1,170 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { expectQuietPhp } from '../../../test-support/php-log';
+import { shopServices } from '../../../test-support/shop-services';
+import { setStoreOption } from '../../../test-support/store-option';
+import { startTargetStore, TARGET, type TargetStore } from '../../../test-support/targets';
+import { isAddRefusal } from './cart.service';
+
+/**
+ * One shopper changing her cart from two places at the same moment: two tabs of a guest (one cookie
+ * jar), or a customer on two devices (her session is keyed by her user id, so both share it). Each
+ * app queues its own cart requests, but not the other's; WooCommerce reads the session when a
+ * request starts and writes it back whole when it ends, so without the store taking the session's
+ * changes one at a time one of them is lost.
+ */
+
+let store: TargetStore;
+beforeAll(async () => {
+  store = await startTargetStore();
+  const { products } = store.ids;
+  MUG = products['taza-de-ceramica-artesanal']!;
+  PANS = products['juego-de-sartenes-antiadherentes']!;
+  ADDED = [
+    'camiseta-de-lino',
+    'cafetera-italiana-6-tazas',
+    'tabla-de-cortar-de-bambu',
+    'jarron-de-ceramica',
+    'paraguas-plegable',
+  ].map((slug) => products[slug]!);
+});
+afterAll(async () => {
+  await store?.close();
+});
+beforeEach(async () => {
+  await store.reset();
+  // The demo store answers at once unless told to take a real store's PHP time between reading
+  // the session and writing it back; a real store takes it anyway.
+  if (store.target === 'demo') await setStoreOption(store, 'demo_page_ms', '150');
+});
+expectQuietPhp(() => store);
+
+let MUG: number; // simple, 12.50; the customer's saved cart holds 2
+let PANS: number; // simple, stock 12
+let ADDED: number[]; // five more simple products in stock
+
+type Shop = ReturnType<typeof shopServices>;
+
+/** Two (or more) apps of one shopper, each with the cart it has loaded: 2 × MUG. */
+const SHOPPERS: Array<{ name: string; open: (n: number) => Promise<Shop[]> }> = [
+  {
+    name: 'a guest in several tabs',
+    async open(n) {
+      const first = shopServices(store);
+      const added = await first.productService.addToCart({ product_id: MUG, quantity: 2 });
+      expect(isAddRefusal(added)).toBe(false);
+      const tabs = [first, ...Array.from({ length: n - 1 }, () => shopServices(store, { jar: first.jar }))];
+      await Promise.all(tabs.map((t) => t.cartService.loadCart()));
+      return tabs;
+    },
+  },
+  {
+    name: 'a customer on several devices',
+    async open(n) {
+      const devices: Shop[] = [];
+      // One after the other: each login merges her saved cart (2 × MUG) into the one session.
+      for (let i = 0; i < n; i++) {
+        const d = shopServices(store);
+        await d.logIn();
+        devices.push(d);
+      }
+      await Promise.all(devices.map((d) => d.cartService.loadCart()));
+      return devices;
+    },
+  },
+];
+
+/** The key of a product's line in the cart an app has loaded. */
+function keyOf(s: Shop, productId: number): string {
+  const entry = Object.entries(s.values.cartItem ?? {}).find(([, l]) => l.product_id === productId);
+  if (!entry) throw new Error(`no line of ${productId}`);
+  return entry[0];
+}
+
+/** The cart as the store holds it: [product, quantity] by product, and the coupons. */
+async function held(s: Shop): Promise<{ lines: Array<[number, number]>; coupons: string[] }> {
+  const payload = await s.cartService.loadCart();
+  const lines = Object.values(payload.cart_contents).map(
+    (l) => [l.product_id, l.quantity] as [number, number],
+  );
+  return { lines: lines.sort((a, b) => a[0] - b[0]), coupons: [...(payload.applied_coupons ?? [])].sort() };
+}
+
+const sorted = (lines: Array<[number, number]>) => [...lines].sort((a, b) => a[0] - b[0]);
+
+/** Changes made at the same moment from different apps of one shopper, and the cart they leave. */
+const RACES: Array<{
+  name: string;
+  apps: number;
+  run: (apps: Shop[]) => Array<Promise<unknown>>;
+  expected: () => { lines: Array<[number, number]>; coupons: string[] };
+}> = [
+  {
+    name: 'one removes a line while the other adds',
+    apps: 2,
+    run: ([a, b]) => [
+      a!.cartService.deleteItem(keyOf(a!, MUG)),
+      b!.productService.addToCart({ product_id: PANS, quantity: 1 }),
+    ],
+    expected: () => ({ lines: [[PANS, 1]], coupons: [] }),
+  },
+  {
+    name: "one raises a line in WooCommerce's cart form while the other adds",
+    apps: 2,
+    run: ([a, b]) => [
+      a!.cartService.addToCart(MUG, keyOf(a!, MUG)),
+      b!.productService.addToCart({ product_id: PANS, quantity: 1 }),
+    ],
+    expected: () => ({
+      lines: sorted([
+        [MUG, 3],
+        [PANS, 1],
+      ]),
+      coupons: [],
+    }),
+  },
+  {
+    name: 'one applies a coupon while the other adds',
+    apps: 2,
+    run: ([a, b]) => [
+      a!.cartService.submitCoupon('DESCUENTO10'),
+      b!.productService.addToCart({ product_id: PANS, quantity: 1 }),
+    ],
+    expected: () => ({
+      lines: sorted([
+        [MUG, 2],
+        [PANS, 1],
+      ]),
+      coupons: ['descuento10'],
+    }),
+  },
+  {
+    name: 'five add a product each at once',
+    apps: 5,
+    run: (apps) => apps.map((s, i) => s.productService.addToCart({ product_id: ADDED[i]!, quantity: 1 })),
+    expected: () => ({
+      lines: sorted([[MUG, 2], ...ADDED.map((id) => [id, 1] as [number, number])]),
+      coupons: [],
+    }),
+  },
+];
+
+describe.each(SHOPPERS)('$name', ({ open }) => {
+  it.each(RACES)('$name: nothing is lost', async ({ apps, run, expected }) => {
+    const shops = await open(apps);
+    const answers = await Promise.all(run(shops));
+    for (const answer of answers) expect(isAddRefusal(answer), JSON.stringify(answer)).toBe(false);
+    const want = expected();
+    // Every app, reloading, sees every change.
+    for (const s of shops) expect(await held(s)).toEqual(want);
+  });
+});
+
+describe.runIf(TARGET === 'demo')('the demo store without the session lock', () => {
+  // The window is real: without the plugin's lock the demo store loses a change, as WooCommerce does.
+  it.each(RACES)('$name: a change is lost', async ({ apps, run, expected }) => {
+    await setStoreOption(store, 'demo_session_lock', 'off');
+    const shops = await SHOPPERS[0]!.open(apps);
+    await Promise.all(run(shops));
+    expect(await held(shops[0]!)).not.toEqual(expected());
+  });
+});
