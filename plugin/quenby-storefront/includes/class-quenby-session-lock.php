@@ -89,6 +89,13 @@ class Quenby_Session_Lock {
 		$got     = $wpdb->get_var( $wpdb->prepare( 'SELECT GET_LOCK( %s, %d )', $name, $timeout ) );
 		if ( '1' === (string) $got ) {
 			self::$held = $name;
+			// The user's meta was read with her capabilities, before the turn came: WooCommerce's saved
+			// cart (merged in whenever the session's cart is empty) and its after-login flag are read
+			// afresh, or the saved cart from before the other request's change would come back.
+			$user = get_current_user_id();
+			if ( $user ) {
+				wp_cache_delete( $user, 'user_meta' );
+			}
 		} else {
 			self::$busy = true;
 		}

@@ -89,6 +89,9 @@ async function held(s: Shop): Promise<{ lines: Array<[number, number]>; coupons:
   return { lines: lines.sort((a, b) => a[0] - b[0]), coupons: [...(payload.applied_coupons ?? [])].sort() };
 }
 
+/** Long enough for the request sent first to be under way, shorter than any store's answer. */
+const moment = () => new Promise((done) => setTimeout(done, 40));
+
 const sorted = (lines: Array<[number, number]>) => [...lines].sort((a, b) => a[0] - b[0]);
 
 /** Changes made at the same moment from different apps of one shopper, and the cart they leave. */
@@ -104,6 +107,17 @@ const RACES: Array<{
     run: ([a, b]) => [
       a!.cartService.deleteItem(keyOf(a!, MUG)),
       b!.productService.addToCart({ product_id: PANS, quantity: 1 }),
+    ],
+    expected: () => ({ lines: [[PANS, 1]], coupons: [] }),
+  },
+  {
+    // The add comes while the removal runs, so it waits for it; WooCommerce then fills the emptied
+    // cart from the customer's saved cart, which must be the one the removal left.
+    name: 'one empties the cart and the other adds a moment later',
+    apps: 2,
+    run: ([a, b]) => [
+      a!.cartService.deleteItem(keyOf(a!, MUG)),
+      moment().then(() => b!.productService.addToCart({ product_id: PANS, quantity: 1 })),
     ],
     expected: () => ({ lines: [[PANS, 1]], coupons: [] }),
   },
