@@ -24,7 +24,11 @@ defined( 'ABSPATH' ) || exit;
  * nothing. The cart's and the checkout's reads take their turn too: WooCommerce may write the session
  * there as well (the notices of the change before are cleared once shown, lines and coupons that no
  * longer apply are taken off), and would write back what it read before the change in flight.
- * Requests that only read take no lock, so the start-up and product pages never wait.
+ * Requests that only read take no lock, so the start-up and product pages never wait; should one of
+ * them still have something to write at its end (WooCommerce keeps the customer's details in the
+ * session too), it takes the turn then and writes only if no other request has changed the session
+ * since it was read, else it leaves it as it is. The first request after a login takes the turn from
+ * the start: it merges the customer's saved cart into the session.
  *
  * Lock order: this lock first, then the checkout's stock locks (Quenby_Stock_Locks); the wishlist's
  * lock is never taken with it. The database frees the lock itself when the connection closes.
@@ -64,13 +68,67 @@ class Quenby_Session_Lock {
 	/** Whether this request changes the session but did not get its turn. */
 	private static bool $busy = false;
 
+	/** The session as WooCommerce read it (serialised as it stores it), for a request without the lock. */
+	private static ?string $read = null;
+
 	public static function init(): void {
 		// Before WooCommerce's own init (priority 0) reads the session; the user is known by then.
 		add_action( 'init', array( __CLASS__, 'take' ), -1000 );
 		// Before WooCommerce loads the cart from the session and its form handlers run.
 		add_action( 'wp_loaded', array( __CLASS__, 'refuse_if_busy' ), -1000 );
-		// After WooCommerce's save_data (priority 20) and the customer's save (10).
+		// Right after WooCommerce's init has read the session.
+		add_action( 'init', array( __CLASS__, 'note_read' ), 1 );
+		// After the customer's save (10), before WooCommerce's save_data (20).
+		add_action( 'shutdown', array( __CLASS__, 'guard_late_write' ), 19 );
+		// After WooCommerce's save_data.
 		add_action( 'shutdown', array( __CLASS__, 'release' ), PHP_INT_MAX );
+	}
+
+	/** Keeps the session as read, when this request goes without the lock. */
+	public static function note_read(): void {
+		$session = self::handler();
+		if ( null === self::$held && ! self::$busy && $session ) {
+			self::$read = maybe_serialize( ( fn() => $this->_data )->call( $session ) );
+		}
+	}
+
+	/**
+	 * A request without the lock that has something to write (WooCommerce marks the session changed)
+	 * takes the turn now, and writes only if the stored session is still the one it read: otherwise
+	 * its copy would undo another request's change.
+	 */
+	public static function guard_late_write(): void {
+		$session = self::handler();
+		if ( null !== self::$held || self::$busy || null === self::$read || ! $session || ! $session->has_session() ) {
+			return;
+		}
+		if ( ! ( fn() => $this->_dirty )->call( $session ) ) {
+			return;
+		}
+		$key = (string) $session->get_customer_id();
+		if ( '' === $key ) {
+			return;
+		}
+		global $wpdb;
+		$name    = self::lock_name( $key );
+		$timeout = max( 0, (int) apply_filters( 'quenby_session_lock_timeout', self::TIMEOUT ) );
+		if ( '1' !== (string) $wpdb->get_var( $wpdb->prepare( 'SELECT GET_LOCK( %s, %d )', $name, $timeout ) ) ) {
+			remove_action( 'shutdown', array( $session, 'save_data' ), 20 );
+			return;
+		}
+		self::$held = $name;
+		$stored     = $wpdb->get_var( $wpdb->prepare( "SELECT session_value FROM {$wpdb->prefix}woocommerce_sessions WHERE session_key = %s", $key ) );
+		// No stored session (a new one, or one ended meanwhile): only a session read empty was not changed.
+		$unchanged = null === $stored ? array() === maybe_unserialize( self::$read ) : $stored === self::$read;
+		if ( ! $unchanged ) {
+			remove_action( 'shutdown', array( $session, 'save_data' ), 20 );
+		}
+	}
+
+	/** WooCommerce's own session handler of this request, or null. */
+	private static function handler(): ?WC_Session_Handler {
+		$session = function_exists( 'WC' ) ? WC()->session : null;
+		return $session instanceof WC_Session_Handler ? $session : null;
 	}
 
 	/** Takes the session's lock when this request changes the session. */
@@ -148,6 +206,11 @@ class Quenby_Session_Lock {
 
 	/** Whether this request is one of the session's changes (or cart reads) above. */
 	private static function changes_session(): bool {
+		// WooCommerce merges the saved cart into the session on the first request after a login.
+		$user = get_current_user_id();
+		if ( $user && get_user_meta( $user, '_woocommerce_load_saved_cart_after_login', true ) ) {
+			return true;
+		}
 		// phpcs:disable WordPress.Security.NonceVerification -- only which request this is; each handler checks its nonce.
 		$post = isset( $_SERVER['REQUEST_METHOD'] ) && 'POST' === strtoupper( sanitize_key( wp_unslash( $_SERVER['REQUEST_METHOD'] ) ) );
 		if ( wp_doing_ajax() ) {

@@ -3,7 +3,7 @@ import { expectQuietPhp } from '../../../test-support/php-log';
 import { shopServices } from '../../../test-support/shop-services';
 import { setStoreOption } from '../../../test-support/store-option';
 import { startTargetStore, TARGET, type TargetStore } from '../../../test-support/targets';
-import { isAddRefusal } from './cart.service';
+import { ajaxUrl, isAddRefusal } from './cart.service';
 
 /**
  * One shopper changing her cart from two places at the same moment: two tabs of a guest (one cookie
@@ -170,6 +170,32 @@ describe.each(SHOPPERS)('$name', ({ open }) => {
     const want = expected();
     // Every app, reloading, sees every change.
     for (const s of shops) expect(await held(s)).toEqual(want);
+  });
+});
+
+describe('a customer logging in on a second device while the first changes the cart', () => {
+  it('keeps the change: the new device brings its guest cart and the saved cart, nothing undone', async () => {
+    const [first] = await SHOPPERS[1]!.open(1);
+    const second = shopServices(store);
+    const added = await second.productService.addToCart({ product_id: ADDED[0]!, quantity: 1 });
+    expect(isAddRefusal(added)).toBe(false);
+    await second.logIn();
+    // The second device's start-up, the first reads after its login, while the first device adds.
+    await Promise.all([
+      second.client.get(ajaxUrl(second.config, 'quenby-keys'), second.config.options),
+      first!.productService.addToCart({ product_id: PANS, quantity: 1 }),
+      second.cartService.loadCart(),
+    ]);
+    const want = {
+      lines: sorted([
+        [MUG, 2],
+        [PANS, 1],
+        [ADDED[0]!, 1],
+      ]),
+      coupons: [],
+    };
+    expect(await held(first!)).toEqual(want);
+    expect(await held(second)).toEqual(want);
   });
 });
 
