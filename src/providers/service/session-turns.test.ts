@@ -1,9 +1,14 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { spawn } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { join } from 'node:path';
+import { afterAll, beforeAll, beforeEach, describe, expect, inject, it, vi } from 'vitest';
+import texts from '../../../seed/texts.json' with { type: 'json' };
 import { expectQuietPhp } from '../../../test-support/php-log';
 import { shopServices } from '../../../test-support/shop-services';
 import { setStoreOption } from '../../../test-support/store-option';
 import { startTargetStore, TARGET, type TargetStore } from '../../../test-support/targets';
 import { ajaxUrl, isAddRefusal } from './cart.service';
+import { StoreError } from './store-client';
 
 /**
  * One shopper changing her cart from two places at the same moment: two tabs of a guest (one cookie
@@ -197,6 +202,71 @@ describe('a customer logging in on a second device while the first changes the c
     expect(await held(first!)).toEqual(want);
     expect(await held(second)).toEqual(want);
   });
+});
+
+/**
+ * Holds the guest's session longer than a change may wait for it, and settles once it is free. The
+ * demo store: three slow changes of the session queued first (the store taking 5 s for each). The
+ * real store: the plugin's lock itself, taken by another database client for 14 s.
+ */
+async function holdSession(tabs: Shop[]): Promise<{ free: Promise<unknown>; kept: Array<[number, number]> }> {
+  if (store.target === 'demo') {
+    await setStoreOption(store, 'demo_page_ms', '5000');
+    const free = Promise.all(
+      ADDED.slice(0, 3).map((id, i) =>
+        tabs[i]!.client.post(
+          ajaxUrl(tabs[i]!.config, 'quenby-add_to_cart'),
+          [
+            ['product_id', String(id)],
+            ['quantity', '1'],
+          ],
+          tabs[i]!.config.options,
+        ),
+      ),
+    );
+    await new Promise((done) => setTimeout(done, 300));
+    return { free, kept: ADDED.slice(0, 3).map((id) => [id, 1] as [number, number]) };
+  }
+  const info = inject('wooStore')!;
+  const cookie = (await tabs[0]!.jar.getCookies(store.url)).find((c) =>
+    c.key.startsWith('wp_woocommerce_session_'),
+  );
+  const key = decodeURIComponent(cookie!.value).split('|')[0]!;
+  const md5 = (text: string) => createHash('md5').update(text).digest('hex');
+  const lock = `quenby_session_${md5('wordpress|wp_').slice(0, 12)}_${md5(key)}`;
+  const holder = spawn(
+    'mariadb',
+    ['--no-defaults', `--socket=${join(info.dataDir, 'mysql.sock')}`, '-uroot', '-N', '-B', '--unbuffered'],
+    { stdio: ['pipe', 'pipe', 'inherit'] },
+  );
+  const got = new Promise<string>((done) =>
+    holder.stdout.once('data', (d: Buffer) => done(String(d).trim())),
+  );
+  holder.stdin.end(`SELECT GET_LOCK('${lock}', 0); SELECT SLEEP(14);`);
+  expect(await got).toBe('1');
+  return { free: new Promise((done) => holder.once('exit', done)), kept: [] };
+}
+
+describe('a change that cannot get its turn in time', () => {
+  it('is refused with a clear message and changes nothing', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const first = shopServices(store, { timeoutMs: 30_000 });
+    expect(isAddRefusal(await first.productService.addToCart({ product_id: MUG, quantity: 2 }))).toBe(false);
+    const tabs = [first, ...[1, 2, 3].map(() => shopServices(store, { jar: first.jar, timeoutMs: 30_000 }))];
+    const { free, kept } = await holdSession(tabs.slice(0, 3));
+    const refused = await tabs[3]!.productService
+      .addToCart({ product_id: PANS, quantity: 1 })
+      .catch((e: unknown) => e);
+    expect(refused).toBeInstanceOf(StoreError);
+    expect((refused as StoreError).status).toBe(503);
+    expect(JSON.parse((refused as StoreError).body ?? '')).toEqual({
+      success: false,
+      data: { code: 'session_busy', message: texts.messages.sessionBusy.es },
+    });
+    await free;
+    if (store.target === 'demo') await setStoreOption(store, 'demo_page_ms', '0');
+    expect(await held(tabs[3]!)).toEqual({ lines: sorted([[MUG, 2], ...kept]), coupons: [] });
+  }, 60_000);
 });
 
 describe.runIf(TARGET === 'demo')('the demo store without the session lock', () => {
