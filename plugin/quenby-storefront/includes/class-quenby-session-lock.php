@@ -184,10 +184,11 @@ class Quenby_Session_Lock {
 			remove_action( 'shutdown', array( WC()->customer, 'save' ), 10 );
 		}
 		$message = __( 'Your cart is being changed in another window or on another device. Please try again.', 'quenby-storefront' );
-		if ( wp_doing_ajax() ) {
+		// First: WooCommerce's own AJAX endpoints define DOING_AJAX too (WC_AJAX::define_ajax).
+		$wc_ajax = self::request_text( $_GET, 'wc-ajax' ); // phpcs:ignore WordPress.Security.NonceVerification.Recommended
+		if ( null === $wc_ajax && wp_doing_ajax() ) {
 			Quenby_Ajax::refuse( 503, 'session_busy', $message );
 		}
-		$wc_ajax = self::request_text( $_GET, 'wc-ajax' ); // phpcs:ignore WordPress.Security.NonceVerification.Recommended
 		if ( null !== $wc_ajax ) {
 			// WooCommerce's checkout answers every failure in this shape, with 200; the app shows `messages`.
 			wc_add_notice( $message, 'error' );
@@ -213,13 +214,13 @@ class Quenby_Session_Lock {
 		}
 		// phpcs:disable WordPress.Security.NonceVerification -- only which request this is; each handler checks its nonce.
 		$post = isset( $_SERVER['REQUEST_METHOD'] ) && 'POST' === strtoupper( sanitize_key( wp_unslash( $_SERVER['REQUEST_METHOD'] ) ) );
-		if ( wp_doing_ajax() ) {
-			$action = self::request_text( $_REQUEST, 'action' );
-			return in_array( $action, self::READS, true ) || ( $post && in_array( $action, self::ACTIONS, true ) );
-		}
 		$wc_ajax = self::request_text( $_GET, 'wc-ajax' );
 		if ( null !== $wc_ajax ) {
 			return $post && in_array( $wc_ajax, self::WC_AJAX, true );
+		}
+		if ( wp_doing_ajax() ) {
+			$action = self::request_text( $_REQUEST, 'action' );
+			return in_array( $action, self::READS, true ) || ( $post && in_array( $action, self::ACTIONS, true ) );
 		}
 		if ( $post && array_intersect( self::FORM_POSTS, array_keys( $_POST ) ) ) {
 			return true;

@@ -7,7 +7,10 @@ import { expectQuietPhp } from '../../../test-support/php-log';
 import { shopServices } from '../../../test-support/shop-services';
 import { setStoreOption } from '../../../test-support/store-option';
 import { startTargetStore, TARGET, type TargetStore } from '../../../test-support/targets';
+import { checkoutServices, GUEST_BILLING } from '../../../test-support/checkout';
 import { ajaxUrl, isAddRefusal } from './cart.service';
+import type { CheckoutForm } from './checkout.service';
+import { errorNoticeMessages } from './notices';
 import { StoreError } from './store-client';
 
 /**
@@ -247,26 +250,82 @@ async function holdSession(tabs: Shop[]): Promise<{ free: Promise<unknown>; kept
   return { free: new Promise((done) => holder.once('exit', done)), kept: [] };
 }
 
+const BUSY = texts.messages.sessionBusy.es;
+
+/** What each kind of change answers when it cannot get its turn, as the app receives it. */
+const REFUSALS: Array<{
+  name: string;
+  /** Made ready before the session is held (a form the change needs); then the change itself. */
+  prepare: (tab: Shop) => Promise<() => Promise<unknown>>;
+  refused: (answer: unknown) => void;
+}> = [
+  {
+    name: "the app's add to cart: 503 session_busy with the message",
+    prepare: async (tab) => () => tab.productService.addToCart({ product_id: PANS, quantity: 1 }),
+    refused: (answer) => {
+      expect(answer).toBeInstanceOf(StoreError);
+      expect((answer as StoreError).status).toBe(503);
+      expect(JSON.parse((answer as StoreError).body ?? '')).toEqual({
+        success: false,
+        data: { code: 'session_busy', message: BUSY },
+      });
+    },
+  },
+  {
+    name: "WooCommerce's cart form: a 503 page with the message",
+    prepare: async (tab) => {
+      await tab.cartService.loadCart();
+      return () => tab.cartService.addToCart(MUG, keyOf(tab, MUG));
+    },
+    refused: (answer) => {
+      expect(answer).toBeInstanceOf(StoreError);
+      expect((answer as StoreError).status).toBe(503);
+      expect((answer as StoreError).body).toContain(BUSY);
+    },
+  },
+  {
+    name: "the order post: WooCommerce's checkout failure with the message",
+    prepare: async (tab) => {
+      const s = checkoutServices(store, { jar: tab.jar, timeoutMs: 30_000 });
+      const form: CheckoutForm = {
+        ...(await s.checkout.getCheckoutForm()),
+        ...GUEST_BILLING,
+        shipping: true,
+        payment_method: 'cod',
+        terms: true,
+      };
+      return () => s.checkout.checkout(form);
+    },
+    refused: (answer) => {
+      expect(answer).toMatchObject({ result: 'failure' });
+      expect(errorNoticeMessages(String((answer as { messages?: unknown }).messages))).toEqual([BUSY]);
+    },
+  },
+];
+
 describe('a change that cannot get its turn in time', () => {
-  it('is refused with a clear message and changes nothing', async () => {
-    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-    const first = shopServices(store, { timeoutMs: 30_000 });
-    expect(isAddRefusal(await first.productService.addToCart({ product_id: MUG, quantity: 2 }))).toBe(false);
-    const tabs = [first, ...[1, 2, 3].map(() => shopServices(store, { jar: first.jar, timeoutMs: 30_000 }))];
-    const { free, kept } = await holdSession(tabs.slice(0, 3));
-    const refused = await tabs[3]!.productService
-      .addToCart({ product_id: PANS, quantity: 1 })
-      .catch((e: unknown) => e);
-    expect(refused).toBeInstanceOf(StoreError);
-    expect((refused as StoreError).status).toBe(503);
-    expect(JSON.parse((refused as StoreError).body ?? '')).toEqual({
-      success: false,
-      data: { code: 'session_busy', message: texts.messages.sessionBusy.es },
-    });
-    await free;
-    if (store.target === 'demo') await setStoreOption(store, 'demo_page_ms', '0');
-    expect(await held(tabs[3]!)).toEqual({ lines: sorted([[MUG, 2], ...kept]), coupons: [] });
-  }, 60_000);
+  it.each(REFUSALS)(
+    '$name, and changes nothing',
+    async ({ prepare, refused }) => {
+      vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      const first = shopServices(store, { timeoutMs: 30_000 });
+      expect(isAddRefusal(await first.productService.addToCart({ product_id: MUG, quantity: 2 }))).toBe(
+        false,
+      );
+      const tabs = [
+        first,
+        ...[1, 2, 3].map(() => shopServices(store, { jar: first.jar, timeoutMs: 30_000 })),
+      ];
+      const change = await prepare(tabs[3]!);
+      const { free, kept } = await holdSession(tabs.slice(0, 3));
+      refused(await change().catch((e: unknown) => e));
+      await free;
+      if (store.target === 'demo') await setStoreOption(store, 'demo_page_ms', '0');
+      expect(await held(tabs[3]!)).toEqual({ lines: sorted([[MUG, 2], ...kept]), coupons: [] });
+      // No order placed either: a cash-on-delivery order would have emptied the cart.
+    },
+    90_000,
+  );
 });
 
 describe.runIf(TARGET === 'demo')('the demo store without the session lock', () => {
