@@ -153,9 +153,34 @@ class Quenby_Session_Lock {
 			$user = get_current_user_id();
 			if ( $user ) {
 				wp_cache_delete( $user, 'user_meta' );
+				self::settle_guest_takeover( $user );
 			}
 		} else {
 			self::$busy = true;
+		}
+	}
+
+	/**
+	 * Right after a login, WooCommerce replaces the customer's session with the guest's and counts on
+	 * merging her saved cart into it (the after-login flag) to bring her own lines back. Under the
+	 * lock that is made to hold however the requests of her devices fall: a guest session another
+	 * request has already taken over is gone, and its cookie (still sent by requests made before that
+	 * answer arrived) is left out, so the customer's own session is read rather than the empty
+	 * remains; a takeover still to come always merges the saved cart, even when a request of her
+	 * other device has used the flag up meanwhile.
+	 */
+	private static function settle_guest_takeover( int $user ): void {
+		$guest = Quenby_Session_Token::guest_session_key();
+		if ( null === $guest ) {
+			return;
+		}
+		global $wpdb;
+		$kept = $wpdb->get_var( $wpdb->prepare( "SELECT 1 FROM {$wpdb->prefix}woocommerce_sessions WHERE session_key = %s", $guest ) );
+		if ( null === $kept ) {
+			// phpcs:ignore WordPress.NamingConventions.PrefixAllGlobals.NonPrefixedHooknameFound -- WooCommerce's own filter of its cookie's name.
+			unset( $_COOKIE[ apply_filters( 'woocommerce_cookie', 'wp_woocommerce_session_' . COOKIEHASH ) ] );
+		} else {
+			update_user_meta( $user, '_woocommerce_load_saved_cart_after_login', 1 );
 		}
 	}
 
@@ -207,9 +232,10 @@ class Quenby_Session_Lock {
 
 	/** Whether this request is one of the session's changes (or cart reads) above. */
 	private static function changes_session(): bool {
-		// WooCommerce merges the saved cart into the session on the first request after a login.
+		// Right after a login WooCommerce takes the guest's session over (its cookie still comes along)
+		// and merges the saved cart into it, on whichever request comes first: both write the session.
 		$user = get_current_user_id();
-		if ( $user && get_user_meta( $user, '_woocommerce_load_saved_cart_after_login', true ) ) {
+		if ( $user && ( get_user_meta( $user, '_woocommerce_load_saved_cart_after_login', true ) || null !== Quenby_Session_Token::guest_session_key() ) ) {
 			return true;
 		}
 		// phpcs:disable WordPress.Security.NonceVerification -- only which request this is; each handler checks its nonce.
