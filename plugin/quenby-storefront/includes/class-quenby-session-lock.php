@@ -27,8 +27,9 @@ defined( 'ABSPATH' ) || exit;
  * Requests that only read take no lock, so the start-up and product pages never wait; should one of
  * them still have something to write at its end (WooCommerce keeps the customer's details in the
  * session too), it takes the turn then and writes only if no other request has changed the session
- * since it was read, else it leaves it as it is. The first request after a login takes the turn from
- * the start: it merges the customer's saved cart into the session.
+ * since it was read, else it leaves it as it is. Right after a login, requests that still carry the
+ * guest's session cookie, and the first one after it, take the turn from the start: they take the
+ * guest's session over and merge the customer's saved cart into it (settle_guest_takeover).
  *
  * Lock order: this lock first, then the checkout's stock locks (Quenby_Stock_Locks); the wishlist's
  * lock is never taken with it. The database frees the lock itself when the connection closes.
