@@ -18,6 +18,7 @@ const WOO_JOURNEYS = [
   'wishlist',
   'category-paint',
   'cross-site',
+  'shared-session',
 ];
 
 export default defineConfig<unknown, { target: Target }>({

@@ -10,6 +10,7 @@ const STORE_SUITES = [
   'src/providers/service/wishlist.service.test.ts',
   'src/providers/service/purchase.test.ts',
   'src/providers/service/parallel-checkout.test.ts',
+  'src/providers/service/session-turns.test.ts',
   'src/providers/service/checkout.service.test.ts',
   'src/providers/service/checkout-attempt.test.ts',
   'src/providers/service/account.test.ts',

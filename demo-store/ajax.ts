@@ -5,7 +5,7 @@ import { getOption } from './db.js';
 import { mergeParams, parseParams, queryOf, str, type ParamMap } from './params.js';
 import { checkPassword } from './passwords.js';
 import type { BlockRecord } from './records.js';
-import { pageTime, userMeta, Visit, type UserRow } from './session.js';
+import { pageTime, takeSessionTurn, userMeta, Visit, type UserRow } from './session.js';
 import type { Store } from './store.js';
 import { say, TEXTS } from './texts.js';
 import { isoWithOffset, mysqlDate, STORE_TZ, storeMidnight } from './time.js';
@@ -249,8 +249,8 @@ export function registerPluginActions(actions: AjaxActions): void {
       error = e.message;
     }
     // WooCommerce sets the session cookie as soon as the cart changes, so the nonce handed back is
-    // already the session's own, the one the cart form will check.
-    ctx.visit.save();
+    // already the session's own, the one the cart form will check; the session is written at the end.
+    ctx.visit.keepSession();
     const answer: Record<string, unknown> = {
       cart: ctx.cart.contents(),
       cart_nonce: ctx.visit.createNonce('woocommerce-cart'),
@@ -418,6 +418,22 @@ const CHANGES = new Set([
   'quenby-update_user_notification',
 ]);
 
+/**
+ * The actions that may write the WooCommerce session, and so take their turn at it (the plugin's
+ * session lock): the changes by POST, the cart and checkout reads by any method.
+ */
+const SESSION_CHANGES = new Set([
+  'quenby-add_to_cart',
+  'quenby-remove_cart_item',
+  'quenby-apply_coupon',
+  'quenby-remove_coupon',
+  'quenby-update_shipping_method',
+  'quenby-update_order_review',
+  'quenby-login',
+  'quenby-logout',
+]);
+const SESSION_READS = new Set(['quenby-cart', 'quenby-get_checkout_form']);
+
 /** WordPress's refusal of a cookie request whose token is not the session's. */
 export const STALE_TOKEN_BODY = {
   code: 'rest_cookie_invalid_nonce',
@@ -485,6 +501,12 @@ export function registerAjax(
       const handler = action ? actions.get(action) : undefined;
       if (!handler) return reply.code(400).type('text/html; charset=UTF-8').send('0');
       const visit = new Visit(store, request, reply);
+      const writes = SESSION_READS.has(action) || (request.method === 'POST' && SESSION_CHANGES.has(action));
+      if (writes && !(await takeSessionTurn(visit))) {
+        const busy = refuse(503, 'session_busy', say(store, TEXTS.sessionBusy));
+        reply.header('X-WP-Nonce', visit.sessionToken(visit.loadedSession()));
+        return reply.code(503).type('application/json; charset=UTF-8').send(JSON.stringify(busy.json));
+      }
       const refused = CHANGES.has(action) ? guard(store, request, visit, action) : undefined;
       if (refused?.status === 405) reply.header('Allow', 'POST');
       const answer =

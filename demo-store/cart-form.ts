@@ -6,7 +6,7 @@ import { safeRedirect } from './redirects.js';
 import { printNotices } from './notices.js';
 import { intval, str, sub } from './params.js';
 import { cancelOrder } from './payments.js';
-import { pageTime, Visit } from './session.js';
+import { pageTime, sessionBusyPage, takeSessionTurn, Visit } from './session.js';
 import { cartStockError } from './stock.js';
 import type { Store } from './store.js';
 import { say, TEXTS } from './texts.js';
@@ -61,9 +61,18 @@ function safeReferer(store: Store, request: FastifyRequest, referer: string | un
 export function registerCartForm(app: FastifyInstance, store: Store, catalogue: Catalogue): void {
   const page = async (request: FastifyRequest, reply: import('fastify').FastifyReply) => {
     const visit = new Visit(store, request, reply);
+    reply.header('Cache-Control', 'no-cache, must-revalidate, max-age=0, no-store, private');
+    // The cart page may write the session (its form, its links, the notices it shows): its turn first.
+    if (!(await takeSessionTurn(visit)))
+      return reply.code(503).type('text/html; charset=UTF-8').send(sessionBusyPage(store));
     const cart = new Cart(store, catalogue, visit);
     const fields = requestFields(request);
-    const notices = { error: [] as string[], success: [] as string[], notice: [] as string[] };
+    const kept = cart.takeNotices();
+    const notices = {
+      error: [...(kept.error ?? [])],
+      success: [...(kept.success ?? [])],
+      notice: [...(kept.notice ?? [])],
+    };
     const cancelled = cancelOrder(store, visit, fields);
     if (cancelled?.redirect) {
       visit.save();
@@ -101,14 +110,18 @@ export function registerCartForm(app: FastifyInstance, store: Store, catalogue: 
       }
     }
     cart.lines();
+    const target = changed
+      ? safeReferer(store, request, str(fields, '_wp_http_referer') ?? request.headers.referer)
+      : undefined;
+    if (target) {
+      // wc_add_notice keeps it in the session for the page the redirect lands on.
+      visit.session()['wc_notices'] = { success: [say(store, TEXTS.cartUpdated)] };
+      visit.touch();
+    }
     await pageTime(store);
     visit.save();
-    reply.header('Cache-Control', 'no-cache, must-revalidate, max-age=0, no-store, private');
-    if (changed) {
-      const target = safeReferer(store, request, str(fields, '_wp_http_referer') ?? request.headers.referer);
-      if (target) return reply.redirect(target, 302);
-      notices.success.push(say(store, TEXTS.cartUpdated));
-    }
+    if (target) return reply.redirect(target, 302);
+    if (changed) notices.success.push(say(store, TEXTS.cartUpdated));
     return reply.type('text/html; charset=UTF-8').send(cartPage(store, cart, visit, notices));
   };
   app.route({ method: ['GET', 'POST'], url: '/cart/', handler: page });

@@ -401,8 +401,23 @@ export class Cart {
     return chosen;
   }
 
-  /** The companion plugin's cart answer. */
+  /**
+   * The notices WooCommerce keeps in the session for the next page (`wc_notices`, e.g. the cart
+   * form's "Cart updated." before its redirect), taken out of it: the session is written back then.
+   */
+  takeNotices(): { success?: string[]; error?: string[]; notice?: string[] } {
+    const session = this.visit.session();
+    const kept = session['wc_notices'] as
+      { success?: string[]; error?: string[]; notice?: string[] } | undefined;
+    if (!kept) return {};
+    delete session['wc_notices'];
+    this.visit.touch();
+    return kept;
+  }
+
+  /** The companion plugin's cart answer; like the plugin's, it clears the notices nobody shows. */
   payload(): Record<string, unknown> {
+    this.takeNotices();
     const contents = this.contents();
     const lines = this.lines();
     const subtotal = Math.round(lines.reduce((n, l) => n + l.price * l.entry.quantity, 0) * 100) / 100;

@@ -23,7 +23,7 @@ import { parseParams, pathOf, str, sub, type ParamMap } from './params.js';
 import { signOn } from './login-limit.js';
 import { chargeOrder, paymentRedirect, type StockStep } from './payments.js';
 import { safeRedirect } from './redirects.js';
-import { userMeta, Visit, type UserRow } from './session.js';
+import { sessionBusyPage, takeSessionTurn, userMeta, Visit, type UserRow } from './session.js';
 import type { Store } from './store.js';
 import { cartStockError, lockStock, reserveStock } from './stock.js';
 import { reviewRefusal } from './review-bounds.js';
@@ -682,6 +682,10 @@ export function registerCheckout(app: FastifyInstance, store: Store, catalogue: 
     reply.header('Cache-Control', 'no-cache, must-revalidate, max-age=0, no-store, private');
     const wcAjax = str(fields, 'wc-ajax');
     if (wcAjax === 'checkout' && request.method === 'POST') {
+      if (!(await takeSessionTurn(visit)))
+        return reply
+          .type('application/json; charset=UTF-8')
+          .send(JSON.stringify(failure(store, [say(store, TEXTS.sessionBusy)])));
       const answer = await processCheckout(store, catalogue, visit, fields);
       visit.save();
       return reply.type('application/json; charset=UTF-8').send(JSON.stringify(answer));
@@ -695,6 +699,9 @@ export function registerCheckout(app: FastifyInstance, store: Store, catalogue: 
       ? registrationForm(store, visit)
       : '';
     if (request.method === 'POST') {
+      // WooCommerce's login and registration forms write the session (the saved cart merged in).
+      if ((fields.has('login') || fields.has('register')) && !(await takeSessionTurn(visit)))
+        return reply.code(503).type('text/html; charset=UTF-8').send(sessionBusyPage(store));
       const done = processLogin(store, visit, fields) ?? processRegistration(store, visit, fields);
       visit.save();
       if (done?.redirect) return reply.redirect(done.redirect, 302);

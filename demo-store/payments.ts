@@ -8,7 +8,7 @@ import { randomId, stripeKeys } from './gateways.js';
 import { errorNotice } from './notices.js';
 import { getOrder, orderUrls, saveOrder, setOrderStatus, type Order, type OrderStatus } from './orders.js';
 import { str, sub, type ParamMap } from './params.js';
-import { Visit } from './session.js';
+import { sessionBusyPage, takeSessionTurn, Visit } from './session.js';
 import type { Store } from './store.js';
 import { say, TEXTS } from './texts.js';
 
@@ -458,11 +458,14 @@ export function registerPayments(
       .send(JSON.stringify(answer.body, null, 2));
   });
 
-  app.get('/checkout/order-received/:id/', (request, reply) => {
+  app.get('/checkout/order-received/:id/', async (request, reply) => {
     const fields = requestFields(request);
     const { id } = request.params as { id: string };
-    const order = orderFor(store, id, str(fields, 'key'));
     const visit = new Visit(store, request, reply);
+    // The thank-you page empties the session's cart: its turn first.
+    if (str(fields, 'key') !== undefined && !(await takeSessionTurn(visit)))
+      return reply.code(503).type('text/html; charset=UTF-8').send(sessionBusyPage(store));
+    const order = orderFor(store, id, str(fields, 'key'));
     if (!order) {
       visit.save();
       return html(

@@ -2,6 +2,7 @@ import { createHash, createHmac, randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { getOption } from './db.js';
 import type { Store } from './store.js';
+import { say, TEXTS } from './texts.js';
 
 /**
  * One visitor's request: the WordPress login (cookie `wordpress_logged_in_<hash>` naming a
@@ -56,6 +57,57 @@ function emptySession(): SessionData {
 export function pageTime(store: Store): Promise<void> {
   const ms = Number(getOption(store.db, 'demo_page_ms') ?? 0);
   return ms > 0 ? new Promise((done) => setTimeout(done, Math.min(ms, 5000))) : Promise.resolve();
+}
+
+/** How long a session change waits for the session's other change: the companion plugin's lock. */
+export const SESSION_TURN_MS = 12_000;
+
+const turns = new WeakMap<Store, Map<string, Promise<void>>>();
+
+/**
+ * The companion plugin's session lock (class-quenby-session-lock.php): a request that may write the
+ * visitor's session takes its turn, named after the session's customer id, before it reads the
+ * session, and gives it up once its answer is sent, after the session was written back. False when
+ * the turn did not come within SESSION_TURN_MS: the request must then be refused and write nothing.
+ * A visitor without a session yet starts a new one and waits for nobody. The option
+ * `demo_session_lock` = `off` leaves the lock out, as a store without the plugin's lock, so tests can
+ * show what overlapping requests do there.
+ */
+export async function takeSessionTurn(visit: Visit): Promise<boolean> {
+  const store = visit.store;
+  if (getOption(store.db, 'demo_session_lock') === 'off') return true;
+  const key = visit.cookieSession()[0];
+  if (key === '0') return true;
+  let queue = turns.get(store);
+  if (!queue) turns.set(store, (queue = new Map()));
+  const before = queue.get(key) ?? Promise.resolve();
+  let release!: () => void;
+  const mine = new Promise<void>((done) => (release = done));
+  const tail = before.then(() => mine);
+  queue.set(key, tail);
+  const free = () => {
+    release();
+    if (queue.get(key) === tail) queue.delete(key);
+  };
+  // Once the answer is out (the session was written before it was sent), or the client has gone.
+  visit.reply.raw.once('close', free);
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const got = await Promise.race([
+    before.then(() => true),
+    new Promise<boolean>((done) => (timer = setTimeout(() => done(false), SESSION_TURN_MS))),
+  ]);
+  clearTimeout(timer);
+  if (!got) free();
+  return got;
+}
+
+/** The plugin's refusal of a page request that did not get its session's turn (wp_die, 503). */
+export function sessionBusyPage(store: Store): string {
+  return `<!DOCTYPE html>
+<html lang="es-ES">
+<head><meta http-equiv="Content-Type" content="text/html; charset=utf-8" /><meta name="viewport" content="width=device-width" /><title>WordPress &rsaquo; Error</title></head>
+<body id="error-page"><div class="wp-die-message">${say(store, TEXTS.sessionBusy)}</div></body>
+</html>`;
 }
 
 /**
@@ -236,13 +288,39 @@ export class Visit {
     );
   }
 
+  /**
+   * WC_Session_Handler::set_customer_session_cookie: a guest whose session holds something gets her
+   * session id and its cookie at once, so nonces made from here on are the session's; the session
+   * itself is written when the request ends (`save`), as WooCommerce writes it at shutdown.
+   */
+  keepSession(): void {
+    const data = this.load();
+    if (!this.customerId && this.isEmpty(data)) return;
+    this.sessionCookie();
+  }
+
+  private sessionCookie(): void {
+    if (!this.customerId)
+      this.customerId = 't_' + createHash('md5').update(randomBytes(32)).digest('hex').slice(2);
+    if (this.hasCookie && this.cookie(this.sessionCookieName)?.split('||')[0] === this.customerId) return;
+    const expiration = this.now() + SESSION_S;
+    const expiring = expiration - 3600;
+    const value = `${this.customerId}||${expiration}||${expiring}||${this.sessionHash(this.customerId, expiration)}`;
+    this.reply.setCookie(this.sessionCookieName, value, {
+      path: '/',
+      httpOnly: true,
+      ...wpCookie(this.secure),
+      expires: new Date(expiration * 1000),
+    });
+    this.hasCookie = true;
+  }
+
   save(): void {
     if (!this.dirty || !this.data) return;
     this.dirty = false;
     const data = this.data;
     if (!this.customerId && this.isEmpty(data)) return;
-    if (!this.customerId)
-      this.customerId = 't_' + createHash('md5').update(randomBytes(32)).digest('hex').slice(2);
+    this.sessionCookie();
     const expiration = this.now() + SESSION_S;
     this.store.db
       .prepare(
@@ -255,17 +333,6 @@ export class Visit {
       const meta = userMeta(user);
       meta['persistent_cart'] = data.cart;
       this.store.db.prepare('UPDATE users SET meta = ? WHERE id = ?').run(JSON.stringify(meta), user.id);
-    }
-    if (!this.hasCookie || this.cookie(this.sessionCookieName)?.split('||')[0] !== this.customerId) {
-      const expiring = expiration - 3600;
-      const value = `${this.customerId}||${expiration}||${expiring}||${this.sessionHash(this.customerId, expiration)}`;
-      this.reply.setCookie(this.sessionCookieName, value, {
-        path: '/',
-        httpOnly: true,
-        ...wpCookie(this.secure),
-        expires: new Date(expiration * 1000),
-      });
-      this.hasCookie = true;
     }
     const count = Object.values(data.cart).reduce((n, e) => n + e.quantity, 0);
     if (count > 0) {

@@ -47,6 +47,7 @@ require_once QUENBY_STOREFRONT_DIR . 'class-quenby-products-query.php';
 require_once QUENBY_STOREFRONT_DIR . 'class-quenby-stock-locks.php';
 require_once QUENBY_STOREFRONT_DIR . 'class-quenby-whole-orders.php';
 require_once QUENBY_STOREFRONT_DIR . 'class-quenby-checkout-attempts.php';
+require_once QUENBY_STOREFRONT_DIR . 'class-quenby-session-lock.php';
 require_once QUENBY_STOREFRONT_DIR . 'class-quenby-settings-page.php';
 require_once QUENBY_STOREFRONT_DIR . 'class-quenby-app-key.php';
 require_once QUENBY_STOREFRONT_DIR . 'class-quenby-key-scope.php';
@@ -115,5 +116,6 @@ add_action(
 		Quenby_Stock_Locks::init();
 		Quenby_Whole_Orders::init();
 		Quenby_Checkout_Attempts::init();
+		Quenby_Session_Lock::init();
 	}
 );
