@@ -178,8 +178,15 @@ test.describe('cart screen', () => {
     const key = Object.entries(saved.cart_contents as Record<string, { product_id: number }>).find(
       ([, l]) => l.product_id === store.ids.products[POWER_BANK],
     )![0];
+    // Back to the cart action, as the app sends it: a block cart page shown after the form would
+    // take the quantity down to the stock (its Store API cart does).
     const raised = await other.post(`${store.url}/cart/`, {
-      form: { [`cart[${key}][qty]`]: '5', _wpnonce: saved.cart_nonce, update_cart: 'Update Cart' },
+      form: {
+        [`cart[${key}][qty]`]: '5',
+        _wpnonce: saved.cart_nonce,
+        _wp_http_referer: `${store.url}/wp-admin/admin-ajax.php?action=quenby-cart`,
+        update_cart: 'Update Cart',
+      },
     });
     expect(raised.ok()).toBe(true);
     await other.dispose();

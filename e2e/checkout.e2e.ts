@@ -137,13 +137,19 @@ test.describe('checkout with a direct gateway', () => {
     }) => {
       if (theme) await store.option('stylesheet', theme);
       await addToCart(page, store.url, store.ids.products[POWER_BANK]!, 1);
-      // The cart form keeps a quantity above the stock, as WooCommerce's does.
-      const cart = await (
-        await page.request.get(`${store.url}/wp-admin/admin-ajax.php?action=quenby-cart`)
-      ).json();
+      // The cart form keeps a quantity above the stock, as WooCommerce's does, sent back to the cart
+      // action as the app sends it: a block cart page shown after it would take the quantity down
+      // to the stock (its Store API cart does).
+      const cartAction = `${store.url}/wp-admin/admin-ajax.php?action=quenby-cart`;
+      const cart = await (await page.request.get(cartAction)).json();
       const key = Object.keys(cart.cart_contents)[0]!;
       const res = await page.request.post(`${store.url}/cart/`, {
-        form: { [`cart[${key}][qty]`]: '5', _wpnonce: cart.cart_nonce, update_cart: 'Update Cart' },
+        form: {
+          [`cart[${key}][qty]`]: '5',
+          _wpnonce: cart.cart_nonce,
+          _wp_http_referer: cartAction,
+          update_cart: 'Update Cart',
+        },
       });
       expect(res.ok()).toBe(true);
       const checkout = await openCheckout(page);

@@ -43,15 +43,15 @@ class Quenby_Cart_Actions {
 		$cart = WC()->cart;
 		// What the cart page checks before it shows the cart: lines that can no longer be bought and
 		// coupons that no longer apply (a minimum spend the cart fell under) are taken off, and a
-		// line above the stock raises its error, which the answer carries (a block cart page prints
-		// none: its script asks the Store API).
-		wc_clear_notices();
+		// line above the stock raises its error. The answer carries those, with the errors the cart
+		// form left for the page it redirected to (a block cart page prints none of them: its
+		// script asks the Store API).
 		// phpcs:ignore WordPress.NamingConventions.PrefixAllGlobals.NonPrefixedHooknameFound -- WooCommerce's own action.
 		do_action( 'woocommerce_check_cart_items' );
 		$errors = array();
 		foreach ( wc_get_notices( 'error' ) as $notice ) {
 			$text = wc_kses_notice( is_array( $notice ) ? (string) ( $notice['notice'] ?? '' ) : (string) $notice );
-			if ( '' !== trim( $text ) ) {
+			if ( '' !== trim( $text ) && ! in_array( $text, $errors, true ) ) {
 				$errors[] = $text;
 			}
 		}

@@ -71,7 +71,11 @@ export async function addToCart(deps: StoreServiceDeps, fields: FormFields): Pro
   let answer: AddToCartAnswer;
   try {
     answer = await inTurn(deps.values, () =>
-      deps.client.post<AddToCartAnswer>(ajaxUrl(deps.config, 'quenby-add_to_cart'), fields, deps.config.options),
+      deps.client.post<AddToCartAnswer>(
+        ajaxUrl(deps.config, 'quenby-add_to_cart'),
+        fields,
+        deps.config.options,
+      ),
     );
   } catch (e) {
     undo();
@@ -120,6 +124,19 @@ export function cartPayloadOf(text: string): CartPayload | undefined {
   }
 }
 
+/** The messages without repeats: a page and an answer may word one notice with other quote marks. */
+function sameOnce(messages: string[]): string[] {
+  const seen = new Set<string>();
+  return messages.filter((m) => {
+    const key = String(m)
+      .replace(/&quot;|&#0?34;|[“”]/g, '"')
+      .trim();
+    if (seen.has(key)) return false;
+    seen.add(key);
+    return true;
+  });
+}
+
 /** WordPress marks the cart page's body with `woocommerce-cart`, under classic and block themes alike. */
 export function isCartPage(html: string): boolean {
   return /<body\b[^>]*class="[^"]*\bwoocommerce-cart\b/i.test(html);
@@ -153,7 +170,8 @@ export async function postCartForm(
     console.warn(`Store request failed: POST ${url} (not-json)`);
     throw new StoreError('not-json', url, 200, text);
   }
-  // The reloaded cart carries the cart checks' notices; from an older store, the page's.
-  if (!Array.isArray(reloaded.cart_errors)) deps.values.cartErrors = errorNoticeMessages(text);
+  // The page printed the form's own refusals (a classic page, the cart checks too); the reloaded
+  // cart carries the cart checks' notices, which a block cart page prints none of.
+  deps.values.cartErrors = sameOnce([...errorNoticeMessages(text), ...(reloaded.cart_errors ?? [])]);
   return { payload: reloaded, taken: false };
 }
