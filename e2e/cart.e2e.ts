@@ -204,19 +204,26 @@ test.describe('cart screen', () => {
     const form = page.waitForResponse((r) => r.url().endsWith('/cart/') && r.request().method() === 'POST');
     await line.getByRole('button', { name: '+' }).click();
     expect((await form).status()).toBe(200);
-    await expect(page.locator('app-cart .cart-error')).toContainText(SHORT_OF_STOCK);
-    // The merged cart the store holds: the saved power banks beside the guest's mug (which wins
-    // over the saved mugs of the same line at login), not the 2 the button asked for.
-    await expect(line.locator('.qty')).toHaveText('1');
-    await expect(page.locator('app-cart .line', { hasText: 'Power bank' }).locator('.qty')).toHaveText('5');
-    await expect(page.locator('app-cart .line')).toHaveCount(2);
     const count = await (
       await page.request.get(`${store.url}/wp-admin/admin-ajax.php?action=quenby-cart`)
     ).json();
-    const held = Object.values(count.cart_contents as Record<string, { quantity: number }>).reduce(
-      (n, l) => n + l.quantity,
-      0,
+    const lines = Object.values(
+      count.cart_contents as Record<string, { quantity: number; product_id: number }>,
     );
+    const held = lines.reduce((n, l) => n + l.quantity, 0);
+    const banks = lines.find((l) => l.product_id === store.ids.products[POWER_BANK])!.quantity;
+    // The merged cart the store holds: the saved power banks beside the guest's mug (which wins
+    // over the saved mugs of the same line at login), not the 2 the button asked for. A classic
+    // cart page, which answered the ignored form, keeps the 5 and says the stock is short; a block
+    // one takes them down to the stock as it is shown (its Store API cart does), and says nothing.
+    await expect(line.locator('.qty')).toHaveText('1');
+    await expect(page.locator('app-cart .line', { hasText: 'Power bank' }).locator('.qty')).toHaveText(
+      String(banks),
+    );
+    await expect(page.locator('app-cart .line')).toHaveCount(2);
+    if (banks > 3) await expect(page.locator('app-cart .cart-error')).toContainText(SHORT_OF_STOCK);
+    else await expect(page.locator('app-cart .cart-error')).toHaveCount(0);
+    expect([3, 5]).toContain(banks);
     await expect(page.locator('app-cart .cart-badge')).toHaveText(String(held));
     await expect(page.locator('.app-toast')).toHaveCount(0);
   });
