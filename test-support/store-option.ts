@@ -7,7 +7,11 @@ import type { TargetStore } from './targets';
  * The active theme (`stylesheet`) is chosen at the real store's start by its must-use plugin, which
  * yields to `quenby_real_store_theme` when a test has set it.
  */
-export async function setStoreOption(store: TargetStore, name: string, value: string): Promise<void> {
+export async function setStoreOption(
+  store: TargetStore,
+  name: string,
+  value: string | Record<string, unknown>,
+): Promise<void> {
   if (store.target === 'demo') {
     const res = await fetch(`${store.url}/__test/option`, {
       method: 'POST',
@@ -19,6 +23,8 @@ export async function setStoreOption(store: TargetStore, name: string, value: st
   }
   const info = inject('wooStore');
   if (!info) throw new Error('The real store was not started');
+  // WordPress keeps an array option serialised: the caller gives the real store that text.
+  if (typeof value !== 'string') throw new Error(`The real store's option ${name} needs its serialised text`);
   const { setWooOption } = await import('../real-store/harness.mjs');
   setWooOption(info.dataDir, name, value);
 }
