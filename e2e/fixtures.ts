@@ -2,6 +2,7 @@ import { test as base, expect, type APIRequestContext, type APIResponse, type Pa
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
+import { phpSerialize } from '../test-support/php-serialize';
 import { join, resolve } from 'node:path';
 import type { SeedIds } from '../demo-store/seed-ids';
 import { startStore, type RunningStore } from '../demo-store/server';
@@ -186,17 +187,6 @@ async function wooStore(use: (store: WorkerStore) => Promise<void>): Promise<voi
   } finally {
     await store.stop();
   }
-}
-
-/** A value as WordPress keeps an array option: PHP's serialisation, which it reads back as an array. */
-function phpSerialize(value: unknown): string {
-  if (value === null || value === undefined) return 'N;';
-  if (typeof value === 'boolean') return `b:${value ? 1 : 0};`;
-  if (typeof value === 'number') return Number.isInteger(value) ? `i:${value};` : `d:${value};`;
-  if (typeof value === 'string') return `s:${Buffer.byteLength(value)}:"${value}";`;
-  const entries = Object.entries(value as Record<string, unknown>);
-  const key = (k: string) => (/^(0|[1-9]\d*)$/.test(k) ? `i:${k};` : phpSerialize(k));
-  return `a:${entries.length}:{${entries.map(([k, v]) => key(k) + phpSerialize(v)).join('')}}`;
 }
 
 const noControls = (what: string) => async () => {

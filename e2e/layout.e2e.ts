@@ -75,8 +75,9 @@ test.describe('the WhatsApp button', () => {
       ['/product/24', 'app-product'],
     ] as const) {
       await page.goto(path);
-      await waitForStore(page);
       await expect(page.locator(`${screenTag} app-price`).first()).toBeVisible();
+      // The start-up payload, which carries the number, has arrived and been applied.
+      await settled(page);
       await expect(page.locator('a[href^="https://wa.me/"]')).toHaveCount(0);
     }
   });

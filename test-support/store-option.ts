@@ -1,4 +1,5 @@
 import { inject } from 'vitest';
+import { phpSerialize } from './php-serialize';
 import type { TargetStore } from './targets';
 
 /**
@@ -23,8 +24,6 @@ export async function setStoreOption(
   }
   const info = inject('wooStore');
   if (!info) throw new Error('The real store was not started');
-  // WordPress keeps an array option serialised: the caller gives the real store that text.
-  if (typeof value !== 'string') throw new Error(`The real store's option ${name} needs its serialised text`);
   const { setWooOption } = await import('../real-store/harness.mjs');
-  setWooOption(info.dataDir, name, value);
+  setWooOption(info.dataDir, name, typeof value === 'string' ? value : phpSerialize(value));
 }
