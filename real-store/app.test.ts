@@ -590,6 +590,32 @@ describe('the settings page with plain permalinks', () => {
   });
 });
 
+describe("the settings page's pictures", () => {
+  it('offers the logo and the home banner, and the app receives what the owner saved there', async () => {
+    const client = await adminClient(store.url);
+    const page = await client.get('/wp-admin/admin.php?page=quenby-storefront');
+    for (const key of ['logo_url', 'banner_image_url'])
+      expect(page.text).toMatch(new RegExp(`name="quenby_settings\\[${key}\\]"`));
+    const form = /<form[^>]*action="options\.php"[\s\S]*?<\/form>/.exec(page.text)![0];
+    // settings_fields() writes its hidden fields with single quotes.
+    const fields = [...form.matchAll(/<input[^>]*name=["']([^"']+)["'][^>]*value=["']([^"']*)["']/g)]
+      .filter(([tag]) => !/type="(checkbox|submit)"/.test(tag!))
+      .map(([, name, value]) => [name!, value!.replace(/&amp;/g, '&')] as [string, string])
+      .filter(([name]) => !/\[(logo_url|banner_image_url)\]$/.test(name));
+    const saved = await client.post('/wp-admin/options.php', [
+      ...fields,
+      ['quenby_settings[logo_url]', `${store.url}/wp-content/uploads/logo.png`],
+      ['quenby_settings[banner_image_url]', 'javascript:alert(1)'],
+    ]);
+    expect(saved.status).toBeLessThan(400);
+    const keys = await raw('/wp-admin/admin-ajax.php?action=quenby-keys');
+    const settings = (JSON.parse(keys.text) as { settings: Record<string, unknown> }).settings;
+    expect(settings['logo_url']).toBe(`${store.url}/wp-content/uploads/logo.png`);
+    // Only a web address: a script address is dropped, and the banner stays hidden.
+    expect(settings['banner_image_url']).toBe('');
+  });
+});
+
 describe('activating the plugin again', () => {
   it.each([
     ['keeps the key that is there', '', true],

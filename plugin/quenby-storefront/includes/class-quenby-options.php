@@ -238,6 +238,7 @@ class Quenby_Options {
 			),
 			'share_app_ios_link'     => array(
 				'label' => __( 'Share link, iOS', 'quenby-storefront' ),
+			),
 			'logo_url'               => array(
 				'label' => __( 'Logo', 'quenby-storefront' ),
 				'help'  => __( 'Address of the picture at the top of the app (from Media > Library). Empty: the theme\'s logo, else the site icon, else the store\'s name.', 'quenby-storefront' ),
@@ -245,7 +246,6 @@ class Quenby_Options {
 			'banner_image_url'       => array(
 				'label' => __( 'Home banner', 'quenby-storefront' ),
 				'help'  => __( 'Address of the picture below the home blocks, linked to the About page. Empty hides it.', 'quenby-storefront' ),
-			),
 			),
 			'show_featured'          => array(
 				'label' => __( 'Show featured products', 'quenby-storefront' ),
