@@ -1,6 +1,6 @@
 import type { APIRequestContext } from '@playwright/test';
 import { readFileSync } from 'node:fs';
-import { expect, loginThroughStore, test, waitForStore, storeAction } from './fixtures';
+import { expect, loginThroughStore, settled, test, waitForStore, storeAction } from './fixtures';
 import { HomePage } from './pages/home.po';
 
 const es = JSON.parse(
@@ -198,5 +198,21 @@ test.describe("the store's own pictures", () => {
     const home = new HomePage(page);
     await expect(home.root.locator('ion-title img')).toHaveAttribute('src', 'assets/icon/icon-192.png');
     await expect(home.root.locator('.store-banner img')).toHaveAttribute('src', 'assets/icon/icon-512.png');
+  });
+});
+
+test.describe('the WhatsApp button', () => {
+  test('is not there when the store has no number, nor a link to an empty chat', async ({ page, store }) => {
+    await store.option('quenby_settings', { ...seed.app_settings, whatsapp_number: '' });
+    for (const [path, screenTag] of [
+      ['/', 'app-home'],
+      ['/product/24', 'app-product'],
+    ] as const) {
+      await page.goto(path);
+      await expect(page.locator(`${screenTag} app-price`).first()).toBeVisible();
+      // The start-up payload, which carries the number, has arrived and been applied.
+      await settled(page);
+      await expect(page.locator('a[href^="https://wa.me/"]')).toHaveCount(0);
+    }
   });
 });

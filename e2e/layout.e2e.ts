@@ -68,20 +68,6 @@ test.describe('the WhatsApp button', () => {
     });
   }
 
-  test('is not there when the store has no number, nor a link to an empty chat', async ({ page, store }) => {
-    await store.option('quenby_settings', { ...seed.app_settings, whatsapp_number: '' });
-    for (const [path, screenTag] of [
-      ['/', 'app-home'],
-      ['/product/24', 'app-product'],
-    ] as const) {
-      await page.goto(path);
-      await expect(page.locator(`${screenTag} app-price`).first()).toBeVisible();
-      // The start-up payload, which carries the number, has arrived and been applied.
-      await settled(page);
-      await expect(page.locator('a[href^="https://wa.me/"]')).toHaveCount(0);
-    }
-  });
-
   test('stays at the bottom right in right-to-left text', async ({ page, store }) => {
     await store.option('quenby_settings', { ...seed.app_settings, app_dir: 'rtl' });
     await page.goto('/');
