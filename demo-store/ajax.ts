@@ -225,6 +225,7 @@ export function registerPluginActions(actions: AjaxActions): void {
         blocks: blocksPayload(ctx),
         settings: {
           ...(getOption<Record<string, unknown>>(store.db, 'quenby_settings') ?? {}),
+          store_name: getOption<string>(store.db, 'blogname') ?? '',
           ...priceFormat(store),
         },
         categories: catalogue.categoryRecords(),

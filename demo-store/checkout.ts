@@ -129,6 +129,20 @@ function chosenGateway(visit: Visit, store: Store): string {
   return typeof chosen === 'string' && all.some((g) => g.id === chosen) ? chosen : (all[0]?.id ?? '');
 }
 
+/**
+ * The published terms page: WooCommerce's setting when its checkout asks for the terms (a page that
+ * exists, with WooCommerce's default checkbox text), else the plugin's own pages setting.
+ */
+function termsPage(store: Store): { id: number; content: string } | undefined {
+  const wooId = Number(getOption(store.db, 'woocommerce_terms_page_id') ?? 0);
+  const woo = wooId > 0 ? store.db.prepare('SELECT id FROM posts WHERE id = ?').get(wooId) : undefined;
+  const id = woo ? wooId : Number(getOption<{ terms?: number }>(store.db, 'quenby_pages')?.terms ?? 0);
+  if (!id) return undefined;
+  return store.db
+    .prepare("SELECT id, content FROM posts WHERE id = ? AND status = 'publish' AND post_type = 'page'")
+    .get(id) as { id: number; content: string } | undefined;
+}
+
 function checkoutForm(store: Store, visit: Visit): Record<string, unknown> {
   const { billing, shipping } = startAddresses(visit, store);
   const u = visit.user();
@@ -139,11 +153,7 @@ function checkoutForm(store: Store, visit: Visit): Record<string, unknown> {
     );
     form[`shipping_${f}`] = String((shipping as Record<string, unknown>)[f] ?? '');
   }
-  const termsId = getOption<number>(store.db, 'woocommerce_terms_page_id');
-  const terms = termsId
-    ? (store.db.prepare('SELECT content FROM posts WHERE id = ?').get(termsId) as
-        { content: string } | undefined)
-    : undefined;
+  const terms = termsPage(store);
   const payment = chosenGateway(visit, store);
   return {
     ...form,
@@ -161,6 +171,7 @@ function checkoutForm(store: Store, visit: Visit): Record<string, unknown> {
     payment_method: payment,
     payment: gatewayRecords(store, payment),
     terms_content: terms?.content ?? '',
+    terms_page_id: terms?.id ?? 0,
     user_logged: !!u,
     user_id: u?.id ?? 0,
     logout_url: u

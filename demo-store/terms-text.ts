@@ -5,8 +5,5 @@ import { fileURLToPath } from 'node:url';
 export const STORE_NAME = 'Tienda Aurora';
 export const STORE_EMAIL = 'hola@tienda-aurora.example';
 
-/** The conditions of sale: the app ships this same file and shows it on its terms screen. */
-export const TERMS_HTML = readFileSync(
-  fileURLToPath(new URL('../src/assets/content/terms.html', import.meta.url)),
-  'utf8',
-);
+/** The conditions of sale: the demo store's own terms page, which the app shows from the store. */
+export const TERMS_HTML = readFileSync(fileURLToPath(new URL('../seed/terms.html', import.meta.url)), 'utf8');

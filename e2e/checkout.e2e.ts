@@ -272,13 +272,47 @@ test.describe('checkout with a direct gateway', () => {
   }) => {
     const checkout = await guestCheckout(page, store);
     await checkout.root.locator('.terms-row a').click();
-    await expect(page).toHaveURL(/\/terms$/);
+    // The store's own terms page, fetched from it, not a text the app carries.
+    await expect(page).toHaveURL(new RegExp(`/terms/${store.ids.pages['terms']}$`));
     const terms = page.locator('app-terms .terms');
     await expect(terms.locator('strong').first()).toContainText('TÉRMINOS Y CONDICIONES');
     await expect(terms.locator('a[href^="mailto:"]').first()).toBeVisible();
     await page.locator('app-terms ion-back-button').click();
     await expect(page).toHaveURL(/\/bag\/checkout$/);
     await expect(checkout.input('billing_first_name')).toHaveValue('Lucía');
+  });
+});
+
+test.describe("the store's terms", () => {
+  test("the terms link opens the page the store set, the plugin's when WooCommerce has none", async ({
+    page,
+    store,
+  }) => {
+    await store.option('woocommerce_terms_page_id', '0');
+    await store.option('quenby_pages', {
+      about: store.ids.pages['about']!,
+      terms: store.ids.pages['about']!,
+    });
+    const checkout = await guestCheckout(page, store);
+    await checkout.root.locator('.terms-row a').click();
+    await expect(page).toHaveURL(new RegExp(`/terms/${store.ids.pages['about']}$`));
+    await expect(page.locator('app-terms .terms')).toContainText('Quiénes somos');
+    await expect(page.locator('app-terms .terms')).not.toContainText('TÉRMINOS Y CONDICIONES');
+  });
+
+  test('a store with no terms page shows no terms switch, and the order goes through without it', async ({
+    page,
+    store,
+  }) => {
+    await store.option('woocommerce_terms_page_id', '0');
+    await store.option('quenby_pages', { about: store.ids.pages['about']!, terms: 0 });
+    const checkout = await guestCheckout(page, store);
+    await checkout.gateway('Contra reembolso').click();
+    await expect(checkout.root.locator('.terms-row')).toHaveCount(0);
+    await expect(checkout.placeOrder).toBeEnabled();
+    await checkout.placeOrder.click();
+    const order = await storeOrder(page, store, await summaryId(page));
+    expect(order.payment_method).toBe('cod');
   });
 });
 

@@ -2,6 +2,7 @@ import { test as base, expect, type APIRequestContext, type APIResponse, type Pa
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
+import { phpSerialize } from '../test-support/php-serialize';
 import { join, resolve } from 'node:path';
 import type { SeedIds } from '../demo-store/seed-ids';
 import { startStore, type RunningStore } from '../demo-store/server';
@@ -179,7 +180,7 @@ async function wooStore(use: (store: WorkerStore) => Promise<void>): Promise<voi
         setWooOption(
           store.dataDir,
           name,
-          typeof value === 'string' || typeof value === 'number' ? value : JSON.stringify(value),
+          typeof value === 'string' || typeof value === 'number' ? value : phpSerialize(value),
         );
       },
     });

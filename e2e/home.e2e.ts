@@ -1,6 +1,6 @@
 import type { APIRequestContext } from '@playwright/test';
 import { readFileSync } from 'node:fs';
-import { expect, loginThroughStore, test, waitForStore, storeAction } from './fixtures';
+import { expect, loginThroughStore, settled, test, waitForStore, storeAction } from './fixtures';
 import { HomePage } from './pages/home.po';
 
 const es = JSON.parse(
@@ -16,6 +16,10 @@ interface Block {
   children?: unknown[];
   products?: Array<{ name: string }>;
 }
+
+const seed = JSON.parse(readFileSync(new URL('../seed/store.json', import.meta.url), 'utf8')) as {
+  app_settings: Record<string, unknown>;
+};
 
 async function payload(request: APIRequestContext, url: string) {
   const res = await request.get(`${url}/wp-admin/admin-ajax.php?action=quenby-keys`);
@@ -166,3 +170,49 @@ async function customerId(request: APIRequestContext, url: string): Promise<numb
   const res = await request.get(`${url}/wp-admin/admin-ajax.php?action=quenby-keys`);
   return ((await res.json()) as { user: { data: { ID: number } } }).user.data.ID;
 }
+
+test.describe("the store's own pictures", () => {
+  test('a store that set no logo and no banner shows its name, and no picture of ours', async ({
+    page,
+    store,
+  }) => {
+    await store.option('quenby_settings', { ...seed.app_settings, logo_url: '', banner_image_url: '' });
+    await page.goto('/');
+    await waitForStore(page);
+    const home = new HomePage(page);
+    await expect(home.root.locator('section.featured .heading')).toBeVisible();
+    await expect(home.root.locator('ion-title')).toHaveText('Tienda Aurora');
+    await expect(home.root.locator('ion-title img')).toHaveCount(0);
+    await expect(home.root.locator('.store-banner')).toHaveCount(0);
+    await expect(page.locator('img[src*="assets/image/"]')).toHaveCount(0);
+  });
+
+  test("the logo and the banner are the ones the store's settings name", async ({ page, store }) => {
+    await store.option('quenby_settings', {
+      ...seed.app_settings,
+      logo_url: 'assets/icon/icon-192.png',
+      banner_image_url: 'assets/icon/icon-512.png',
+    });
+    await page.goto('/');
+    await waitForStore(page);
+    const home = new HomePage(page);
+    await expect(home.root.locator('ion-title img')).toHaveAttribute('src', 'assets/icon/icon-192.png');
+    await expect(home.root.locator('.store-banner img')).toHaveAttribute('src', 'assets/icon/icon-512.png');
+  });
+});
+
+test.describe('the WhatsApp button', () => {
+  test('is not there when the store has no number, nor a link to an empty chat', async ({ page, store }) => {
+    await store.option('quenby_settings', { ...seed.app_settings, whatsapp_number: '' });
+    for (const [path, screenTag] of [
+      ['/', 'app-home'],
+      ['/product/24', 'app-product'],
+    ] as const) {
+      await page.goto(path);
+      await expect(page.locator(`${screenTag} app-price`).first()).toBeVisible();
+      // The start-up payload, which carries the number, has arrived and been applied.
+      await settled(page);
+      await expect(page.locator('a[href^="https://wa.me/"]')).toHaveCount(0);
+    }
+  });
+});

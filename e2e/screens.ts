@@ -173,8 +173,14 @@ export const screens: Screen[] = [
   },
   {
     name: 'terms',
+    // The store's terms page, opened as a shopper opens it: from the checkout's terms link.
     reach: async (ctx) => {
-      await ctx.page.goto('/terms');
+      await fillCart(ctx);
+      await ctx.page.goto('/bag');
+      await visible(ctx.page, 'app-cart .line');
+      await ctx.page.locator('app-cart ion-footer ion-button').click();
+      await visible(ctx.page, 'app-checkout .terms-row a');
+      await ctx.page.locator('app-checkout .terms-row a').click();
       await visible(ctx.page, 'app-terms .terms strong');
     },
   },

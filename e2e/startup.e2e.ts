@@ -2,6 +2,10 @@ import { readFileSync } from 'node:fs';
 import { demoOnly, expect, loginThroughStore, test, waitForStore } from './fixtures';
 import { HomePage } from './pages/home.po';
 
+const seed = JSON.parse(readFileSync(new URL('../seed/store.json', import.meta.url), 'utf8')) as {
+  app_settings: Record<string, unknown>;
+};
+
 const es = JSON.parse(
   readFileSync(new URL('../src/assets/i18n/spanish.json', import.meta.url), 'utf8'),
 ) as Record<string, string>;
@@ -38,6 +42,30 @@ test.describe('side menu', () => {
       es['Share App'],
       es['Rate App'],
     ]);
+  });
+
+  test('leaves out contact, share and rate while the store has set nothing behind them', async ({
+    page,
+    store,
+  }) => {
+    const settings = { ...seed.app_settings };
+    for (const key of [
+      'support_email',
+      'share_app_android_link',
+      'share_app_ios_link',
+      'rate_app_android_id',
+      'rate_app_ios_id',
+    ])
+      settings[key] = '';
+    await store.option('quenby_settings', settings);
+    await page.goto('/');
+    await waitForStore(page);
+    const menu = await new HomePage(page).openMenu();
+    await expect(menu.entry(es['About Us'])).toBeVisible();
+    const entries = await menu.entries();
+    for (const gone of [es['Contact Us'], es['Share App'], es['Rate App']])
+      expect(entries).not.toContain(gone);
+    expect(entries).toContain(es['Terms & Conditions']);
   });
 
   test('follows the login state live, and Logout returns to the logged-out entries', async ({

@@ -1,4 +1,4 @@
-import { lstatSync, readFileSync, readdirSync, rmSync, symlinkSync } from 'node:fs';
+import { lstatSync, readFileSync, readdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { createHash } from 'node:crypto';
 import { join } from 'node:path';
 import { gunzipSync } from 'node:zlib';
@@ -164,7 +164,34 @@ describe('the app page', () => {
       hostile,
     );
   });
+  it("answers with its own store's record whatever record the installed index.html carries", async () => {
+    const index = join(appDir, 'index.html');
+    const built = readFileSync(index, 'utf8');
+    const other = {
+      STORE_URL: 'https://otra-tienda.example',
+      STORE_CONSUMER_KEY: `ck_${'ab'.repeat(20)}`,
+      STORE_CONSUMER_SECRET: `cs_${'cd'.repeat(20)}`,
+    };
+    writeFileSync(
+      index,
+      built.replace(
+        RECORD,
+        () => `<script type="application/json" id="deployment-settings">${JSON.stringify(other)}</script>`,
+      ),
+    );
+    try {
+      const res = await raw('/app/');
+      expect(res.text).not.toContain('otra-tienda');
+      const rec = record(res.text);
+      expect(rec['STORE_URL']).toBe(store.url);
+      expect(keysOf(rec)).toEqual(store.keys);
+    } finally {
+      writeFileSync(index, built);
+    }
+  });
 });
+
+const PLACED_PAGE = 'assets/placed-page.html';
 
 describe('the app files', () => {
   /** Build names that change with every build: the entry points from the page, a lazy chunk from the folder. */
@@ -173,8 +200,11 @@ describe('the app files', () => {
     if (which === 'main') return /src="(main-[^"]+\.js)"/.exec(html)![1]!;
     if (which === 'styles') return /href="(styles-[^"]+\.css)"/.exec(html)![1]!;
     if (which === 'chunk') return readdirSync(appDir).find((f) => /^chunk-.*[a-z].*\.js$/.test(f))!;
+    // The build carries no page of its own besides index.html: one placed beside it for the type.
+    if (which === PLACED_PAGE) writeFileSync(join(appDir, PLACED_PAGE), '<p>Hola</p>\n');
     return which;
   };
+  afterAll(() => rmSync(join(appDir, PLACED_PAGE), { force: true }));
 
   it.each([
     ['main', 'text/javascript; charset=UTF-8', 'public, max-age=31536000, immutable'],
@@ -183,7 +213,7 @@ describe('the app files', () => {
     ['assets/image/logo.png', 'image/png', 'no-cache'],
     ['assets/image/store-banner.svg', 'image/svg+xml', 'no-cache'],
     ['assets/i18n/spanish.json', 'application/json; charset=UTF-8', 'no-cache'],
-    ['assets/content/terms.html', 'text/html; charset=UTF-8', 'no-cache'],
+    [PLACED_PAGE, 'text/html; charset=UTF-8', 'no-cache'],
   ] as const)('serves %s as %s, cached %s', async (which, type, cache) => {
     const file = await built(which);
     const res = await raw(`/app/${file}`);
@@ -384,6 +414,30 @@ describe('a changed app address', () => {
     expect(old.text).not.toContain('deployment-settings');
   });
 
+  it('sends the addresses of the paths it had before to the same place under the new one', async () => {
+    // Through WordPress, as the settings page saves it, so the plugin sees the change.
+    const move = (path: string) => wordpressPhp(`update_option('quenby_app_path', '${path}');`);
+    move('/tienda/movil/');
+    move('/shop-app/');
+    for (const [from, to] of [
+      ['/app/product/24?utm=1', '/shop-app/product/24?utm=1'],
+      ['/app', '/shop-app/'],
+      ['/tienda/movil/account/orders', '/shop-app/account/orders'],
+    ] as const) {
+      const res = await raw(from);
+      expect(res.status, from).toBe(301);
+      expect(
+        new URL(String(res.headers['location']), store.url).pathname +
+          new URL(String(res.headers['location']), store.url).search,
+      ).toBe(to);
+    }
+    expect(record((await raw('/shop-app/product/24')).text)['STORE_URL']).toBe(store.url);
+    // Back to an earlier path: it serves again, and the one left redirects to it.
+    move('/app/');
+    expect((await raw('/app/')).status).toBe(200);
+    expect((await raw('/shop-app/')).headers['location']).toMatch(/\/app\/$/);
+  });
+
   it.each(['/', '/wp-admin/', '/wp-json/', '/a/../b/', 'javascript:alert(1)'])(
     'ignores the unusable address %s',
     async (path) => {
@@ -515,6 +569,50 @@ describe('the settings page', () => {
     expect(now.consumer_key).not.toBe(old.consumer_key);
     expect((await rest(now, 'GET', '/wc/v3/products')).status).toBe(200);
     expect((await rest(old, 'GET', '/wc/v3/products')).status).toBe(401);
+  });
+});
+
+describe('the settings page with plain permalinks', () => {
+  it.each([
+    ['plain', '', true],
+    ['by post name', '/%postname%/', false],
+  ])('with permalinks %s, warns that the app cannot be served: %s', async (_case, structure, warned) => {
+    await setStoreOption(store, 'permalink_structure', structure);
+    const client = await adminClient(store.url);
+    const page = await client.get('/wp-admin/admin.php?page=quenby-storefront');
+    expect(page.status).toBe(200);
+    const warning = /id="quenby-plain-permalinks">[\s\S]*?<\/div>/.exec(page.text)?.[0];
+    if (!warned) expect(warning).toBeUndefined();
+    else {
+      expect(warning).toContain('Plain');
+      expect(warning).toMatch(/href="[^"]*\/wp-admin\/options-permalink\.php"/);
+    }
+  });
+});
+
+describe("the settings page's pictures", () => {
+  it('offers the logo and the home banner, and the app receives what the owner saved there', async () => {
+    const client = await adminClient(store.url);
+    const page = await client.get('/wp-admin/admin.php?page=quenby-storefront');
+    for (const key of ['logo_url', 'banner_image_url'])
+      expect(page.text).toMatch(new RegExp(`name="quenby_settings\\[${key}\\]"`));
+    const form = /<form[^>]*action="options\.php"[\s\S]*?<\/form>/.exec(page.text)![0];
+    // settings_fields() writes its hidden fields with single quotes.
+    const fields = [...form.matchAll(/<input[^>]*name=["']([^"']+)["'][^>]*value=["']([^"']*)["']/g)]
+      .filter(([tag]) => !/type="(checkbox|submit)"/.test(tag!))
+      .map(([, name, value]) => [name!, value!.replace(/&amp;/g, '&')] as [string, string])
+      .filter(([name]) => !/\[(logo_url|banner_image_url)\]$/.test(name));
+    const saved = await client.post('/wp-admin/options.php', [
+      ...fields,
+      ['quenby_settings[logo_url]', `${store.url}/wp-content/uploads/logo.png`],
+      ['quenby_settings[banner_image_url]', 'javascript:alert(1)'],
+    ]);
+    expect(saved.status).toBeLessThan(400);
+    const keys = await raw('/wp-admin/admin-ajax.php?action=quenby-keys');
+    const settings = (JSON.parse(keys.text) as { settings: Record<string, unknown> }).settings;
+    expect(settings['logo_url']).toBe(`${store.url}/wp-content/uploads/logo.png`);
+    // Only a web address: a script address is dropped, and the banner stays hidden.
+    expect(settings['banner_image_url']).toBe('');
   });
 });
 

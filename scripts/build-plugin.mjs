@@ -1,6 +1,7 @@
 // The installable plugin: dist/quenby-storefront.zip, the plugin folder with the built web app in
 // quenby-storefront/app/, the one file a store owner uploads under Plugins > Add New > Upload.
 //   npm run build:plugin        builds the app first when its sources are newer than the build
+import { Buffer } from 'node:buffer';
 import { createHash } from 'node:crypto';
 import {
   createWriteStream,
@@ -15,13 +16,34 @@ import {
 } from 'node:fs';
 import { join, relative, sep } from 'node:path';
 import yazl from 'yazl';
-import { buildIfNeeded } from './build-if-needed.mjs';
+import { buildIfNeeded, carriesRecord } from './build-if-needed.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
 export const PLUGIN_SOURCE = join(root, 'plugin', 'quenby-storefront');
 export const APP_BUILD = join(root, 'dist', 'app', 'browser');
 export const PLUGIN_ARCHIVE = join(root, 'dist', 'quenby-storefront.zip');
 const FINGERPRINT = `${PLUGIN_ARCHIVE}.fingerprint`;
+const MAIN_FILE = 'quenby-storefront/quenby-storefront.php';
+const README_FILE = 'quenby-storefront/readme.txt';
+
+/** The project's version, which every archive carries, so an owner can tell two copies apart. */
+export function projectVersion() {
+  return JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')).version;
+}
+
+/**
+ * The plugin's main file or readme with the project's version in its header, constant and stable
+ * tag; other files as they are. WordPress compares the header when a copy is replaced, and the
+ * plugin runs its install step when the constant differs from the one it last installed.
+ */
+export function stampVersion(name, text, version) {
+  if (name === MAIN_FILE)
+    return text
+      .replace(/^(\s*\*\s*Version:\s*).*$/m, `$1${version}`)
+      .replace(/(define\(\s*'QUENBY_STOREFRONT_VERSION',\s*')[^']*(')/, `$1${version}$2`);
+  if (name === README_FILE) return text.replace(/^(Stable tag:\s*).*$/m, `$1${version}`);
+  return text;
+}
 
 /** Every file below dir, as paths relative to it, in a fixed order. */
 function files(dir) {
@@ -45,11 +67,12 @@ function entries() {
 }
 
 /** Names, sizes and change times of what goes in: whether the archive is still what it would be. */
-function fingerprintOf(list) {
+function fingerprintOf(list, version) {
   const parts = list.map(([name, file]) => {
     const st = statSync(file);
     return `${name}:${st.size}:${st.mtimeMs}`;
   });
+  parts.push(`version:${version}`);
   return createHash('sha256').update(parts.join('\n')).digest('hex');
 }
 
@@ -60,10 +83,15 @@ export function archiveFingerprint() {
     : '';
 }
 
-function writeZip(list, into) {
+function writeZip(list, into, version) {
   return new Promise((ok, fail) => {
     const zip = new yazl.ZipFile();
-    for (const [name, file] of list) zip.addFile(file, name, { mtime: statSync(file).mtime });
+    for (const [name, file] of list) {
+      const mtime = statSync(file).mtime;
+      if (name === MAIN_FILE || name === README_FILE)
+        zip.addBuffer(Buffer.from(stampVersion(name, readFileSync(file, 'utf8'), version)), name, { mtime });
+      else zip.addFile(file, name, { mtime });
+    }
     zip.end();
     const out = createWriteStream(into);
     out.on('close', ok);
@@ -80,14 +108,18 @@ export async function buildPlugin({ quiet = false } = {}) {
   if (!existsSync(join(PLUGIN_SOURCE, 'quenby-storefront.php')))
     throw new Error(`${PLUGIN_SOURCE} has no quenby-storefront.php`);
   buildIfNeeded('app');
+  // The plugin writes its own store's record; one carried in the build would be another store's.
+  if (carriesRecord(readFileSync(join(APP_BUILD, 'index.html'), 'utf8')))
+    throw new Error(`${APP_BUILD}/index.html carries a settings record; build it again without one`);
+  const version = projectVersion();
   const list = entries();
-  const fingerprint = fingerprintOf(list);
+  const fingerprint = fingerprintOf(list, version);
   if (fingerprint === archiveFingerprint()) return { file: PLUGIN_ARCHIVE, fingerprint, made: false };
   mkdirSync(join(root, 'dist'), { recursive: true });
   // Written aside and renamed, so a harness starting meanwhile never unpacks half an archive.
   const temp = `${PLUGIN_ARCHIVE}.${process.pid}.tmp`;
   try {
-    await writeZip(list, temp);
+    await writeZip(list, temp, version);
     renameSync(temp, PLUGIN_ARCHIVE);
   } finally {
     rmSync(temp, { force: true });
@@ -95,7 +127,7 @@ export async function buildPlugin({ quiet = false } = {}) {
   writeFileSync(FINGERPRINT, fingerprint + '\n');
   if (!quiet)
     console.log(
-      `Wrote ${relative(process.cwd(), PLUGIN_ARCHIVE) || PLUGIN_ARCHIVE} (${list.length} files, ${Math.round(statSync(PLUGIN_ARCHIVE).size / 1024)} KB)`,
+      `Wrote ${relative(process.cwd(), PLUGIN_ARCHIVE) || PLUGIN_ARCHIVE}, version ${version} (${list.length} files, ${Math.round(statSync(PLUGIN_ARCHIVE).size / 1024)} KB)`,
     );
   return { file: PLUGIN_ARCHIVE, fingerprint, made: true };
 }

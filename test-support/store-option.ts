@@ -1,4 +1,5 @@
 import { inject } from 'vitest';
+import { phpSerialize } from './php-serialize';
 import type { TargetStore } from './targets';
 
 /**
@@ -7,7 +8,11 @@ import type { TargetStore } from './targets';
  * The active theme (`stylesheet`) is chosen at the real store's start by its must-use plugin, which
  * yields to `quenby_real_store_theme` when a test has set it.
  */
-export async function setStoreOption(store: TargetStore, name: string, value: string): Promise<void> {
+export async function setStoreOption(
+  store: TargetStore,
+  name: string,
+  value: string | Record<string, unknown>,
+): Promise<void> {
   if (store.target === 'demo') {
     const res = await fetch(`${store.url}/__test/option`, {
       method: 'POST',
@@ -20,5 +25,5 @@ export async function setStoreOption(store: TargetStore, name: string, value: st
   const info = inject('wooStore');
   if (!info) throw new Error('The real store was not started');
   const { setWooOption } = await import('../real-store/harness.mjs');
-  setWooOption(info.dataDir, name, value);
+  setWooOption(info.dataDir, name, typeof value === 'string' ? value : phpSerialize(value));
 }

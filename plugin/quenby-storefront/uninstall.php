@@ -14,6 +14,7 @@ delete_option( 'quenby_blocks' );
 delete_option( 'quenby_pages' );
 delete_metadata( 'user', 0, 'quenby_wishlist', '', true );
 delete_option( 'quenby_app_path' );
+delete_option( 'quenby_app_old_paths' );
 delete_option( 'quenby_stripe_api_base' );
 delete_option( 'quenby_payu_host' );
 delete_option( 'quenby_storefront_version' );

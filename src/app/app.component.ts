@@ -1,4 +1,12 @@
-import { CUSTOM_ELEMENTS_SCHEMA, Component, NgZone, effect, forwardRef, inject, isDevMode } from '@angular/core';
+import {
+  CUSTOM_ELEMENTS_SCHEMA,
+  Component,
+  NgZone,
+  effect,
+  forwardRef,
+  inject,
+  isDevMode,
+} from '@angular/core';
 import { Platform } from '@ionic/angular/common';
 import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
@@ -267,13 +275,31 @@ export class MyApp implements MenuActions {
     this.actions.email(String(this.values.settings['support_email'] ?? ''));
   }
 
-  shareApp(): void {
+  /** The store's setting for this device's platform, trimmed; '' when it is not set. */
+  private platformSetting(android: string, ios: string): string {
     const s = this.values.settings;
-    const link = this.device.name() === 'android' ? s['share_app_android_link'] : s['share_app_ios_link'];
-    this.actions.share(String(link ?? '')).catch((e) => console.warn('Share', e));
+    return String(s[this.device.name() === 'android' ? android : ios] ?? '').trim();
+  }
+
+  shareApp(): void {
+    const link = this.platformSetting('share_app_android_link', 'share_app_ios_link');
+    this.actions.share(link).catch((e) => console.warn('Share', e));
   }
 
   rateApp(): void {
     this.actions.rate().catch((e) => console.warn('Rating', e));
+  }
+
+  canShare(): boolean {
+    return this.platformSetting('share_app_android_link', 'share_app_ios_link') !== '';
+  }
+
+  // The phone's review sheet names the store's listing: without one there is nothing to rate.
+  canRate(): boolean {
+    return this.platformSetting('rate_app_android_id', 'rate_app_ios_id') !== '';
+  }
+
+  canContact(): boolean {
+    return String(this.values.settings['support_email'] ?? '').trim() !== '';
   }
 }

@@ -29,7 +29,10 @@ export const screens: Routes = [
     canMatch: [numericId],
     loadComponent: () => import('../pages/order-summary/order-summary.page').then((m) => m.OrderSummary),
   },
-  { path: 'terms', loadComponent: () => import('../pages/terms/terms.page').then((m) => m.TermsCondition) },
+  {
+    path: 'terms/:id',
+    loadComponent: () => import('../pages/terms/terms.page').then((m) => m.TermsCondition),
+  },
   {
     path: 'account/login',
     loadComponent: () => import('../pages/account/login/login.page').then((m) => m.AccountLogin),

@@ -100,7 +100,12 @@ export class MenuEntries {
       run: () => this.actions.wishlist(),
     },
     { key: 'Checkout', icon: 'basket-outline', shown: () => true, run: () => this.actions.cart() },
-    { key: 'Contact Us', icon: 'mail-outline', shown: () => true, run: () => this.actions.contact() },
+    {
+      key: 'Contact Us',
+      icon: 'mail-outline',
+      shown: () => this.actions.canContact(),
+      run: () => this.actions.contact(),
+    },
     {
       key: 'About Us',
       icon: 'information-circle-outline',
@@ -113,8 +118,18 @@ export class MenuEntries {
       shown: () => pageIdSet(this.actions.pages.terms),
       run: () => this.actions.post(this.actions.pages.terms),
     },
-    { key: 'Share App', icon: 'share-social-outline', shown: () => true, run: () => this.actions.shareApp() },
-    { key: 'Rate App', icon: 'thumbs-up-outline', shown: () => true, run: () => this.actions.rateApp() },
+    {
+      key: 'Share App',
+      icon: 'share-social-outline',
+      shown: () => this.actions.canShare(),
+      run: () => this.actions.shareApp(),
+    },
+    {
+      key: 'Rate App',
+      icon: 'thumbs-up-outline',
+      shown: () => this.actions.canRate(),
+      run: () => this.actions.rateApp(),
+    },
     {
       key: 'Logout',
       icon: 'log-out-outline',

@@ -22,5 +22,9 @@ export abstract class MenuActions {
   abstract post(id: unknown): void;
   abstract shareApp(): void;
   abstract rateApp(): void;
+  /** Whether the store set what the share, rate and contact entries need on this device. */
+  abstract canShare(): boolean;
+  abstract canRate(): boolean;
+  abstract canContact(): boolean;
   abstract logout(): void;
 }

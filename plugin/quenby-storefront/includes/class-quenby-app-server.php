@@ -14,6 +14,10 @@ defined( 'ABSPATH' ) || exit;
 class Quenby_App_Server {
 
 	const PATH_OPTION   = 'quenby_app_path';
+	/** Earlier app paths, newest first: their addresses redirect to the current one. */
+	const OLD_PATHS_OPTION = 'quenby_app_old_paths';
+	/** How many earlier paths keep redirecting. */
+	const OLD_PATHS_KEPT = 5;
 	const STRIPE_OPTION = 'quenby_stripe_api_base';
 	const PAYU_OPTION   = 'quenby_payu_host';
 	const DEFAULT_PATH  = '/app/';
@@ -71,6 +75,51 @@ class Quenby_App_Server {
 		self::maybe_serve( true, true );
 		// What is left under the path (the address without its last slash) once WordPress is up.
 		add_filter( 'do_parse_request', array( __CLASS__, 'maybe_serve' ), 1, 1 );
+		add_action( 'update_option_' . self::PATH_OPTION, array( __CLASS__, 'path_changed' ), 10, 2 );
+		// The first change of a store that never saved a path leaves the default one.
+		add_action(
+			'add_option_' . self::PATH_OPTION,
+			static function ( $option, $value ) {
+				self::path_changed( self::DEFAULT_PATH, $value );
+			},
+			10,
+			2
+		);
+	}
+
+	/**
+	 * Keeps the path the app leaves, so links and installed copies of the app still find it.
+	 *
+	 * @param mixed $old The path before.
+	 * @param mixed $new The path now.
+	 */
+	public static function path_changed( $old, $new ): void {
+		$old = self::sanitize_path( $old, false );
+		$new = self::sanitize_path( $new, false );
+		if ( '' === $old || '' === $new || $old === $new ) {
+			return;
+		}
+		$kept = array_values( array_diff( self::old_paths(), array( $old, $new ) ) );
+		array_unshift( $kept, $old );
+		update_option( self::OLD_PATHS_OPTION, array_slice( $kept, 0, self::OLD_PATHS_KEPT ), false );
+	}
+
+	/** @return string[] Earlier paths that still redirect, never the current one. */
+	public static function old_paths(): array {
+		$list = get_option( self::OLD_PATHS_OPTION, array() );
+		$out  = array();
+		foreach ( is_array( $list ) ? $list : array() as $path ) {
+			$path = self::sanitize_path( $path, false );
+			if ( '' !== $path && self::path() !== $path ) {
+				$out[] = $path;
+			}
+		}
+		return $out;
+	}
+
+	/** Whether the site's permalinks are plain: then a web server such as Apache never hands the app's address to WordPress. */
+	public static function plain_permalinks(): bool {
+		return '' === (string) get_option( 'permalink_structure', '' );
 	}
 
 	/** Where the built app lives inside the plugin. */
@@ -234,7 +283,8 @@ class Quenby_App_Server {
 		$json = self::record_json( $record );
 		$html = (string) preg_replace( '#<base\s+href="[^"]*"\s*/?>#i', '<base href="' . esc_attr( $base ) . '">', $html, 1 );
 		$html = (string) preg_replace_callback(
-			'#(<script type="application/json" id="deployment-settings">)\s*\{\}\s*(</script>)#',
+			// Whatever a build left in the element is replaced: this store's record is the only one.
+			'#(<script type="application/json" id="deployment-settings">)[^<]*(</script>)#',
 			static fn( $m ) => $m[1] . $json . $m[2],
 			$html,
 			1
@@ -264,6 +314,18 @@ class Quenby_App_Server {
 			exit;
 		}
 		if ( ! str_starts_with( $raw, $base ) ) {
+			foreach ( self::old_paths() as $path ) {
+				$was = $home . $path;
+				if ( str_starts_with( $raw, $was ) || untrailingslashit( $was ) === $raw ) {
+					// phpcs:ignore WordPress.Security.ValidatedSanitizedInput.InputNotSanitized -- passed on as it came, to the same site.
+					$query = (string) wp_parse_url( wp_unslash( $_SERVER['REQUEST_URI'] ), PHP_URL_QUERY );
+					$to    = $base . substr( $raw, min( strlen( $raw ), strlen( $was ) ) ) . ( '' !== $query ? '?' . $query : '' );
+					// Before WordPress is up a redirect filter of another plugin could not run yet.
+					header( 'Location: ' . $to, true, 301 );
+					header( 'Cache-Control: no-store' );
+					exit;
+				}
+			}
 			return $parse;
 		}
 		$rest = rawurldecode( substr( $raw, strlen( $base ) ) );

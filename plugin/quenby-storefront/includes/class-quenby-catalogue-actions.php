@@ -46,6 +46,12 @@ class Quenby_Catalogue_Actions {
 	public static function settings(): array {
 		$settings = Quenby_Options::settings();
 		// Prices come in the store's currency, so the app formats them in that one.
+		// The owner's own pictures only: a logo from the theme or the site icon when none is set.
+		if ( '' === (string) ( $settings['logo_url'] ?? '' ) ) {
+			$logo                 = (int) get_theme_mod( 'custom_logo' );
+			$settings['logo_url'] = (string) ( ( $logo ? wp_get_attachment_image_url( $logo, 'medium' ) : '' ) ?: get_site_icon_url( 192 ) );
+		}
+		$settings['store_name']         = wp_specialchars_decode( get_bloginfo( 'name' ), ENT_QUOTES );
 		$settings['currency']           = get_woocommerce_currency();
 		$settings['currency_pos']       = (string) get_option( 'woocommerce_currency_pos', 'left' );
 		$settings['price_thousand_sep'] = wc_get_price_thousand_separator();

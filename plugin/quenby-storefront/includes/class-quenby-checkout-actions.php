@@ -51,8 +51,7 @@ class Quenby_Checkout_Actions {
 		}
 		$user    = wp_get_current_user();
 		$payment = Quenby_Records::chosen_gateway();
-		$terms   = wc_terms_and_conditions_page_id();
-		$terms   = $terms ? get_post( $terms ) : null;
+		$terms   = self::terms_page();
 
 		Quenby_Ajax::send_json(
 			array_merge(
@@ -71,13 +70,26 @@ class Quenby_Checkout_Actions {
 					'iscoupon'        => wc_coupons_enabled(),
 					'payment_method'  => $payment,
 					'payment'         => Quenby_Records::gateways( $payment ),
-					'terms_content'   => $terms instanceof WP_Post && 'publish' === $terms->post_status ? Quenby_Records::content( $terms ) : '',
+					'terms_content'   => $terms ? Quenby_Records::content( $terms ) : '',
+					'terms_page_id'   => $terms ? $terms->ID : 0,
 					'user_logged'     => $user->exists(),
 					'user_id'         => $user->ID,
 					'logout_url'      => $user->exists() ? wp_specialchars_decode( wc_logout_url() ) : '',
 				)
 			)
 		);
+	}
+
+	/**
+	 * The store's published terms page: WooCommerce's when its checkout asks for the terms
+	 * (wc_terms_and_conditions_checkbox_enabled), else the one set on the plugin's settings page;
+	 * null when neither is set, and the checkout then asks for no terms, as WooCommerce's does.
+	 */
+	public static function terms_page(): ?WP_Post {
+		$pages = Quenby_Options::pages();
+		$id    = wc_terms_and_conditions_checkbox_enabled() ? wc_terms_and_conditions_page_id() : (int) ( $pages['terms'] ?? 0 );
+		$page  = $id ? get_post( $id ) : null;
+		return $page instanceof WP_Post && 'publish' === $page->post_status && 'page' === $page->post_type ? $page : null;
 	}
 
 	/**

@@ -99,6 +99,14 @@ class Quenby_Options {
 				'type'    => 'url',
 				'default' => '',
 			),
+			'logo_url'               => array(
+				'type'    => 'url',
+				'default' => '',
+			),
+			'banner_image_url'       => array(
+				'type'    => 'url',
+				'default' => '',
+			),
 			'show_featured'          => array(
 				'type'    => 'flag',
 				'default' => 1,
@@ -230,6 +238,14 @@ class Quenby_Options {
 			),
 			'share_app_ios_link'     => array(
 				'label' => __( 'Share link, iOS', 'quenby-storefront' ),
+			),
+			'logo_url'               => array(
+				'label' => __( 'Logo', 'quenby-storefront' ),
+				'help'  => __( 'Address of the picture at the top of the app (from Media > Library). Empty: the theme\'s logo, else the site icon, else the store\'s name.', 'quenby-storefront' ),
+			),
+			'banner_image_url'       => array(
+				'label' => __( 'Home banner', 'quenby-storefront' ),
+				'help'  => __( 'Address of the picture below the home blocks, linked to the About page. Empty hides it.', 'quenby-storefront' ),
 			),
 			'show_featured'          => array(
 				'label' => __( 'Show featured products', 'quenby-storefront' ),

@@ -202,6 +202,14 @@ class Quenby_Settings_Page {
 	public static function web_app_intro(): void {
 		$url = Quenby_App_Server::url();
 		echo '<p>' . esc_html__( 'The app is served from this store at:', 'quenby-storefront' ) . ' <a href="' . esc_url( $url ) . '" id="quenby-app-url" target="_blank" rel="noopener">' . esc_html( $url ) . '</a></p>';
+		if ( Quenby_App_Server::plain_permalinks() ) {
+			printf(
+				'<div class="notice notice-warning inline" id="quenby-plain-permalinks"><p>%s <a href="%s">%s</a></p></div>',
+				esc_html__( 'Permalinks are set to "Plain": a web server such as Apache then answers the app\'s address itself, with "Not Found", and never passes it to WordPress. Choose any other structure to serve the app.', 'quenby-storefront' ),
+				esc_url( admin_url( 'options-permalink.php' ) ),
+				esc_html__( 'Settings > Permalinks', 'quenby-storefront' )
+			);
+		}
 		$key = Quenby_App_Key::current();
 		if ( $key ) {
 			$user = get_userdata( $key['user_id'] );

@@ -21,18 +21,20 @@ addIcons({ logoWhatsapp });
   imports: [TranslatePipe],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   template: `
-    <ion-fab vertical="bottom" [horizontal]="rtl ? 'start' : 'end'">
-      <a
-        class="whatsapp"
-        [class.small]="small()"
-        [href]="link"
-        target="_blank"
-        rel="noopener"
-        [attr.aria-label]="'Chat on WhatsApp' | translate"
-      >
-        <ion-icon name="logo-whatsapp" aria-hidden="true"></ion-icon>
-      </a>
-    </ion-fab>
+    @if (number) {
+      <ion-fab vertical="bottom" [horizontal]="rtl ? 'start' : 'end'">
+        <a
+          class="whatsapp"
+          [class.small]="small()"
+          [href]="link"
+          target="_blank"
+          rel="noopener"
+          [attr.aria-label]="'Chat on WhatsApp' | translate"
+        >
+          <ion-icon name="logo-whatsapp" aria-hidden="true"></ion-icon>
+        </a>
+      </ion-fab>
+    }
   `,
   styles: `
     :host {
@@ -62,9 +64,14 @@ export class WhatsappButtonComponent {
   /** The product screen's smaller button. */
   readonly small = input(false);
 
-  /** WhatsApp's click-to-chat address: the store's number, digits only, as its path. */
+  /** The store's number, digits only; '' hides the button, as the settings page says. */
+  get number(): string {
+    return String(this.values.settings['whatsapp_number'] ?? '').replace(/\D/g, '');
+  }
+
+  /** WhatsApp's click-to-chat address, with the number as its path. */
   get link(): string {
-    return 'https://wa.me/' + String(this.values.settings['whatsapp_number'] ?? '').replace(/\D/g, '');
+    return 'https://wa.me/' + this.number;
   }
 
   get rtl(): boolean {

@@ -199,7 +199,6 @@ export class BillingAddressForm implements OnInit {
     this.getRegion('billing');
     this.getRegion('shipping');
     form.shipping = sameForShippingOf(form);
-    form.terms_content = true;
     if (draft) keepTyped(form, draft, this.typed);
     this.typed.clear();
     this.getRegion('billing');
@@ -399,8 +398,10 @@ export class BillingAddressForm implements OnInit {
     return all && typeof all === 'object' ? Object.values(all) : [];
   }
 
+  /** The store's own terms page, the one its checkout asks the shopper to accept. */
   terms(): void {
-    this.navigation.push('/terms');
+    const id = Number(this.form?.terms_page_id);
+    if (Number.isInteger(id) && id > 0) this.navigation.push(`/terms/${id}`);
   }
 
   checkout(): void {

@@ -180,6 +180,10 @@ export class Home {
     return v === 1 || v === '1';
   }
 
+  get bannerImage(): string {
+    return String(this.values.settings['banner_image_url'] ?? '').trim();
+  }
+
   get bannerLink(): string {
     return this.deployment.STORE_BANNER_LINK || this.deployment.STORE_URL;
   }

@@ -1,17 +1,19 @@
-import { Component, inject, type OnInit } from '@angular/core';
+import { Component, inject, input, type OnInit } from '@angular/core';
 import {
   IonBackButton,
   IonButtons,
   IonContent,
   IonHeader,
-  IonSpinner,
   IonTitle,
   IonToolbar,
 } from '@ionic/angular/standalone';
 import { TranslatePipe } from '@ngx-translate/core';
 import { DeviceActions } from '../../providers/device/actions';
+import { Functions } from '../../providers/service/functions';
+import { Service } from '../../providers/service/service';
+import { LoadStateComponent } from '../../components/load-state/load-state.component';
 
-/** The store's terms and conditions, shipped with the app as deployment content. */
+/** The store's own terms page, the one its checkout names, fetched from the store. */
 @Component({
   selector: 'app-terms',
   templateUrl: 'terms.page.html',
@@ -21,21 +23,34 @@ import { DeviceActions } from '../../providers/device/actions';
     IonButtons,
     IonContent,
     IonHeader,
-    IonSpinner,
     IonTitle,
     IonToolbar,
+    LoadStateComponent,
     TranslatePipe,
   ],
 })
 export class TermsCondition implements OnInit {
+  /** The WordPress page id, from the route. */
+  readonly id = input.required<string>();
   private readonly actions = inject(DeviceActions);
+  private readonly service = inject(Service);
+  private readonly functions = inject(Functions);
   text?: string;
+  failed = false;
 
   ngOnInit(): void {
-    fetch('assets/content/terms.html')
-      .then((r) => (r.ok ? r.text() : ''))
-      .catch(() => '')
-      .then((text) => (this.text = text));
+    this.load();
+  }
+
+  load(): void {
+    this.failed = false;
+    this.service
+      .getPage(this.id())
+      .then((page) => (this.text = String(page?.post_content ?? '')))
+      .catch((e) => {
+        this.failed = true;
+        this.functions.showFailure(e);
+      });
   }
 
   /** Its contact links open the device's mail composer. */

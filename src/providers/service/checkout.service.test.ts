@@ -159,6 +159,36 @@ describe('order review', () => {
   });
 });
 
+/** The plugin's pages setting as each store keeps it: an object on the demo store, PHP's serialisation on WordPress. */
+const pagesOption = (about: number, terms: number) =>
+  TARGET === 'demo' ? { about, terms } : `a:2:{s:5:"about";i:${about};s:5:"terms";i:${terms};}`;
+
+describe("the store's terms", () => {
+  it.each([
+    ["WooCommerce's terms page", 'terms', 'about', 'terms', 'TÉRMINOS Y CONDICIONES'],
+    ["the plugin's terms page when WooCommerce has none", null, 'about', 'about', 'Quiénes somos'],
+    ['no page when neither is set', null, null, null, ''],
+    ['no page when the one set is a draft', null, 'privacy', null, ''],
+  ] as const)('names %s, with its content', async (_case, woo, plugin, shown, text) => {
+    const page = (key: string | null) => (key ? store.ids.pages[key]! : 0);
+    await setStoreOption(store, 'woocommerce_terms_page_id', String(page(woo)));
+    await setStoreOption(store, 'quenby_pages', pagesOption(page('about'), page(plugin)));
+    const { form } = await guestCheckout();
+    expect(Number(form.terms_page_id)).toBe(page(shown));
+    if (text) expect(String(form.terms_content)).toContain(text);
+    else expect(form.terms_content).toBe('');
+  });
+
+  it('places an order without the terms fields when the store asks for none', async () => {
+    await setStoreOption(store, 'woocommerce_terms_page_id', '0');
+    await setStoreOption(store, 'quenby_pages', pagesOption(store.ids.pages['about']!, 0));
+    const { checkout, form, last } = await guestCheckout();
+    Object.assign(form, { payment_method: 'cod' });
+    expect((await checkout.checkout(form)).result).toBe('success');
+    expect(names(last('/checkout'))).not.toContain('terms-field');
+  });
+});
+
 describe('order post', () => {
   const BASE_ORDER = [
     'billing_first_name',

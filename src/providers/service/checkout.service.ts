@@ -28,6 +28,8 @@ export interface CheckoutForm extends AddressFormFields {
   payment_method?: string;
   payment?: Record<string, Gateway>;
   terms_content?: unknown;
+  /** The store's terms page behind the terms link; 0 when the store asks for no terms. */
+  terms_page_id?: unknown;
   user_logged?: unknown;
   user_id?: number | string;
   logout_url?: string;

@@ -1,5 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { readFileSync } from 'node:fs';
 import { appServices } from '../../../test-support/app-services';
+import { setStoreOption } from '../../../test-support/store-option';
 import { itWithFaults, startTargetStore, type TargetStore } from '../../../test-support/targets';
 import { MemoryStorage } from '../device/storage';
 import { countdownNumber, countdownParts, type StartupPayload } from './startup-payload';
@@ -134,6 +136,27 @@ describe('start-up payload', () => {
     await service.load();
     expect(service.blocks).toBe((values.data as StartupPayload).blocks);
     expect(values.settings['currency']).not.toBe('USD');
+    service.dispose();
+  });
+});
+
+describe("the store's own logo and banner", () => {
+  const seeded = (
+    JSON.parse(readFileSync(new URL('../../../seed/store.json', import.meta.url), 'utf8')) as {
+      app_settings: Record<string, unknown>;
+    }
+  ).app_settings;
+
+  it.each([
+    ['the pictures the owner set', 'https://tienda.example/logo.png', 'https://tienda.example/banner.jpg'],
+    ['none when the owner set none', '', ''],
+  ])('shows %s, with the store name beside them', async (_case, logo, banner) => {
+    await setStoreOption(store, 'quenby_settings', { ...seeded, logo_url: logo, banner_image_url: banner });
+    const { service, values } = appServices(store);
+    await service.load();
+    expect(values.avatar).toBe(logo);
+    expect(values.settings['banner_image_url']).toBe(banner);
+    expect(values.storeName).toBe('Tienda Aurora');
     service.dispose();
   });
 });

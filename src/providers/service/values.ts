@@ -58,6 +58,9 @@ export function defaultSettings(deployment: Record<string, unknown> = {}): Setti
     rate_app_windows_id: '',
     share_app_android_link: '',
     share_app_ios_link: '',
+    logo_url: '',
+    banner_image_url: '',
+    store_name: '',
     support_email: '',
     show_featured: 1,
     show_onsale: 1,
@@ -93,7 +96,15 @@ export class Values {
   isLoggedIn = false;
   customerId?: number;
   customerName = '';
-  avatar = 'assets/image/logo.png';
+  /** The store's logo (its setting, else its theme's logo or site icon); '' when it has none. */
+  get avatar(): string {
+    return String(this.settings['logo_url'] ?? '').trim();
+  }
+
+  /** The store's own name, shown where it has no logo. */
+  get storeName(): string {
+    return String(this.settings['store_name'] ?? '').trim();
+  }
   currency = '$ ';
   count = 0;
   cart: Record<string, number> = {};
