@@ -63,7 +63,9 @@ export function shapeName(shape) {
 /** Each shape has a data folder of its own: the default shape's is the folder as named. */
 export function shapedDataDir(dataDir, shape) {
   const dir = resolve(dataDir);
-  return shapeName(shape) === shapeName(DEFAULT_SHAPE) ? dir : `${dir}-${shapeName(shape)}`;
+  // A folder that already names its shape (a running store's, handed back to start it again) is it.
+  if (shapeName(shape) === shapeName(DEFAULT_SHAPE) || dir.endsWith(`-${shapeName(shape)}`)) return dir;
+  return `${dir}-${shapeName(shape)}`;
 }
 
 /** The release archives a shape is made of. */
