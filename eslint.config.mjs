@@ -5,7 +5,7 @@ import prettier from 'eslint-config-prettier';
 import tseslint from 'typescript-eslint';
 
 export default tseslint.config(
-  { ignores: ['dist/', 'out-tsc/', '.angular/', 'node_modules/', '.demo-store/', '.woocommerce-store/', '.woocommerce-store-test/', '.woocommerce-store-e2e/', '.woocommerce-store-e2e-journeys/', '.woocommerce-store-bench/', 'test-results/', 'playwright-report/', 'android/', 'ios/'] },
+  { ignores: ['dist/', 'out-tsc/', '.angular/', 'node_modules/', '.demo-store/', '.woocommerce-store/', '.woocommerce-store-test/', '.woocommerce-store-e2e/', '.woocommerce-store-e2e-journeys/', '.woocommerce-store-bench/', '.woocommerce-store*-wp*-wc*/', 'test-results/', 'playwright-report/', 'android/', 'ios/'] },
   {
     files: ['**/*.ts'],
     extends: [eslint.configs.recommended, ...tseslint.configs.recommended, ...angular.configs.tsRecommended, prettier],
