@@ -48,7 +48,7 @@ async function answers(): Promise<boolean> {
 
 /** Starts the store again after a kill, as `npm run store:woocommerce` would. */
 async function restart(): Promise<void> {
-  await startWooStore({ dataDir, port, quiet: true });
+  await startWooStore({ dataDir, port, quiet: true, owner: inject('wooStore')!.owner });
 }
 
 /** Waits until nothing answers on the store's port: the kill has landed. */

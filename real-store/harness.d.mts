@@ -37,6 +37,10 @@ export function startWooStore(options?: {
   theme?: string;
   quiet?: boolean;
   shape?: Partial<StoreShape>;
+  /** Keep the store up after this process ends (else it is stopped with it). */
+  keepRunning?: boolean;
+  /** The process whose end stops the store (default this one). */
+  owner?: number;
 }): Promise<WooStore>;
 export function resetWooStore(dataDir?: string): { restored: string[]; ms: number };
 export function setWooOption(dataDir: string, name: string, value: string | number): void;

@@ -2,7 +2,7 @@
 // folder, PHP's built-in server, both from Debian's packages; WordPress, WooCommerce and the theme
 // from the release archives. Set up once per data folder, then only started.
 import { spawn, spawnSync } from 'node:child_process';
-import { createHash, randomBytes } from 'node:crypto';
+import { createHash, randomBytes, randomUUID } from 'node:crypto';
 import {
   chmodSync,
   closeSync,
@@ -190,6 +190,7 @@ function paths(dataDir) {
     adminKeys: join(dataDir, 'admin-keys.json'),
     ids: join(dataDir, 'seed-ids.json'),
     tables: join(dataDir, 'seeded-tables.json'),
+    owner: join(dataDir, 'owner.json'),
   };
 }
 
@@ -789,6 +790,9 @@ export async function startWooStore(options = {}) {
   const quiet = !!options.quiet;
   const p = paths(dataDir);
   const t0 = Date.now();
+  // A store whose starter is gone (a test run ended by Ctrl-C or a kill before its watchdog acted)
+  // is stopped, not reported as running.
+  if (existsSync(p.owner) && !processAlive(readJson(p.owner).owner)) await stopWooStore(dataDir);
   let pids = existsSync(p.pids) ? readJson(p.pids) : {};
   const databaseUp = ours(pids.mariadb, dataDir) && (await socketAnswers(p.socket));
   if (ours(pids.php, dataDir) && databaseUp)
@@ -798,6 +802,12 @@ export async function startWooStore(options = {}) {
   await endGroup('php', pids.php, dataDir);
   if (!databaseUp) await endGroup('mariadb', pids.mariadb, dataDir);
   if (await portAnswers(port)) throw new Error(`Port ${port} is taken; set PORT to another one`);
+  // Stores started for a run (the tests, the bench) end with the process that started them;
+  // `npm run store:woocommerce` keeps its store up until `store:woocommerce:stop`.
+  // A store brought back after a kill within a run stays with the run that first started it.
+  if (options.keepRunning) rmSync(p.owner, { force: true });
+  else if (!existsSync(p.owner) || !processAlive(readJson(p.owner).owner))
+    watchOwner(dataDir, options.owner ?? process.pid);
   try {
     if (!existsSync(p.done) || !setUpAs(dataDir, shape))
       pids = await setUp(dataDir, url, port, theme, quiet, shape);
@@ -850,6 +860,28 @@ export async function startWooStore(options = {}) {
   };
 }
 
+function processAlive(pid) {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (e) {
+    return e.code === 'EPERM';
+  }
+}
+
+/** Starts real-store/watchdog.mjs, which stops the store once its owner process is gone. */
+function watchOwner(dataDir, owner) {
+  // Written before the watchdog starts, so it never finds itself unwanted; a later start's new
+  // token sends this watchdog away.
+  const token = randomUUID();
+  writeJson(paths(dataDir).owner, { owner, token });
+  const child = spawn(process.execPath, [join(here, 'watchdog.mjs'), String(owner), dataDir, token], {
+    detached: true,
+    stdio: 'ignore',
+  });
+  child.unref();
+}
+
 /** Ends a server's process group (SIGTERM, then SIGKILL after 15 s); whether anything was left. */
 async function endGroup(name, pid, dataDir) {
   if (!groupAlive(pid, dataDir)) return false;
@@ -889,6 +921,7 @@ export async function stopWooStore(dataDir = defaultDataDir()) {
   const ended = [];
   for (const name of ['php', 'mariadb']) if (await endGroup(name, pids[name], dataDir)) ended.push(name);
   rmSync(p.pids, { force: true });
+  rmSync(p.owner, { force: true });
   // store.json says a store is running there.
   rmSync(p.store, { force: true });
   return ended;

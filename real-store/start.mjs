@@ -5,6 +5,7 @@ try {
   await startWooStore({
     dataDir: defaultDataDir(),
     port: Number(process.env['PORT'] || 8200),
+    keepRunning: true,
   });
 } catch (e) {
   console.error(e instanceof Error ? e.message : e);

@@ -25,6 +25,8 @@ export interface WooStoreInfo {
   adminKeys: { consumer_key: string; consumer_secret: string };
   dataDir: string;
   ids: SeedIds;
+  /** The process the store stops with: the run's, which a test starting it again hands it back to. */
+  owner: number;
 }
 
 declare module 'vitest' {

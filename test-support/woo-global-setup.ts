@@ -16,6 +16,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
     adminKeys: store.adminKeys,
     dataDir: store.dataDir,
     ids: store.ids,
+    owner: process.pid,
   });
   return () => store.stop();
 }

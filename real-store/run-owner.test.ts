@@ -1,0 +1,118 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterEach, beforeAll, expect, inject, it } from 'vitest';
+import { startWooStore, stopWooStore } from './harness.mjs';
+
+/**
+ * A store started for a run ends with the run: a test run stopped by Ctrl-C or killed leaves no
+ * PHP or MariaDB holding the port and the data folder, while `npm run store:woocommerce` keeps its
+ * store up. Each case starts the run's store from another process and ends that process.
+ */
+
+let dataDir: string;
+let port: number;
+let url: string;
+beforeAll(() => {
+  const info = inject('wooStore')!;
+  dataDir = info.dataDir;
+  url = info.url;
+  port = Number(new URL(url).port);
+});
+// The next file finds the run's store up again, ending with the run.
+afterEach(async () => {
+  if (!(await answers()))
+    await startWooStore({ dataDir, port, quiet: true, owner: inject('wooStore')!.owner });
+});
+
+const HARNESS = new URL('./harness.mjs', import.meta.url).href;
+
+async function answers(): Promise<boolean> {
+  try {
+    return (await fetch(`${url}/wp-json/`, { signal: AbortSignal.timeout(5000) })).status > 0;
+  } catch {
+    return false;
+  }
+}
+
+async function until(what: string, check: () => Promise<boolean> | boolean, ms = 20_000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!(await check())) {
+    if (Date.now() > end) throw new Error(`Not so after ${ms} ms: ${what}`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+/** Another process that starts the store as a test run does, and says when it is up. */
+async function starter(keepRunning: boolean): Promise<ChildProcess> {
+  await stopWooStore(dataDir);
+  const script = `
+    const { startWooStore } = await import(${JSON.stringify(HARNESS)});
+    await startWooStore({ dataDir: process.env.DATA, port: Number(process.env.PORT), quiet: true,
+      keepRunning: process.env.KEEP === '1' });
+    console.log('up');
+    if (process.env.KEEP !== '1') setInterval(() => {}, 1000);`;
+  const child = spawn(process.execPath, ['--input-type=module', '-e', script], {
+    env: { ...process.env, DATA: dataDir, PORT: String(port), KEEP: keepRunning ? '1' : '0' },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  await new Promise<void>((ok, fail) => {
+    child.stdout!.on('data', (d: Buffer) => d.toString().includes('up') && ok());
+    child.once('exit', (code) =>
+      keepRunning && code === 0 ? ok() : fail(new Error(`starter ended: ${code}`)),
+    );
+  });
+  expect(await answers()).toBe(true);
+  return child;
+}
+
+function ended(child: ChildProcess): Promise<void> {
+  return new Promise((ok) =>
+    child.exitCode !== null || child.signalCode ? ok() : child.once('exit', () => ok()),
+  );
+}
+
+/** The watchdogs alive for this data folder. */
+function watchdogs(): number[] {
+  return readdirSync('/proc')
+    .filter((e) => /^\d+$/.test(e))
+    .filter((e) => {
+      try {
+        const cmd = readFileSync(`/proc/${e}/cmdline`, 'utf8');
+        return cmd.includes('watchdog.mjs') && cmd.includes(dataDir);
+      } catch {
+        return false;
+      }
+    })
+    .map(Number);
+}
+
+it('stops the store once the process that started it is killed', async () => {
+  const child = await starter(false);
+  child.kill('SIGKILL');
+  await ended(child);
+  await until('the store stopped', async () => !(await answers()));
+  await until('its servers are gone', () => !existsSync(join(dataDir, 'pids.json')));
+  await until('its watchdog is gone', () => watchdogs().length === 0);
+});
+
+it('takes over a store whose starter died before its watchdog could stop it', async () => {
+  const child = await starter(false);
+  for (const pid of watchdogs()) process.kill(pid, 'SIGKILL');
+  child.kill('SIGKILL');
+  await ended(child);
+  // Left running by nobody: a new run starts it rather than refusing a store "already running".
+  expect(await answers()).toBe(true);
+  await startWooStore({ dataDir, port, quiet: true, owner: inject('wooStore')!.owner });
+  expect(await answers()).toBe(true);
+});
+
+it('keeps the store a shopper started by hand after its command ends', async () => {
+  const child = await starter(true);
+  await ended(child);
+  await new Promise((r) => setTimeout(r, 1500));
+  expect(await answers()).toBe(true);
+  expect(watchdogs()).toEqual([]);
+  // Handed back to the run, so it still ends with it.
+  await stopWooStore(dataDir);
+});
