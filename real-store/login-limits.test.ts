@@ -8,7 +8,7 @@ import { checkoutServices } from '../test-support/checkout';
 import { expectQuietPhp } from '../test-support/php-log';
 import { advanceStoreClock } from '../test-support/store-clock';
 import { setStoreOption } from '../test-support/store-option';
-import { startTargetStore, type TargetStore } from '../test-support/targets';
+import { runsAtLeast, startTargetStore, type TargetStore } from '../test-support/targets';
 
 /**
  * The store's limits on failed logins, sign-ups and reset mails, at every door of the store: the
@@ -107,7 +107,11 @@ const LOGIN_DOORS: LoginDoor[] = [
   },
   {
     name: 'wp-login.php',
-    lost: (url) => `${url}/wp-login.php?action=lostpassword`,
+    // WooCommerce 10 leaves WordPress's own form its own lost-password page; 9 sends it to My account's.
+    lost: (url) =>
+      runsAtLeast(store, 'woocommerce', '10.0')
+        ? `${url}/wp-login.php?action=lostpassword`
+        : `${url}/my-account/lost-password/`,
     async attempt(c, username, password) {
       // The form's page sets the test cookie its post asks for, as a browser would have it.
       await c.get('/wp-login.php');

@@ -15,10 +15,10 @@ const steps = [
   ['unit tests', releasesPresent() ? 'npx vitest run' : 'npx vitest run --project demo'],
   ['end-to-end tests', 'node scripts/e2e.mjs'],
 ];
-// The other store shapes owners run, each in a data folder of its own: an older store's orders in
-// posts with the classic cart and checkout pages, and (TEST_OLDEST_STORE=1) the oldest releases the
-// plugin declares, WordPress 6.7 with WooCommerce 9.0, which do not pass yet. The service suites
-// and the purchase, account and order journeys run on each.
+// The other store shapes owners run, each in a data folder of its own: the oldest releases the
+// plugin declares (WordPress 6.7 with WooCommerce 9.0), and an older store's orders in posts with
+// the classic cart and checkout pages. The service suites and the purchase, account and order
+// journeys run on each.
 const OLDEST = {
   WC_STORE_WORDPRESS: '6.7.7',
   WC_STORE_WOOCOMMERCE: '9.0.2',
@@ -31,7 +31,7 @@ const POSTS = {
   WC_STORE_ORDERS: 'posts',
   WC_STORE_PAGES: 'shortcodes',
 };
-const OTHER_SHAPES = process.env.TEST_OLDEST_STORE === '1' ? [POSTS, OLDEST] : [POSTS];
+const OTHER_SHAPES = [OLDEST, POSTS];
 const SERVICE_SUITES =
   'src/ real-store/actions.test.ts real-store/login-limits.test.ts real-store/crash.test.ts';
 const JOURNEYS = 'e2e/cart.e2e.ts e2e/checkout.e2e.ts e2e/account.e2e.ts e2e/orders.e2e.ts';

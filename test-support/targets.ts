@@ -2,6 +2,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { inject, it } from 'vitest';
 import type { SeedIds } from '../demo-store/seed-ids';
+import { DEFAULT_SHAPE, type StoreShape } from '../real-store/harness.mjs';
 import { startTestStore, type Fault } from './store';
 
 /**
@@ -27,6 +28,7 @@ export interface WooStoreInfo {
   ids: SeedIds;
   /** The process the store stops with: the run's, which a test starting it again hands it back to. */
   owner: number;
+  shape: StoreShape;
 }
 
 declare module 'vitest' {
@@ -45,6 +47,11 @@ export interface TargetStore {
   adminKeys: { consumer_key: string; consumer_secret: string };
   /** The seed's names mapped to this store's ids. */
   ids: SeedIds;
+  /**
+   * The releases it runs. The demo store answers as the newest WooCommerce here does; an older
+   * release's own differences (its wording, its defaults) are asked of this.
+   */
+  shape: StoreShape;
   /** Back to the seeded state. */
   reset(): Promise<void>;
   /** Injected failures: the demo store's test controls only. */
@@ -59,7 +66,7 @@ export interface TargetStore {
 export async function startTargetStore(): Promise<TargetStore> {
   if (TARGET === 'demo') {
     const store = await startTestStore();
-    return { ...store, target: 'demo', ids: store.ids(), phpLog: () => '' };
+    return { ...store, target: 'demo', ids: store.ids(), shape: DEFAULT_SHAPE, phpLog: () => '' };
   }
   const info = inject('wooStore');
   if (!info) throw new Error('The real store was not started (test-support/woo-global-setup.ts)');
@@ -70,6 +77,7 @@ export async function startTargetStore(): Promise<TargetStore> {
     keys: info.keys,
     adminKeys: info.adminKeys,
     ids: info.ids,
+    shape: info.shape,
     async reset() {
       resetWooStore(info.dataDir);
     },
@@ -83,6 +91,21 @@ export async function startTargetStore(): Promise<TargetStore> {
     },
     async close() {},
   };
+}
+
+/** Whether the store runs `release` (wordpress or woocommerce) at `version` or later. */
+export function runsAtLeast(
+  store: TargetStore,
+  release: 'wordpress' | 'woocommerce',
+  version: string,
+): boolean {
+  const have = store.shape[release].split('.').map(Number);
+  const want = version.split('.').map(Number);
+  for (let i = 0; i < Math.max(have.length, want.length); i++) {
+    const d = (have[i] ?? 0) - (want[i] ?? 0);
+    if (d !== 0) return d > 0;
+  }
+  return true;
 }
 
 /** A case that injects failures at the store, which only the demo store's test controls can. */

@@ -17,6 +17,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
     dataDir: store.dataDir,
     ids: store.ids,
     owner: process.pid,
+    shape: store.shape,
   });
   return () => store.stop();
 }

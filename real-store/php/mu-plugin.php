@@ -92,7 +92,14 @@ function quenby_real_store_texts() {
 			if (isset($entry['gettext'])) {
 				$main['es'] = $entry['gettext'];
 			}
-			foreach (array_merge(array($main), $entry['parts'] ?? array()) as $text) {
+			// An older release's msgid for the same message (older_en) keeps the shop's words.
+			$older = array();
+			foreach ((array) ($entry['older_en'] ?? array()) as $msgid) {
+				$older[] = is_array($msgid)
+					? $msgid + array('domain' => $entry['domain'] ?? '')
+					: array('en' => $msgid, 'domain' => $entry['domain'] ?? '', 'es' => $entry['es'] ?? null);
+			}
+			foreach (array_merge(array($main), $older, $entry['parts'] ?? array()) as $text) {
 				if (empty($text['en']) || empty($text['domain']) || !isset($text['es'])) {
 					continue;
 				}

@@ -232,15 +232,26 @@ class Quenby_Cart_Actions {
 				// Options without a variation id: the variation they describe, found as WooCommerce finds it.
 				$variation_id = (int) WC_Data_Store::load( 'product' )->find_matching_product_variation( $parent, $variation );
 			}
-			// phpcs:ignore WordPress.NamingConventions.PrefixAllGlobals.NonPrefixedHooknameFound -- WooCommerce's own filter, as its add-to-cart handlers apply it.
-			$passed = apply_filters( 'woocommerce_add_to_cart_validation', true, $parent->get_id(), $quantity, $variation_id, $variation );
-			$key    = $passed ? WC()->cart->add_to_cart( $product_id, $quantity, $variation_id, $variation ) : false;
-			if ( false === $key ) {
-				$errors = Quenby_Ajax::take_error_notices();
-				$error  = $errors ? implode( ' ', $errors ) : __( 'Sorry, this product cannot be purchased.', 'woocommerce' );
+			if ( ! $variation_id && $product->is_type( 'variable' ) ) {
+				// WooCommerce 9.0 would put the variable product itself in the cart; later releases
+				// refuse it in these words.
+				$error = sprintf(
+					/* translators: 1: product link, 2: product name */
+					__( 'Please choose product options by visiting <a href="%1$s" title="%2$s">%2$s</a>.', 'woocommerce' ),
+					esc_url( $product->get_permalink() ),
+					esc_html( $product->get_name() )
+				);
 			} else {
-				// phpcs:ignore WordPress.NamingConventions.PrefixAllGlobals.NonPrefixedHooknameFound
-				do_action( 'woocommerce_ajax_added_to_cart', $parent->get_id() );
+				// phpcs:ignore WordPress.NamingConventions.PrefixAllGlobals.NonPrefixedHooknameFound -- WooCommerce's own filter, as its add-to-cart handlers apply it.
+				$passed = apply_filters( 'woocommerce_add_to_cart_validation', true, $parent->get_id(), $quantity, $variation_id, $variation );
+				$key    = $passed ? WC()->cart->add_to_cart( $product_id, $quantity, $variation_id, $variation ) : false;
+				if ( false === $key ) {
+					$errors = Quenby_Ajax::take_error_notices();
+					$error  = $errors ? implode( ' ', $errors ) : __( 'Sorry, this product cannot be purchased.', 'woocommerce' );
+				} else {
+					// phpcs:ignore WordPress.NamingConventions.PrefixAllGlobals.NonPrefixedHooknameFound
+					do_action( 'woocommerce_ajax_added_to_cart', $parent->get_id() );
+				}
 			}
 		}
 

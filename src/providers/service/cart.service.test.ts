@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { expectQuietPhp } from '../../../test-support/php-log';
 import { setStoreOption } from '../../../test-support/store-option';
 import { shopServices } from '../../../test-support/shop-services';
-import { itWithFaults, startTargetStore, type TargetStore } from '../../../test-support/targets';
+import { itWithFaults, runsAtLeast, startTargetStore, type TargetStore } from '../../../test-support/targets';
 import { ajaxUrl, isAddRefusal, stepQuantity } from './cart.service';
 import { StoreError } from './store-client';
 import type { CartLine, CartPayload, Values } from './values';
@@ -439,22 +439,29 @@ describe('shipping', () => {
   });
 
   // When a free-shipping coupon changes the rates on offer, the store picks its default again,
-  // except a pickup the shopper chose.
+  // except a pickup the shopper chose (WooCommerce 9 counts only the block checkout's pickup
+  // locations as pickup, not the classic local pickup method).
   it.each([
-    [undefined, 'free_shipping:2'],
-    ['flat_rate:1', 'free_shipping:2'],
-    ['local_pickup:3', 'local_pickup:3'],
-  ] as const)('after choosing %s, a free-shipping coupon leaves %s chosen', async (choice, expected) => {
-    const s = shopServices(store);
-    const before = await cartWith(s, { product_id: MUG, quantity: 1 });
-    expect(before.chosen_shipping).toBe('flat_rate:1');
-    if (choice) expect((await s.cartService.updateShipping(choice)).chosen_shipping).toBe(choice);
-    await s.cartService.submitCoupon('ENVIOGRATIS');
-    const payload = await s.cartService.loadCart();
-    expect(Object.keys(payload.zone_shipping ?? {})).toContain('free_shipping:2');
-    expect(payload.chosen_shipping).toBe(expected);
-    expect(payload.cart_totals!['shipping_total']).toBe('0.00');
-  });
+    [undefined, (): string => 'free_shipping:2'],
+    ['flat_rate:1', (): string => 'free_shipping:2'],
+    [
+      'local_pickup:3',
+      (): string => (runsAtLeast(store, 'woocommerce', '10.0') ? 'local_pickup:3' : 'free_shipping:2'),
+    ],
+  ] as const)(
+    'after choosing %s, a free-shipping coupon leaves the store default or the pickup chosen',
+    async (choice, expected) => {
+      const s = shopServices(store);
+      const before = await cartWith(s, { product_id: MUG, quantity: 1 });
+      expect(before.chosen_shipping).toBe('flat_rate:1');
+      if (choice) expect((await s.cartService.updateShipping(choice)).chosen_shipping).toBe(choice);
+      await s.cartService.submitCoupon('ENVIOGRATIS');
+      const payload = await s.cartService.loadCart();
+      expect(Object.keys(payload.zone_shipping ?? {})).toContain('free_shipping:2');
+      expect(payload.chosen_shipping).toBe(expected());
+      expect(payload.cart_totals!['shipping_total']).toBe('0.00');
+    },
+  );
 });
 
 describe('logging in with a cart', () => {
