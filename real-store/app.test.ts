@@ -616,6 +616,43 @@ describe("the settings page's pictures", () => {
   });
 });
 
+describe("the app's logo with none set in the plugin", () => {
+  // Each case empties the plugin's logo and sets what WordPress holds: the theme's logo, the site
+  // icon, both, neither; two seeded product pictures stand in for the owner's uploads.
+  it.each([
+    ['nothing', false, false, () => ''],
+    ['the site icon', false, true, (icon: string) => icon],
+    ["the theme's logo", true, false, (_icon: string, logo: string) => logo],
+    ["the theme's logo over the site icon", true, true, (_icon: string, logo: string) => logo],
+  ])('takes %s', async (_what, withLogo, withIcon, expected) => {
+    const [logo, icon] = wordpressPhp(
+      `$ids = get_posts(array('post_type' => 'attachment', 'post_mime_type' => 'image', 'numberposts' => 2, 'fields' => 'ids', 'orderby' => 'ID', 'order' => 'ASC'));
+       echo implode(' ', $ids);`,
+    )
+      .trim()
+      .split(' ')
+      .map(Number);
+    expect(logo && icon, 'two seeded pictures').toBeTruthy();
+    const settings = JSON.parse(
+      wordpressPhp(`echo wp_json_encode(get_option('quenby_settings'));`),
+    ) as Record<string, unknown>;
+    await setStoreOption(store, 'quenby_settings', { ...settings, logo_url: '' });
+    wordpressPhp(
+      `${withLogo ? `set_theme_mod('custom_logo', ${logo});` : "remove_theme_mod('custom_logo');"}
+       update_option('site_icon', ${withIcon ? icon : 0});`,
+    );
+    const urls = JSON.parse(
+      wordpressPhp(
+        `echo wp_json_encode(array(wp_get_attachment_image_url(${icon}, array(192, 192)), wp_get_attachment_image_url(${logo}, 'medium')));`,
+      ),
+    ) as [string, string];
+    const keys = await raw('/wp-admin/admin-ajax.php?action=quenby-keys');
+    const answered = (JSON.parse(keys.text) as { settings: Record<string, unknown> }).settings;
+    expect(answered['logo_url']).toBe(expected(urls[0], urls[1]));
+    if (withLogo || withIcon) expect(answered['logo_url']).toMatch(/^http:\/\/[^/]+\/wp-content\/uploads\//);
+  });
+});
+
 describe('activating the plugin again', () => {
   it.each([
     ['keeps the key that is there', '', true],
