@@ -706,8 +706,10 @@ async function setUp(dataDir, url, port, theme, quiet, shape) {
   checkTools();
   const t0 = Date.now();
   // A set-up that failed half-way may have left its database server running.
-  await stopWooStore(dataDir);
-  rmSync(dataDir, { recursive: true, force: true });
+  await endServers(dataDir);
+  // Afresh, but still watched: the record of the process the store ends with stays.
+  for (const entry of existsSync(dataDir) ? readdirSync(dataDir) : [])
+    if (join(dataDir, entry) !== p.owner) rmSync(join(dataDir, entry), { recursive: true, force: true });
   mkdirSync(p.logs, { recursive: true });
   const phases = [];
   let mark = Date.now();
@@ -874,6 +876,7 @@ function watchOwner(dataDir, owner) {
   // Written before the watchdog starts, so it never finds itself unwanted; a later start's new
   // token sends this watchdog away.
   const token = randomUUID();
+  mkdirSync(dataDir, { recursive: true });
   writeJson(paths(dataDir).owner, { owner, token });
   const child = spawn(process.execPath, [join(here, 'watchdog.mjs'), String(owner), dataDir, token], {
     detached: true,
@@ -915,13 +918,18 @@ export async function killWooServer(dataDir, name) {
 /** Ends the servers this harness started for the data folder, by their process groups. */
 export async function stopWooStore(dataDir = defaultDataDir()) {
   dataDir = resolve(dataDir);
+  const ended = await endServers(dataDir);
+  rmSync(paths(dataDir).owner, { force: true });
+  return ended;
+}
+
+async function endServers(dataDir) {
   const p = paths(dataDir);
   if (!existsSync(p.pids)) return [];
   const pids = readJson(p.pids);
   const ended = [];
   for (const name of ['php', 'mariadb']) if (await endGroup(name, pids[name], dataDir)) ended.push(name);
   rmSync(p.pids, { force: true });
-  rmSync(p.owner, { force: true });
   // store.json says a store is running there.
   rmSync(p.store, { force: true });
   return ended;

@@ -1,5 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeAll, expect, inject, it } from 'vitest';
 import { startWooStore, stopWooStore } from './harness.mjs';
@@ -7,7 +8,7 @@ import { startWooStore, stopWooStore } from './harness.mjs';
 /**
  * A store started for a run ends with the run: a test run stopped by Ctrl-C or killed leaves no
  * PHP or MariaDB holding the port and the data folder, while `npm run store:woocommerce` keeps its
- * store up. Each case starts the run's store from another process and ends that process.
+ * store up. Each case starts a store from another process and ends that process.
  */
 
 let dataDir: string;
@@ -43,19 +44,25 @@ async function until(what: string, check: () => Promise<boolean> | boolean, ms =
   }
 }
 
-/** Another process that starts the store as a test run does, and says when it is up. */
-async function starter(keepRunning: boolean): Promise<ChildProcess> {
-  await stopWooStore(dataDir);
+/** Another process that starts a store in `folder` as a test run does, and prints "up" then. */
+function startIn(folder: string, on: number, keepRunning: boolean): ChildProcess {
   const script = `
     const { startWooStore } = await import(${JSON.stringify(HARNESS)});
     await startWooStore({ dataDir: process.env.DATA, port: Number(process.env.PORT), quiet: true,
       keepRunning: process.env.KEEP === '1' });
     console.log('up');
     if (process.env.KEEP !== '1') setInterval(() => {}, 1000);`;
-  const child = spawn(process.execPath, ['--input-type=module', '-e', script], {
-    env: { ...process.env, DATA: dataDir, PORT: String(port), KEEP: keepRunning ? '1' : '0' },
+  // tsx: a set-up draws the seed's pictures with the demo store's TypeScript.
+  return spawn(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], {
+    env: { ...process.env, DATA: folder, PORT: String(on), KEEP: keepRunning ? '1' : '0' },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
+}
+
+/** The run's store, started from another process instead. */
+async function starter(keepRunning: boolean): Promise<ChildProcess> {
+  await stopWooStore(dataDir);
+  const child = startIn(dataDir, port, keepRunning);
   await new Promise<void>((ok, fail) => {
     child.stdout!.on('data', (d: Buffer) => d.toString().includes('up') && ok());
     child.once('exit', (code) =>
@@ -72,20 +79,22 @@ function ended(child: ChildProcess): Promise<void> {
   );
 }
 
-/** The watchdogs alive for this data folder. */
-function watchdogs(): number[] {
+/** The processes alive whose command line names the folder (and `also`, when given). */
+function running(folder: string, also = ''): number[] {
   return readdirSync('/proc')
     .filter((e) => /^\d+$/.test(e))
     .filter((e) => {
       try {
         const cmd = readFileSync(`/proc/${e}/cmdline`, 'utf8');
-        return cmd.includes('watchdog.mjs') && cmd.includes(dataDir);
+        return cmd.includes(also) && cmd.includes(folder);
       } catch {
         return false;
       }
     })
     .map(Number);
 }
+
+const watchdogs = (): number[] => running(dataDir, 'watchdog.mjs');
 
 it('stops the store once the process that started it is killed', async () => {
   const child = await starter(false);
@@ -116,3 +125,17 @@ it('keeps the store a shopper started by hand after its command ends', async () 
   // Handed back to the run, so it still ends with it.
   await stopWooStore(dataDir);
 });
+
+it('stops what a set-up had started when its starter is killed half-way', async () => {
+  const folder = mkdtempSync(join(tmpdir(), 'wc-owner-'));
+  try {
+    const child = startIn(folder, port + 1, false);
+    // The database server runs through most of the set-up.
+    await until('the set-up started its database', () => existsSync(join(folder, 'mysql.sock')), 120_000);
+    child.kill('SIGKILL');
+    await ended(child);
+    await until('nothing of it runs', () => running(folder).length === 0);
+  } finally {
+    rmSync(folder, { recursive: true, force: true });
+  }
+}, 180_000);
