@@ -45,6 +45,8 @@ export function startWooStore(options?: {
 export function resetWooStore(dataDir?: string): { restored: string[]; ms: number };
 export function setWooOption(dataDir: string, name: string, value: string | number): void;
 export function getWooOption(dataDir: string, name: string): string | null;
+/** Whether a process lives (EPERM: it does, someone else's). */
+export function processAlive(pid: number): boolean;
 export function stopWooStore(dataDir?: string): Promise<void>;
 export function defaultDataDir(): string;
 export function releasesDir(): string;

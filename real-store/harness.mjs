@@ -862,7 +862,8 @@ export async function startWooStore(options = {}) {
   };
 }
 
-function processAlive(pid) {
+/** Whether a process lives (EPERM: it does, someone else's). */
+export function processAlive(pid) {
   try {
     process.kill(pid, 0);
     return true;

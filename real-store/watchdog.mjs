@@ -3,20 +3,10 @@
 // Run detached by the harness: node watchdog.mjs <owner pid> <data folder> <token>.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { stopWooStore } from './harness.mjs';
+import { processAlive, stopWooStore } from './harness.mjs';
 
 const [owner, dataDir, token] = [Number(process.argv[2]), process.argv[3], process.argv[4]];
 const file = join(dataDir, 'owner.json');
-
-function alive(pid) {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (e) {
-    // EPERM: alive, someone else's.
-    return e.code === 'EPERM';
-  }
-}
 
 function watching() {
   try {
@@ -30,7 +20,7 @@ function watching() {
 for (;;) {
   // The store was stopped in the usual way, or a newer start watches it now.
   if (!watching()) process.exit(0);
-  if (!alive(owner)) {
+  if (!processAlive(owner)) {
     await stopWooStore(dataDir);
     process.exit(0);
   }
