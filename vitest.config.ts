@@ -31,6 +31,7 @@ const REAL_STORE_SUITES = [
   'real-store/plugin-off.test.ts',
   'real-store/store-api-stock.test.ts',
   'real-store/crash.test.ts',
+  'real-store/web-server.test.ts',
 ];
 
 export default defineConfig({

@@ -25,6 +25,9 @@ export interface WooStoreInfo {
   adminKeys: { consumer_key: string; consumer_secret: string };
   dataDir: string;
   ids: SeedIds;
+  /** The web server the store runs on (WC_STORE_SERVER), and WordPress's folder on it ('' or '/shop'). */
+  server: 'php' | 'apache';
+  path: string;
 }
 
 declare module 'vitest' {

@@ -16,6 +16,8 @@ export default async function setup(project: TestProject): Promise<() => Promise
     adminKeys: store.adminKeys,
     dataDir: store.dataDir,
     ids: store.ids,
+    server: store.server,
+    path: store.path,
   });
   return () => store.stop();
 }
