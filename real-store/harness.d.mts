@@ -18,6 +18,8 @@ export type WebServer = 'php' | 'apache';
 export const SERVERS: WebServer[];
 /** The web server asked for: `given`, else WC_STORE_SERVER, else 'php'; checked. */
 export function webServer(given?: string): WebServer;
+/** Whether Apache and mod_php are installed (apt-get install apache2 libapache2-mod-php). */
+export function apachePresent(): boolean;
 /** WordPress's folder on the server: `given`, else WC_STORE_PATH; '' or '/a/b', checked. */
 export function sitePath(given?: string): string;
 

@@ -221,6 +221,16 @@ function apacheTools() {
   return { apache, modules, modPhp: join(modules, modPhp) };
 }
 
+/** Whether Apache and mod_php are installed, so a store can be served by Apache. */
+export function apachePresent() {
+  try {
+    apacheTools();
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 function paths(dataDir) {
   return {
     wp: join(dataDir, 'wordpress'),
