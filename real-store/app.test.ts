@@ -284,6 +284,24 @@ describe('the app files', () => {
     },
   );
 
+  it.each([
+    ['its own tag', (tag: string) => tag, 304],
+    ['its tag, weak', (tag: string) => `W/${tag}`, 304],
+    ['a list holding its tag', (tag: string) => `"0-0", ${tag}`, 304],
+    ["its tag as Apache's mod_deflate passes it on", (tag: string) => tag.replace(/"$/, '-gzip"'), 304],
+    ['any tag', () => '*', 304],
+    ['another tag', () => '"0-0"', 200],
+    ['its tag with a suffix of another kind', (tag: string) => tag.replace(/"$/, '-br"'), 200],
+  ] as const)('revalidates a file of the app named by %s: %i', async (_how, spell, status) => {
+    const res = await raw('/app/assets/image/logo.png');
+    expect(res.status).toBe(200);
+    const again = await raw('/app/assets/image/logo.png', 'GET', {
+      'If-None-Match': spell(String(res.headers['etag'])),
+    });
+    expect(again.status).toBe(status);
+    if (status === 200) expect(again.body.equals(res.body)).toBe(true);
+  });
+
   it('answers a missing file 404, not with the app page', async () => {
     const res = await raw('/app/assets/nothing-here.js');
     expect(res.status).toBe(404);
