@@ -32,6 +32,7 @@ const REAL_STORE_SUITES = [
   'real-store/store-api-stock.test.ts',
   'real-store/crash.test.ts',
   'real-store/run-owner.test.ts',
+  'real-store/web-server.test.ts',
 ];
 
 export default defineConfig({

@@ -13,7 +13,7 @@ import type { Socket } from 'node:net';
 import { Transform } from 'node:stream';
 import { join, resolve } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { releasesPresent, startWooStore, type WooStore } from '../real-store/harness.mjs';
+import { releasesPresent, startWooStore, webServer, type WooStore } from '../real-store/harness.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 const PORT = Number(process.env.BENCH_WC_PORT ?? 8420);
@@ -459,7 +459,15 @@ async function main(): Promise<void> {
     return;
   }
   enableOpcache();
-  const store = await startWooStore({ dataDir: DATA, port: PORT, theme: 'twentytwentyfive', quiet: true });
+  // Served by Apache as hosts serve WordPress, so the store's own pages come with a production
+  // host's compression and cache lifetimes (WC_STORE_SERVER=php for PHP's own server).
+  const store = await startWooStore({
+    dataDir: DATA,
+    port: PORT,
+    theme: 'twentytwentyfive',
+    quiet: true,
+    server: webServer(process.env.WC_STORE_SERVER || 'apache'),
+  });
   const proxy = new CountingProxy(PORT);
   let browser: Browser | undefined;
   try {

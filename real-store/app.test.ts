@@ -45,6 +45,9 @@ expectQuietPhp(() => store);
 const raw = (path: string, method = 'GET', headers: Record<string, string> = {}) =>
   rawRequest(store.url, path, method, headers);
 
+/** WordPress's folder on the server: '' at the site root, or such as '/shop' (WC_STORE_PATH). */
+const folder = () => new URL(store.url).pathname.replace(/\/$/, '');
+
 const RECORD = /<script type="application\/json" id="deployment-settings">([^<]*)<\/script>/;
 
 function record(html: string): Record<string, unknown> {
@@ -113,7 +116,7 @@ describe('the app page', () => {
     expect(res.headers['x-frame-options']).toBe('SAMEORIGIN');
     expect(res.headers['referrer-policy']).toBe('strict-origin-when-cross-origin');
     expect(res.headers['content-security-policy']).toBe(POLICY);
-    expect(res.text).toContain('<base href="/app/">');
+    expect(res.text).toContain(`<base href="${folder()}/app/">`);
     expect(res.text).not.toContain('<base href="/">');
     // Angular's deferred stylesheet needs inline script, which the policy refuses.
     expect(res.text).not.toMatch(/onload=/);
@@ -281,6 +284,24 @@ describe('the app files', () => {
     },
   );
 
+  it.each([
+    ['its own tag', (tag: string) => tag, 304],
+    ['its tag, weak', (tag: string) => `W/${tag}`, 304],
+    ['a list holding its tag', (tag: string) => `"0-0", ${tag}`, 304],
+    ["its tag as Apache's mod_deflate passes it on", (tag: string) => tag.replace(/"$/, '-gzip"'), 304],
+    ['any tag', () => '*', 304],
+    ['another tag', () => '"0-0"', 200],
+    ['its tag with a suffix of another kind', (tag: string) => tag.replace(/"$/, '-br"'), 200],
+  ] as const)('revalidates a file of the app named by %s: %i', async (_how, spell, status) => {
+    const res = await raw('/app/assets/image/logo.png');
+    expect(res.status).toBe(200);
+    const again = await raw('/app/assets/image/logo.png', 'GET', {
+      'If-None-Match': spell(String(res.headers['etag'])),
+    });
+    expect(again.status).toBe(status);
+    if (status === 200) expect(again.body.equals(res.body)).toBe(true);
+  });
+
   it('answers a missing file 404, not with the app page', async () => {
     const res = await raw('/app/assets/nothing-here.js');
     expect(res.status).toBe(404);
@@ -297,6 +318,13 @@ describe("the app's page by any spelling of its address", () => {
     async (path) => {
       const [home, odd] = await Promise.all([raw('/app/'), raw(path)]);
       expect(home.headers['content-security-policy']).toBe(POLICY);
+      if (inject('wooStore')!.server === 'apache' && /%2f/i.test(path)) {
+        // Apache refuses an encoded slash itself (AllowEncodedSlashes off, its default and
+        // Debian's): the address never reaches WordPress, and nothing of the page goes out.
+        expect(odd.status).toBe(404);
+        expect(odd.text).not.toContain('deployment-settings');
+        return;
+      }
       expect(odd.status).toBe(200);
       expect(pick(odd.headers)).toEqual(pick(home.headers));
       expect(odd.text).toBe(home.text);
@@ -388,16 +416,19 @@ describe("the offline cache worker's manifest", () => {
       assetGroups: Array<{ urls: string[] }>;
       hashTable: Record<string, string>;
     };
-    expect(manifest.index).toBe(`${prefix}/index.html`);
+    // The worker's addresses are the site's: WordPress's folder (if any), then the app's path.
+    const under = folder() + prefix;
+    expect(manifest.index).toBe(`${under}/index.html`);
     const urls = manifest.assetGroups.flatMap((g) => g.urls);
     expect(urls.length).toBeGreaterThan(0);
     for (const url of [...urls, ...Object.keys(manifest.hashTable)])
-      expect(url.startsWith(`${prefix}/`), url).toBe(true);
+      expect(url.startsWith(`${under}/`), url).toBe(true);
     // The page as this store serves it, and a bundle and a translation file byte for byte.
     expect(manifest.hashTable[manifest.index]).toBe(sha1((await raw(path)).body));
     const bundle = urls.find((u) => /\/main-[^/]+\.js$/.test(u))!;
     const texts = urls.find((u) => u.endsWith('/assets/i18n/spanish.json'))!;
-    for (const url of [bundle, texts]) expect(manifest.hashTable[url], url).toBe(sha1((await raw(url)).body));
+    for (const url of [bundle, texts])
+      expect(manifest.hashTable[url], url).toBe(sha1((await raw(url.slice(folder().length))).body));
   });
 });
 
@@ -406,7 +437,7 @@ describe('a changed app address', () => {
     await setStoreOption(store, 'quenby_app_path', '/tienda/movil/');
     const page = await raw('/tienda/movil/product/24');
     expect(page.status).toBe(200);
-    expect(page.text).toContain('<base href="/tienda/movil/">');
+    expect(page.text).toContain(`<base href="${folder()}/tienda/movil/">`);
     expect(record(page.text)['STORE_URL']).toBe(store.url);
     const texts = await raw('/tienda/movil/assets/i18n/english.json');
     expect(texts.headers['content-type']).toBe('application/json; charset=UTF-8');
@@ -429,7 +460,7 @@ describe('a changed app address', () => {
       expect(
         new URL(String(res.headers['location']), store.url).pathname +
           new URL(String(res.headers['location']), store.url).search,
-      ).toBe(to);
+      ).toBe(folder() + to);
     }
     expect(record((await raw('/shop-app/product/24')).text)['STORE_URL']).toBe(store.url);
     // Back to an earlier path: it serves again, and the one left redirects to it.
@@ -444,7 +475,7 @@ describe('a changed app address', () => {
       await setStoreOption(store, 'quenby_app_path', path);
       const page = await raw('/app/');
       expect(page.status).toBe(200);
-      expect(page.text).toContain('<base href="/app/">');
+      expect(page.text).toContain(`<base href="${folder()}/app/">`);
     },
   );
 });

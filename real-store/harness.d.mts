@@ -14,6 +14,14 @@ export function storeShape(given?: Partial<StoreShape>): StoreShape;
 export function shapeName(shape: StoreShape): string;
 export function shapedDataDir(dataDir: string, shape: StoreShape): string;
 export function releasesFor(shape?: StoreShape): string[];
+export type WebServer = 'php' | 'apache';
+export const SERVERS: WebServer[];
+/** The web server asked for: `given`, else WC_STORE_SERVER, else 'php'; checked. */
+export function webServer(given?: string): WebServer;
+/** Whether Apache and mod_php are installed (apt-get install apache2 libapache2-mod-php). */
+export function apachePresent(): boolean;
+/** WordPress's folder on the server: `given`, else WC_STORE_PATH; '' or '/a/b', checked. */
+export function sitePath(given?: string): string;
 
 export interface WooStore {
   url: string;
@@ -21,6 +29,10 @@ export interface WooStore {
   /** The data folder of the shape (the one asked for, with the shape's name for a non-default one). */
   dataDir: string;
   shape: StoreShape;
+  /** The web server: PHP's own, or Apache with mod_php (WC_STORE_SERVER). */
+  server: WebServer;
+  /** WordPress's folder on the server: '' for the site root, or such as '/shop' (WC_STORE_PATH). */
+  path: string;
   /** The companion plugin's app key (scoped to the shopper's own records), as /app/ carries it. */
   keys: { consumer_key: string; consumer_secret: string };
   /** The owner's unscoped key pair, made by the seeder (`<data>/admin-keys.json`). */
@@ -41,6 +53,10 @@ export function startWooStore(options?: {
   keepRunning?: boolean;
   /** The process whose end stops the store (default this one). */
   owner?: number;
+  /** Else WC_STORE_SERVER, else 'php'. */
+  server?: WebServer;
+  /** Else WC_STORE_PATH, else '' (the site root). */
+  path?: string;
 }): Promise<WooStore>;
 export function resetWooStore(dataDir?: string): { restored: string[]; ms: number };
 export function setWooOption(dataDir: string, name: string, value: string | number): void;
@@ -59,7 +75,10 @@ export function activatePluginAgain(dataDir?: string): void;
 export function removePluginFolder(dataDir?: string): void;
 /** The folder removePluginFolder took away put back. */
 export function restorePluginFolder(dataDir?: string): void;
-/** SIGKILL to one server's whole process group, as a crash would; resolves once it is gone. */
+/**
+ * SIGKILL to one server's whole process group, as a crash would; resolves once it is gone. 'php' is
+ * the web server that runs PHP, PHP's own or Apache.
+ */
 export function killWooServer(dataDir: string, name: 'php' | 'mariadb'): Promise<void>;
 /** Whether MariaDB runs with its speed flags (WC_STORE_FAST_DB=1), losing its last second on a kill. */
 export function fastDatabase(): boolean;

@@ -13,6 +13,7 @@ import {
   readFileSync,
   renameSync,
   rmSync,
+  symlinkSync,
   writeFileSync,
 } from 'node:fs';
 import { connect } from 'node:net';
@@ -53,6 +54,34 @@ export function storeShape(given = {}) {
     shape[key] = value;
   }
   return shape;
+}
+
+/**
+ * The web servers the store can be served by: PHP's built-in server (quick, the default), or
+ * Debian's Apache 2.4 with mod_php, as most hosts run WordPress (mod_rewrite reading WordPress's own
+ * .htaccess, mod_deflate, mod_expires, mod_headers).
+ */
+export const SERVERS = ['php', 'apache'];
+
+/** The web server asked for: `given`, else `WC_STORE_SERVER`, else PHP's own; checked. */
+export function webServer(given) {
+  const value = given ?? (process.env['WC_STORE_SERVER'] || 'php');
+  if (!SERVERS.includes(value))
+    throw new Error(`WC_STORE_SERVER=${value} is not one of ${SERVERS.join(', ')}`);
+  return value;
+}
+
+/**
+ * Where WordPress lives on the server: '' for the site root, or a folder such as '/shop' (the home
+ * and site address `http://host:port/shop`). `given`, else `WC_STORE_PATH`; checked, with one
+ * leading slash and none at the end.
+ */
+export function sitePath(given) {
+  const value = String(given ?? (process.env['WC_STORE_PATH'] || ''));
+  const segments = value.split('/').filter(Boolean);
+  if (segments.some((s) => !/^[A-Za-z0-9_~-][A-Za-z0-9._~-]*$/.test(s)) || /[^A-Za-z0-9._~/-]/.test(value))
+    throw new Error(`WC_STORE_PATH=${value} is not a path of folders such as /shop`);
+  return segments.length ? `/${segments.join('/')}` : '';
 }
 
 /** A shape's short name, as data folders carry it: `wp6.7.7-wc9.0.2-hpos-blocks`. */
@@ -175,9 +204,39 @@ function checkTools() {
     );
 }
 
+/** Apache and the mod_php module for it, or an error naming the packages to install. */
+function apacheTools() {
+  const apache = ['/usr/sbin/apache2', '/usr/local/sbin/apache2'].find((f) => existsSync(f));
+  const modules = '/usr/lib/apache2/modules';
+  const modPhp = existsSync(modules)
+    ? readdirSync(modules)
+        .filter((f) => /^libphp[\d.]*\.so$/.test(f))
+        .sort()
+        .pop()
+    : undefined;
+  if (!apache || !modPhp) {
+    const missing = [apache ? '' : 'apache2', modPhp ? '' : 'mod_php'].filter(Boolean).join(' and ');
+    throw new Error(`Missing ${missing}: apt-get install apache2 libapache2-mod-php`);
+  }
+  return { apache, modules, modPhp: join(modules, modPhp) };
+}
+
+/** Whether Apache and mod_php are installed, so a store can be served by Apache. */
+export function apachePresent() {
+  try {
+    apacheTools();
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 function paths(dataDir) {
   return {
     wp: join(dataDir, 'wordpress'),
+    // Above WordPress when it lives in a folder of the site (WC_STORE_PATH): the web root.
+    site: join(dataDir, 'site'),
+    apache: join(dataDir, 'apache'),
     mysql: join(dataDir, 'mysql'),
     socket: join(dataDir, 'mysql.sock'),
     tmp: join(dataDir, 'tmp'),
@@ -308,9 +367,43 @@ async function startMariadb(dataDir, pids) {
   await waitFor('MariaDB', () => socketAnswers(p.socket), 30000, pids.mariadb, logFile);
 }
 
-async function startPhp(dataDir, port, pids, env) {
+/**
+ * The web root: WordPress's own folder, or, for WordPress in a folder of the site (`/shop`), a
+ * folder that holds only that folder (a link to WordPress), so nothing else answers there.
+ */
+function webRoot(dataDir, path) {
+  const p = paths(dataDir);
+  rmSync(p.site, { recursive: true, force: true });
+  if (!path) return p.wp;
+  const link = join(p.site, ...path.split('/').filter(Boolean));
+  mkdirSync(dirname(link), { recursive: true });
+  symlinkSync(p.wp, link);
+  return p.site;
+}
+
+/** Answers once the server gives any answer for WordPress's REST index. */
+async function waitForWordPress(what, url, pid, logFile) {
+  await waitFor(
+    what,
+    async () => {
+      try {
+        const r = await fetch(`${url}/wp-json/`, { redirect: 'manual' });
+        return r.status > 0;
+      } catch {
+        return false;
+      }
+    },
+    30000,
+    pid,
+    logFile,
+  );
+}
+
+async function startPhp(dataDir, port, path, pids, env) {
   const p = paths(dataDir);
   const logFile = join(p.logs, 'php.log');
+  const root = webRoot(dataDir, path);
+  pids.server = 'php';
   pids.php = startGroup(
     'php',
     [
@@ -323,27 +416,171 @@ async function startPhp(dataDir, port, pids, env) {
       '-S',
       `127.0.0.1:${port}`,
       '-t',
-      p.wp,
+      root,
       join(p.wp, 'router.php'),
     ],
     logFile,
-    { ...process.env, ...env, PHP_CLI_SERVER_WORKERS: '8' },
+    { ...process.env, ...env, PHP_CLI_SERVER_WORKERS: '8', QUENBY_REAL_STORE_PATH: path },
   );
   writeJson(p.pids, pids);
-  await waitFor(
-    `PHP on port ${port}`,
-    async () => {
-      try {
-        const r = await fetch(`http://127.0.0.1:${port}/wp-json/`, { redirect: 'manual' });
-        return r.status > 0;
-      } catch {
-        return false;
-      }
-    },
-    30000,
-    pids.php,
-    logFile,
-  );
+  await waitForWordPress(`PHP on port ${port}`, `http://127.0.0.1:${port}${path}`, pids.php, logFile);
+}
+
+/**
+ * Apache's configuration for this data folder alone, as a Debian host has it for a WordPress site:
+ * prefork with mod_php, WordPress's .htaccess honoured (mod_rewrite), text compressed (mod_deflate,
+ * Debian's own list of types), cache lifetimes by type (mod_expires) and public caching of static
+ * files (mod_headers). Its own server root, pid file, logs and port; nothing in /etc is read.
+ */
+function apacheConfig(dataDir, port, root, tools) {
+  const p = paths(dataDir);
+  const q = (s) => JSON.stringify(s);
+  const modules = [
+    'mpm_prefork',
+    'authz_core',
+    'authz_host',
+    'alias',
+    'dir',
+    'env',
+    'mime',
+    'setenvif',
+    'filter',
+    'deflate',
+    'expires',
+    'headers',
+    'rewrite',
+  ];
+  return [
+    '# Written at each start by real-store/harness.mjs: Apache with mod_php for this data folder.',
+    `ServerRoot ${q(p.apache)}`,
+    `DefaultRuntimeDir ${q(join(p.apache, 'run'))}`,
+    `PidFile ${q(join(p.apache, 'run', 'httpd.pid'))}`,
+    `Mutex file:${join(p.apache, 'run')} default`,
+    `Listen 127.0.0.1:${port}`,
+    'ServerName localhost',
+    // Debian's defaults: the server says what it is, pages carry no signature.
+    'ServerTokens OS',
+    'ServerSignature Off',
+    'TraceEnable Off',
+    'Timeout 300',
+    'KeepAlive On',
+    'MaxKeepAliveRequests 100',
+    'KeepAliveTimeout 5',
+    ...modules.map((m) => `LoadModule ${m}_module ${q(join(tools.modules, `mod_${m}.so`))}`),
+    `LoadModule php_module ${q(tools.modPhp)}`,
+    // mod_php is not thread-safe: one process a request, as Debian pairs them.
+    'StartServers 8',
+    'MinSpareServers 4',
+    'MaxSpareServers 16',
+    'MaxRequestWorkers 48',
+    'MaxConnectionsPerChild 0',
+    `ErrorLog ${q(join(p.logs, 'apache-error.log'))}`,
+    'LogLevel warn',
+    'LogFormat "%h %l %u %t \\"%r\\" %>s %O \\"%{Referer}i\\" \\"%{User-Agent}i\\" %D" combined',
+    `CustomLog ${q(join(p.logs, 'apache-access.log'))} combined`,
+    'TypesConfig /etc/mime.types',
+    'AddType application/manifest+json .webmanifest',
+    'AddType text/javascript .mjs',
+    `DocumentRoot ${q(root)}`,
+    '<Directory />',
+    '  Options FollowSymLinks',
+    '  AllowOverride None',
+    '  Require all denied',
+    '</Directory>',
+    // WordPress's folder may be reached through the web root's link (WordPress in a folder).
+    ...[...new Set([root, p.wp])].flatMap((dir) => [
+      `<Directory ${q(dir)}>`,
+      '  Options FollowSymLinks',
+      '  AllowOverride All',
+      '  Require all granted',
+      '</Directory>',
+    ]),
+    'AccessFileName .htaccess',
+    '<FilesMatch "^\\.ht">',
+    '  Require all denied',
+    '</FilesMatch>',
+    'DirectoryIndex index.php index.html',
+    // Debian's php8.2.conf: these names run, nothing else does.
+    '<FilesMatch ".+\\.ph(ar|p|tml)$">',
+    '  SetHandler application/x-httpd-php',
+    '</FilesMatch>',
+    'php_admin_value memory_limit 512M',
+    'php_admin_flag display_errors off',
+    'php_admin_flag log_errors on',
+    `php_admin_value error_log ${q(join(p.logs, 'php-errors.log'))}`,
+    `php_admin_value upload_tmp_dir ${q(p.tmp)}`,
+    `php_admin_value session.save_path ${q(p.tmp)}`,
+    // Debian's deflate.conf.
+    'AddOutputFilterByType DEFLATE text/html text/plain text/xml text/css text/javascript',
+    'AddOutputFilterByType DEFLATE application/x-javascript application/javascript application/ecmascript',
+    'AddOutputFilterByType DEFLATE application/rss+xml application/xml application/json',
+    'AddOutputFilterByType DEFLATE application/manifest+json image/svg+xml',
+    // Cache lifetimes by type, as hosts and caching plugins set them for a WordPress site. They
+    // apply to every answer of those types, PHP's too, unless it sends an Expires of its own.
+    'ExpiresActive On',
+    'ExpiresByType text/css "access plus 1 year"',
+    'ExpiresByType text/javascript "access plus 1 year"',
+    'ExpiresByType application/javascript "access plus 1 year"',
+    'ExpiresByType image/svg+xml "access plus 1 month"',
+    'ExpiresByType image/png "access plus 1 month"',
+    'ExpiresByType image/jpeg "access plus 1 month"',
+    'ExpiresByType image/gif "access plus 1 month"',
+    'ExpiresByType image/webp "access plus 1 month"',
+    'ExpiresByType image/x-icon "access plus 1 year"',
+    'ExpiresByType font/woff2 "access plus 1 year"',
+    'ExpiresByType font/woff "access plus 1 year"',
+    '<FilesMatch "\\.(css|js|mjs|svg|png|jpe?g|gif|webp|ico|woff2?|ttf)$">',
+    '  Header merge Cache-Control public',
+    '</FilesMatch>',
+    '',
+  ].join('\n');
+}
+
+/**
+ * WordPress's own .htaccess, written by WordPress (`save_mod_rewrite_rules()`, as saving the
+ * permalinks screen does under Apache) for the home address of this start: its RewriteBase is the
+ * home path. Written again only when that path changed; PHP's own server never reads it.
+ */
+function writeHtaccess(dataDir, path) {
+  const file = join(paths(dataDir).wp, '.htaccess');
+  const text = existsSync(file) ? readFileSync(file, 'utf8') : '';
+  if (text.includes('# BEGIN WordPress') && text.includes(`RewriteBase ${path}/\n`)) return;
+  const out = php(dataDir, 'htaccess.php').trim();
+  if (out) throw new Error(out);
+}
+
+/** Whether processes this harness starts are root's: Apache refuses to serve as root. */
+function asRoot() {
+  return process.getuid?.() === 0;
+}
+
+async function startApache(dataDir, port, path, pids) {
+  const p = paths(dataDir);
+  const tools = apacheTools();
+  const logFile = join(p.logs, 'apache.log');
+  const root = webRoot(dataDir, path);
+  writeHtaccess(dataDir, path);
+  rmSync(p.apache, { recursive: true, force: true });
+  mkdirSync(join(p.apache, 'run'), { recursive: true });
+  mkdirSync(p.tmp, { recursive: true });
+  const conf = join(p.apache, 'httpd.conf');
+  writeFileSync(conf, apacheConfig(dataDir, port, root, tools));
+  const args = ['-d', p.apache, '-f', conf, '-DFOREGROUND'];
+  pids.server = 'apache';
+  // Apache runs as whoever starts it, never switching users. As root (a CI machine) it would switch
+  // its workers to another user, who could not write the data folder, and it refuses to serve as
+  // root: so there it runs in a user namespace of its own, an ordinary user without capabilities
+  // (its files are still the data folder's owner's).
+  pids.php = asRoot()
+    ? startGroup(
+        'unshare',
+        ['--user', '--map-user=1000', '--map-group=1000', tools.apache, ...args],
+        logFile,
+        process.env,
+      )
+    : startGroup(tools.apache, args, logFile, process.env);
+  writeJson(p.pids, pids);
+  await waitForWordPress(`Apache on port ${port}`, `http://127.0.0.1:${port}${path}`, pids.php, logFile);
 }
 
 function php(dataDir, script, env = {}) {
@@ -376,7 +613,9 @@ function writeRuntime(dataDir, url, theme) {
       `  define('WP_DEBUG_LOG', ${JSON.stringify(join(p.logs, 'wp-debug.log'))});\n` +
       `}\n`,
   );
-  // The must-use plugin is copied at every start, so a change reaches an existing data folder.
+  // PHP's server's router, and the must-use plugin, are copied at every start, so a change
+  // reaches an existing data folder.
+  writeFileSync(join(p.wp, 'router.php'), readFileSync(join(here, 'php', 'router.php')));
   mkdirSync(join(p.wp, 'wp-content', 'mu-plugins'), { recursive: true });
   writeFileSync(
     join(p.wp, 'wp-content', 'mu-plugins', 'real-store.php'),
@@ -478,7 +717,6 @@ function writeConfig(dataDir) {
     '',
   ];
   writeFileSync(join(p.wp, 'wp-config.php'), lines.join('\n'));
-  writeFileSync(join(p.wp, 'router.php'), readFileSync(join(here, 'php', 'router.php')));
 }
 
 /** The seeded pictures, drawn as the demo store draws them, into uploads/seed/ for the seeder. */
@@ -787,7 +1025,10 @@ export async function startWooStore(options = {}) {
   const dataDir = shapedDataDir(options.dataDir ?? baseDataDir(), shape);
   const port = Number(options.port ?? 8200);
   const host = options.host ?? 'localhost';
-  const url = `http://${host}:${port}`;
+  const server = webServer(options.server);
+  const path = sitePath(options.path);
+  // The home and site address; WordPress in a folder has it in its path.
+  const url = `http://${host}:${port}${path}`;
   const theme = options.theme ?? (process.env['WC_STORE_THEME'] || 'twentytwentyfive');
   const quiet = !!options.quiet;
   const p = paths(dataDir);
@@ -799,8 +1040,9 @@ export async function startWooStore(options = {}) {
   const databaseUp = ours(pids.mariadb, dataDir) && (await socketAnswers(p.socket));
   if (ours(pids.php, dataDir) && databaseUp)
     throw new Error(`The store in ${dataDir} is already running (pid ${pids.php}); stop it first`);
-  // After a crash or a kill: what is left of PHP's server (its workers outlive a killed leader and
-  // keep the port) is ended and started afresh; a database still up is kept, a dead one restarted.
+  // After a crash or a kill: what is left of the web server (PHP's or Apache's workers outlive a
+  // killed leader and keep the port) is ended and started afresh; a database still up is kept, a
+  // dead one restarted.
   await endGroup('php', pids.php, dataDir);
   if (!databaseUp) await endGroup('mariadb', pids.mariadb, dataDir);
   if (await portAnswers(port)) throw new Error(`Port ${port} is taken; set PORT to another one`);
@@ -811,6 +1053,7 @@ export async function startWooStore(options = {}) {
   else if (!existsSync(p.owner) || !processAlive(readJson(p.owner).owner))
     watchOwner(dataDir, options.owner ?? process.pid);
   try {
+    if (server === 'apache') apacheTools();
     if (!existsSync(p.done) || !setUpAs(dataDir, shape))
       pids = await setUp(dataDir, url, port, theme, quiet, shape);
     else await startMariadb(dataDir, pids);
@@ -828,7 +1071,8 @@ export async function startWooStore(options = {}) {
       snapshot(dataDir);
     }
     writeKeyFiles(dataDir, quiet);
-    await startPhp(dataDir, port, pids, {});
+    if (server === 'apache') await startApache(dataDir, port, path, pids);
+    else await startPhp(dataDir, port, path, pids, {});
   } catch (e) {
     // Nothing half-started is left running.
     await stopWooStore(dataDir);
@@ -841,6 +1085,8 @@ export async function startWooStore(options = {}) {
     dataDir,
     theme,
     shape,
+    server,
+    path,
     socket: p.socket,
     database: DB_NAME,
     keys: p.keys,
@@ -848,12 +1094,17 @@ export async function startWooStore(options = {}) {
     ids: p.ids,
     pids,
   });
-  log(quiet, `WooCommerce store on ${url} (ready in ${Date.now() - t0} ms)`);
+  log(
+    quiet,
+    `WooCommerce store on ${url} (${server === 'apache' ? 'Apache' : "PHP's server"}, ready in ${Date.now() - t0} ms)`,
+  );
   return {
     url,
     port,
     dataDir,
     shape,
+    server,
+    path,
     keys,
     adminKeys: readJson(p.adminKeys),
     ids: readJson(p.ids),
@@ -906,7 +1157,7 @@ async function endGroup(name, pid, dataDir) {
 /**
  * Kills one of the store's servers outright (SIGKILL to its whole process group), as a crash or
  * the kernel's OOM killer would, and resolves once nothing of it is left. A start afterwards
- * brings the store back.
+ * brings the store back. 'php' is the web server that runs PHP: PHP's own, or Apache.
  */
 export async function killWooServer(dataDir, name) {
   dataDir = resolve(dataDir);
@@ -929,7 +1180,8 @@ async function endServers(dataDir) {
   if (!existsSync(p.pids)) return [];
   const pids = readJson(p.pids);
   const ended = [];
-  for (const name of ['php', 'mariadb']) if (await endGroup(name, pids[name], dataDir)) ended.push(name);
+  for (const name of ['php', 'mariadb'])
+    if (await endGroup(name, pids[name], dataDir)) ended.push(name === 'php' ? (pids.server ?? 'php') : name);
   rmSync(p.pids, { force: true });
   // store.json says a store is running there.
   rmSync(p.store, { force: true });

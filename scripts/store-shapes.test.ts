@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { DEFAULT_SHAPE, releasesFor, shapedDataDir, shapeName, storeShape } from '../real-store/harness.mjs';
+import {
+  DEFAULT_SHAPE,
+  releasesFor,
+  shapedDataDir,
+  shapeName,
+  sitePath,
+  storeShape,
+  webServer,
+} from '../real-store/harness.mjs';
 
 /** The real store's shapes: which archives, which data folder, and what is refused. */
 describe('store shapes', () => {
@@ -30,4 +38,33 @@ describe('store shapes', () => {
   ])('refuses a shape it cannot set up: %j', (given, message) => {
     expect(() => storeShape(given as never)).toThrow(message);
   });
+
+  it.each([
+    [undefined, 'php'],
+    ['php', 'php'],
+    ['apache', 'apache'],
+  ] as const)('serves the store with the web server asked for: %s', (given, server) => {
+    expect(webServer(given)).toBe(server);
+  });
+
+  it.each(['nginx', 'Apache', 'apache2'])('refuses a web server it cannot run: %s', (given) => {
+    expect(() => webServer(given)).toThrow(/WC_STORE_SERVER=.* is not one of php, apache/);
+  });
+
+  it.each([
+    ['', ''],
+    ['/', ''],
+    ['/shop', '/shop'],
+    ['shop/', '/shop'],
+    ['//tienda//online/', '/tienda/online'],
+  ])('puts WordPress at the site root or in a folder: %j is %j', (given, path) => {
+    expect(sitePath(given)).toBe(path);
+  });
+
+  it.each(['/shop/..', '/../etc', '/sh op', '/shop?x=1', '/.hidden', '/tienda#a'])(
+    'refuses a folder that is no plain path: %j',
+    (given) => {
+      expect(() => sitePath(given)).toThrow(/WC_STORE_PATH=.* is not a path of folders/);
+    },
+  );
 });

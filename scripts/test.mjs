@@ -1,6 +1,6 @@
 // npm test: lint, typecheck, unit tests, then the end-to-end tests.
 import { execSync } from 'node:child_process';
-import { releasesDir, releasesPresent, storeShape } from '../real-store/harness.mjs';
+import { apachePresent, releasesDir, releasesPresent, storeShape } from '../real-store/harness.mjs';
 import { ensureChromium } from './chromium.mjs';
 
 // Fail at once, before the long steps, when no browser can be had.
@@ -15,6 +15,30 @@ const steps = [
   ['unit tests', releasesPresent() ? 'npx vitest run' : 'npx vitest run --project demo'],
   ['end-to-end tests', 'node scripts/e2e.mjs'],
 ];
+// The store as most hosts serve it: Apache with mod_php reading WordPress's own .htaccess, text
+// compressed and static files cached by the server, and WordPress in a folder of the site (/shop),
+// the app at /shop/app/. On the default shape's data folders: the server and the folder are chosen
+// at each start and change nothing stored.
+const APACHE = { WC_STORE_SERVER: 'apache', WC_STORE_PATH: '/shop' };
+if (releasesPresent() && apachePresent()) {
+  steps.push(
+    [
+      'the plugin on Apache, WordPress in /shop',
+      'npx vitest run --project woocommerce real-store/web-server.test.ts real-store/app.test.ts',
+      APACHE,
+    ],
+    [
+      'journeys on Apache, WordPress in /shop',
+      'node scripts/e2e.mjs --project=woocommerce e2e/cart.e2e.ts e2e/checkout.e2e.ts',
+      APACHE,
+    ],
+  );
+} else if (releasesPresent()) {
+  console.warn(
+    '\n!!! Apache with mod_php is not installed (apt-get install apache2 libapache2-mod-php):' +
+      '\n!!! the store is NOT tested as Apache serves it.\n',
+  );
+}
 // The other store shapes owners run, each in a data folder of its own: the oldest releases the
 // plugin declares (WordPress 6.7 with WooCommerce 9.0), and an older store's orders in posts with
 // the classic cart and checkout pages. The service suites and the purchase, account and order

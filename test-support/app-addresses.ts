@@ -14,16 +14,20 @@ export interface RawAnswer {
   text: string;
 }
 
-/** A request with the path sent exactly as written: fetch would resolve `..` and `.`, and re-encode. */
+/**
+ * A request with the path sent exactly as written: fetch would resolve `..` and `.`, and re-encode.
+ * The path is below the store's address, which may have one of its own (WordPress in `/shop`).
+ */
 export function rawRequest(
-  origin: string,
+  base: string,
   path: string,
   method = 'GET',
   headers: Record<string, string> = {},
 ): Promise<RawAnswer> {
-  const url = new URL(origin);
+  const url = new URL(base);
+  const under = url.pathname.replace(/\/$/, '') + path;
   return new Promise((ok, fail) => {
-    const req = request({ host: url.hostname, port: url.port, path, method, headers }, (res) => {
+    const req = request({ host: url.hostname, port: url.port, path: under, method, headers }, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (c: Buffer) => chunks.push(c));
       res.on('end', () => {

@@ -29,6 +29,9 @@ export interface WooStoreInfo {
   /** The process the store stops with: the run's, which a test starting it again hands it back to. */
   owner: number;
   shape: StoreShape;
+  /** The web server the store runs on (WC_STORE_SERVER), and WordPress's folder on it ('' or '/shop'). */
+  server: 'php' | 'apache';
+  path: string;
 }
 
 declare module 'vitest' {

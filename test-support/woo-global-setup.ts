@@ -18,6 +18,8 @@ export default async function setup(project: TestProject): Promise<() => Promise
     ids: store.ids,
     owner: process.pid,
     shape: store.shape,
+    server: store.server,
+    path: store.path,
   });
   return () => store.stop();
 }

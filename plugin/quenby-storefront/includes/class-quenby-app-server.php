@@ -442,6 +442,43 @@ class Quenby_App_Server {
 		return $a && $b && $a['dev'] === $b['dev'] && $a['ino'] === $b['ino'];
 	}
 
+	/**
+	 * How long an answer may be kept, with an Expires that says the same: a web server's cache
+	 * lifetimes by type (Apache's mod_expires, as hosts set it up for WordPress) leave an answer that
+	 * has its own Expires alone, and would otherwise add a year's max-age to a file that must be
+	 * revalidated.
+	 *
+	 * @param string $control The Cache-Control value.
+	 */
+	private static function cache( string $control ): void {
+		header( 'Cache-Control: ' . $control );
+		$age = preg_match( '/(?:^|,)\s*max-age=(\d+)/', $control, $m ) ? (int) $m[1] : 0;
+		$now = preg_match( '/no-cache|no-store/', $control ) || 0 === $age;
+		// A date in the past: already stale, as no-cache and no-store are.
+		header( 'Expires: ' . ( $now ? 'Thu, 01 Jan 1970 00:00:00 GMT' : gmdate( 'D, d M Y H:i:s', time() + $age ) . ' GMT' ) );
+	}
+
+	/**
+	 * Whether the client's If-None-Match names this tag: any of its list, weak or strong, or "*".
+	 * Apache's mod_deflate, compressing a small file the plugin sent as it is, adds "-gzip" to the
+	 * tag it passes on; that tag is this file's too.
+	 *
+	 * @param string $etag The file's tag, quoted.
+	 */
+	private static function matches( string $etag ): bool {
+		$header = isset( $_SERVER['HTTP_IF_NONE_MATCH'] ) ? sanitize_text_field( wp_unslash( $_SERVER['HTTP_IF_NONE_MATCH'] ) ) : '';
+		foreach ( explode( ',', $header ) as $tag ) {
+			$tag = trim( $tag );
+			if ( str_starts_with( $tag, 'W/' ) ) {
+				$tag = substr( $tag, 2 );
+			}
+			if ( '*' === $tag || $etag === $tag || $etag === preg_replace( '/-gzip"$/', '"', $tag ) ) {
+				return true;
+			}
+		}
+		return false;
+	}
+
 	/** Nothing printed so far goes out, and no answer of the app is sniffed for another type. */
 	private static function start_answer(): void {
 		while ( ob_get_level() > 0 ) {
@@ -459,14 +496,13 @@ class Quenby_App_Server {
 		$etag = '"' . dechex( $mtime ) . '-' . dechex( $size ) . ( $gzip ? '-gz' : '' ) . '"';
 		status_header( 200 );
 		header( 'Content-Type: ' . ( self::TYPES[ $ext ] ?? 'application/octet-stream' ) );
-		header( 'Cache-Control: ' . ( preg_match( self::HASHED, $rest ) ? 'public, max-age=31536000, immutable' : 'no-cache' ) );
+		self::cache( preg_match( self::HASHED, $rest ) ? 'public, max-age=31536000, immutable' : 'no-cache' );
 		header( 'Last-Modified: ' . gmdate( 'D, d M Y H:i:s', $mtime ) . ' GMT' );
 		header( 'ETag: ' . $etag );
 		if ( in_array( $ext, self::COMPRESSIBLE, true ) ) {
 			header( 'Vary: Accept-Encoding' );
 		}
-		$match = isset( $_SERVER['HTTP_IF_NONE_MATCH'] ) ? trim( sanitize_text_field( wp_unslash( $_SERVER['HTTP_IF_NONE_MATCH'] ) ) ) : '';
-		if ( '' !== $match && ( $etag === $match || 'W/' . $etag === $match ) ) {
+		if ( self::matches( $etag ) ) {
 			status_header( 304 );
 			return;
 		}
@@ -573,7 +609,7 @@ class Quenby_App_Server {
 		// phpcs:enable
 		status_header( 200 );
 		header( 'Content-Type: application/json; charset=UTF-8' );
-		header( 'Cache-Control: no-cache' );
+		self::cache( 'no-cache' );
 		header( 'Vary: Accept-Encoding' );
 		self::send_body( $json, $head, self::compressible( 'json', strlen( $json ) ) );
 	}
@@ -581,7 +617,7 @@ class Quenby_App_Server {
 	private static function send_index( $dir, string $base, bool $head ): void {
 		$index = $dir ? $dir . '/index.html' : '';
 		// The page carries the key pair and the current settings: never kept by any cache.
-		header( 'Cache-Control: no-store, max-age=0' );
+		self::cache( 'no-store, max-age=0' );
 		header( 'X-Frame-Options: SAMEORIGIN' );
 		header( 'Referrer-Policy: strict-origin-when-cross-origin' );
 		header( 'Content-Security-Policy: ' . self::content_security_policy() );
@@ -602,7 +638,7 @@ class Quenby_App_Server {
 	private static function not_found( bool $head ): void {
 		status_header( 404 );
 		header( 'Content-Type: text/plain; charset=UTF-8' );
-		header( 'Cache-Control: no-cache' );
+		self::cache( 'no-cache' );
 		if ( ! $head ) {
 			echo 'Not found';
 		}
