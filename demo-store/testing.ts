@@ -162,6 +162,26 @@ export class Client {
     this.send = from ? fetchFrom(from) : (url, init) => fetch(url, { ...init, redirect: 'manual' });
   }
 
+  /**
+   * A read sent again, once, when its connection was reset before any answer: a kept-alive
+   * connection the server dropped (killed and started again, or its idle timeout meeting the
+   * request) fails so, and a browser sends it again on a new one. Writes are never sent twice.
+   */
+  private async sendOnce(
+    url: string,
+    init: { method: string; headers: Headers; body?: string },
+  ): Promise<Response> {
+    try {
+      return await this.send(url, init);
+    } catch (e) {
+      const code =
+        (e as { cause?: { code?: string }; code?: string }).cause?.code ?? (e as { code?: string }).code;
+      if ((init.method === 'GET' || init.method === 'HEAD') && (code === 'ECONNRESET' || code === 'EPIPE'))
+        return this.send(url, init);
+      throw e;
+    }
+  }
+
   async request(
     method: string,
     path: string,
@@ -192,7 +212,7 @@ export class Client {
         if (cookie) h.set('Cookie', cookie);
       }
       hops.push(url);
-      const res = await this.send(url, { method, headers: h, body });
+      const res = await this.sendOnce(url, { method, headers: h, body });
       if (opts.cookies !== false) {
         for (const c of res.headers.getSetCookie()) await this.jar.setCookie(c, url, { ignoreError: true });
         this.token = res.headers.get('X-WP-Nonce') ?? this.token;

@@ -275,8 +275,12 @@ function groupAlive(pgid, dataDir) {
     try {
       const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
       // The fields after the command's closing parenthesis: state, ppid, pgrp, ...
-      const pgrp = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[2]);
-      if (pgrp === pgid && ours(Number(entry), dataDir)) return true;
+      const [state, , pgrp] = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+      if (Number(pgrp) !== pgid) continue;
+      if (ours(Number(entry), dataDir)) return true;
+      // One that is exiting has let go of its command line before its sockets: until it is a
+      // zombie it may still hold the port.
+      if (state !== 'Z' && readFileSync(`/proc/${entry}/cmdline`, 'utf8') === '') return true;
     } catch {
       // Gone meanwhile.
     }

@@ -44,13 +44,13 @@ async function until(what: string, check: () => Promise<boolean> | boolean, ms =
   }
 }
 
-/** Another process that starts a store in `folder` as a test run does, and prints "up" then. */
+/** Another process that starts a store in `folder` as a test run does, and says so when it is up. */
 function startIn(folder: string, on: number, keepRunning: boolean): ChildProcess {
   const script = `
     const { startWooStore } = await import(${JSON.stringify(HARNESS)});
     await startWooStore({ dataDir: process.env.DATA, port: Number(process.env.PORT), quiet: true,
       keepRunning: process.env.KEEP === '1' });
-    console.log('up');
+    console.log('store-started-for-the-test');
     if (process.env.KEEP !== '1') setInterval(() => {}, 1000);`;
   // tsx: a set-up draws the seed's pictures with the demo store's TypeScript.
   return spawn(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], {
@@ -64,7 +64,7 @@ async function starter(keepRunning: boolean): Promise<ChildProcess> {
   await stopWooStore(dataDir);
   const child = startIn(dataDir, port, keepRunning);
   await new Promise<void>((ok, fail) => {
-    child.stdout!.on('data', (d: Buffer) => d.toString().includes('up') && ok());
+    child.stdout!.on('data', (d: Buffer) => d.toString().includes('store-started-for-the-test') && ok());
     child.once('exit', (code) =>
       keepRunning && code === 0 ? ok() : fail(new Error(`starter ended: ${code}`)),
     );
