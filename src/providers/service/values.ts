@@ -6,6 +6,8 @@ export interface CartLine {
   thumb?: string;
   price?: number | string;
   line_subtotal?: number | string;
+  /** The most units the store can sell of it now (stock less other orders' holds); -1: no limit. */
+  max_purchasable?: number | string;
   [key: string]: unknown;
 }
 
@@ -136,6 +138,19 @@ export class Values {
     this.updateCartTwo(payload.cart_contents);
     this.cartPayload = payload;
     if (Array.isArray(payload.cart_errors)) this.cartErrors = payload.cart_errors.map(String);
+  }
+
+  /**
+   * The stock checks of a cart answer (its notices, each line's `max_purchasable`) without its
+   * lines, for a screen that keeps the quantities it stepped itself.
+   */
+  takeCartChecks(payload: CartPayload): void {
+    if (Array.isArray(payload.cart_errors)) this.cartErrors = payload.cart_errors.map(String);
+    const lines = payload.cart_contents as Record<string, CartLine> | undefined;
+    for (const [key, line] of Object.entries(this.cartItem ?? {})) {
+      const fresh = lines?.[key];
+      if (fresh && 'max_purchasable' in fresh) line['max_purchasable'] = fresh['max_purchasable'];
+    }
   }
 
   updateCartTwo(contents: CartContents | null | undefined): void {
