@@ -1,16 +1,6 @@
 import { readFileSync } from 'node:fs';
 import type { APIRequestContext, Locator } from '@playwright/test';
-import { Config } from '../src/providers/service/config';
-import {
-  addToCart,
-  answerAlert,
-  demoOnly,
-  expect,
-  settled,
-  test,
-  waitForStore,
-  type StoreControls,
-} from './fixtures';
+import { addToCart, answerAlert, demoOnly, expect, setStock, settled, test, waitForStore } from './fixtures';
 import { HomePage } from './pages/home.po';
 import { ProductsList } from './pages/products.po';
 
@@ -479,20 +469,6 @@ test.describe('a long product list', () => {
 
 test.describe("the store's stock where the shopper sets quantities", () => {
   const SHORT_OF_STOCK = 'no tenemos suficientes unidades de "Power bank 10000 mAh" en stock';
-
-  /** The owner's change of a product's stock, through WooCommerce's REST API. */
-  async function setStock(request: APIRequestContext, store: StoreControls, id: number, quantity: number) {
-    const config = new Config({
-      STORE_URL: store.url,
-      STORE_CONSUMER_KEY: store.adminKeys.consumer_key,
-      STORE_CONSUMER_SECRET: store.adminKeys.consumer_secret,
-    });
-    const res = await request.put(config.setUrl('PUT', `/wp-json/wc/v3/products/${id}?`, {}), {
-      data: { stock_quantity: quantity },
-    });
-    expect(res.ok(), `stock of ${id}: ${res.status()}`).toBe(true);
-    expect((await res.json()).stock_quantity).toBe(quantity);
-  }
 
   test('the + stops at the stock the store has, and a cart above it is told in the cell, the product and the cart', async ({
     page,
