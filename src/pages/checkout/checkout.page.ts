@@ -30,7 +30,7 @@ import { AppNavigation } from '../../app/navigation';
 import { KeysPipe } from '../../pipes/keys.pipe';
 import { MoneyPipe } from '../../pipes/money.pipe';
 import { CapacitorPlatform } from '../../providers/device/device';
-import { InAppBrowser, RefusedAddress } from '../../providers/device/in-app-browser';
+import { InAppBrowser } from '../../providers/device/in-app-browser';
 import { PushNotifications } from '../../providers/device/push';
 import {
   CheckoutService,
@@ -57,16 +57,7 @@ import {
   regionsOf,
   sameForShippingOf,
 } from './checkout-fields';
-import {
-  orderIdFrom,
-  orderKeyFrom,
-  PAYMENT_PAGE_BROWSER,
-  PAYU_BROWSER,
-  paymentAddress,
-  watchPaymentPage,
-  watchPayU,
-  type WatchHandlers,
-} from './payment-watch';
+import { openPaymentPage, orderIdFrom, orderKeyFrom } from './payment-watch';
 import type { SummaryRecord } from '../order-summary/order-summary-access';
 import { LoadStateComponent } from '../../components/load-state/load-state.component';
 
@@ -502,17 +493,9 @@ export class BillingAddressForm implements OnInit {
           this.buttonSubmit = false;
           return;
         }
-        const storeUrl = this.config.url;
-        const payuHost = String(this.config.deployment.PAYU_HOST ?? '');
-        // Only the store's own pages or PayU's: any other address (another site, javascript:) is refused.
-        const redirect = paymentAddress(given, storeUrl, payuHost);
-        if (!redirect) {
-          this.refusedPaymentPage(given);
-          return;
-        }
-        const handlers: WatchHandlers = {
-          storeUrl,
-          payuHost,
+        openPaymentPage(this.browser, given, flow, {
+          storeUrl: this.config.url,
+          payuHost: String(this.config.deployment.PAYU_HOST ?? ''),
           notice: (address) => this.functions.showAlert('', address),
           summary: (id, key) => this.showSummary(id, key),
           orderReceived: () => {
@@ -520,20 +503,9 @@ export class BillingAddressForm implements OnInit {
             this.values.count = 0;
           },
           released: () => (this.buttonSubmit = false),
-        };
-        try {
-          if (flow === 'payu') {
-            const window = this.browser.open(redirect, PAYU_BROWSER);
-            watchPayU(window, redirect, handlers);
-          } else {
-            const window = this.browser.open(redirect, PAYMENT_PAGE_BROWSER);
-            watchPaymentPage(window, handlers);
-            window.show();
-          }
-        } catch (e) {
-          if (e instanceof RefusedAddress) this.refusedPaymentPage(given);
-          else this.released(e);
-        }
+          refused: (address) => this.refusedPaymentPage(address),
+          failed: (e) => this.released(e),
+        });
       },
       (e) => this.released(e),
     );
