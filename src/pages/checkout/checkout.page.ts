@@ -1,5 +1,5 @@
 import { NgTemplateOutlet } from '@angular/common';
-import { Component, ElementRef, inject, type OnInit } from '@angular/core';
+import { Component, ElementRef, inject, type OnDestroy, type OnInit } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import {
   IonButton,
@@ -65,6 +65,9 @@ addIcons({ caretDownSharp, logInOutline });
 
 const DIRECT = ['bacs', 'cheque', 'cod'];
 
+/** The fields a draft keeps: the addresses and the same-address switch, never a password or a card. */
+const KEPT_FIELD = /^(?:(?:billing|shipping)_[a-z_0-9]+|shipping|order_comments)$/;
+
 const REFUSED_PAYMENT_PAGE =
   "The payment page could not be opened: its address is not the store's. Please try again or choose another payment method.";
 
@@ -117,7 +120,7 @@ const TOTAL_ROWS = [
     TranslatePipe,
   ],
 })
-export class BillingAddressForm implements OnInit {
+export class BillingAddressForm implements OnInit, OnDestroy {
   readonly values = inject(Values);
   private readonly checkoutService = inject(CheckoutService);
   private readonly service = inject(Service);
@@ -142,6 +145,8 @@ export class BillingAddressForm implements OnInit {
    */
   loaded = false;
   private readonly typed = new Set<string>();
+  /** Every field the shopper changed since the checkout opened (or on earlier visits, kept). */
+  private readonly changed = new Set<string>();
   /** Each address has its own region list, so choosing a shipping country leaves billing's alone. */
   billingStates?: Record<string, string>;
   shippingStates?: Record<string, string>;
@@ -190,9 +195,29 @@ export class BillingAddressForm implements OnInit {
     this.getRegion('billing');
     this.getRegion('shipping');
     form.shipping = sameForShippingOf(form);
+    // What the shopper typed on an earlier visit of the checkout stands over the store's values.
+    const kept = this.values.checkoutDraft;
+    if (kept && kept.owner === this.draftOwner()) {
+      keepTyped(form, kept.fields, Object.keys(kept.fields));
+      for (const name of Object.keys(kept.fields)) this.changed.add(name);
+    }
     if (draft) keepTyped(form, draft, this.typed);
     this.typed.clear();
     this.getRegion('billing');
+  }
+
+  /** Leaving the checkout keeps what was typed into its address fields for the next visit. */
+  ngOnDestroy(): void {
+    const form = this.form;
+    if (!form) return;
+    const fields: Record<string, unknown> = {};
+    for (const name of this.changed) if (KEPT_FIELD.test(name)) fields[name] = form[name];
+    this.values.checkoutDraft = Object.keys(fields).length ? { owner: this.draftOwner(), fields } : undefined;
+  }
+
+  /** Whose draft it is: a login or a logout in between makes it someone else's. */
+  private draftOwner(): string {
+    return this.values.isLoggedIn ? `customer ${this.values.customerId ?? ''}` : 'guest';
   }
 
   /** The region list of the chosen country, and a review priced for the changed address. */
@@ -296,6 +321,7 @@ export class BillingAddressForm implements OnInit {
           return;
         }
         // The store's new form replaces ours whole; nothing the screen set survives.
+        this.changed.clear();
         fresh.shipping_method = [];
         // The customer's saved shipping address shows, unless there is none or it is the billing one.
         fresh.shipping = sameForShippingOf(fresh);
@@ -470,6 +496,7 @@ export class BillingAddressForm implements OnInit {
 
   /** An edit of a marked field clears its mark. */
   edited(name: string): void {
+    this.changed.add(name);
     if (!this.loaded) this.typed.add(name);
     if (this.invalid.has(name)) this.invalid.delete(name);
   }
@@ -520,6 +547,9 @@ export class BillingAddressForm implements OnInit {
 
   /** The summary of the order just placed, handed the key that shows the order is this app's. */
   private showSummary(id: string, orderKey: string): void {
+    // The order took the address: the next checkout starts from the store's form.
+    this.changed.clear();
+    this.values.checkoutDraft = undefined;
     const record: SummaryRecord = { orderKey };
     this.navigation.push(`/order-summary/${id}`, record);
   }

@@ -116,6 +116,11 @@ export class Values {
   /** The last whole cart payload mirrored, for a screen to show after a request of its own failed. */
   cartPayload?: CartPayload;
   cartNonce?: string;
+  /**
+   * The checkout's fields the shopper typed, kept while the app runs (never stored) so that leaving
+   * the checkout and coming back finds them; `owner` says for which shopper (a guest, a customer id).
+   */
+  checkoutDraft?: { owner: string; fields: Record<string, unknown> };
   wishlistId: Record<string, unknown> = {};
   filter: Record<string, string | number | undefined> = {};
   attributes: unknown[] = [];
