@@ -48,7 +48,7 @@ import { NavParams } from '../../providers/service/nav-params';
 import { errorMessagesHtml, noticeFieldIds } from '../../providers/service/notices';
 import { Values } from '../../providers/service/values';
 import { messageLines, plainText } from '../../pipes/store-text';
-import { CHECKOUT_ADDRESS } from '../../providers/service/address-fields';
+import { ADDRESS_FIELDS, CHECKOUT_ADDRESS } from '../../providers/service/address-fields';
 import { AddressFieldsComponent } from '../../components/address-fields/address-fields.component';
 import {
   CARD_FIELDS,
@@ -66,7 +66,11 @@ addIcons({ caretDownSharp, logInOutline });
 const DIRECT = ['bacs', 'cheque', 'cod'];
 
 /** The fields a draft keeps: the addresses and the same-address switch, never a password or a card. */
-const KEPT_FIELD = /^(?:(?:billing|shipping)_[a-z_0-9]+|shipping|order_comments)$/;
+const KEPT_FIELDS = new Set<string>([
+  ...(['billing', 'shipping'] as const).flatMap((kind) => ADDRESS_FIELDS.map((f) => `${kind}_${f.key}`)),
+  'shipping',
+  'order_comments',
+]);
 
 const REFUSED_PAYMENT_PAGE =
   "The payment page could not be opened: its address is not the store's. Please try again or choose another payment method.";
@@ -211,7 +215,7 @@ export class BillingAddressForm implements OnInit, OnDestroy {
     const form = this.form;
     if (!form) return;
     const fields: Record<string, unknown> = {};
-    for (const name of this.changed) if (KEPT_FIELD.test(name)) fields[name] = form[name];
+    for (const name of this.changed) if (KEPT_FIELDS.has(name)) fields[name] = form[name];
     this.values.checkoutDraft = Object.keys(fields).length ? { owner: this.draftOwner(), fields } : undefined;
   }
 

@@ -43,8 +43,8 @@ function bare(html: unknown): string {
 
 /**
  * The stock of a product as the cart holds it. The notices are those that name one of its lines;
- * when a line is above its limit and no notice names it (a store that words it otherwise), all of
- * the cart's notices, so the shopper is never left without the store's word.
+ * when a line is above its limit and no notice names it (a store that words it otherwise), those
+ * that name no line of the cart, so the shopper is not left without the store's word.
  */
 export function productStock(values: Values, productId: number | string): ProductStock {
   const id = String(productId);
@@ -56,11 +56,14 @@ export function productStock(values: Values, productId: number | string): Produc
     const most = lineLimit(l);
     return most !== undefined && leadingInt(l.quantity) > most;
   });
-  const names = lines.map((l) => bare(l.name)).filter(Boolean);
-  const named = values.cartErrors.filter((m) => names.some((n) => bare(m).includes(n)));
+  const names = (ls: CartLine[]) => ls.map((l) => bare(l.name)).filter(Boolean);
+  const naming = (ns: string[]) => (m: string) => ns.some((n) => bare(m).includes(n));
+  const named = values.cartErrors.filter(naming(names(lines)));
+  // A notice that names no line of the cart at all may be about this one, worded otherwise.
+  const unnamed = values.cartErrors.filter((m) => !naming(names(Object.values(values.cartItem ?? {})))(m));
   return {
     atLimit: lineAtLimit(lines.at(-1)),
     over,
-    messages: named.length || !over ? named : [...values.cartErrors],
+    messages: named.length || !over ? named : unnamed,
   };
 }

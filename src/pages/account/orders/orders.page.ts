@@ -169,14 +169,12 @@ export class Orders implements OnInit {
 
   /** The store's payment page of the order (`payment_url`), watched to its summary as the checkout's. */
   private pay(answer: Record<string, unknown>): void {
-    const id = Number(answer['id']);
-    this.busy.add(id);
+    // The payment page covers the screen until it ends: the list is read again after it.
     openPaymentPage(this.browser, String(answer['payment_url'] ?? ''), 'page', {
       storeUrl: this.config.url,
       payuHost: String(this.config.deployment.PAYU_HOST ?? ''),
       notice: (address) => this.functions.showAlert('', address),
       summary: (orderId, orderKey) => {
-        this.busy.delete(id);
         const record: SummaryRecord = { orderKey };
         this.navigation.push(`/order-summary/${orderId}`, record);
       },
@@ -185,21 +183,13 @@ export class Orders implements OnInit {
         this.values.cart = {};
         this.values.count = 0;
       },
-      released: () => {
-        this.busy.delete(id);
-        void this.reload();
-      },
-      refused: () => {
-        this.busy.delete(id);
+      released: () => void this.reload(),
+      refused: () =>
         this.functions.showAlert(
           this.translate.instant('ERROR'),
           this.translate.instant(REFUSED_PAYMENT_PAGE),
-        );
-      },
-      failed: (e) => {
-        this.busy.delete(id);
-        this.functions.showFailure(e);
-      },
+        ),
+      failed: (e) => this.functions.showFailure(e),
     });
   }
 
