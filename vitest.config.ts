@@ -21,6 +21,7 @@ const STORE_SUITES = [
   'src/pages/account/shared/device-link.test.ts',
   'src/providers/service/category.service.test.ts',
   'src/providers/service/product.service.test.ts',
+  'src/providers/service/order-pay.test.ts',
   'real-store/actions.test.ts',
   'real-store/login-limits.test.ts',
 ];

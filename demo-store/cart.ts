@@ -5,7 +5,7 @@ import { cartKeyFor, slugify } from './records.js';
 import type { CartEntry, Visit } from './session.js';
 import { userMeta } from './session.js';
 import type { Store } from './store.js';
-import { cartStockError } from './stock.js';
+import { cartStockError, maxPurchasable } from './stock.js';
 import { say, TEXTS } from './texts.js';
 
 /** The session's cart: lines, coupons, shipping rates and totals, worked out as WooCommerce does. */
@@ -116,6 +116,7 @@ export class Cart {
     if (!lines.length) return [];
     const out: Record<string, unknown> = {};
     const discounts = this.lineDiscounts(lines);
+    const awaiting = Number(this.visit.session()['order_awaiting_payment'] ?? 0);
     for (const l of lines) {
       const total = Math.round(l.price * l.entry.quantity * 100) / 100;
       out[l.key] = {
@@ -135,6 +136,7 @@ export class Cart {
         name: this.itemName(l),
         thumb: this.thumb(l),
         price: l.price,
+        max_purchasable: maxPurchasable(this.store, l, awaiting),
       };
     }
     return out;

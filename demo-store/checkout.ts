@@ -120,7 +120,9 @@ function startAddresses(visit: Visit, store: Store): Addresses {
   if (!shipping.country && !hasShipping) shipping.country = billing.country;
   if (!billing.state) billing.state = state;
   if (!shipping.state && !hasShipping) shipping.state = billing.state;
-  return { billing, shipping };
+  // The companion plugin answers a customer's shipping address from her saved record (the order
+  // review copies the billing parts, without names, into the session's; see checkoutForm).
+  return { billing, shipping: u ? { ...(saved.shipping ?? {}) } : shipping };
 }
 
 function chosenGateway(visit: Visit, store: Store): string {

@@ -4,8 +4,8 @@ import { escapeHtml, requestFields } from './ajax.js';
 import type { Catalogue } from './catalogue.js';
 import { decimal } from './catalogue.js';
 import { getOption } from './db.js';
-import { randomId, stripeKeys } from './gateways.js';
-import { errorNotice } from './notices.js';
+import { gateways, randomId, stripeKeys } from './gateways.js';
+import { errorNotice, infoNotice } from './notices.js';
 import { getOrder, orderUrls, saveOrder, setOrderStatus, type Order, type OrderStatus } from './orders.js';
 import { str, sub, type ParamMap } from './params.js';
 import { sessionBusyPage, takeSessionTurn, Visit } from './session.js';
@@ -497,7 +497,163 @@ export function registerPayments(
     );
   });
 
-  app.get('/checkout/order-pay/:id/', (request, reply) => {
+  // The order-pay page with pay_for_order (the account's and the e-mails' payment link): WooCommerce's
+  // pay form, or why this visitor may not pay the order.
+  app.route({
+    method: ['GET', 'POST'],
+    url: '/checkout/order-pay/:id/',
+    handler: (request, reply) => {
+      const query = request.query as Record<string, unknown>;
+      if (query['pay_for_order'] === undefined || query['key'] === undefined)
+        return receiptPage(request, reply);
+      const visit = new Visit(store, request, reply);
+      const { id } = request.params as { id: string };
+      const order = getOrder(store.db, Number(id));
+      const key = String(query['key']);
+      const fields = request.method === 'POST' ? requestFields(request) : undefined;
+      const notices: string[] = [];
+      if (fields && order && str(fields, 'woocommerce_pay') !== undefined) {
+        const paid = payAction(visit, order, key, fields, notices);
+        if (paid) {
+          visit.save();
+          return reply.code(302).header('Cache-Control', 'no-store').redirect(paid);
+        }
+      }
+      const body = payForOrderPage(visit, order, key, fields, notices);
+      visit.save();
+      return html(reply, page('Pagar pedido &#8211; Tienda Aurora', body));
+    },
+  });
+
+  /** WC_Form_Handler::pay_action: the gateway's payment of the order, and where it sends the shopper. */
+  function payAction(
+    visit: Visit,
+    order: Order,
+    key: string,
+    fields: ParamMap,
+    notices: string[],
+  ): string | undefined {
+    const nonce = str(fields, 'woocommerce-pay-nonce') ?? str(fields, '_wpnonce');
+    if (!visit.verifyNonce(nonce, 'woocommerce-pay')) return undefined;
+    if (order.meta.order_key !== key || !['pending', 'failed'].includes(order.status)) return undefined;
+    if ((str(fields, 'terms-field') ?? '') !== '' && (str(fields, 'terms') ?? '') === '') {
+      notices.push(say(store, TEXTS.termsRequired));
+      return undefined;
+    }
+    const gateway = gateways(store).find((g) => g.id === str(fields, 'payment_method'));
+    if (!gateway) {
+      notices.push(say(store, TEXTS.paymentMethodInvalid));
+      return undefined;
+    }
+    order.meta.payment_method = gateway.id;
+    order.meta.payment_method_title = gateway.title;
+    saveOrder(store.db, order, new Date(store.now()));
+    if (gateway.flow === 'card') {
+      const refused = chargeOrder(
+        store,
+        catalogue,
+        order,
+        str(fields, 'stripe_token') ?? '',
+        str(fields, 'wc-stripe-payment-token'),
+      );
+      if (refused) {
+        notices.push(refused);
+        return undefined;
+      }
+    } else if (gateway.flow === 'direct') {
+      paymentRedirect.settleDirect(store, catalogue, order, gateway.order_status as 'on-hold' | 'processing');
+    }
+    return paymentRedirect.forGateway(store, gateway.flow, order);
+  }
+
+  /** WC_Shortcode_Checkout::order_pay: the checks in WooCommerce's order, then form-pay.php. */
+  function payForOrderPage(
+    visit: Visit,
+    order: Order | undefined,
+    key: string,
+    fields: ParamMap | undefined,
+    notices: string[],
+  ): string {
+    if (!order || order.meta.order_key !== key) return errorNotice(store, say(store, TEXTS.orderPayInvalid));
+    const user = visit.user();
+    const owner = order.meta.customer_id;
+    const urls = orderUrls(store.homeUrl, order);
+    if (!user && owner) {
+      // A customer's order is paid by that customer, logged in: the login form comes back here.
+      return `${infoNotice(store, say(store, TEXTS.orderPayLogIn))}
+<form class="woocommerce-form woocommerce-form-login login" method="post" action="${store.homeUrl}/checkout/">
+<label for="username">Nombre de usuario o correo electrónico</label><input type="text" name="username" id="username" autocomplete="username">
+<label for="password">Contraseña</label><input type="password" name="password" id="password" autocomplete="current-password">
+<input type="hidden" name="woocommerce-login-nonce" value="${visit.createNonce('woocommerce-login')}">
+<input type="hidden" name="redirect" value="${escapeHtml(urls.pay)}">
+<button type="submit" name="login" value="Acceder">Acceder</button></form>`;
+    }
+    if (owner && user && user.id !== owner) return errorNotice(store, say(store, TEXTS.orderPayNotYours));
+    const m = order.meta;
+    if (!['pending', 'failed'].includes(order.status))
+      return errorNotice(store, `Este pedido tiene el estado «${order.status}» y no se puede pagar.`);
+    if (mustVerifyEmail(visit, order, fields)) {
+      const worded = say(store, TEXTS.orderPayVerifyEmail)
+        .replace('%1$s', `<a href="${store.homeUrl}/my-account/">`)
+        .replace('%2$s', '</a>');
+      const failed = fields && str(fields, 'email') !== undefined;
+      return `${failed ? errorNotice(store, 'No hemos podido verificar la dirección de correo electrónico que has proporcionado.') : ''}
+<form name="checkout" method="post" class="woocommerce-form woocommerce-verify-email" action="${escapeHtml(urls.pay)}">
+<p>${worded}</p>
+<label for="email">Dirección de correo electrónico</label><input type="email" name="email" id="email" autocomplete="email">
+<input type="hidden" name="check_submission" value="${visit.createNonce('wc_verify_email')}">
+<button type="submit" name="verify" value="1">Verificar</button></form>`;
+    }
+    const rows = m.items
+      .map(
+        (i) =>
+          `<tr class="order_item"><td class="product-name">${escapeHtml(i.name)}</td><td class="product-quantity"><strong class="product-quantity">&times;&nbsp;${i.quantity}</strong></td><td class="product-subtotal">${decimal(i.subtotal)} €</td></tr>`,
+      )
+      .join('\n');
+    const methods = gateways(store)
+      .map(
+        (g, n) =>
+          `<li class="wc_payment_method payment_method_${g.id}"><input id="payment_method_${g.id}" type="radio" class="input-radio" name="payment_method" value="${g.id}"${(m.payment_method ? g.id === m.payment_method : n === 0) ? ' checked="checked"' : ''}><label for="payment_method_${g.id}">${escapeHtml(g.title)}</label></li>`,
+      )
+      .join('\n');
+    const termsId = Number(getOption(store.db, 'woocommerce_terms_page_id') ?? 0);
+    const terms = termsId
+      ? `<p class="form-row validate-required"><label><input type="checkbox" name="terms" id="terms"> He leído y estoy de acuerdo con los <a href="${store.homeUrl}/?page_id=${termsId}">términos y condiciones</a> de la web</label><input type="hidden" name="terms-field" value="1"></p>`
+      : '';
+    return `${notices.length ? errorNotice(store, notices) : ''}
+<form id="order_review" method="post">
+<table class="shop_table"><thead><tr><th class="product-name">Producto</th><th class="product-quantity">Cantidad</th><th class="product-total">Totales</th></tr></thead>
+<tbody>${rows}</tbody>
+<tfoot><tr><th scope="row" colspan="2">Total:</th><td class="product-total">${decimal(m.total)} €</td></tr></tfoot></table>
+<div id="payment"><ul class="wc_payment_methods payment_methods methods">${methods}</ul>
+<div class="form-row"><input type="hidden" name="woocommerce_pay" value="1">${terms}
+<button type="submit" class="button alt" id="place_order" value="${say(store, TEXTS.orderPayButton)}">${say(store, TEXTS.orderPayButton)}</button>
+<input type="hidden" id="woocommerce-pay-nonce" name="woocommerce-pay-nonce" value="${visit.createNonce('woocommerce-pay')}"></div></div>
+</form>`;
+  }
+
+  /**
+   * Users::should_user_verify_order_email: a guest's order with a billing e-mail, past the ten
+   * minutes after it was made, is shown only to whoever gives that e-mail (or logs in as its owner).
+   */
+  function mustVerifyEmail(visit: Visit, order: Order, fields: ParamMap | undefined): boolean {
+    const email = (order.meta.billing.email ?? '').trim().toLowerCase();
+    if (!email) return false;
+    const user = visit.user();
+    if (order.meta.customer_id && user?.id === order.meta.customer_id) return false;
+    const created = Date.parse(`${order.date_gmt.replace(' ', 'T')}Z`);
+    if (store.now() - created <= 10 * 60 * 1000) return false;
+    const customer = visit.session()['customer'] as { email?: string } | undefined;
+    const supplied =
+      fields && visit.verifyNonce(str(fields, 'check_submission'), 'wc_verify_email')
+        ? (str(fields, 'email') ?? '').trim().toLowerCase()
+        : undefined;
+    if (supplied !== undefined) return supplied !== email;
+    return (customer?.email ?? '').trim().toLowerCase() !== email && user?.email?.toLowerCase() !== email;
+  }
+
+  /** The gateway's receipt page of the short order-pay address its checkout answer names. */
+  function receiptPage(request: FastifyRequest, reply: FastifyReply) {
     const fields = requestFields(request);
     const { id } = request.params as { id: string };
     const order = orderFor(store, id, str(fields, 'key'));
@@ -557,7 +713,7 @@ ${hiddenFields(f)}
 <a class="button cancel" href="${escapeHtml(urls.cancel)}">Cancelar pedido</a>`,
       ),
     );
-  });
+  }
 
   // The PayU stand-in's payment page.
   app.all('/transact', (request, reply) => {

@@ -186,7 +186,7 @@ export function registerProductRoutes(router: RestRouter, catalogue: Catalogue):
     return { body: catalogue.record(product) };
   });
 
-  // The owner's edit of a product's status (what the suites need of WooCommerce's product update).
+  // The owner's edit of a product's status and stock (what the suites need of WooCommerce's product update).
   router.add(['PUT', 'PATCH', 'POST'], '/wc/v3/products/(?<id>[\\d]+)', (req) => {
     requireAuth(req, 'edit');
     if (req.scoped)
@@ -206,6 +206,22 @@ export function registerProductRoutes(router: RestRouter, catalogue: Catalogue):
       req.store.db
         .prepare("UPDATE posts SET status = ? WHERE id = ? AND post_type = 'product'")
         .run(status, product.id);
+    }
+    // The stock, as WooCommerce's product update takes it: kept only where the stock is managed.
+    const stock = json['stock_quantity'] ?? req.params.get('stock_quantity');
+    if (stock !== undefined && stock !== null) {
+      const quantity = Number(stock);
+      if (!Number.isInteger(quantity))
+        throw invalidParam('stock_quantity', 'stock_quantity is not of type integer.');
+      const row = req.store.db.prepare('SELECT meta FROM posts WHERE id = ?').get(product.id) as {
+        meta: string;
+      };
+      const meta = JSON.parse(row.meta) as Record<string, unknown>;
+      if (meta['manage_stock']) {
+        meta['stock_quantity'] = quantity;
+        meta['stock_status'] = quantity > 0 ? 'instock' : 'outofstock';
+        req.store.db.prepare('UPDATE posts SET meta = ? WHERE id = ?').run(JSON.stringify(meta), product.id);
+      }
     }
     return { body: catalogue.record(catalogue.product(product.id)!) };
   });

@@ -1,4 +1,4 @@
-import type { Line } from './cart.js';
+import { MAX_LINE_QUANTITY, type Line } from './cart.js';
 import type { Order } from './orders.js';
 import type { Store } from './store.js';
 import { say, TEXTS } from './texts.js';
@@ -43,6 +43,17 @@ export function heldStock(store: Store, productId: number, excludeOrderId = 0): 
     for (const i of items) if ((i.variation_id || i.product_id) === productId) held += i.quantity;
   }
   return held;
+}
+
+/**
+ * The most units of the line's product the cart lets the session have: the stock less what other
+ * pending orders hold (check_cart_item_stock), and no more than a line is held to. (Backorders are
+ * never allowed here.)
+ */
+export function maxPurchasable(store: Store, line: Line, excludeOrderId = 0): number {
+  const o = owner(line);
+  if (o.quantity === null) return MAX_LINE_QUANTITY;
+  return Math.min(MAX_LINE_QUANTITY, Math.max(0, o.quantity - heldStock(store, o.id, excludeOrderId)));
 }
 
 /** check_cart_item_stock: the first line the store cannot supply, as WooCommerce words it. */
@@ -137,9 +148,14 @@ export async function lockStock(
 ): Promise<(() => void) | undefined> {
   let mine = locks.get(store);
   if (!mine) locks.set(store, (mine = new ProductLocks()));
-  const ids = [...new Set(lines.map(owner).filter((o) => o.quantity !== null).map((o) => o.id))].sort(
-    (a, b) => a - b,
-  );
+  const ids = [
+    ...new Set(
+      lines
+        .map(owner)
+        .filter((o) => o.quantity !== null)
+        .map((o) => o.id),
+    ),
+  ].sort((a, b) => a - b);
   const taken: number[] = [];
   const release = () => {
     for (const id of taken.splice(0)) mine.release(id);

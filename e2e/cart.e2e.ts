@@ -6,6 +6,7 @@ import {
   expect,
   loginThroughStore,
   moneyValue,
+  setStock,
   test,
   translated,
   answerAlert,
@@ -142,23 +143,27 @@ test.describe('cart screen', () => {
       // Opened by its address on a first visit, the cart may show before the store's price format is in.
       await expect(line.locator('.detail').first()).toHaveText(/\d,\d\d/);
       const price = moneyValue(await line.locator('.detail').first().innerText());
+      // The store has 3: its answer says so, and the + stops there.
+      await expect(line.getByRole('button', { name: '+' })).toBeDisabled();
+      // The owner sold two elsewhere: the 3 are now more than the store has.
+      await setStock(page.request, store, store.ids.products[POWER_BANK]!, 1);
       const cartForm = page.waitForResponse(
         (r) => r.url().endsWith('/cart/') && r.request().method() === 'POST',
       );
-      await line.getByRole('button', { name: '+' }).click();
+      await line.getByRole('button', { name: '-' }).click();
       await cartForm;
-      // WooCommerce keeps the 4 and its cart checks say that only 3 are there.
+      // WooCommerce keeps the 2 and its cart checks say that only 1 is there.
       await expect(error).toContainText(SHORT_OF_STOCK);
-      await expect(error).toContainText('3 disponibles');
-      await expect(line.locator('.qty')).toHaveText('4');
-      await expect(badge).toHaveText('4');
-      expect(moneyValue(await line.locator('.detail').nth(1).innerText())).toBeCloseTo(price * 4, 2);
+      await expect(error).toContainText('(1 ');
+      await expect(line.locator('.qty')).toHaveText('2');
+      await expect(badge).toHaveText('2');
+      expect(moneyValue(await line.locator('.detail').nth(1).innerText())).toBeCloseTo(price * 2, 2);
       await expect(page.locator('.app-toast')).toHaveCount(0);
 
       await line.getByRole('button', { name: '-' }).click();
       await expect(error).toHaveCount(0);
-      await expect(line.locator('.qty')).toHaveText('3');
-      await expect(badge).toHaveText('3');
+      await expect(line.locator('.qty')).toHaveText('1');
+      await expect(badge).toHaveText('1');
     });
   }
 

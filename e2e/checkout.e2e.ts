@@ -13,6 +13,7 @@ import {
   type StoreControls,
   storeAction,
 } from './fixtures';
+import { Config } from '../src/providers/service/config';
 import { CheckoutPage, GUEST } from './pages/checkout.po';
 import { Menu } from './pages/home.po';
 import texts from '../seed/texts.json' with { type: 'json' };
@@ -41,6 +42,17 @@ async function guestCheckout(page: Page, store: StoreControls): Promise<Checkout
   await checkout.fill(GUEST);
   await checkout.choose('billing_state', 'Madrid');
   return checkout;
+}
+
+/** The owner's change of a record through WooCommerce's REST API. */
+async function putRecord(page: Page, store: StoreControls, path: string, data: Record<string, unknown>) {
+  const config = new Config({
+    STORE_URL: store.url,
+    STORE_CONSUMER_KEY: store.adminKeys.consumer_key,
+    STORE_CONSUMER_SECRET: store.adminKeys.consumer_secret,
+  });
+  const res = await page.request.put(config.setUrl('PUT', path, {}), { data });
+  expect(res.ok(), `${path}: ${res.status()}`).toBe(true);
 }
 
 /** The order as the store keeps it. */
@@ -391,6 +403,75 @@ test.describe('checkout accounts', () => {
     const order = await storeOrder(page, store, await summaryId(page));
     expect(order.shipping).toMatchObject({ city: 'Sevilla' });
     expect(order.billing).toMatchObject({ city: 'Madrid' });
+  });
+
+  for (const saved of ['the billing one', 'none'] as const) {
+    test(`a customer whose saved shipping address is ${saved} finds the switch on at every visit, down to the order`, async ({
+      page,
+      store,
+    }) => {
+      const id = store.ids.users['cliente']!;
+      const record = await storeRecord(page.request, store, `/wp-json/wc/v3/customers/${id}?`);
+      const { email: _email, phone: _phone, ...billing } = record.billing as Record<string, string>;
+      // The billing one, names and all (as an order shipped to the billing address leaves it), or
+      // nothing at all (a customer who never gave one).
+      const shipping =
+        saved === 'none' ? Object.fromEntries(Object.keys(billing).map((k) => [k, ''])) : billing;
+      await putRecord(page, store, `/wp-json/wc/v3/customers/${id}?`, { shipping });
+      await loginThroughStore(page.request, store.url);
+      await addToCart(page, store.url, store.ids.products[MUG]!);
+      await page.goto('/');
+      let checkout = await openCheckout(page);
+      await expect(checkout.toggle('shipping')).toHaveClass(/toggle-checked/);
+      // Back to the cart, once the reviews have told the store the address, and to the checkout again.
+      await page.goBack();
+      await expect(page).toHaveURL(/\/bag$/);
+      await page.locator('app-cart ion-footer ion-button').click();
+      checkout = new CheckoutPage(page);
+      await checkout.ready();
+      await expect(checkout.toggle('shipping')).toHaveClass(/toggle-checked/);
+      await checkout.gateway('Contra reembolso').click();
+      await checkout.acceptTerms();
+      await checkout.placeOrder.click();
+      const order = await storeOrder(page, store, await summaryId(page));
+      for (const key of ['first_name', 'last_name', 'address_1', 'city', 'postcode', 'country'])
+        expect(order.shipping[key], key).toBe(billing[key]);
+    });
+  }
+
+  test('a guest who goes back to the cart finds what she typed at the checkout, and it is ordered', async ({
+    page,
+    store,
+  }) => {
+    await addToCart(page, store.url, store.ids.products[MUG]!);
+    let checkout = await openCheckout(page);
+    await checkout.fill(GUEST);
+    await checkout.choose('billing_state', 'Madrid');
+    await checkout.toggle('shipping').click();
+    await expect(checkout.toggle('shipping')).not.toHaveClass(/toggle-checked/);
+    await checkout.fill({
+      shipping_first_name: 'Pedro',
+      shipping_last_name: 'Gil',
+      shipping_address_1: 'Calle Sierpes 3',
+      shipping_city: 'Sevilla',
+      shipping_postcode: '41004',
+    });
+    await checkout.choose('shipping_state', 'Sevilla');
+    await page.goBack();
+    await expect(page).toHaveURL(/\/bag$/);
+    await page.locator('app-cart ion-footer ion-button').click();
+    checkout = new CheckoutPage(page);
+    await checkout.ready();
+    for (const [name, value] of Object.entries(GUEST))
+      await expect(checkout.input(name), name).toHaveValue(value);
+    await expect(checkout.toggle('shipping')).not.toHaveClass(/toggle-checked/);
+    await expect(checkout.input('shipping_city')).toHaveValue('Sevilla');
+    await expect(checkout.input('shipping_first_name')).toHaveValue('Pedro');
+    await checkout.acceptTerms();
+    await checkout.placeOrder.click();
+    const order = await storeOrder(page, store, await summaryId(page));
+    expect(order.billing).toMatchObject({ first_name: 'Lucía', city: 'Madrid', email: GUEST.billing_email });
+    expect(order.shipping).toMatchObject({ first_name: 'Pedro', city: 'Sevilla', state: 'SE' });
   });
 
   test('creating an account at checkout makes a customer who can log in', async ({ page, store }) => {

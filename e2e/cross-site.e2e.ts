@@ -172,7 +172,12 @@ for (const [where, originOf] of ORIGINS) {
     await answerAlert(page, es['order has been cancelled']!);
     await expect(same.locator('.status')).toHaveText(es['cancelled']!);
     await same.getByRole('button', { name: /reordenar|volver a pedir|reorder/i }).click();
-    await answerAlert(page, es['order has been placed successfully']!);
+    // Pending again, it waits for payment, which can wait.
+    const waits = page.locator('ion-alert', {
+      hasText: es['This order is waiting for payment again. Pay for it to have it processed.']!,
+    });
+    await waits.getByRole('button', { name: es['Not now']! }).click();
+    await expect(waits).toHaveCount(0);
     await expect(same.locator('.status')).toHaveText(es['pending']!);
     const order = await storeRecord(page.request, store, `/wp-json/wc/v3/orders/${number}?`);
     expect(order.status).toBe('pending');

@@ -944,7 +944,12 @@ const orders: Row[] = [
   {
     screen: 'orders',
     action: 'reorder',
-    ...changeOrder(REORDER, es['pending'], es['order has been placed successfully']),
+    // Back to pending, it waits for payment: the app says so and offers to pay it.
+    ...changeOrder(
+      REORDER,
+      es['pending'],
+      es['This order is waiting for payment again. Pay for it to have it processed.'],
+    ),
   },
   {
     screen: 'order details',

@@ -77,6 +77,25 @@ export async function storeRecord<T = any>(
   return (await res.json()) as T;
 }
 
+/** The owner's change of a product's stock, through WooCommerce's REST API. */
+export async function setStock(
+  request: APIRequestContext,
+  store: Pick<StoreControls, 'url' | 'adminKeys'>,
+  id: number,
+  quantity: number,
+): Promise<void> {
+  const config = new Config({
+    STORE_URL: store.url,
+    STORE_CONSUMER_KEY: store.adminKeys.consumer_key,
+    STORE_CONSUMER_SECRET: store.adminKeys.consumer_secret,
+  });
+  const res = await request.put(config.setUrl('PUT', `/wp-json/wc/v3/products/${id}?`, {}), {
+    data: { stock_quantity: quantity },
+  });
+  expect(res.ok(), `stock of ${id}: ${res.status()}`).toBe(true);
+  expect((await res.json()).stock_quantity).toBe(quantity);
+}
+
 /**
  * A change through one of the store's own actions, as the app makes it: a POST carrying the
  * session's token, which the store hands out in the X-WP-Nonce header of any of its actions.

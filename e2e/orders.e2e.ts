@@ -1,10 +1,28 @@
 import { readFileSync } from 'node:fs';
+import type { Page } from '@playwright/test';
 import { expect, loginThroughStore, storeRecord, test, waitForStore, answerAlert } from './fixtures';
 import { HomePage } from './pages/home.po';
 
 const es = JSON.parse(
   readFileSync(new URL('../src/assets/i18n/spanish.json', import.meta.url), 'utf8'),
 ) as Record<string, string>;
+
+const PENDING_AGAIN = 'This order is waiting for payment again. Pay for it to have it processed.';
+
+/** From the orders screen, a pending order of the customer cancelled through the app: its number and card. */
+async function cancelledOrder(page: Page) {
+  const screen = page.locator('app-orders');
+  const orders = screen.locator('ion-card.order');
+  const open = orders.filter({ has: page.locator('.status', { hasText: es['pending']! }) }).first();
+  await expect(open).toBeVisible();
+  const number = (await open.locator('div').first().innerText()).replace(/\D+/g, '');
+  const same = orders.filter({ hasText: new RegExp(`: ${number}(?!\\d)`) });
+  await open.getByRole('button', { name: 'Cancelar' }).click();
+  await page.locator('ion-alert').getByRole('button', { name: 'Cancelar pedido' }).click();
+  await answerAlert(page, es['order has been cancelled']!);
+  await expect(same.locator('.status')).toHaveText(es['cancelled']!);
+  return { number, same };
+}
 
 test.describe('order history', () => {
   test('lists the orders page by page, cancels one and puts it back, and shows one in full', async ({
@@ -56,7 +74,11 @@ test.describe('order history', () => {
     const held = () => storeRecord(page.request, store, `/wp-json/wc/v3/orders/${number}?`);
     expect((await held()).status).toBe('cancelled');
     await same.getByRole('button', { name: /reordenar|volver a pedir|reorder/i }).click();
-    await answerAlert(page, es['order has been placed successfully']!);
+    // Pending again is not placed: the app says it waits for payment, and payment can wait.
+    await expect(confirm).toContainText(es[PENDING_AGAIN]!);
+    await confirm.getByRole('button', { name: es['Not now']! }).click();
+    await expect(confirm).toHaveCount(0);
+    await expect(page.locator('.in-app-browser')).toHaveCount(0);
     await expect(same.locator('.status')).toHaveText(es['pending']);
     expect((await held()).status).toBe('pending');
 
@@ -65,5 +87,41 @@ test.describe('order history', () => {
     const details = page.locator('app-order-details');
     await expect(details.locator('.totals .grand td')).toHaveText(/\d,\d{2}\u00a0€$/);
     await expect(details.locator('.item').first()).toBeVisible();
+  });
+
+  test("a cancelled order put back is paid on the store's own payment page, down to its summary", async ({
+    page,
+    store,
+  }) => {
+    await loginThroughStore(page.request, store.url);
+    await page.goto('/');
+    await waitForStore(page);
+    await (await new HomePage(page).openMenu()).choose('Tus pedidos');
+    const { number, same } = await cancelledOrder(page);
+    const held = () => storeRecord(page.request, store, `/wp-json/wc/v3/orders/${number}?`);
+    const before = await held();
+    expect(before.status).toBe('cancelled');
+
+    await same.getByRole('button', { name: /reordenar|volver a pedir|reorder/i }).click();
+    const confirm = page.locator('ion-alert');
+    await expect(confirm).toContainText(es[PENDING_AGAIN]!);
+    await confirm.getByRole('button', { name: es['Pay now']! }).click();
+    // WooCommerce's pay page of the order, as its e-mails and account pages link it.
+    const frame = page.frameLocator('.in-app-browser iframe');
+    await expect(frame.locator('#order_review')).toBeVisible();
+    expect((await held()).status).toBe('pending');
+    await frame.locator('input[name="payment_method"][value="cod"]').check();
+    const terms = frame.locator('input[name="terms"]');
+    if (await terms.count()) await terms.check();
+    await page.screenshot({ path: test.info().outputPath('order-pay.png') });
+    await frame.locator('#place_order').click();
+
+    await expect(page).toHaveURL(new RegExp(`/order-summary/${number}$`));
+    await expect(page.locator('app-order-summary .received')).toContainText(number);
+    await expect(page.locator('.in-app-browser')).toBeHidden();
+    const paid = await held();
+    expect(paid.status).toBe('processing');
+    expect(paid.payment_method).toBe('cod');
+    expect(Number(paid.total)).toBe(Number(before.total));
   });
 });

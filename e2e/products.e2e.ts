@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import type { APIRequestContext, Locator } from '@playwright/test';
-import { answerAlert, demoOnly, expect, settled, test, waitForStore } from './fixtures';
+import { addToCart, answerAlert, demoOnly, expect, setStock, settled, test, waitForStore } from './fixtures';
 import { HomePage } from './pages/home.po';
 import { ProductsList } from './pages/products.po';
 
@@ -465,4 +465,55 @@ test.describe('a long product list', () => {
       await expect.poll(() => list.atMiddle()).toEqual(far);
     });
   }
+});
+
+test.describe("the store's stock where the shopper sets quantities", () => {
+  const SHORT_OF_STOCK = 'no tenemos suficientes unidades de "Power bank 10000 mAh" en stock';
+
+  test('the + stops at the stock the store has, and a cart above it is told in the cell, the product and the cart', async ({
+    page,
+    store,
+  }) => {
+    const power = store.ids.products['power-bank-10000-mah']!;
+    await addToCart(page, store.url, power, 2);
+    await page.goto(`/products/${store.ids.categories['electronica']}`);
+    const list = new ProductsList(page);
+    await list.search.fill('Power bank');
+    const cell = list.cell('Power bank 10000 mAh');
+    const plus = cell.getByRole('button', { name: '+' });
+    await expect(cell.locator('.count')).toHaveText('2');
+    await expect(plus).toBeEnabled();
+    await plus.click();
+    await expect(cell.locator('.count')).toHaveText('3');
+    // The store has 3: one more would be short, so the + stops here, without a word yet.
+    await expect(plus).toBeDisabled();
+    await expect(cell.locator('.stock-note')).toHaveCount(0);
+    await expect(list.cartBadge).toHaveText('3');
+
+    // The owner sold two elsewhere: the cart holds more than there is.
+    await setStock(page.request, store, power, 1);
+    const answered = page.waitForResponse(
+      (r) => r.url().endsWith('/cart/') && r.request().method() === 'POST',
+    );
+    await cell.getByRole('button', { name: '-' }).click();
+    await answered;
+    await expect(cell.locator('.count')).toHaveText('2');
+    await expect(cell.locator('.stock-note')).toContainText(SHORT_OF_STOCK);
+    await expect(cell.locator('.stock-note')).toContainText('(1 ');
+    await expect(plus).toBeDisabled();
+    await page.screenshot({ path: test.info().outputPath('list-stock.png') });
+
+    await cell.locator('.name').click();
+    const product = page.locator('app-product');
+    await expect(product.locator('.stock-note')).toContainText(SHORT_OF_STOCK);
+    await page.goto('/bag');
+    const line = page.locator('app-cart .line', { hasText: 'Power bank' });
+    await expect(line.locator('.qty')).toHaveText('2');
+    await expect(page.locator('app-cart .cart-error')).toContainText(SHORT_OF_STOCK);
+    await expect(line.getByRole('button', { name: '+' })).toBeDisabled();
+    await line.getByRole('button', { name: '-' }).click();
+    await expect(line.locator('.qty')).toHaveText('1');
+    await expect(page.locator('app-cart .cart-error')).toHaveCount(0);
+    await expect(line.getByRole('button', { name: '+' })).toBeDisabled();
+  });
 });

@@ -105,9 +105,27 @@ class Quenby_Cart_Actions {
 			$line['name']      = $product->get_name();
 			$line['thumb']     = self::thumb( $product );
 			$line['price']     = (float) ( $cart->display_prices_including_tax() ? wc_get_price_including_tax( $product ) : wc_get_price_excluding_tax( $product ) );
-			$out[ $key ]       = $line;
+			// So the app's + stops where the cart check would start to complain.
+			$line['max_purchasable'] = self::max_purchasable( $product );
+			$out[ $key ]             = $line;
 		}
 		return $out;
+	}
+
+	/**
+	 * The most units of the product the cart check lets the session have, as WC_Cart's
+	 * check_cart_item_stock counts them (the stock less what other pending orders hold), and no
+	 * more than a line is held to.
+	 */
+	private static function max_purchasable( WC_Product $product ): int {
+		$most = (int) $product->get_max_purchase_quantity();
+		$most = $most < 0 ? self::MAX_LINE_QUANTITY : min( $most, self::MAX_LINE_QUANTITY );
+		if ( ! $product->managing_stock() || $product->backorders_allowed() ) {
+			return $most;
+		}
+		$awaiting = WC()->session ? (int) WC()->session->get( 'order_awaiting_payment', 0 ) : 0;
+		$left     = max( 0, (int) $product->get_stock_quantity() - (int) wc_get_held_stock_quantity( $product, $awaiting ) );
+		return min( $most, $left );
 	}
 
 	private static function thumb( WC_Product $product ): string {

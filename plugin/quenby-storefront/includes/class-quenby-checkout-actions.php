@@ -37,11 +37,21 @@ class Quenby_Checkout_Actions {
 		WC()->cart->calculate_totals();
 		Quenby_Ajax::keep_session();
 
+		// A customer's shipping address is her saved one. WooCommerce's order review puts the billing
+		// address's parts (not its names) into the session's shipping address whenever the order ships
+		// to the billing address, and get_value() lays the session over the saved record: a customer
+		// who gave no shipping address would come back to one without names, not the same as billing.
+		$user_id = get_current_user_id();
+		$saved   = $user_id ? new WC_Customer( $user_id ) : null;
+
 		$form = array();
 		foreach ( self::ADDRESS_FIELDS as $field ) {
 			foreach ( array( 'billing_', 'shipping_' ) as $prefix ) {
+				$getter = 'get_' . $prefix . $field;
 				// WooCommerce takes a posted address field over the customer's own, as it is: a list too.
-				$value = $checkout->get_value( $prefix . $field );
+				$value = $saved && 'shipping_' === $prefix && is_callable( array( $saved, $getter ) ) && ! isset( $_POST[ $prefix . $field ] ) // phpcs:ignore WordPress.Security.NonceVerification.Missing -- only looked at, as get_value() does.
+					? $saved->{$getter}( 'edit' )
+					: $checkout->get_value( $prefix . $field );
 				if ( ! is_scalar( $value ) && null !== $value ) {
 					/* translators: %s: the field's name. */
 					Quenby_Ajax::refuse( 400, 'invalid_field', sprintf( __( 'The field %s must be a text.', 'quenby-storefront' ), $prefix . $field ) );

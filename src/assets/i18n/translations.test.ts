@@ -45,6 +45,9 @@ describe.each(languages)('%s.json', (name) => {
 
 // Texts the screens once showed in English only: every language says them in its own words.
 const quoted = [
+  'This order is waiting for payment again. Pay for it to have it processed.',
+  'Pay now',
+  'Not now',
   'Options',
   'Please Select Product {{name}} Option',
   'STATUS',
@@ -103,8 +106,8 @@ it.each(languages)('%s.json gives related products and up-sells different headin
   );
 });
 
-it('english.json holds the 131 screen keys and our 61 own keys', () => {
-  expect(englishKeys).toHaveLength(192);
+it('english.json holds the 131 screen keys and our 64 own keys', () => {
+  expect(englishKeys).toHaveLength(195);
   for (const key of quoted) expect(englishKeys).toContain(key);
   expect(englishKeys).toContain('Returningcustomer?Loginhere..');
   expect(englishKeys).toContain('Could not reach the store. Try again.');

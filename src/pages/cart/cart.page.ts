@@ -31,6 +31,7 @@ import { Functions } from '../../providers/service/functions';
 import { Service } from '../../providers/service/service';
 import { toAmount } from '../../providers/service/money';
 import { Values, leadingInt, type CartLine, type CartPayload } from '../../providers/service/values';
+import { lineAtLimit } from '../../providers/service/cart-stock';
 import { plainText } from '../../pipes/store-text';
 import { LoadStateComponent } from '../../components/load-state/load-state.component';
 
@@ -208,6 +209,11 @@ export class CartPage implements OnInit, OnDestroy {
       (cart) => this.showNewest(cart),
       (e) => this.stepFailed(e),
     );
+  }
+
+  /** The store said how many it can sell, and the line holds them all. */
+  atLimit(line: CartLine): boolean {
+    return lineAtLimit(line);
   }
 
   private stepFailed(error: unknown): void {

@@ -1,5 +1,5 @@
 import { NgTemplateOutlet } from '@angular/common';
-import { Component, ElementRef, inject, type OnInit } from '@angular/core';
+import { Component, ElementRef, inject, type OnDestroy, type OnInit } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import {
   IonButton,
@@ -30,7 +30,7 @@ import { AppNavigation } from '../../app/navigation';
 import { KeysPipe } from '../../pipes/keys.pipe';
 import { MoneyPipe } from '../../pipes/money.pipe';
 import { CapacitorPlatform } from '../../providers/device/device';
-import { InAppBrowser, RefusedAddress } from '../../providers/device/in-app-browser';
+import { InAppBrowser } from '../../providers/device/in-app-browser';
 import { PushNotifications } from '../../providers/device/push';
 import {
   CheckoutService,
@@ -48,7 +48,7 @@ import { NavParams } from '../../providers/service/nav-params';
 import { errorMessagesHtml, noticeFieldIds } from '../../providers/service/notices';
 import { Values } from '../../providers/service/values';
 import { messageLines, plainText } from '../../pipes/store-text';
-import { CHECKOUT_ADDRESS } from '../../providers/service/address-fields';
+import { ADDRESS_FIELDS, CHECKOUT_ADDRESS } from '../../providers/service/address-fields';
 import { AddressFieldsComponent } from '../../components/address-fields/address-fields.component';
 import {
   CARD_FIELDS,
@@ -57,22 +57,20 @@ import {
   regionsOf,
   sameForShippingOf,
 } from './checkout-fields';
-import {
-  orderIdFrom,
-  orderKeyFrom,
-  PAYMENT_PAGE_BROWSER,
-  PAYU_BROWSER,
-  paymentAddress,
-  watchPaymentPage,
-  watchPayU,
-  type WatchHandlers,
-} from './payment-watch';
+import { openPaymentPage, orderIdFrom, orderKeyFrom } from './payment-watch';
 import type { SummaryRecord } from '../order-summary/order-summary-access';
 import { LoadStateComponent } from '../../components/load-state/load-state.component';
 
 addIcons({ caretDownSharp, logInOutline });
 
 const DIRECT = ['bacs', 'cheque', 'cod'];
+
+/** The fields a draft keeps: the addresses and the same-address switch, never a password or a card. */
+const KEPT_FIELDS = new Set<string>([
+  ...(['billing', 'shipping'] as const).flatMap((kind) => ADDRESS_FIELDS.map((f) => `${kind}_${f.key}`)),
+  'shipping',
+  'order_comments',
+]);
 
 const REFUSED_PAYMENT_PAGE =
   "The payment page could not be opened: its address is not the store's. Please try again or choose another payment method.";
@@ -126,7 +124,7 @@ const TOTAL_ROWS = [
     TranslatePipe,
   ],
 })
-export class BillingAddressForm implements OnInit {
+export class BillingAddressForm implements OnInit, OnDestroy {
   readonly values = inject(Values);
   private readonly checkoutService = inject(CheckoutService);
   private readonly service = inject(Service);
@@ -151,6 +149,8 @@ export class BillingAddressForm implements OnInit {
    */
   loaded = false;
   private readonly typed = new Set<string>();
+  /** Every field the shopper changed since the checkout opened (or on earlier visits, kept). */
+  private readonly changed = new Set<string>();
   /** Each address has its own region list, so choosing a shipping country leaves billing's alone. */
   billingStates?: Record<string, string>;
   shippingStates?: Record<string, string>;
@@ -199,9 +199,29 @@ export class BillingAddressForm implements OnInit {
     this.getRegion('billing');
     this.getRegion('shipping');
     form.shipping = sameForShippingOf(form);
+    // What the shopper typed on an earlier visit of the checkout stands over the store's values.
+    const kept = this.values.checkoutDraft;
+    if (kept && kept.owner === this.draftOwner()) {
+      keepTyped(form, kept.fields, Object.keys(kept.fields));
+      for (const name of Object.keys(kept.fields)) this.changed.add(name);
+    }
     if (draft) keepTyped(form, draft, this.typed);
     this.typed.clear();
     this.getRegion('billing');
+  }
+
+  /** Leaving the checkout keeps what was typed into its address fields for the next visit. */
+  ngOnDestroy(): void {
+    const form = this.form;
+    if (!form) return;
+    const fields: Record<string, unknown> = {};
+    for (const name of this.changed) if (KEPT_FIELDS.has(name)) fields[name] = form[name];
+    this.values.checkoutDraft = Object.keys(fields).length ? { owner: this.draftOwner(), fields } : undefined;
+  }
+
+  /** Whose draft it is: a login or a logout in between makes it someone else's. */
+  private draftOwner(): string {
+    return this.values.isLoggedIn ? `customer ${this.values.customerId ?? ''}` : 'guest';
   }
 
   /** The region list of the chosen country, and a review priced for the changed address. */
@@ -305,6 +325,7 @@ export class BillingAddressForm implements OnInit {
           return;
         }
         // The store's new form replaces ours whole; nothing the screen set survives.
+        this.changed.clear();
         fresh.shipping_method = [];
         // The customer's saved shipping address shows, unless there is none or it is the billing one.
         fresh.shipping = sameForShippingOf(fresh);
@@ -479,6 +500,7 @@ export class BillingAddressForm implements OnInit {
 
   /** An edit of a marked field clears its mark. */
   edited(name: string): void {
+    this.changed.add(name);
     if (!this.loaded) this.typed.add(name);
     if (this.invalid.has(name)) this.invalid.delete(name);
   }
@@ -502,17 +524,9 @@ export class BillingAddressForm implements OnInit {
           this.buttonSubmit = false;
           return;
         }
-        const storeUrl = this.config.url;
-        const payuHost = String(this.config.deployment.PAYU_HOST ?? '');
-        // Only the store's own pages or PayU's: any other address (another site, javascript:) is refused.
-        const redirect = paymentAddress(given, storeUrl, payuHost);
-        if (!redirect) {
-          this.refusedPaymentPage(given);
-          return;
-        }
-        const handlers: WatchHandlers = {
-          storeUrl,
-          payuHost,
+        openPaymentPage(this.browser, given, flow, {
+          storeUrl: this.config.url,
+          payuHost: String(this.config.deployment.PAYU_HOST ?? ''),
           notice: (address) => this.functions.showAlert('', address),
           summary: (id, key) => this.showSummary(id, key),
           orderReceived: () => {
@@ -520,20 +534,9 @@ export class BillingAddressForm implements OnInit {
             this.values.count = 0;
           },
           released: () => (this.buttonSubmit = false),
-        };
-        try {
-          if (flow === 'payu') {
-            const window = this.browser.open(redirect, PAYU_BROWSER);
-            watchPayU(window, redirect, handlers);
-          } else {
-            const window = this.browser.open(redirect, PAYMENT_PAGE_BROWSER);
-            watchPaymentPage(window, handlers);
-            window.show();
-          }
-        } catch (e) {
-          if (e instanceof RefusedAddress) this.refusedPaymentPage(given);
-          else this.released(e);
-        }
+          refused: (address) => this.refusedPaymentPage(address),
+          failed: (e) => this.released(e),
+        });
       },
       (e) => this.released(e),
     );
@@ -548,6 +551,9 @@ export class BillingAddressForm implements OnInit {
 
   /** The summary of the order just placed, handed the key that shows the order is this app's. */
   private showSummary(id: string, orderKey: string): void {
+    // The order took the address: the next checkout starts from the store's form.
+    this.changed.clear();
+    this.values.checkoutDraft = undefined;
     const record: SummaryRecord = { orderKey };
     this.navigation.push(`/order-summary/${id}`, record);
   }

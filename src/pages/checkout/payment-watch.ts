@@ -1,4 +1,9 @@
-import { webAddress, type BrowserOptions, type BrowserWindow } from '../../providers/device/in-app-browser';
+import {
+  RefusedAddress,
+  webAddress,
+  type BrowserOptions,
+  type BrowserWindow,
+} from '../../providers/device/in-app-browser';
 
 /** PayU's window starts hidden and shows itself when PayU's page loads. */
 export const PAYU_BROWSER: BrowserOptions = { hidden: true, location: false, toolbar: false, spinner: false };
@@ -122,4 +127,45 @@ export function watchPaymentPage(browser: BrowserWindow, h: WatchHandlers): void
     }
   });
   browser.onExit(() => h.released());
+}
+
+/** What opening a payment page needs of its screen besides the watch's own handlers. */
+export interface PaymentFlow extends WatchHandlers {
+  /** The address is not one the app opens (another site, javascript:): nothing was opened. */
+  refused(address: string): void;
+  /** The in-app browser could not open at all. */
+  failed(error: unknown): void;
+}
+
+/**
+ * Opens the store's payment page for an order in the in-app browser and watches it to the order
+ * received page (then the summary) or to a cancel: the checkout's hosted gateways and the payment
+ * of an order that waits for it go through this one flow. `payu` is PayU's form, which posts on to
+ * PayU's own page; anything else is a page shown at once.
+ */
+export function openPaymentPage(
+  browser: { open(url: string, options: BrowserOptions): BrowserWindow },
+  given: string,
+  flow: 'payu' | 'page',
+  h: PaymentFlow,
+): void {
+  // Only the store's own pages or PayU's: any other address (another site, javascript:) is refused.
+  const redirect = paymentAddress(given, h.storeUrl, h.payuHost);
+  if (!redirect) {
+    h.refused(given);
+    return;
+  }
+  try {
+    if (flow === 'payu') {
+      const window = browser.open(redirect, PAYU_BROWSER);
+      watchPayU(window, redirect, h);
+    } else {
+      const window = browser.open(redirect, PAYMENT_PAGE_BROWSER);
+      watchPaymentPage(window, h);
+      window.show();
+    }
+  } catch (e) {
+    if (e instanceof RefusedAddress) h.refused(given);
+    else h.failed(e);
+  }
 }

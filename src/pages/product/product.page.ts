@@ -31,6 +31,7 @@ import { NavParams } from '../../providers/service/nav-params';
 import { ProductService } from '../../providers/service/product.service';
 import { storeDate } from '../../providers/service/store-date';
 import { Values } from '../../providers/service/values';
+import { productStock } from '../../providers/service/cart-stock';
 import { WishlistService } from '../../providers/service/wishlist.service';
 import { ReviewPage } from '../reviews/reviews.page';
 import { messageLines, plainText } from '../../pipes/store-text';
@@ -196,6 +197,11 @@ export class ProductPage implements OnInit {
     return images.length
       ? images.map((i) => ({ image: i.src, title: i.alt }))
       : [{ image: 'assets/image/500.png', title: '' }];
+  }
+
+  /** The store's stock notices about what the cart holds of this product (more than it has). */
+  get stockNotes(): string[] {
+    return this.product ? productStock(this.values, this.product.id).messages : [];
   }
 
   get outOfStock(): boolean {

@@ -56,6 +56,7 @@ import { Functions } from '../../providers/service/functions';
 import { NavParams } from '../../providers/service/nav-params';
 import { Service, subCategories, type Category, type Product } from '../../providers/service/service';
 import { Values } from '../../providers/service/values';
+import { productStock, type ProductStock } from '../../providers/service/cart-stock';
 import { WishlistService } from '../../providers/service/wishlist.service';
 import { Filter } from '../filter/filter.page';
 import { plainText } from '../../pipes/store-text';
@@ -427,6 +428,11 @@ export class ProductsPage implements OnInit, AfterViewInit, OnDestroy {
 
   quantity(product: Product): number {
     return this.values.cart[String(product.id)] ?? 0;
+  }
+
+  /** What the store's cart says of the product's stock: its + stops at the limit, its notices show. */
+  stock(product: Product): ProductStock {
+    return productStock(this.values, product.id);
   }
 
   add(product: Product): void {

@@ -4,6 +4,7 @@ import { setStoreOption } from '../../../test-support/store-option';
 import { shopServices } from '../../../test-support/shop-services';
 import { itWithFaults, runsAtLeast, startTargetStore, type TargetStore } from '../../../test-support/targets';
 import { ajaxUrl, isAddRefusal, stepQuantity } from './cart.service';
+import { lineAtLimit, lineLimit } from './cart-stock';
 import { StoreError } from './store-client';
 import type { CartLine, CartPayload, Values } from './values';
 
@@ -285,6 +286,29 @@ describe('quantity steps through the cart form', () => {
       expect(s.values.cartErrors).toEqual([]);
     },
   );
+
+  it.each([
+    ['a product with a kept stock: the stock', 'power', 1, 3],
+    ['a product whose stock is not kept: the ceiling of a line', 'mug', 2, 9999],
+  ] as const)('tells each line the most the store can sell of it, for %s', async (_t, which, qty, most) => {
+    const s = shopServices(store);
+    const id = which === 'power' ? POWER : MUG;
+    const payload = await cartWith(s, { product_id: id, quantity: qty });
+    const key = keyOf(payload, id);
+    expect(lines(s.values)[key].max_purchasable).toBe(most);
+    expect(lineAtLimit(lines(s.values)[key])).toBe(false);
+    expect(lineLimit(lines(s.values)[key])).toBe(most);
+  });
+
+  it('a line at its stock is at its limit, and the limit follows a step', async () => {
+    const s = shopServices(store);
+    const key = keyOf(await cartWith(s, { product_id: POWER, quantity: 2 }), POWER);
+    expect(lineAtLimit(lines(s.values)[key])).toBe(false);
+    await s.cartService.addToCart(POWER, key);
+    expect(lines(s.values)[key]).toMatchObject({ quantity: 3, max_purchasable: 3 });
+    expect(lineAtLimit(lines(s.values)[key])).toBe(true);
+    expect(s.values.cartErrors).toEqual([]);
+  });
 
   it('holds a line at 9999: one more is refused with the store message, by the cart form and by an add', async () => {
     const s = shopServices(store);

@@ -4,6 +4,7 @@ import { shopServices } from '../../../test-support/shop-services';
 import { itWithFaults, startTargetStore, type TargetStore } from '../../../test-support/targets';
 import { ajaxUrl, isAddRefusal } from './cart.service';
 import { StoreError } from './store-client';
+import { productStock } from './cart-stock';
 import type { CartLine, CartPayload, Values } from './values';
 
 let store: TargetStore;
@@ -11,6 +12,7 @@ beforeAll(async () => {
   store = await startTargetStore();
   const { products, variations, categories, users } = store.ids;
   MUG = products['taza-de-ceramica-artesanal']!;
+  POWER = products['power-bank-10000-mah']!;
   SOLD_OUT = products['pantalon-de-chandal']!;
   TEE = products['camiseta-basica-de-algodon']!;
   RED_S = variations['camiseta-basica-de-algodon-rojo-s']!;
@@ -35,6 +37,7 @@ type Shop = ReturnType<typeof shopServices>;
 
 // The seed's products by name, as this store numbers them.
 let MUG: number; // simple, in stock
+let POWER: number; // simple, stock 3
 let SOLD_OUT: number;
 let TEE: number; // variable: variations RED_S (Rojo, S) and BLUE_S (Azul, S)
 let RED_S: number;
@@ -162,6 +165,34 @@ describe('adding from a list cell', () => {
 });
 
 describe('quantity steps by product', () => {
+  it("a step past the stock takes the store's stock notice and limit for the cell, and a step back clears it", async () => {
+    const s = shopServices(store);
+    await cartWith(s, { product_id: POWER, quantity: 3 }, { product_id: MUG, quantity: 1 });
+    const [, line] = lineOf(s.values, POWER);
+    // The store says how many there are: the cell's + stops there.
+    expect(line.max_purchasable).toBe(3);
+    expect(productStock(s.values, POWER)).toEqual({ atLimit: true, over: false, messages: [] });
+    expect(productStock(s.values, MUG)).toMatchObject({ atLimit: false, over: false });
+
+    const mirror = s.values.cartItem;
+    await s.categoryService.updateToCart(POWER);
+    // The lines stay the cell's own, with the cart checks of the answer.
+    expect(s.values.cartItem).toBe(mirror);
+    expect(line.quantity).toBe(4);
+    const short = productStock(s.values, POWER);
+    expect(short.over).toBe(true);
+    expect(short.messages).toHaveLength(1);
+    expect(short.messages[0]).toContain('Power bank 10000 mAh');
+    expect(short.messages[0]).toContain('(3 ');
+    // The notice is about the power bank only: the mug's cell says nothing.
+    expect(productStock(s.values, MUG).messages).toEqual([]);
+
+    await s.categoryService.deleteFromCart(POWER);
+    expect(line.quantity).toBe(3);
+    expect(s.values.cartErrors).toEqual([]);
+    expect(productStock(s.values, POWER)).toEqual({ atLimit: true, over: false, messages: [] });
+  });
+
   it('raises the last line of a product with two by one, posts that line and leaves the answer unapplied', async () => {
     const s = shopServices(store);
     await cartWith(

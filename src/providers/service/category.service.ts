@@ -70,12 +70,12 @@ export class CategoryService {
     return isAddRefusal(answer) ? answer : answer.cart;
   }
 
-  /** One more of every line of the product; the answer is not applied. */
+  /** One more of the product's last line; of the answer only its stock checks are applied. */
   updateToCart(productId: number | string): Promise<CartPayload> {
     return this.step(productId, true);
   }
 
-  /** One less of every line of the product; the answer is not applied. */
+  /** One less of the product's last line; of the answer only its stock checks are applied. */
   deleteFromCart(productId: number | string): Promise<CartPayload> {
     return this.step(productId, false);
   }
@@ -95,7 +95,6 @@ export class CategoryService {
     );
   }
 
-
   /**
    * One step of the product's last line above 0, so that the cell (the sum of its lines) and the
    * badge move by one even when two variations of it are in the cart.
@@ -114,12 +113,15 @@ export class CategoryService {
     this.values.count += line.quantity - before;
     if (this.values.cart[id] !== undefined) this.values.cart[id] = stepQuantity(this.values.cart[id], up);
     const quantity = String(line.quantity);
-    const { payload } = await postCartForm(this.deps, () => [
+    const { payload, taken } = await postCartForm(this.deps, () => [
       [`cart[${key}][qty]`, quantity],
       ['_wpnonce', this.values.cartNonce ?? ''],
       ['update_cart', 'Update Cart'],
       ['_wp_http_referer', cartFormReferer(this.config)],
     ]);
+    // The lines stay as the cell stepped them, but the cart checks of the answer are taken: a
+    // quantity above the stock is told in the cell at once, not first at the checkout.
+    if (taken) this.values.takeCartChecks(payload);
     return payload;
   }
 

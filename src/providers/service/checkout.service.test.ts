@@ -6,6 +6,7 @@ import { itWithFaults, startTargetStore, TARGET, type TargetStore } from '../../
 import type { CheckoutForm, CheckoutService } from './checkout.service';
 import { StoreError } from './store-client';
 import { errorNoticeMessages, noticeFieldIds } from './notices';
+import { formAddress, sameAddress } from './address-fields';
 import type { CartPayload } from './values';
 
 let store: TargetStore;
@@ -94,6 +95,53 @@ describe('order review', () => {
       billing_first_name: '',
     });
   });
+
+  it.each([
+    ['none', false],
+    ['a different one', true],
+  ] as const)(
+    'a customer whose saved shipping address is %s gets it in the next form, not the billing parts a review kept',
+    async (_saved, different) => {
+      const customer = store.ids.users['cliente']!;
+      const owner = checkoutServices({ url: store.url, keys: store.adminKeys });
+      const path = `/wp-json/wc/v3/customers/${customer}?`;
+      const record = await owner.client.request<{ shipping: Record<string, string> }>({
+        method: 'GET',
+        url: owner.config.setUrl('GET', path, {}),
+        mode: owner.config.optionstwo,
+      });
+      const shipping = different
+        ? record.shipping
+        : Object.fromEntries(Object.keys(record.shipping).map((k) => [k, '']));
+      if (!different)
+        await owner.client.request({
+          method: 'PUT',
+          url: owner.config.setUrl('PUT', path, {}),
+          json: { shipping },
+          mode: owner.config.optionstwo,
+        });
+      const s = checkoutServices(store);
+      await s.service.login({ username: 'cliente', password: 'cliente123' });
+      await s.client.post(
+        `${store.url}${AJAX}?action=quenby-add_to_cart`,
+        [
+          ['product_id', MUG],
+          ['quantity', '1'],
+        ],
+        s.config.options,
+      );
+      const opened = await s.checkout.getCheckoutForm();
+      // Shipped to the billing address: the review sends the billing parts as the shipping ones.
+      await s.checkout.updateOrderReview({ ...opened, shipping: true });
+      const again = await s.checkout.getCheckoutForm();
+      for (const key of ['first_name', 'last_name', 'address_1', 'city', 'postcode'])
+        expect(again[`shipping_${key}`], key).toBe(shipping[key] ?? '');
+      expect(again['billing_city']).toBe(opened['billing_city']);
+      expect(sameAddress(formAddress(again, 'billing'), formAddress(again, 'shipping'), true)).toBe(
+        !different,
+      );
+    },
+  );
 
   it('sends the nonce, the gateway and the billing address, twice, in order', async () => {
     const { checkout, form, last } = await guestCheckout();

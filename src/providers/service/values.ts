@@ -6,6 +6,8 @@ export interface CartLine {
   thumb?: string;
   price?: number | string;
   line_subtotal?: number | string;
+  /** The most units the store can sell of it now (stock less other orders' holds); -1: no limit. */
+  max_purchasable?: number | string;
   [key: string]: unknown;
 }
 
@@ -114,6 +116,11 @@ export class Values {
   /** The last whole cart payload mirrored, for a screen to show after a request of its own failed. */
   cartPayload?: CartPayload;
   cartNonce?: string;
+  /**
+   * The checkout's fields the shopper typed, kept while the app runs (never stored) so that leaving
+   * the checkout and coming back finds them; `owner` says for which shopper (a guest, a customer id).
+   */
+  checkoutDraft?: { owner: string; fields: Record<string, unknown> };
   wishlistId: Record<string, unknown> = {};
   filter: Record<string, string | number | undefined> = {};
   attributes: unknown[] = [];
@@ -136,6 +143,19 @@ export class Values {
     this.updateCartTwo(payload.cart_contents);
     this.cartPayload = payload;
     if (Array.isArray(payload.cart_errors)) this.cartErrors = payload.cart_errors.map(String);
+  }
+
+  /**
+   * The stock checks of a cart answer (its notices, each line's `max_purchasable`) without its
+   * lines, for a screen that keeps the quantities it stepped itself.
+   */
+  takeCartChecks(payload: CartPayload): void {
+    if (Array.isArray(payload.cart_errors)) this.cartErrors = payload.cart_errors.map(String);
+    const lines = payload.cart_contents as Record<string, CartLine> | undefined;
+    for (const [key, line] of Object.entries(this.cartItem ?? {})) {
+      const fresh = lines?.[key];
+      if (fresh && 'max_purchasable' in fresh) line['max_purchasable'] = fresh['max_purchasable'];
+    }
   }
 
   updateCartTwo(contents: CartContents | null | undefined): void {

@@ -25,10 +25,18 @@ import { MoneyPipe } from '../../../pipes/money.pipe';
 import { addressText, type PlaceNames } from '../shared/address-text';
 import { cancellable, mediumDate, SHIP_TO, type Address } from './order-format';
 import { LoadStateComponent } from '../../../components/load-state/load-state.component';
+import { InAppBrowser } from '../../../providers/device/in-app-browser';
+import { Config } from '../../../providers/service/config';
+import { openPaymentPage } from '../../checkout/payment-watch';
+import type { SummaryRecord } from '../../order-summary/order-summary-access';
 
 addIcons({ checkmark, close, eyeOutline });
 
 type Order = Record<string, unknown> & { id: number; status?: string };
+
+const PENDING_AGAIN = 'This order is waiting for payment again. Pay for it to have it processed.';
+const REFUSED_PAYMENT_PAGE =
+  "The payment page could not be opened: its address is not the store's. Please try again or choose another payment method.";
 
 /** The customer's orders, page by page, with cancel and reorder. */
 @Component({
@@ -59,6 +67,8 @@ export class Orders implements OnInit {
   private readonly functions = inject(Functions);
   private readonly navigation = inject(AppNavigation);
   private readonly translate = inject(TranslateService);
+  private readonly browser = inject(InAppBrowser);
+  private readonly config = inject(Config);
 
   orders?: Order[];
   filter: { customer: string; page: number } = { customer: '', page: 1 };
@@ -140,26 +150,72 @@ export class Orders implements OnInit {
     if (yes) this.change(order, 'cancelled', 'order has been cancelled');
   }
 
+  /**
+   * Back to pending, which is not placed again: an unpaid order is neither processed nor holds
+   * stock. So the app says it waits for payment and offers the store's own payment page for it.
+   */
   reorder(order: Order): void {
-    this.change(order, 'pending', 'order has been placed successfully');
+    this.change(order, 'pending', async (answer) => {
+      const pay = await this.functions
+        .confirm(
+          this.translate.instant(PENDING_AGAIN),
+          this.translate.instant('Not now'),
+          this.translate.instant('Pay now'),
+        )
+        .catch(() => false);
+      if (pay) this.pay(answer);
+    });
+  }
+
+  /** The store's payment page of the order (`payment_url`), watched to its summary as the checkout's. */
+  private pay(answer: Record<string, unknown>): void {
+    // The payment page covers the screen until it ends: the list is read again after it.
+    openPaymentPage(this.browser, String(answer['payment_url'] ?? ''), 'page', {
+      storeUrl: this.config.url,
+      payuHost: String(this.config.deployment.PAYU_HOST ?? ''),
+      notice: (address) => this.functions.showAlert('', address),
+      summary: (orderId, orderKey) => {
+        const record: SummaryRecord = { orderKey };
+        this.navigation.push(`/order-summary/${orderId}`, record);
+      },
+      // WooCommerce's order received page empties the session's cart, whatever order it shows.
+      orderReceived: () => {
+        this.values.cart = {};
+        this.values.count = 0;
+      },
+      released: () => void this.reload(),
+      refused: () =>
+        this.functions.showAlert(
+          this.translate.instant('ERROR'),
+          this.translate.instant(REFUSED_PAYMENT_PAGE),
+        ),
+      failed: (e) => this.functions.showFailure(e),
+    });
   }
 
   /** "success" only when the store put the order in the asked status; otherwise its own message. */
-  private change(order: Order, status: string, done: string): void {
+  private change(
+    order: Order,
+    status: string,
+    done: string | ((answer: Record<string, unknown>) => Promise<void>),
+  ): void {
     this.busy.add(order.id);
     this.service
       .updateOrder({ status }, order.id)
-      .then((answer) => {
-        if (answer?.['status'] === status)
-          this.functions.showAlert(this.translate.instant('success'), this.translate.instant(done));
-        else
+      .then(async (answer) => {
+        if (answer?.['status'] !== status) {
           this.functions.showAlert(
             this.translate.instant('ERROR'),
             String(
               answer?.['message'] ?? this.translate.instant('The store answered with an error. Try again.'),
             ),
           );
-        return this.reload();
+          return this.reload();
+        }
+        if (typeof done === 'string')
+          this.functions.showAlert(this.translate.instant('success'), this.translate.instant(done));
+        await this.reload();
+        if (typeof done !== 'string') await done(answer);
       })
       .catch((e) => this.functions.showFailure(e))
       .finally(() => this.busy.delete(order.id));
