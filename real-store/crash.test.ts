@@ -3,6 +3,7 @@ import { Client, signedQuery } from '../demo-store/testing';
 import { StoreError } from '../src/providers/service/store-client';
 import { readyGuest } from '../test-support/checkout';
 import { expectQuietPhp } from '../test-support/php-log';
+import { answersNow } from '../test-support/real-store';
 import { startTargetStore, type TargetStore } from '../test-support/targets';
 import { killWooServer, queryWoo, runWooCron, setWooOption, startWooStore } from './harness.mjs';
 
@@ -38,13 +39,7 @@ const SWEEP = 'quenby_storefront_finish_orders';
 
 type Json = Record<string, unknown>;
 
-async function answers(): Promise<boolean> {
-  try {
-    return (await fetch(`${store.url}/wp-json/`, { signal: AbortSignal.timeout(5000) })).status > 0;
-  } catch {
-    return false;
-  }
-}
+const answers = (): Promise<boolean> => answersNow(`${store.url}/wp-json/`);
 
 /** Starts the store again after a kill, as `npm run store:woocommerce` would. */
 async function restart(): Promise<void> {

@@ -3,6 +3,7 @@ import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeAll, expect, inject, it } from 'vitest';
+import { answersNow } from '../test-support/real-store';
 import { startWooStore, stopWooStore } from './harness.mjs';
 
 /**
@@ -28,13 +29,7 @@ afterEach(async () => {
 
 const HARNESS = new URL('./harness.mjs', import.meta.url).href;
 
-async function answers(): Promise<boolean> {
-  try {
-    return (await fetch(`${url}/wp-json/`, { signal: AbortSignal.timeout(5000) })).status > 0;
-  } catch {
-    return false;
-  }
-}
+const answers = (): Promise<boolean> => answersNow(`${url}/wp-json/`);
 
 async function until(what: string, check: () => Promise<boolean> | boolean, ms = 20_000): Promise<void> {
   const end = Date.now() + ms;

@@ -1,4 +1,5 @@
 import { spawnSync } from 'node:child_process';
+import { get as httpGet } from 'node:http';
 import { join } from 'node:path';
 import { expect, inject } from 'vitest';
 import { Client } from '../demo-store/testing';
@@ -43,4 +44,19 @@ export async function adminClient(url: string): Promise<Client> {
   const client = new Client(url);
   expect((await client.login('admin', 'admin-test-pass')).status).toBe(200);
   return client;
+}
+
+/**
+ * Whether anything answers HTTP at `url` now, on a connection of its own: a kept-alive one from
+ * before a kill would fail as if nothing were there.
+ */
+export function answersNow(url: string, ms = 5000): Promise<boolean> {
+  return new Promise((ok) => {
+    const req = httpGet(url, { agent: false, timeout: ms }, (res) => {
+      res.resume();
+      ok(true);
+    });
+    req.on('timeout', () => req.destroy());
+    req.on('error', () => ok(false));
+  });
 }
