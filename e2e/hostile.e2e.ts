@@ -246,7 +246,7 @@ test.describe('hostile store content', () => {
     await expectLiteral(review.locator('.reviewer'), reviews[0]!['name']);
     await expectReadable(page, review.locator('.text'), reviews[0]!['review']);
 
-    await screen.getByRole('button', { name: 'Show more' }).click();
+    await screen.getByRole('button', { name: 'Ver más' }).click();
     const modal = page.locator('app-reviews');
     await expect(modal.locator('.review')).toHaveCount(reviews.length);
     for (const [i, r] of reviews.entries()) {

@@ -1,3 +1,4 @@
+import { languageTag } from '../../app/html-language';
 export interface ProductAttribute {
   name: string;
   variation?: boolean;
@@ -73,6 +74,15 @@ export function setVariations(product: ProductRecord, options: CartOptions): str
 export function reviewerInitial(name: unknown): string {
   const first = Array.from(String(name ?? '').trim())[0];
   return first ? first.toLocaleUpperCase() : '?';
+}
+
+/**
+ * A whole percentage written as the store's language writes numbers ("20 %" in Spanish and French,
+ * "20%" in English, "%20" in Turkish, Arabic digits in Arabic); the language's own words go around it.
+ */
+export function percentText(percent: number, language: unknown): string {
+  const locale = languageTag(language) ?? 'en';
+  return new Intl.NumberFormat(locale, { style: 'percent', maximumFractionDigits: 0 }).format(percent / 100);
 }
 
 /** "% OFF" of a sale, rounded to a whole number, or null without a sale. */

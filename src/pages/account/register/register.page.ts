@@ -26,7 +26,7 @@ export const REGISTER_CHECKS: ReadonlyArray<
   readonly ['first_name' | 'last_name' | 'email' | 'password', string]
 > = [
   ['first_name', 'Please Enter First Name'],
-  ['last_name', 'Please Enter Last Name '],
+  ['last_name', 'Please Enter Last Name'],
   ['email', 'Please Enter Email ID'],
   ['password', 'Please Enter Password'],
 ];
@@ -76,7 +76,7 @@ export class AccountRegister {
     this.errors = undefined;
     const failed = REGISTER_CHECKS.find(([field]) => !this.registerData[field]);
     if (failed) {
-      this.functions.showAlert(this.translate.instant('ERROR'), failed[1]);
+      this.functions.showAlert(this.translate.instant('ERROR'), this.translate.instant(failed[1]));
       return;
     }
     this.registerData.username = this.registerData.email;
