@@ -19,6 +19,7 @@ const WOO_JOURNEYS = [
   'category-paint',
   'cross-site',
   'shared-session',
+  'share-rate',
 ];
 
 export default defineConfig<unknown, { target: Target }>({
