@@ -20,6 +20,7 @@ const WOO_JOURNEYS = [
   'cross-site',
   'shared-session',
   'share-rate',
+  'register-strength',
 ];
 
 export default defineConfig<unknown, { target: Target }>({

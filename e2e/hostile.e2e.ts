@@ -444,7 +444,7 @@ test.describe('hostile store content', () => {
       ['last_name', 'Ruiz'],
       ['email', 'maria@example.com'],
       ['phone', '600111222'],
-      ['password', 'secreta1'],
+      ['password', 'Clave-1-segura'],
     ])
       await register.locator(`ion-input[name="${name}"] input`).fill(value!);
     await register.locator('ion-button[type="submit"]').click();
