@@ -21,6 +21,7 @@ const WOO_JOURNEYS = [
   'shared-session',
   'share-rate',
   'register-strength',
+  'notice-links',
 ];
 
 export default defineConfig<unknown, { target: Target }>({

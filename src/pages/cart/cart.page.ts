@@ -33,6 +33,7 @@ import { toAmount } from '../../providers/service/money';
 import { Values, leadingInt, type CartLine, type CartPayload } from '../../providers/service/values';
 import { plainText } from '../../pipes/store-text';
 import { LoadStateComponent } from '../../components/load-state/load-state.component';
+import { StoreLinksDirective } from '../../components/store-links.directive';
 
 addIcons({ add, basketOutline, remove, trashOutline });
 
@@ -50,6 +51,7 @@ interface ShippingMethod {
   styleUrl: 'cart.page.scss',
   imports: [
     LoadStateComponent,
+    StoreLinksDirective,
     CartButtonComponent,
     FormsModule,
     IonButton,
