@@ -22,6 +22,7 @@ const WOO_JOURNEYS = [
   'share-rate',
   'register-strength',
   'notice-links',
+  'store-words',
 ];
 
 export default defineConfig<unknown, { target: Target }>({
