@@ -48,6 +48,8 @@ test.describe('a store in Spanish', () => {
   test('says the reported texts in Spanish, with its marks', async ({ page, store }) => {
     await page.goto('/');
     await waitForStore(page);
+    // Discounts in the Spanish number format: a space before the sign, a decimal comma.
+    await expect(page.locator('app-product-cell .badge.discount').first()).toHaveText(/^\d+(,\d+)?\s%$/);
     await page.goto('/bag');
     await expect(page.locator('app-cart .empty h2')).toHaveText('¡Tu carrito está vacío!');
     await page.goto('/account/login');
@@ -99,6 +101,7 @@ test.describe('a store in English', () => {
     await page.goto('/');
     await waitForStore(page);
     await expect(page.locator('html')).toHaveAttribute('lang', 'en');
+    await expect(page.locator('app-product-cell .badge.discount').first()).toHaveText(/^\d+(\.\d+)?%$/);
     await noSpanishWords(page.locator('app-home'));
     const menu = await new HomePage(page).openMenu();
     await expect(menu.entry('Share the app')).toBeVisible();

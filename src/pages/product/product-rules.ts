@@ -1,4 +1,4 @@
-import { languageTag } from '../../app/html-language';
+import { languagePercent } from '../../app/html-language';
 export interface ProductAttribute {
   name: string;
   variation?: boolean;
@@ -76,13 +76,9 @@ export function reviewerInitial(name: unknown): string {
   return first ? first.toLocaleUpperCase() : '?';
 }
 
-/**
- * A whole percentage written as the store's language writes numbers ("20 %" in Spanish and French,
- * "20%" in English, "%20" in Turkish, Arabic digits in Arabic); the language's own words go around it.
- */
+/** A whole percentage in the store's number format; the language's own words go around it. */
 export function percentText(percent: number, language: unknown): string {
-  const locale = languageTag(language) ?? 'en';
-  return new Intl.NumberFormat(locale, { style: 'percent', maximumFractionDigits: 0 }).format(percent / 100);
+  return languagePercent(percent, language);
 }
 
 /** "% OFF" of a sale, rounded to a whole number, or null without a sale. */
