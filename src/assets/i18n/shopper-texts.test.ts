@@ -1,7 +1,8 @@
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { isWords, scanApp, scanCode, scanTemplate } from '../../../test-support/shopper-texts';
+import { defaultSettings } from '../../providers/service/values';
 
 const root = fileURLToPath(new URL('../../../', import.meta.url));
 const read = (name: string) =>
@@ -25,6 +26,18 @@ describe('the words a shopper reads come from the translation files', () => {
     });
     expect(app.keys).toContainEqual({ key: 'Added to cart', file: 'src/pages/product/product.page.ts' });
   });
+});
+
+it("the app's built-in language names a shipped file, the plugin's default", () => {
+  const language = String(defaultSettings().language);
+  expect(existsSync(new URL(`./${language}.json`, import.meta.url))).toBe(true);
+  const options = readFileSync(
+    new URL('../../../plugin/quenby-storefront/includes/class-quenby-options.php', import.meta.url),
+    'utf8',
+  );
+  expect(
+    /'language'\s*=>\s*array\(\s*'type'\s*=>\s*'choice',\s*'default'\s*=>\s*'(\w+)'/.exec(options)?.[1],
+  ).toBe(language);
 });
 
 describe('the scan', () => {
