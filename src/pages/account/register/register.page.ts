@@ -94,21 +94,23 @@ export class AccountRegister {
     const rule = passwordRule(this.values.settings);
     const inputs = [data.email, data.first_name, data.last_name, this.values.storeName];
     passwordScore(data.password, inputs)
-      .then((score) => {
-        if (score >= rule.min) return this.send(data);
-        // The store's own form would not have sent it: its meter's words and the store's hint.
-        const hint = plainText(rule.hint);
-        this.functions.showAlert(
-          this.translate.instant('ERROR'),
-          [this.translate.instant('Please enter a stronger password.'), hint].filter(Boolean).join(' '),
-        );
-        return undefined;
-      })
-      // Without the meter (its file failed to load) the store's own check still stands.
-      .catch((e) => {
-        console.warn('Password meter', e);
-        return this.send(data);
-      })
+      .then(
+        (score) => {
+          if (score >= rule.min) return this.send(data);
+          // The store's own form would not have sent it: its meter's words and the store's hint.
+          const hint = plainText(rule.hint);
+          this.functions.showAlert(
+            this.translate.instant('ERROR'),
+            [this.translate.instant('Please enter a stronger password.'), hint].filter(Boolean).join(' '),
+          );
+          return undefined;
+        },
+        // Without the meter (its file failed to load) the store's own check still stands.
+        (e: unknown) => {
+          console.warn('Password meter', e);
+          return this.send(data);
+        },
+      )
       .finally(() => (this.disableSubmit = false));
   }
 
