@@ -38,13 +38,16 @@ describe('share in a browser', () => {
     expect(copied).toEqual([]);
   });
 
-  it.each([
+  it.each<[string, Partial<BrowserShare>]>([
     ['the browser has no Web Share API', {}],
     [
       'the share is refused (no gesture, a policy)',
-      { share: () => Promise.reject(new DOMException('no', 'NotAllowedError')) },
+      { share: (): Promise<void> => Promise.reject(new DOMException('no', 'NotAllowedError')) },
     ],
-    ['the link is one the browser cannot share', { share: async () => undefined, canShare: () => false }],
+    [
+      'the link is one the browser cannot share',
+      { share: async (): Promise<void> => undefined, canShare: () => false },
+    ],
   ])('copies the link when %s', async (_, browser) => {
     const copied: string[] = [];
     const a = actions({ ...browser, clipboard: { writeText: async (t) => void copied.push(t) } });
