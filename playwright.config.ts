@@ -19,6 +19,10 @@ const WOO_JOURNEYS = [
   'category-paint',
   'cross-site',
   'shared-session',
+  'share-rate',
+  'register-strength',
+  'notice-links',
+  'store-words',
 ];
 
 export default defineConfig<unknown, { target: Target }>({

@@ -236,7 +236,7 @@ describe('REST orders and customers over https', () => {
 });
 
 describe('registration', () => {
-  const register = (c: Client, email: string, password = 'secreta1') =>
+  const register = (c: Client, email: string, password = 'secreta-123') =>
     c.ajax('quenby-create-user', [
       ['first_name', 'Ana'],
       ['last_name', 'López'],
@@ -251,7 +251,7 @@ describe('registration', () => {
     const made = (await register(c, 'ana.lopez@example.com')).json();
     expect(made.errors).toBeUndefined();
     expect(Number(made.ID)).toBeGreaterThan(CUSTOMER);
-    const login = await c.login('ana.lopez@example.com', 'secreta1');
+    const login = await c.login('ana.lopez@example.com', 'secreta-123');
     expect(login.status).toBe(200);
     const customer = (await restGet(owner(store), `/wc/v3/customers/${made.ID}`)).json();
     expect(customer).toMatchObject({ first_name: 'Ana', last_name: 'López', email: 'ana.lopez@example.com' });
@@ -306,17 +306,17 @@ describe('registration', () => {
     const answer = (
       await c.ajax('quenby-create-user', [
         ['username', username],
-        ['password', 'secreta1'],
+        ['password', 'secreta-123'],
         ['email', email],
       ])
     ).json();
     if (code === undefined) {
       expect(answer.errors).toBeUndefined();
       expect(answer.user_email).toBe(email);
-      expect((await c.login(email, 'secreta1')).status).toBe(200);
+      expect((await c.login(email, 'secreta-123')).status).toBe(200);
     } else {
       expect(answer).toEqual({ errors: { [code]: [message] }, error_data: [] });
-      expect((await c.login(email, 'secreta1')).status).toBe(401);
+      expect((await c.login(email, 'secreta-123')).status).toBe(401);
     }
   });
 
@@ -331,7 +331,7 @@ describe('registration', () => {
     const answer = (await register(c, 'cerrado@example.com')).json();
     expect(Object.keys(answer.errors)).toEqual(['registerdisabled']);
     expect(answer.errors.registerdisabled[0]).toMatch(/registro/);
-    expect((await c.login('cerrado@example.com', 'secreta1')).status).toBe(401);
+    expect((await c.login('cerrado@example.com', 'secreta-123')).status).toBe(401);
   });
 });
 

@@ -7,7 +7,7 @@ import { errorNotice, successNotice } from './notices.js';
 import { str, type ParamMap } from './params.js';
 import { registrationRefused, resetRefused } from './login-limit.js';
 import { safeRedirect } from './redirects.js';
-import { hashPassword } from './passwords.js';
+import { hashPassword, weakPassword } from './passwords.js';
 import { userMeta, Visit, type UserRow } from './session.js';
 import type { Store } from './store.js';
 import { BOUNDS, badCharacters, listed, phpTrim, tooLong } from './input-bounds.js';
@@ -46,6 +46,8 @@ export function createCustomer(
     first_name?: string;
     last_name?: string;
     phone?: string;
+    /** The app's sign-up: the plugin checks the password's strength there. */
+    strength?: boolean;
   },
   request?: FastifyRequest,
 ): { user?: UserRow; errors?: Record<string, string> } {
@@ -76,7 +78,12 @@ export function createCustomer(
     return {
       errors: { 'registration-error-missing-password': say(store, TEXTS.registrationMissingPassword) },
     };
-  // woocommerce_registration_errors, where the plugin limits sign-ups by the client's address.
+  // woocommerce_registration_errors: the plugin's password check for the app's sign-up, then its
+  // limit of sign-ups by the client's address.
+  if (f.strength && weakPassword(f.password, [email, f.username, f.first_name ?? '', f.last_name ?? '']))
+    return {
+      errors: { weak_password: `${say(store, TEXTS.passwordTooWeak)} ${say(store, TEXTS.passwordHint)}` },
+    };
   const limited = request && registrationRefused(store, request);
   if (limited) return { errors: { quenby_too_many_registrations: limited } };
   // wp_insert_user, then the users table: user_login is varchar(60), user_email varchar(100),
@@ -243,6 +250,7 @@ export function registerAccountActions(actions: AjaxActions): void {
         first_name: f('first_name'),
         last_name: f('last_name'),
         phone: f('phone'),
+        strength: true,
       },
       ctx.visit.request,
     );

@@ -3,7 +3,7 @@ import { Cart, CartError } from './cart.js';
 import type { Catalogue } from './catalogue.js';
 import { getOption } from './db.js';
 import { mergeParams, parseParams, queryOf, str, type ParamMap } from './params.js';
-import { checkPassword } from './passwords.js';
+import { checkPassword, MIN_PASSWORD_STRENGTH } from './passwords.js';
 import type { BlockRecord } from './records.js';
 import { pageTime, takeSessionTurn, userMeta, Visit, type UserRow } from './session.js';
 import type { Store } from './store.js';
@@ -195,6 +195,12 @@ function wishlistOwner(ctx: AjaxContext): number | AjaxAnswer {
   return uid;
 }
 
+/** wp_specialchars_decode with ENT_QUOTES: a text of the store's HTML as plain text. */
+function decodeSpecialChars(text: string): string {
+  const named: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', '#039': "'", '#39': "'" };
+  return text.replace(/&(amp|lt|gt|quot|#0?39);/g, (whole, name: string) => named[name] ?? whole);
+}
+
 /**
  * WooCommerce's price format options, as get_woocommerce_price_format's inputs: where the sign goes,
  * the separators and the decimals. The fallbacks are this Spanish shop's own settings.
@@ -227,6 +233,9 @@ export function registerPluginActions(actions: AjaxActions): void {
           ...(getOption<Record<string, unknown>>(store.db, 'quenby_settings') ?? {}),
           store_name: getOption<string>(store.db, 'blogname') ?? '',
           ...priceFormat(store),
+          // What WooCommerce's password meter asks of a new account, for the app's own meter.
+          min_password_strength: MIN_PASSWORD_STRENGTH,
+          password_hint: decodeSpecialChars(say(store, TEXTS.passwordHint)),
         },
         categories: catalogue.categoryRecords(),
         featured: catalogue.records(all.filter((p) => p.meta.featured).slice(0, 10)),

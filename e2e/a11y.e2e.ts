@@ -56,7 +56,7 @@ test.describe('accessibility', () => {
     {
       name: 'reviews',
       from: 'product',
-      opener: (p) => p.locator('app-product').getByRole('button', { name: 'Show more' }),
+      opener: (p) => p.locator('app-product').getByRole('button', { name: 'Ver más' }),
     },
     {
       name: 'photo-viewer',

@@ -148,12 +148,12 @@ test.describe('registration', () => {
     await field('first_name').fill('Lucía');
     await field('first_name').fill('');
     await submit();
-    await answerAlert(page, 'Please Enter First Name');
+    await answerAlert(page, 'Introduce tu nombre');
 
     await field('first_name').fill('Lucía');
     await field('last_name').fill('Romero');
     await submit();
-    await answerAlert(page, 'Please Enter Email ID');
+    await answerAlert(page, 'Introduce tu dirección de correo electrónico');
 
     await field('email').fill('maria@example.com');
     await field('password').fill('otra-clave-1');

@@ -39,7 +39,7 @@ test.describe('cart screen', () => {
   test('an empty cart offers to continue shopping', async ({ page }) => {
     await page.goto('/bag');
     const cart = page.locator('app-cart');
-    await expect(cart.locator('.empty h2')).toHaveText(`${await translated(page, 'Your cart is empty')}!`);
+    await expect(cart.locator('.empty h2')).toHaveText(`${await translated(page, 'Your cart is empty!')}`);
     await expect(page.locator('app-cart ion-footer')).toHaveCount(0);
     await cart.getByRole('button', { name: await translated(page, 'Continue Shopping') }).click();
     await expect(page).toHaveURL(/\/$/);
@@ -53,7 +53,7 @@ test.describe('cart screen', () => {
     await expect(cart.locator('.line')).toHaveCount(1);
     await cart.locator('ion-menu-button').click();
     await new Menu(page).choose(await translated(page, 'Logout'));
-    await expect(cart.locator('.empty h2')).toHaveText(`${await translated(page, 'Your cart is empty')}!`);
+    await expect(cart.locator('.empty h2')).toHaveText(`${await translated(page, 'Your cart is empty!')}`);
     await expect(cart.locator('.line')).toHaveCount(0);
     await expect(cart.locator('.cart-badge')).toHaveCount(0);
     await expect(page).toHaveURL(/\/bag$/);
@@ -77,7 +77,7 @@ test.describe('cart screen', () => {
     await expect(page.locator('app-cart .cart-badge')).toHaveText('4');
     await lines.filter({ hasText: b.name }).getByRole('button', { name: '-' }).click();
     await expect(lines).toHaveCount(1);
-    await first.getByRole('button', { name: 'Remove' }).click();
+    await first.getByRole('button', { name: 'Eliminar', exact: true }).click();
     await expect(page.locator('app-cart .empty')).toBeVisible();
     await expect(page.locator('app-cart .cart-badge')).toHaveCount(0);
   });

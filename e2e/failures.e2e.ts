@@ -406,7 +406,7 @@ const reviewFields = (page: Page): Array<[Locator, string]> => [
   [reviewsScreen(page).locator('ion-input[name="email"] input'), 'lucia@example.com'],
   [reviewsScreen(page).locator('ion-textarea textarea'), 'Buena taza, bonita y resistente.'],
 ];
-const submitReview = (page: Page) => reviewsScreen(page).getByRole('button', { name: 'SUBMIT' });
+const submitReview = (page: Page) => reviewsScreen(page).getByRole('button', { name: 'ENVIAR' });
 
 const reviews: Row[] = [
   {
@@ -418,7 +418,7 @@ const reviews: Row[] = [
     arrange: async ({ page }) => {
       await page.goto('/product/24');
       await expect(productScreen(page).locator('.review').first()).toBeVisible();
-      await productScreen(page).getByRole('button', { name: 'Show more' }).click();
+      await productScreen(page).getByRole('button', { name: 'Ver más' }).click();
       for (const [input, value] of reviewFields(page)) await input.fill(value);
     },
     act: ({ page }) => submitReview(page).click(),
@@ -500,9 +500,11 @@ const cart: Row[] = [
     arrange: filledCart(),
     act: ({ page }) =>
       cartLine(page, /sartenes/)
-        .getByRole('button', { name: 'Remove' })
+        .getByRole('button', { name: 'Eliminar', exact: true })
         .click(),
-    usable: enabled(({ page }) => cartLine(page, /sartenes/).getByRole('button', { name: 'Remove' })),
+    usable: enabled(({ page }) =>
+      cartLine(page, /sartenes/).getByRole('button', { name: 'Eliminar', exact: true }),
+    ),
     afterFailure: async ({ session }) => expect(await session.quantity(PANS)).toBe(1),
     succeeded: async ({ page, session }) => {
       await expect(cartLine(page, /sartenes/)).toHaveCount(0);

@@ -115,7 +115,7 @@ test.describe('home screen', () => {
       .first()
       .getByRole('button', { name: /lista de deseos|wishlist/i })
       .click();
-    await expect(page.locator('.app-toast')).toContainText('Debes ingresar para ver tu lista deseos');
+    await expect(page.locator('.app-toast')).toContainText('Debes ingresar para ver tu lista de deseos');
   });
 
   test('fills and clears a heart for a logged-in customer, and the store keeps it', async ({

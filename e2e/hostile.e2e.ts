@@ -246,7 +246,7 @@ test.describe('hostile store content', () => {
     await expectLiteral(review.locator('.reviewer'), reviews[0]!['name']);
     await expectReadable(page, review.locator('.text'), reviews[0]!['review']);
 
-    await screen.getByRole('button', { name: 'Show more' }).click();
+    await screen.getByRole('button', { name: 'Ver más' }).click();
     const modal = page.locator('app-reviews');
     await expect(modal.locator('.review')).toHaveCount(reviews.length);
     for (const [i, r] of reviews.entries()) {
@@ -444,7 +444,7 @@ test.describe('hostile store content', () => {
       ['last_name', 'Ruiz'],
       ['email', 'maria@example.com'],
       ['phone', '600111222'],
-      ['password', 'secreta1'],
+      ['password', 'Clave-1-segura'],
     ])
       await register.locator(`ion-input[name="${name}"] input`).fill(value!);
     await register.locator('ion-button[type="submit"]').click();

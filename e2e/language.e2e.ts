@@ -41,16 +41,18 @@ test.describe('the store language beyond the screen keys', () => {
     await page.goto('/product/24');
     const screen = page.locator('app-product');
     await expect(screen.locator('.review .date').first()).toHaveText(SPANISH_MINUTE);
-    await screen.getByRole('button', { name: 'Show more' }).click();
+    await screen.getByRole('button', { name: 'Ver más' }).click();
     await expect(page.locator('app-reviews .review .date').first()).toHaveText(SPANISH_MINUTE);
   });
 
   test("a product on sale shows its discount badge in the store's words", async ({ page, store }) => {
-    const keys = await (await page.request.get(`${store.url}/wp-admin/admin-ajax.php?action=quenby-keys`)).json();
+    const keys = await (
+      await page.request.get(`${store.url}/wp-admin/admin-ajax.php?action=quenby-keys`)
+    ).json();
     const sale = (keys.on_sale as Array<{ id: number; type: string }>).find((p) => p.type === 'simple')!;
     await page.goto(`/product/${sale.id}`);
     const badge = page.locator('app-product .off');
-    await expect(badge).toHaveText(/^\d+ % DTO\.$/);
+    await expect(badge).toHaveText(/^\d+\s%\sDTO\.$/);
   });
 
   test('the checkout labels its coupon box and its choosers in the store language', async ({

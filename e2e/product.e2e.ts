@@ -88,7 +88,7 @@ test.describe('product screen', () => {
     await page.goto(`/product/${shirt}`);
     const screen = page.locator('app-product');
     await expect(screen.locator('.review').first()).toBeVisible();
-    await screen.getByRole('button', { name: 'Show more' }).click();
+    await screen.getByRole('button', { name: 'Ver más' }).click();
     const reviews = page.locator('app-reviews');
     await reviews.locator('ion-input[name="author"] input').fill('Lucía');
     await reviews.locator('ion-input[name="email"] input').fill('lucia@example.com');
@@ -99,7 +99,7 @@ test.describe('product screen', () => {
         postData: route.request().postData()!.replace(`comment_post_ID=${shirt}`, 'comment_post_ID=999999'),
       }),
     );
-    await reviews.getByRole('button', { name: 'SUBMIT' }).click();
+    await reviews.getByRole('button', { name: 'ENVIAR' }).click();
     await answerAlert(page, await translated(page, 'This product can no longer be reviewed.'));
     await expect(reviews.locator('ion-textarea textarea')).toHaveValue('Muy buena calidad.');
   });
@@ -108,7 +108,7 @@ test.describe('product screen', () => {
     await page.goto(`/product/${store.ids.products[SHIRT]}`);
     const screen = page.locator('app-product');
     await expect(screen.locator('.review').first()).toBeVisible();
-    await screen.getByRole('button', { name: 'Show more' }).click();
+    await screen.getByRole('button', { name: 'Ver más' }).click();
     const reviews = page.locator('app-reviews');
     await expect(reviews.locator('.summary .big')).toHaveText(/^\d\.\d\/5$/);
     const counts = (await reviews.locator('.level-count').allInnerTexts()).map(Number);
@@ -116,13 +116,13 @@ test.describe('product screen', () => {
     expect(counts.reduce((a, b) => a + b, 0)).toBeLessThanOrEqual(shown);
     expect(shown).toBeGreaterThan(0);
 
-    await reviews.getByRole('button', { name: 'SUBMIT' }).click();
-    await answerAlert(page, 'Please Enter Name');
+    await reviews.getByRole('button', { name: 'ENVIAR' }).click();
+    await answerAlert(page, 'Introduce tu nombre');
     await reviews.locator('ion-input[name="author"] input').fill('Lucía');
     await reviews.locator('ion-input[name="email"] input').fill('lucia@example.com');
     await reviews.locator('ion-textarea textarea').fill('Muy buena calidad, la recomiendo.');
     await reviews.getByRole('radio', { name: '4 / 5' }).click();
-    await reviews.getByRole('button', { name: 'SUBMIT' }).click();
+    await reviews.getByRole('button', { name: 'ENVIAR' }).click();
     await answerAlert(page, es['Thank you for your review! Your review is awaiting approval']!);
     const held = await storeRecord<Array<Record<string, unknown>>>(
       page.request,
@@ -134,7 +134,7 @@ test.describe('product screen', () => {
       expect.objectContaining({ reviewer: 'Lucía', reviewer_email: 'lucia@example.com', rating: 4 }),
     ]);
     // A second, identical post is the store's duplicate: its message shows and the text stays.
-    await reviews.getByRole('button', { name: 'SUBMIT' }).click();
+    await reviews.getByRole('button', { name: 'ENVIAR' }).click();
     await expect(page.locator('ion-alert')).toContainText(/duplicad|already said/i);
     await expect(reviews.locator('ion-textarea textarea')).toHaveValue('Muy buena calidad, la recomiendo.');
   });
@@ -150,7 +150,7 @@ test.describe('product screen', () => {
     await reviews.locator('ion-input[name="email"] input').fill('lucia@example.com');
     await reviews.locator('ion-textarea textarea').fill('Cocinan muy bien y no se pega nada.');
     await reviews.getByRole('radio', { name: '5 / 5' }).click();
-    await reviews.getByRole('button', { name: 'SUBMIT' }).click();
+    await reviews.getByRole('button', { name: 'ENVIAR' }).click();
     await answerAlert(page, es['Thank you for your review! Your review is awaiting approval']!);
   });
 });

@@ -135,7 +135,7 @@ export const screens: Screen[] = [
     name: 'reviews',
     reach: async (ctx) => {
       await product(ctx);
-      await ctx.page.locator('app-product').getByRole('button', { name: 'Show more' }).click();
+      await ctx.page.locator('app-product').getByRole('button', { name: 'Ver más' }).click();
       await visible(ctx.page, 'app-reviews .review');
     },
   },

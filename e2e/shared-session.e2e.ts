@@ -54,7 +54,7 @@ test('a customer changing her cart in two windows at the same moment loses neith
     const product = other.locator('app-product');
     await expect(product.locator('h1.name')).toContainText('sartenes');
     await Promise.all([
-      mug.getByRole('button', { name: 'Remove' }).click(),
+      mug.getByRole('button', { name: 'Eliminar', exact: true }).click(),
       product.getByRole('button', { name: 'Agregar al Carrito' }).click(),
     ]);
     await expect(other.locator('.app-toast')).toHaveText('Agregado al carrito');

@@ -44,7 +44,7 @@ test.describe('side menu', () => {
     ]);
   });
 
-  test('leaves out contact, share and rate while the store has set nothing behind them', async ({
+  test('leaves out contact and rate while the store has set nothing behind them; share shares the web app', async ({
     page,
     store,
   }) => {
@@ -63,9 +63,10 @@ test.describe('side menu', () => {
     const menu = await new HomePage(page).openMenu();
     await expect(menu.entry(es['About Us'])).toBeVisible();
     const entries = await menu.entries();
-    for (const gone of [es['Contact Us'], es['Share App'], es['Rate App']])
-      expect(entries).not.toContain(gone);
+    for (const gone of [es['Contact Us'], es['Rate App']]) expect(entries).not.toContain(gone);
     expect(entries).toContain(es['Terms & Conditions']);
+    // In a browser the web app has an address of its own to share.
+    expect(entries).toContain(es['Share App']);
   });
 
   test('follows the login state live, and Logout returns to the logged-out entries', async ({

@@ -358,7 +358,15 @@ const TABLES: ActionTable[] = [
         'p'.repeat(4097),
         wpError('password_too_long', fill(TEXTS.fieldTooLong, FIELD_LABELS.password, 4096)),
       ],
-      ['password', 'p'.repeat(4096), 'taken'],
+      // Two characters: one repeated alone is refused as weak.
+      ['password', 'pq'.repeat(2048), 'taken'],
+      // Shorter than zxcvbn's score 3 allows, or the address itself.
+      ['password', 'Kq7#mP2x', wpError('weak_password', `${TEXTS.passwordTooWeak} ${TEXTS.passwordHint}`)],
+      [
+        'password',
+        'p'.repeat(12),
+        wpError('weak_password', `${TEXTS.passwordTooWeak} ${TEXTS.passwordHint}`),
+      ],
     ],
   },
   {

@@ -17,7 +17,7 @@ import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
-import { DeviceActions } from '../providers/device/actions';
+import { DeviceActions, type AppListings } from '../providers/device/actions';
 import { AppEvents } from '../providers/device/app-events';
 import { DeviceChrome } from '../providers/device/chrome';
 import { CapacitorPlatform } from '../providers/device/device';
@@ -275,28 +275,46 @@ export class MyApp implements MenuActions {
     this.actions.email(String(this.values.settings['support_email'] ?? ''));
   }
 
-  /** The store's setting for this device's platform, trimmed; '' when it is not set. */
-  private platformSetting(android: string, ios: string): string {
+  /** The store's settings naming its app in the app stores. */
+  private listings(): AppListings {
     const s = this.values.settings;
-    return String(s[this.device.name() === 'android' ? android : ios] ?? '').trim();
+    const text = (name: string) => String(s[name] ?? '').trim();
+    return {
+      shareAndroid: text('share_app_android_link'),
+      shareIos: text('share_app_ios_link'),
+      rateAndroid: text('rate_app_android_id'),
+      rateIos: text('rate_app_ios_id'),
+    };
   }
 
   shareApp(): void {
-    const link = this.platformSetting('share_app_android_link', 'share_app_ios_link');
-    this.actions.share(link).catch((e) => console.warn('Share', e));
+    const link = this.actions.shareLink(this.listings());
+    this.actions
+      .share(link)
+      .then((outcome) => {
+        if (outcome === 'copied')
+          this.functions.showToast(
+            this.translate.instant('Link copied. Paste it wherever you want to share it.'),
+          );
+        // Nothing could take the link: shown, so it can still be copied by hand.
+        else if (outcome === 'failed' && link)
+          this.functions.showAlert(this.translate.instant('Share App'), link);
+      })
+      .catch((e) => console.warn('Share', e));
   }
 
   rateApp(): void {
-    this.actions.rate().catch((e) => console.warn('Rating', e));
+    this.actions.rate(this.listings()).catch((e) => console.warn('Rating', e));
   }
 
   canShare(): boolean {
-    return this.platformSetting('share_app_android_link', 'share_app_ios_link') !== '';
+    return this.actions.shareLink(this.listings()) !== '';
   }
 
-  // The phone's review sheet names the store's listing: without one there is nothing to rate.
+  // On a phone the review sheet names the store's listing, in a browser its page opens: without one
+  // there is nothing to rate.
   canRate(): boolean {
-    return this.platformSetting('rate_app_android_id', 'rate_app_ios_id') !== '';
+    return this.actions.canRate(this.listings());
   }
 
   canContact(): boolean {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { languageTag } from './html-language';
+import { languagePercent, languageTag } from './html-language';
 
 describe('languageTag', () => {
   it.each([
@@ -33,5 +33,18 @@ describe('languageTag', () => {
     [{}],
   ])('%j has no tag', (language) => {
     expect(languageTag(language)).toBeUndefined();
+  });
+});
+
+describe('languagePercent', () => {
+  it.each([
+    ['spanish', 20, 0, '20\u00a0%'],
+    ['english', 20, 0, '20%'],
+    ['turkish', 20, 0, '%20'],
+    ['english', 33.3333, 3, '33.333%'],
+    ['spanish', 33.3333, 3, '33,333\u00a0%'],
+    ['klingon', 20, 0, '20%'],
+  ])('%s writes %d with %d decimals as %j', (language, percent, decimals, text) => {
+    expect(languagePercent(percent, language, decimals)).toBe(text);
   });
 });

@@ -138,6 +138,15 @@ class Quenby_Account_Actions {
 			);
 		}
 
+		// After WooCommerce's own checks (a taken address says so first) and before the sign-up limit
+		// counts the attempt, as the meter would have stopped the form before it was sent.
+		$strength = static function ( $errors ) use ( $password, $email, $username, $first_name, $last_name ) {
+			if ( $errors instanceof WP_Error && ! $errors->has_errors() && self::weak_password( $password, array( $email, $username, $first_name, $last_name ) ) ) {
+				$errors->add( 'weak_password', __( 'Please enter a stronger password.', 'woocommerce' ) . ' ' . wp_get_password_hint() );
+			}
+			return $errors;
+		};
+		add_filter( 'woocommerce_registration_errors', $strength, 10 );
 		$user_id = wc_create_new_customer(
 			$email,
 			$username,
@@ -147,6 +156,7 @@ class Quenby_Account_Actions {
 				'last_name'  => $last_name,
 			)
 		);
+		remove_filter( 'woocommerce_registration_errors', $strength, 10 );
 		if ( is_wp_error( $user_id ) ) {
 			Quenby_Ajax::send_json(
 				array(
@@ -218,6 +228,49 @@ class Quenby_Account_Actions {
 			return array( 'password_too_long' => array( sprintf( __( 'The field %1$s may not be longer than %2$s characters.', 'quenby-storefront' ), $labels['password'], (string) Quenby_Input::MAX_PASSWORD_BYTES ) ) );
 		}
 		return null;
+	}
+
+	/**
+	 * The least zxcvbn score WooCommerce's password meter asks of a new account's password (0 to 4;
+	 * WooCommerce's own default 3), which the app's meter checks before sending.
+	 */
+	public static function min_password_strength(): int {
+		return max( 0, min( 4, (int) apply_filters( 'woocommerce_min_password_strength', 3 ) ) );
+	}
+
+	/**
+	 * The fewest characters a password of each zxcvbn score can have: brute force is always one of
+	 * zxcvbn's guesses, 10^n + 1 of them for n characters, and the scores 1 to 4 start at 10^3 + 5,
+	 * 10^6 + 5, 10^8 + 5 and 10^10 + 5 guesses.
+	 */
+	const STRENGTH_LENGTHS = array( 0, 4, 7, 9, 11 );
+
+	/**
+	 * What the server can tell without zxcvbn (WordPress has it in the browser only), checking only
+	 * what zxcvbn would also score below the minimum, so it never refuses a password the meter takes:
+	 * shorter than the score allows, one character repeated, or the shopper's own e-mail, user name
+	 * or name.
+	 *
+	 * @param string[] $inputs The shopper's own entries.
+	 */
+	private static function weak_password( string $password, array $inputs ): bool {
+		$min = self::min_password_strength();
+		if ( 0 === $min ) {
+			return false;
+		}
+		if ( mb_strlen( $password, 'UTF-8' ) < self::STRENGTH_LENGTHS[ $min ] ) {
+			return true;
+		}
+		if ( 1 === count( array_unique( mb_str_split( $password, 1, 'UTF-8' ) ) ) ) {
+			return true;
+		}
+		$folded = mb_strtolower( $password, 'UTF-8' );
+		foreach ( $inputs as $input ) {
+			if ( '' !== trim( $input ) && mb_strtolower( trim( $input ), 'UTF-8' ) === $folded ) {
+				return true;
+			}
+		}
+		return false;
 	}
 
 	/** The countries the store sells to, with their states. */

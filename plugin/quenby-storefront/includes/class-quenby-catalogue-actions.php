@@ -57,6 +57,9 @@ class Quenby_Catalogue_Actions {
 		$settings['price_thousand_sep'] = wc_get_price_thousand_separator();
 		$settings['price_decimal_sep']  = wc_get_price_decimal_separator();
 		$settings['price_num_decimals'] = wc_get_price_decimals();
+		// What WooCommerce's password meter asks of a new account, for the app's own meter.
+		$settings['min_password_strength'] = Quenby_Account_Actions::min_password_strength();
+		$settings['password_hint']         = wp_specialchars_decode( wp_get_password_hint(), ENT_QUOTES );
 		return $settings;
 	}
 

@@ -15,8 +15,8 @@ const languages = [
   'russian',
 ];
 
-// Screens show these as written, so no file may translate them.
-const untranslated = ['Acepto los ', 'Agregar al Carrito', 'CANCEL', 'Comprar', 'Fee', 'Show more', 'Submit'];
+// Keys the screens once showed as written: every file now says them in its own language.
+const translated = ['Acepto los ', 'Agregar al Carrito', 'Comprar', 'Fee', 'Show more', 'Submit'];
 
 const read = (name: string) => readFileSync(new URL(`./${name}.json`, import.meta.url), 'utf8');
 const englishKeys = Object.keys(JSON.parse(read('english'))).sort();
@@ -37,9 +37,9 @@ describe.each(languages)('%s.json', (name) => {
     expect(text.match(/^ {2}"/gm)?.length).toBe(Object.keys(table).length);
   });
 
-  it('holds exactly the keys of english.json and none of the untranslated ones', () => {
+  it('holds exactly the keys of english.json, the once untranslated ones included', () => {
     expect(Object.keys(table).sort()).toEqual(englishKeys);
-    for (const key of untranslated) expect(table, key).not.toHaveProperty([key]);
+    for (const key of translated) expect(table, key).toHaveProperty([key]);
   });
 });
 
@@ -77,7 +77,7 @@ const quoted = [
   'order has been cancelled',
   'order has been placed successfully',
   'An email with password reset link has been sent to your mail address {{email}}',
-  '{{percent}}% OFF',
+  '{{percent}} OFF',
   // Related products and up-sells: as written, the two rows would read alike.
   'PRODUCTOS RELACIONADOS',
   'Productos Relacionados',
@@ -95,7 +95,9 @@ it.each(languages.filter((l) => l !== 'english'))(
     expect(table['An email with password reset link has been sent to your mail address {{email}}']).toContain(
       '{{email}}',
     );
-    expect(table['{{percent}}% OFF']).toContain('{{percent}}');
+    expect(table['{{percent}} OFF']).toContain('{{percent}}');
+    // The number and its percent sign come formatted: the words around them hold no sign of their own.
+    expect(table['{{percent}} OFF']).not.toMatch(/[%٪]/);
   },
 );
 
@@ -106,8 +108,8 @@ it.each(languages)('%s.json gives related products and up-sells different headin
   );
 });
 
-it('english.json holds the 131 screen keys and our 64 own keys', () => {
-  expect(englishKeys).toHaveLength(195);
+it('english.json holds the 136 screen keys and our 82 own keys', () => {
+  expect(englishKeys).toHaveLength(218);
   for (const key of quoted) expect(englishKeys).toContain(key);
   expect(englishKeys).toContain('Returningcustomer?Loginhere..');
   expect(englishKeys).toContain('Could not reach the store. Try again.');

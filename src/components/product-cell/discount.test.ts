@@ -33,6 +33,18 @@ describe('discount badge', () => {
       null,
     ],
   ] as const)('%s', (_name, product, digits, badge) => {
-    expect(discountBadge(product, digits)).toBe(badge);
+    expect(discountBadge(product, digits, 'english')).toBe(badge);
+  });
+
+  it.each([
+    ['spanish', '1.0-0', '33\u00a0%'],
+    ['spanish', '1.0', '33,333\u00a0%'],
+    ['deutsch', '1.0-0', '33\u00a0%'],
+    ['english', '1.0', '33.333%'],
+    ['turkish', '1.0-0', '%33'],
+    ['a language the app does not know', '1.0-0', '33%'],
+  ] as const)('in the number format of %s (%s)', (language, digits, badge) => {
+    const product = { regular_price: '100', price: '66.6666', stock_status: 'instock' };
+    expect(discountBadge(product, digits, language)).toBe(badge);
   });
 });

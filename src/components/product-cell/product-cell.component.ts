@@ -35,5 +35,7 @@ export class ProductCellComponent {
     const images = this.product()['images'] as Array<{ src?: string; alt?: string }> | undefined;
     return images && images.length ? images[0] : undefined;
   });
-  readonly discount = computed(() => discountBadge(this.product(), this.digits()));
+  readonly discount = computed(() =>
+    discountBadge(this.product(), this.digits(), this.values.settings['language']),
+  );
 }

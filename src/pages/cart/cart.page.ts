@@ -34,6 +34,7 @@ import { Values, leadingInt, type CartLine, type CartPayload } from '../../provi
 import { lineAtLimit } from '../../providers/service/cart-stock';
 import { plainText } from '../../pipes/store-text';
 import { LoadStateComponent } from '../../components/load-state/load-state.component';
+import { StoreLinksDirective } from '../../components/store-links.directive';
 
 addIcons({ add, basketOutline, remove, trashOutline });
 
@@ -51,6 +52,7 @@ interface ShippingMethod {
   styleUrl: 'cart.page.scss',
   imports: [
     LoadStateComponent,
+    StoreLinksDirective,
     CartButtonComponent,
     FormsModule,
     IonButton,

@@ -18,7 +18,7 @@ import { defineCustomElement as defineMenuButton } from '@ionic/core/components/
 import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
 import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
-import { TranslatePipe } from '@ngx-translate/core';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
 import { flash, refreshOutline } from '../../app/icons';
@@ -118,6 +118,7 @@ export class Home {
   private readonly deployment = inject(Deployment).settings;
   private readonly startup = inject(StartupState);
   private readonly zone = inject(NgZone);
+  private readonly translate = inject(TranslateService);
 
   loading = true;
   /** Blocks rendered so far: the first ones paint at once, the rest a frame later. */
@@ -266,7 +267,8 @@ export class Home {
     this.wishlist
       .toggle(product.id, this.service, true)
       .then((tap) => {
-        if (tap === 'login') this.functions.showToast('Debes ingresar para ver tu lista deseos', 1000);
+        if (tap === 'login')
+          this.functions.showToast(this.translate.instant('Log in to see your wishlist'), 1000);
       })
       .catch((e) => this.functions.showFailure(e));
   }

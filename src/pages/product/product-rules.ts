@@ -1,3 +1,4 @@
+import { languagePercent } from '../../app/html-language';
 export interface ProductAttribute {
   name: string;
   variation?: boolean;
@@ -73,6 +74,11 @@ export function setVariations(product: ProductRecord, options: CartOptions): str
 export function reviewerInitial(name: unknown): string {
   const first = Array.from(String(name ?? '').trim())[0];
   return first ? first.toLocaleUpperCase() : '?';
+}
+
+/** A whole percentage in the store's number format; the language's own words go around it. */
+export function percentText(percent: number, language: unknown): string {
+  return languagePercent(percent, language);
 }
 
 /** "% OFF" of a sale, rounded to a whole number, or null without a sale. */

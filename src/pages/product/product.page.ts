@@ -40,6 +40,7 @@ import {
   chooseVariation,
   includeFilter,
   percentOff,
+  percentText,
   setVariations,
   type CartOptions,
   type ProductAttribute,
@@ -109,7 +110,10 @@ export class ProductPage implements OnInit {
   readonly plainText = plainText;
   readonly reviewDate = (value: unknown) => storeDate(value, 'minutes');
   /** The sale's badge; a key with a placeholder reads as a template in markup. */
-  readonly offKey = '{{percent}}% OFF';
+  readonly offKey = '{{percent}} OFF';
+  percentText(percent: number | null): string {
+    return percentText(percent ?? 0, this.values.settings['language']);
+  }
 
   ngOnInit(): void {
     // A record handed in is used in place, so choices and prices show in the list it came from.
@@ -256,7 +260,7 @@ export class ProductPage implements OnInit {
           this.functions.showAlert(this.translate.instant('ERROR'), messageLines(answer.error));
           return;
         }
-        this.functions.showToast('Agregado al carrito', 2000, 'top');
+        this.functions.showToast(this.translate.instant('Added to cart'), 2000, 'top');
       })
       .catch((e) => this.functions.showFailure(e))
       .finally(() => (this.buying = false));
@@ -290,8 +294,9 @@ export class ProductPage implements OnInit {
       .toggle(this.product.id, this.products, false)
       .then((tap) => {
         if (tap === 'login')
-          this.functions.showToast('Debe ingresar para agregar a la lista de deseos', 2000, 'top');
-        else if (tap === 'added') this.functions.showToast('Agregado a la lista de deseos', 2000, 'top');
+          this.functions.showToast(this.translate.instant('Log in to add to your wishlist'), 2000, 'top');
+        else if (tap === 'added')
+          this.functions.showToast(this.translate.instant('Added to your wishlist'), 2000, 'top');
         else if (tap === 'refused')
           this.functions.showAlert(
             this.translate.instant('error'),

@@ -476,7 +476,7 @@ export class ProductsPage implements OnInit, AfterViewInit, OnDestroy {
         if (tap === 'login')
           this.functions.showAlert(
             this.translate.instant('Warning'),
-            'Debes ingresar para ver tu lista deseos',
+            this.translate.instant('Log in to see your wishlist'),
           );
       })
       .catch((e) => this.functions.showFailure(e));

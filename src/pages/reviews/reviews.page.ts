@@ -123,7 +123,7 @@ export class ReviewPage implements OnInit {
             ? 'Please Enter Comment'
             : null;
     if (problem) {
-      this.functions.showAlert(this.translate.instant('ERROR'), problem);
+      this.functions.showAlert(this.translate.instant('ERROR'), this.translate.instant(problem));
       return;
     }
     this.buttonSubmitLogin = true;

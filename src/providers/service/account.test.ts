@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { appServices } from '../../../test-support/app-services';
 import { checkoutServices, stateOf } from '../../../test-support/checkout';
 import type { Fault } from '../../../test-support/store';
 import { setStoreOption } from '../../../test-support/store-option';
@@ -208,6 +209,55 @@ describe('registration', () => {
     expect(stateOf(values)).toEqual(before);
     const login = await service.login({ username: customer.email, password: customer.password });
     expect(login.ID).toBeUndefined();
+  });
+});
+
+describe('registration asks the strength the store asks', () => {
+  const customer = { first_name: 'Ana', last_name: 'Pérez', email: 'ana@example.com', phone: '600111222' };
+
+  it('says in its start-up settings what WooCommerce asks, with the store hint', async () => {
+    const { service, values } = appServices(store);
+    await expect(service.load()).resolves.toBe(true);
+    // WooCommerce's default for woocommerce_min_password_strength, and WordPress's hint in the store's words.
+    expect(values.settings['min_password_strength']).toBe(3);
+    expect(values.settings['password_hint']).toBe(
+      'Consejo: La contraseña debería tener al menos doce caracteres. Para hacerla más segura usa mayúsculas, minúsculas, números y símbolos como ! " ? $ % ^ & ).',
+    );
+  });
+
+  it.each([
+    ['one character', 'a'],
+    ['eight characters, one short of a score of 3', 'Kq7#mP2x'],
+    ['one character repeated', 'zzzzzzzzzzzz'],
+    ['the e-mail itself', 'ANA@example.com'],
+  ])('refuses %s, with a clear message, and makes no account', async (_case, password) => {
+    const { service, values } = checkoutServices(store);
+    const before = stateOf(values);
+    const answer = await service.registerCustomer({ ...customer, password });
+    expect(answer.ID).toBeUndefined();
+    expect(answer.errors).toEqual({
+      weak_password: [
+        'Introduce una contraseña más segura. Consejo: La contraseña debería tener al menos doce caracteres. Para hacerla más segura usa mayúsculas, minúsculas, números y símbolos como ! " ? $ % ^ &amp; ).',
+      ],
+    });
+    expect(stateOf(values)).toEqual(before);
+    expect((await service.login({ username: customer.email, password })).ID).toBeUndefined();
+  });
+
+  it.each([
+    ['nine characters that zxcvbn scores 3', 'Kq7#mP2xL'],
+    ['a phrase', 'otra-clave-1'],
+  ])('takes %s', async (_case, password) => {
+    const { service } = checkoutServices(store);
+    const answer = await service.registerCustomer({ ...customer, password });
+    expect(answer.errors).toBeUndefined();
+    expect((await service.login({ username: customer.email, password })).ID).toBe(answer.ID);
+  });
+
+  it('says a taken e-mail first, as WooCommerce checks it before the strength', async () => {
+    const { service } = checkoutServices(store);
+    const answer = await service.registerCustomer({ ...customer, email: 'maria@example.com', password: 'x' });
+    expect(Object.keys(answer.errors ?? {})).toEqual(['registration-error-email-exists']);
   });
 });
 

@@ -48,7 +48,7 @@ export function defaultSettings(deployment: Record<string, unknown> = {}): Setti
   return {
     max_price: 1000,
     currency: '$ ',
-    language: 'spannish',
+    language: 'english',
     app_dir: 'left',
     pull_to_refresh: 0,
     whatsapp_number: '',

@@ -20,13 +20,16 @@ import { linkRegisteredDevice } from '../shared/device-link';
 import { ErrorBlockComponent } from '../shared/error-block.component';
 import { AddressFieldsComponent } from '../../../components/address-fields/address-fields.component';
 import type { FieldInput } from '../../../providers/service/address-fields';
+import { Values } from '../../../providers/service/values';
+import { plainText } from '../../../pipes/store-text';
+import { loadMeter, passwordRule, passwordScore } from './password-strength';
 
 /** The checks a registration must pass before it is sent, in order, with their messages. */
 export const REGISTER_CHECKS: ReadonlyArray<
   readonly ['first_name' | 'last_name' | 'email' | 'password', string]
 > = [
   ['first_name', 'Please Enter First Name'],
-  ['last_name', 'Please Enter Last Name '],
+  ['last_name', 'Please Enter Last Name'],
   ['email', 'Please Enter Email ID'],
   ['password', 'Please Enter Password'],
 ];
@@ -58,6 +61,12 @@ export class AccountRegister {
   private readonly navigation = inject(AppNavigation);
   private readonly translate = inject(TranslateService);
   private readonly push = inject(PushNotifications);
+  private readonly values = inject(Values);
+
+  constructor() {
+    // The meter's code is this screen's alone, fetched while the shopper fills the form in.
+    loadMeter().catch((e) => console.warn('Password meter', e));
+  }
 
   /** The inputs, top to bottom: store field, label key, keyboard and autofill hint. */
   readonly fields: FieldInput[] = [
@@ -76,13 +85,37 @@ export class AccountRegister {
     this.errors = undefined;
     const failed = REGISTER_CHECKS.find(([field]) => !this.registerData[field]);
     if (failed) {
-      this.functions.showAlert(this.translate.instant('ERROR'), failed[1]);
+      this.functions.showAlert(this.translate.instant('ERROR'), this.translate.instant(failed[1]));
       return;
     }
     this.registerData.username = this.registerData.email;
     this.disableSubmit = true;
     const data = { ...this.registerData };
-    this.service
+    const rule = passwordRule(this.values.settings);
+    const inputs = [data.email, data.first_name, data.last_name, this.values.storeName];
+    passwordScore(data.password, inputs)
+      .then(
+        (score) => {
+          if (score >= rule.min) return this.send(data);
+          // The store's own form would not have sent it: its meter's words and the store's hint.
+          const hint = plainText(rule.hint);
+          this.functions.showAlert(
+            this.translate.instant('ERROR'),
+            [this.translate.instant('Please enter a stronger password.'), hint].filter(Boolean).join(' '),
+          );
+          return undefined;
+        },
+        // Without the meter (its file failed to load) the store's own check still stands.
+        (e: unknown) => {
+          console.warn('Password meter', e);
+          return this.send(data);
+        },
+      )
+      .finally(() => (this.disableSubmit = false));
+  }
+
+  private send(data: AccountRegister['registerData']): Promise<void> {
+    return this.service
       .registerCustomer(data)
       .then((answer) => {
         if (answer?.errors) {
@@ -94,7 +127,6 @@ export class AccountRegister {
         linkRegisteredDevice(this.push, this.service, data.email, login);
         this.navigation.root('/');
       })
-      .catch((e) => this.functions.showFailure(e))
-      .finally(() => (this.disableSubmit = false));
+      .catch((e) => this.functions.showFailure(e));
   }
 }

@@ -1,13 +1,14 @@
 import { Component, input } from '@angular/core';
+import { StoreLinksDirective } from '../../../components/store-links.directive';
 import { KeysPipe } from '../../../pipes/keys.pipe';
 
 /** The store's refusal: one heading per member of `errors`, in member order, as sanitised HTML. */
 @Component({
   selector: 'app-error-block',
-  imports: [KeysPipe],
+  imports: [KeysPipe, StoreLinksDirective],
   template: `
     @if (errors(); as errors) {
-      <div class="errors" role="alert">
+      <div class="errors" role="alert" appStoreLinks>
         @for (e of errors | keys; track e.key) {
           <h3 [innerHTML]="text(e.value)"></h3>
         }
