@@ -79,6 +79,9 @@ const quoted = [
   'PRODUCTOS RELACIONADOS',
   'Productos Relacionados',
   'A new version of the app is ready. It opens the next time you start it.',
+  'Sorry, this product is unavailable. Please choose a different combination.',
+  'Filter, {{count}} applied',
+  'Clear filters',
 ];
 
 it.each(languages.filter((l) => l !== 'english'))(
@@ -93,6 +96,7 @@ it.each(languages.filter((l) => l !== 'english'))(
       '{{email}}',
     );
     expect(table['{{percent}}% OFF']).toContain('{{percent}}');
+    expect(table['Filter, {{count}} applied']).toContain('{{count}}');
   },
 );
 
@@ -103,8 +107,8 @@ it.each(languages)('%s.json gives related products and up-sells different headin
   );
 });
 
-it('english.json holds the 131 screen keys and our 61 own keys', () => {
-  expect(englishKeys).toHaveLength(192);
+it('english.json holds the 131 screen keys and our 64 own keys', () => {
+  expect(englishKeys).toHaveLength(195);
   for (const key of quoted) expect(englishKeys).toContain(key);
   expect(englishKeys).toContain('Returningcustomer?Loginhere..');
   expect(englishKeys).toContain('Could not reach the store. Try again.');

@@ -12,7 +12,6 @@ import {
   IonItemDivider,
   IonLabel,
   IonList,
-  IonMenuButton,
   IonRadio,
   IonRadioGroup,
   IonThumbnail,
@@ -33,6 +32,7 @@ import { toAmount } from '../../providers/service/money';
 import { Values, leadingInt, type CartLine, type CartPayload } from '../../providers/service/values';
 import { plainText } from '../../pipes/store-text';
 import { LoadStateComponent } from '../../components/load-state/load-state.component';
+import { StartButtonComponent } from '../../components/start-button/start-button.component';
 
 addIcons({ add, basketOutline, remove, trashOutline });
 
@@ -63,7 +63,7 @@ interface ShippingMethod {
     IonItemDivider,
     IonLabel,
     IonList,
-    IonMenuButton,
+    StartButtonComponent,
     IonRadio,
     IonRadioGroup,
     IonThumbnail,

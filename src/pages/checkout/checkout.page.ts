@@ -12,7 +12,6 @@ import {
   IonItemDivider,
   IonLabel,
   IonList,
-  IonMenuButton,
   IonModal,
   IonRadio,
   IonRadioGroup,
@@ -69,6 +68,7 @@ import {
 } from './payment-watch';
 import type { SummaryRecord } from '../order-summary/order-summary-access';
 import { LoadStateComponent } from '../../components/load-state/load-state.component';
+import { StartButtonComponent } from '../../components/start-button/start-button.component';
 
 addIcons({ caretDownSharp, logInOutline });
 
@@ -110,7 +110,7 @@ const TOTAL_ROWS = [
     IonItemDivider,
     IonLabel,
     IonList,
-    IonMenuButton,
+    StartButtonComponent,
     IonModal,
     IonRadio,
     IonRadioGroup,

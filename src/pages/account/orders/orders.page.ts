@@ -8,7 +8,6 @@ import {
   IonHeader,
   IonIcon,
   IonInfiniteScroll,
-  IonMenuButton,
   IonTitle,
   IonToolbar,
   type InfiniteScrollCustomEvent,
@@ -25,6 +24,7 @@ import { MoneyPipe } from '../../../pipes/money.pipe';
 import { addressText, type PlaceNames } from '../shared/address-text';
 import { cancellable, mediumDate, SHIP_TO, type Address } from './order-format';
 import { LoadStateComponent } from '../../../components/load-state/load-state.component';
+import { StartButtonComponent } from '../../../components/start-button/start-button.component';
 
 addIcons({ checkmark, close, eyeOutline });
 
@@ -44,7 +44,7 @@ type Order = Record<string, unknown> & { id: number; status?: string };
     IonIcon,
     IonInfiniteScroll,
     MoreLoadingComponent,
-    IonMenuButton,
+    StartButtonComponent,
     IonTitle,
     IonToolbar,
     MoneyPipe,

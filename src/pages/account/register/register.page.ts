@@ -7,7 +7,6 @@ import {
   IonHeader,
   IonList,
   IonListHeader,
-  IonMenuButton,
   IonTitle,
   IonToolbar,
 } from '@ionic/angular/standalone';
@@ -20,6 +19,7 @@ import { linkRegisteredDevice } from '../shared/device-link';
 import { ErrorBlockComponent } from '../shared/error-block.component';
 import { AddressFieldsComponent } from '../../../components/address-fields/address-fields.component';
 import type { FieldInput } from '../../../providers/service/address-fields';
+import { StartButtonComponent } from '../../../components/start-button/start-button.component';
 
 /** The checks a registration must pass before it is sent, in order, with their messages. */
 export const REGISTER_CHECKS: ReadonlyArray<
@@ -44,7 +44,7 @@ export const REGISTER_CHECKS: ReadonlyArray<
     IonHeader,
     IonList,
     IonListHeader,
-    IonMenuButton,
+    StartButtonComponent,
     IonTitle,
     IonToolbar,
     TranslatePipe,
