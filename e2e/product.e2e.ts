@@ -128,7 +128,7 @@ test.describe('product screen', () => {
     await page.goto(`/product/${store.ids.products[SHIRT]}`);
     const screen = page.locator('app-product');
     const rows = screen.getByRole('region', { name: es['PRODUCTOS RELACIONADOS']! });
-    await expect(rows.getByRole('button').first()).toBeVisible();
+    await expect(rows.locator('.card').first()).toBeVisible();
     await settled(page);
     expect(summarise(await axe(page, { rules: ['scrollable-region-focusable'] }))).toEqual([]);
     // From the last button before the rows, the keyboard walks into the first one.
