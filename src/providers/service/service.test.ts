@@ -274,14 +274,15 @@ describe('latest products', () => {
   });
 
   it('keeps the first page beside the payload, for the next start to draw before the store answers', async () => {
-    const first = appServices(store);
+    const storage = new MemoryStorage();
+    const first = appServices(store, { storage });
     await first.service.load();
     const page = await first.service.getProducts();
-    await eventually(() => first.storage.entries.has(LATEST_PRODUCTS_KEY));
-    expect(await first.storage.get(LATEST_PRODUCTS_KEY)).toEqual(page);
+    await eventually(() => storage.entries.has(LATEST_PRODUCTS_KEY));
+    expect(await storage.get(LATEST_PRODUCTS_KEY)).toEqual(page);
     first.service.dispose();
 
-    const next = appServices(store, { storage: first.storage });
+    const next = appServices(store, { storage });
     expect(next.service.products).toBeUndefined();
     await expect(next.service.applyCached()).resolves.toBe(true);
     expect(next.service.products).toEqual(page);
@@ -293,12 +294,13 @@ describe('latest products', () => {
   });
 
   itWithFaults('keeps the cached first page on show when the store fails to send its own', async () => {
-    const first = appServices(store);
+    const storage = new MemoryStorage();
+    const first = appServices(store, { storage });
     await first.service.load();
     const page = await first.service.getProducts();
-    await eventually(() => first.storage.entries.has(LATEST_PRODUCTS_KEY));
+    await eventually(() => storage.entries.has(LATEST_PRODUCTS_KEY));
     first.service.dispose();
-    const next = appServices(store, { storage: first.storage });
+    const next = appServices(store, { storage });
     await next.service.applyCached();
     await store.fault({ path: '/wp-json/wc/v3/products', kind: 'drop', count: 1 });
     await expect(next.service.getProducts()).rejects.toBeInstanceOf(StoreError);
@@ -307,13 +309,14 @@ describe('latest products', () => {
   });
 
   it("never lets the cached page overwrite the store's own first page", async () => {
-    const first = appServices(store);
+    const storage = new MemoryStorage();
+    const first = appServices(store, { storage });
     await first.service.load();
     await first.service.getProducts();
-    await eventually(() => first.storage.entries.has(LATEST_PRODUCTS_KEY));
+    await eventually(() => storage.entries.has(LATEST_PRODUCTS_KEY));
     first.service.dispose();
-    await first.storage.set(LATEST_PRODUCTS_KEY, [{ id: -1, name: 'viejo' }]);
-    const next = appServices(store, { storage: first.storage });
+    await storage.set(LATEST_PRODUCTS_KEY, [{ id: -1, name: 'viejo' }]);
+    const next = appServices(store, { storage });
     const fresh = await next.service.getProducts();
     await next.service.applyCached();
     expect(next.service.products).toBe(fresh);
