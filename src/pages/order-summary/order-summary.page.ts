@@ -9,6 +9,7 @@ import {
   IonCardTitle,
   IonContent,
   IonHeader,
+  IonMenuButton,
   IonTitle,
   IonToolbar,
 } from '@ionic/angular/standalone';
@@ -25,7 +26,6 @@ import { Values } from '../../providers/service/values';
 import { maySeeOrder, type SummaryRecord } from './order-summary-access';
 import { orderDate, type PlacedOrder } from './order-summary-format';
 import { LoadStateComponent } from '../../components/load-state/load-state.component';
-import { StartButtonComponent } from '../../components/start-button/start-button.component';
 
 /** A placed order: what was received, its lines and totals, and the way back to the shop. */
 @Component({
@@ -42,7 +42,7 @@ import { StartButtonComponent } from '../../components/start-button/start-button
     IonCardTitle,
     IonContent,
     IonHeader,
-    StartButtonComponent,
+    IonMenuButton,
     IonTitle,
     IonToolbar,
     MoneyPipe,
