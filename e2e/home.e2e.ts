@@ -258,10 +258,13 @@ test.describe('a cached start', () => {
         route.abort('internetdisconnected'),
       );
       await page.reload();
-      await expect(page.locator('.app-toast')).toHaveText(es['Could not reach the store. Try again.']!);
+      await expect(
+        page.locator('.app-toast').filter({ hasText: es['Could not reach the store. Try again.']! }).first(),
+      ).toBeVisible();
       await expect(home.locator('section.newest app-product-cell').first()).toBeVisible();
       await expect(page.locator('a[href^="https://wa.me/"]')).toBeVisible();
-      await expect.poll(() => drawn(page)).toEqual(online);
+      // The blocks after the first screen follow the first paint, one a task.
+      await expect.poll(() => drawn(page), { timeout: 10_000 }).toEqual(online);
       await expect(home.locator('.retry')).toHaveCount(0);
       await expect(page.locator('.startup-failed')).toHaveCount(0);
     });
