@@ -223,7 +223,11 @@ test.describe('a cached start', () => {
     const home = page.locator('app-home');
     const texts = (selector: string) => home.locator(selector).allInnerTexts();
     return {
-      blocks: await home.locator('section.block').count(),
+      blocks: await home
+        .locator('section.block')
+        .evaluateAll((els) =>
+          els.map((e) => `${e.className} ${e.querySelector('h2, .flash-title')?.textContent?.trim() ?? ''}`),
+        ),
       featured: await texts('section.featured .card-name'),
       onSale: await texts('section.on-sale .card-name'),
       newest: await texts('section.newest app-product-cell .name'),
@@ -244,7 +248,7 @@ test.describe('a cached start', () => {
       await expect(page.locator('a[href^="https://wa.me/"]')).toBeVisible();
       await settled(page);
       const online = await drawn(page);
-      expect(online.blocks > 0).toBe(blocks === 'its home blocks');
+      expect(online.blocks.length > 0).toBe(blocks === 'its home blocks');
       expect(online.newest.length).toBeGreaterThan(0);
       expect(online.onSale.length).toBeGreaterThan(0);
       await page.waitForFunction(

@@ -42,11 +42,6 @@ export class HomeLayout {
     this.applyLayout(data);
     this.featuredProduct = data.featured ?? [];
     this.onSale = data.on_sale ?? [];
-    for (const block of this.blocks) {
-      if (block.block_type !== 'flash_sale_block') continue;
-      const ends = Date.parse(String(block.sale_ends ?? ''));
-      if (!Number.isNaN(ends) && ends < this.now()) block.hide = true;
-    }
     this.startCountdowns();
   }
 
@@ -65,6 +60,11 @@ export class HomeLayout {
     for (const block of this.blocks) {
       if (block.block_type !== 'flash_sale_block') continue;
       const ends = Date.parse(String(block.sale_ends ?? ''));
+      // A sale that has ended never paints, not even until the first tick.
+      if (!Number.isNaN(ends) && ends < this.now()) {
+        block.hide = true;
+        continue;
+      }
       const timer = setInterval(() => {
         // A date the app cannot read shows no numbers rather than NaN.
         if (Number.isNaN(ends)) return;

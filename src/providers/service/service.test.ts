@@ -206,7 +206,7 @@ describe('flash-sale countdown', () => {
     service.dispose();
   });
 
-  it('ticks each second, hides an ended sale at its first tick and stops replaced blocks', async () => {
+  it('hides an ended sale before it paints, ticks each second and stops replaced blocks', async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     let now = Date.now();
     const { service } = appServices(store, { now: () => now });
@@ -216,7 +216,8 @@ describe('flash-sale countdown', () => {
     const past = sales.find((b) => Date.parse(String(b.sale_ends)) < now)!;
     expect(future && past).toBeTruthy();
     expect(future.days).toBeUndefined();
-    expect(past.hide).toBeUndefined();
+    // Not even until the first tick: the cached payload's copy of it would not paint either.
+    expect(past.hide).toBe(true);
 
     vi.advanceTimersByTime(1000);
     expect(past.hide).toBe(true);
@@ -231,6 +232,11 @@ describe('flash-sale countdown', () => {
     now += 1000;
     vi.advanceTimersByTime(1000);
     expect(future.seconds).toBe(secondsBefore === 0 ? 59 : secondsBefore! - 1);
+
+    // A sale that ends while on show goes at its next tick.
+    now = Date.parse(String(future.sale_ends)) + 1;
+    vi.advanceTimersByTime(1000);
+    expect(future.hide).toBe(true);
 
     await service.load();
     const frozen = { ...future };
