@@ -486,12 +486,16 @@ export class Catalogue {
     }));
   }
 
-  /** The five newest published products sharing a category or tag, from `all` when it is at hand. */
+  /**
+   * The five newest published products sharing a category or tag, from `all` when it is at hand. As
+   * WooCommerce's REST record has them (wc_get_related_products leaves out only the product itself),
+   * its up-sells may be among them; the store's own page is what leaves those out.
+   */
   related(p: Product, all?: Product[]): number[] {
     const cats = [...p.termIds].filter(
       (id) => this.term(id)?.taxonomy === 'product_cat' || this.term(id)?.taxonomy === 'product_tag',
     );
-    const exclude = [p.id, ...p.meta.upsell_ids];
+    const exclude = [p.id];
     if (!all) {
       if (!cats.length) return [];
       return (

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { variationAvailability } from './rest-account.js';
 import { Client, owner, restGet, startTempStore, type TempStore } from './testing.js';
 
 interface ProductRecord {
@@ -296,5 +297,36 @@ describe('the product collection', () => {
     const res = await restGet(owner(store), '/wc/v3/products', [['status', 'draft']]);
     expect(res.json()).toEqual([]);
     expect(res.headers.get('x-wp-total')).toBe('0');
+  });
+});
+
+describe("a variation's availability line", () => {
+  // The shop's wording from seed/texts.json; no text replacements set.
+  const store = { db: { prepare: () => ({ get: () => undefined }) } } as unknown as Parameters<
+    typeof variationAvailability
+  >[0];
+  const meta = (stock_status: string, manage_stock = false, stock_quantity: number | null = null) => ({
+    stock_status,
+    manage_stock,
+    stock_quantity,
+  });
+  it.each([
+    ['in stock, not counted', meta('instock'), true, ''],
+    ['in stock, counted', meta('instock', true, 3), true, '<p class="stock in-stock">3 disponibles</p>\n'],
+    ['out of stock', meta('outofstock', true, 0), true, '<p class="stock out-of-stock">Agotado</p>\n'],
+    [
+      'on backorder',
+      meta('onbackorder'),
+      true,
+      '<p class="stock available-on-backorder">Disponible para reservar</p>\n',
+    ],
+    [
+      'without a price',
+      meta('instock'),
+      false,
+      '<p role="alert">Lo siento, este producto no está disponible. Por favor, elige otra combinación.</p>',
+    ],
+  ])('%s says what the product page says', (_name, m, purchasable, html) => {
+    expect(variationAvailability(store, m, purchasable)).toBe(html);
   });
 });

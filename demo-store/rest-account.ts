@@ -9,6 +9,7 @@ import { RestError } from './rest-auth.js';
 import { intParam } from './rest-products.js';
 import { requireAuth, type RestRequest, type RestRouter } from './rest.js';
 import { userMeta, type UserRow } from './session.js';
+import { say, TEXTS } from './texts.js';
 import { restDate, STORE_TZ } from './time.js';
 
 /** REST customers, orders and variations. */
@@ -184,6 +185,25 @@ function orderContext(req: RestRequest, catalogue: Catalogue) {
   };
 }
 
+/**
+ * The companion plugin's `availability_html` of a variation: what the store's product page says of
+ * the combination (wc_get_stock_html, or the page's "unavailable" sentence when it cannot be bought).
+ */
+export function variationAvailability(
+  store: RestRequest['store'],
+  m: { stock_status: string; manage_stock: boolean; stock_quantity: number | null },
+  purchasable: boolean,
+): string {
+  if (!purchasable) return `<p role="alert">${say(store, TEXTS.variationUnavailable)}</p>`;
+  const line = (cls: string, text: string) => `<p class="stock ${cls}">${text}</p>\n`;
+  if (m.stock_status === 'outofstock') return line('out-of-stock', say(store, TEXTS.stockOut));
+  if (m.stock_status === 'onbackorder')
+    return line('available-on-backorder', say(store, TEXTS.stockBackorder));
+  if (m.manage_stock && m.stock_quantity !== null)
+    return line('in-stock', say(store, TEXTS.stockCount, m.stock_quantity));
+  return '';
+}
+
 function variationRecord(
   req: RestRequest,
   catalogue: Catalogue,
@@ -192,6 +212,7 @@ function variationRecord(
 ) {
   const m = v.meta;
   const product = catalogue.product(productId);
+  const purchasable = activePrice(m) !== '' && v.status === 'publish';
   const attributes = Object.entries(m.attributes).map(([taxonomy, slug]) => {
     const a = req.store.db
       .prepare('SELECT attribute_id, name FROM attributes WHERE slug = ?')
@@ -223,7 +244,7 @@ function variationRecord(
     date_on_sale_to: null,
     on_sale: isOnSale(m),
     status: v.status,
-    purchasable: activePrice(m) !== '' && v.status === 'publish',
+    purchasable,
     virtual: false,
     downloadable: false,
     tax_status: 'taxable',
@@ -242,6 +263,7 @@ function variationRecord(
     attributes,
     menu_order: v.menu_order,
     meta_data: [],
+    availability_html: variationAvailability(req.store, m, purchasable),
   };
 }
 

@@ -45,6 +45,36 @@ test.describe('cart screen', () => {
     await expect(page).toHaveURL(/\/$/);
   });
 
+  test('opened from a product it has a back arrow to it; opened by its address, the menu', async ({
+    page,
+    store,
+  }) => {
+    const mug = store.ids.products[MUG]!;
+    await addToCart(page, store.url, mug);
+    await page.goto(`/product/${mug}`);
+    await expect(page.locator('app-product h1.name')).toBeVisible();
+    await page.locator('app-product app-cart-button ion-button').click();
+    const cart = page.locator('app-cart');
+    await expect(cart.locator('.line')).toHaveCount(1);
+    const header = cart.locator('ion-header');
+    await expect(header.locator('ion-back-button')).toBeVisible();
+    await expect(header.locator('ion-menu-button')).toHaveCount(0);
+    await header.locator('ion-back-button').click();
+    await expect(page).toHaveURL(new RegExp(`/product/${mug}$`));
+    await expect(page.locator('app-product h1.name')).toBeVisible();
+    // The checkout pushed over the cart goes back to it too.
+    await page.locator('app-product app-cart-button ion-button').click();
+    await cart.locator('ion-footer ion-button[expand=block]').click();
+    const checkout = page.locator('app-checkout');
+    await expect(page).toHaveURL(/\/bag\/checkout$/);
+    await expect(checkout.locator('ion-header ion-back-button')).toBeVisible();
+
+    await page.goto('/bag');
+    await expect(cart.locator('.line')).toHaveCount(1);
+    await expect(header.locator('ion-menu-button')).toBeVisible();
+    await expect(header.locator('ion-back-button')).toHaveCount(0);
+  });
+
   test('a logout on the cart screen shows the cart of the logged-out session', async ({ page, store }) => {
     await loginThroughStore(page.request, store.url);
     await page.goto('/bag');

@@ -354,7 +354,9 @@ test.describe('checkout accounts', () => {
       // The form the store answered shows the switch off, so its shipping block is open.
       await expect(checkout.toggle('shipping')).not.toHaveClass(/toggle-checked/);
       await expect(checkout.input('shipping_first_name')).toBeVisible();
-      await checkout.root.locator('ion-menu-button').click();
+      // Pushed over the cart, the checkout leads back to it; the cart, opened by its address, has the menu.
+      await checkout.root.locator('ion-back-button').click();
+      await page.locator('app-cart ion-menu-button').click();
       await expect(new Menu(page).entry(await translated(page, 'Logout'))).toBeVisible();
     });
   }

@@ -131,14 +131,16 @@ const home: Row[] = [
       await waitForStore(page);
     },
     act: async ({ page }) => void (await page.reload()),
-    // Painted from the cache, which holds no product strips; a fresh payload brings them.
+    // Painted from the cache, strips included; only a fresh payload names the store's pages (menu).
     afterFailure: async ({ page }) => {
       await expect(page.locator('app-home section.block').first()).toBeVisible();
-      await expect(page.locator('app-home section.featured')).toHaveCount(0);
+      await expect(page.locator('app-home section.featured')).toHaveCount(1);
     },
     succeeded: async ({ page }) => {
       await expect(page.locator('app-home section.featured')).toHaveCount(1);
       await expect(page.locator('.startup-failed')).toHaveCount(0);
+      const menu = await new HomePage(page).openMenu();
+      await expect(menu.entry(es['About Us']!)).toBeVisible();
     },
   },
   {

@@ -216,3 +216,61 @@ test.describe('the WhatsApp button', () => {
     }
   });
 });
+
+test.describe('a cached start', () => {
+  /** What the home draws, part by part, by the names and pictures it shows. */
+  async function drawn(page: import('@playwright/test').Page) {
+    const home = page.locator('app-home');
+    const texts = (selector: string) => home.locator(selector).allInnerTexts();
+    return {
+      blocks: await home
+        .locator('section.block')
+        .evaluateAll((els) =>
+          els.map((e) => `${e.className} ${e.querySelector('h2, .flash-title')?.textContent?.trim() ?? ''}`),
+        ),
+      featured: await texts('section.featured .card-name'),
+      onSale: await texts('section.on-sale .card-name'),
+      newest: await texts('section.newest app-product-cell .name'),
+      banner: await home.locator('.store-banner img').getAttribute('src'),
+    };
+  }
+
+  for (const blocks of ['its home blocks', 'no home blocks'] as const) {
+    test(`draws the whole home again without the store, on a store with ${blocks}`, async ({
+      page,
+      store,
+    }) => {
+      if (blocks === 'no home blocks') await store.option('quenby_blocks', []);
+      await page.goto('/');
+      const home = page.locator('app-home');
+      await expect(home.locator('section.newest app-product-cell').first()).toBeVisible();
+      await expect(home.locator('section.featured .card-name').first()).toBeVisible();
+      await expect(page.locator('a[href^="https://wa.me/"]')).toBeVisible();
+      await settled(page);
+      const online = await drawn(page);
+      expect(online.blocks.length > 0).toBe(blocks === 'its home blocks');
+      expect(online.newest.length).toBeGreaterThan(0);
+      expect(online.onSale.length).toBeGreaterThan(0);
+      await page.waitForFunction(
+        () =>
+          !!localStorage.getItem('CapacitorStorage.blocks') &&
+          !!localStorage.getItem('CapacitorStorage.latestProducts'),
+      );
+
+      // The store unreachable, the app's own files still there (as inside the phone app).
+      await page.route(/\/wp-admin\/admin-ajax\.php|\/wp-json\//, (route) =>
+        route.abort('internetdisconnected'),
+      );
+      await page.reload();
+      await expect(
+        page.locator('.app-toast').filter({ hasText: es['Could not reach the store. Try again.']! }).first(),
+      ).toBeVisible();
+      await expect(home.locator('section.newest app-product-cell').first()).toBeVisible();
+      await expect(page.locator('a[href^="https://wa.me/"]')).toBeVisible();
+      // The blocks after the first screen follow the first paint, one a task.
+      await expect.poll(() => drawn(page), { timeout: 10_000 }).toEqual(online);
+      await expect(home.locator('.retry')).toHaveCount(0);
+      await expect(page.locator('.startup-failed')).toHaveCount(0);
+    });
+  }
+});

@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
-import { expect, storeRecord, test, answerAlert, translated } from './fixtures';
+import { axe, summarise } from './axe';
+import { expect, settled, storeRecord, test, answerAlert, translated } from './fixtures';
 
 const es = JSON.parse(
   readFileSync(new URL('../src/assets/i18n/spanish.json', import.meta.url), 'utf8'),
@@ -38,6 +39,110 @@ test.describe('product screen', () => {
     await expect
       .poll(async () => (await cartLines(page, store.url)).map((l) => [l.product_id, l.variation_id > 0]))
       .toEqual([[shirt, true]]);
+  });
+
+  test("marks an out-of-stock combination in the store's words and takes no tap to buy it", async ({
+    page,
+    store,
+  }) => {
+    const shirt = store.ids.products[SHIRT]!;
+    // What the store says of Rojo + L, as its own product page words it.
+    const variations = await storeRecord<Array<{ id: number; stock_status: string }>>(
+      page.request,
+      store,
+      `/wp-json/wc/v3/products/${shirt}/variations?`,
+      { per_page: 100 },
+    );
+    expect(variations.find((v) => v.id === store.ids.variations[`${SHIRT}-rojo-l`])?.stock_status).toBe(
+      'outofstock',
+    );
+    const adds: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('action=quenby-add_to_cart')) adds.push(r.url());
+    });
+    await page.goto(`/product/${shirt}`);
+    const screen = page.locator('app-product');
+    const groups = screen.locator('.attribute');
+    const buttons = [
+      screen.getByRole('button', { name: 'Agregar al Carrito' }),
+      screen.getByRole('button', { name: es['Buy now']! }),
+    ];
+    const line = screen.locator('.availability');
+    await groups.nth(0).getByRole('button', { name: 'Rojo' }).click();
+    await groups.nth(1).getByRole('button', { name: 'L' }).click();
+    await expect(line).toHaveText('Agotado');
+    await expect(line.locator('.line')).toHaveClass(/blocked/);
+    for (const b of buttons) await expect(b).toBeDisabled();
+    await buttons[0]!.click({ force: true });
+    // Another size of the same colour can be bought again, and says nothing.
+    await groups.nth(1).getByRole('button', { name: 'M' }).click();
+    await expect(line).toHaveText('');
+    for (const b of buttons) await expect(b).toBeEnabled();
+    await buttons[0]!.click();
+    await expect(page.locator('.app-toast')).toHaveText('Agregado al carrito');
+    expect(adds).toHaveLength(1);
+    await expect
+      .poll(async () => (await cartLines(page, store.url)).map((l) => l.variation_id))
+      .toEqual([store.ids.variations[`${SHIRT}-rojo-m`]]);
+  });
+
+  test("shows a variable product's price range until a variation is chosen, then the variation's", async ({
+    page,
+    store,
+  }) => {
+    await page.goto(`/product/${store.ids.products[SHIRT]}`);
+    const screen = page.locator('app-product');
+    const prices = screen.locator('.price-line .prices');
+    await expect(prices).toHaveText(/^\s*11,96\s€\s–\s14,95\s€\s*$/);
+    const groups = screen.locator('.attribute');
+    await groups.nth(0).getByRole('button', { name: 'Rojo' }).click();
+    // One choice of two: still the range.
+    await expect(prices).toHaveText(/^\s*11,96\s€\s–\s14,95\s€\s*$/);
+    await groups.nth(1).getByRole('button', { name: 'S' }).click();
+    await expect(prices.locator('.price.sale')).toHaveText(/^11,96\s€$/);
+    await expect(prices.locator('del.regular')).toHaveText(/^14,95\s€$/);
+    await groups.nth(1).getByRole('button', { name: 'M' }).click();
+    await expect(prices).toHaveText(/^\s*14,95\s€\s*$/);
+  });
+
+  test("leads the gallery with the chosen colour's own picture", async ({ page, store }) => {
+    await page.goto(`/product/${store.ids.products[SHIRT]}`);
+    const screen = page.locator('app-product');
+    const lead = screen.locator('.gallery swiper-slide img').first();
+    await expect(lead).toHaveAttribute('src', /\/camiseta-basica-de-algodon\.svg$/);
+    const groups = screen.locator('.attribute');
+    await groups.nth(0).getByRole('button', { name: 'Azul' }).click();
+    await expect(lead).toHaveAttribute('src', /\/camiseta-basica-de-algodon-azul\.svg$/);
+    await groups.nth(1).getByRole('button', { name: 'S' }).click();
+    await expect(lead).toHaveAttribute('src', /\/camiseta-basica-de-algodon-azul\.svg$/);
+    await groups.nth(0).getByRole('button', { name: 'Negro' }).click();
+    await expect(lead).toHaveAttribute('src', /\/camiseta-basica-de-algodon-negro\.svg$/);
+    // The product's own picture is still in the gallery, after the chosen one.
+    await expect(screen.locator('.gallery swiper-slide img').nth(1)).toHaveAttribute(
+      'src',
+      /\/camiseta-basica-de-algodon\.svg$/,
+    );
+  });
+
+  test('reaches its linked-product rows by keyboard, each named by its heading', async ({ page, store }) => {
+    await page.goto(`/product/${store.ids.products[SHIRT]}`);
+    const screen = page.locator('app-product');
+    const rows = screen.getByRole('region', { name: es['PRODUCTOS RELACIONADOS']! });
+    await expect(rows.locator('.card').first()).toBeVisible();
+    await settled(page);
+    expect(summarise(await axe(page, { rules: ['scrollable-region-focusable'] }))).toEqual([]);
+    // From the last button before the rows, the keyboard walks into the first one.
+    await screen.getByRole('button', { name: 'Agregar al Carrito' }).focus();
+    const first = rows.getByRole('button').first();
+    const name = (await first.textContent())!.trim();
+    let inside = false;
+    for (let i = 0; i < 40 && !inside; i++) {
+      await page.keyboard.press('Tab');
+      inside = await first.evaluate((el) => el === document.activeElement);
+    }
+    expect(inside, 'the first linked product is reached by Tab').toBe(true);
+    await page.keyboard.press('Enter');
+    await expect(page.locator('app-product h1.name').last()).toHaveText(name);
   });
 
   for (const [slug, seller] of [

@@ -207,6 +207,49 @@ test.describe('product list', () => {
   });
 });
 
+test('an applied filter marks the funnel with its count, and clearing it brings the whole list back', async ({
+  page,
+  store,
+}) => {
+  const clothes = store.ids.categories['ropa'];
+  await page.goto(`/products/${clothes}`);
+  const list = new ProductsList(page);
+  await expect(list.cells.first()).toBeVisible();
+  const all = await list.names.allInnerTexts();
+  // Ionic hands the host's name to the button inside it.
+  const named = (name: string) => list.root.locator('.tools').getByRole('button', { name, exact: true });
+  await expect(named(es['Filter']!)).toBeVisible();
+  await expect(list.filterCount).toHaveCount(0);
+  await expect(list.clearFilter).toHaveCount(0);
+
+  await list.funnel.click();
+  const filter = page.locator('app-filter');
+  const term = (name: string) => filter.locator('ion-item', { hasText: name }).locator('ion-checkbox');
+  await term('Rojo').click();
+  await term('Azul').click();
+  await filter.locator('ion-footer ion-toolbar').click();
+  await expect(filter).toHaveCount(0);
+  await expect(list.filterCount).toHaveText('2');
+  await expect(named(es['Filter, {{count}} applied']!.replace('{{count}}', '2'))).toBeVisible();
+  await expect.poll(async () => (await list.names.allInnerTexts()).join('|')).not.toBe(all.join('|'));
+
+  const whole = page.waitForRequest(
+    (r) => r.url().includes('/wp-json/wc/v3/products?') && r.url().includes(`category=${clothes}`),
+  );
+  await list.clearFilter.click();
+  const query = new URL((await whole).url()).searchParams;
+  for (const name of ['min_price', 'max_price', 'attributes0', 'attribute_term0', 'attributes1'])
+    expect(query.has(name), name).toBe(false);
+  await expect.poll(async () => (await list.names.allInnerTexts()).join('|')).toBe(all.join('|'));
+  await expect(list.filterCount).toHaveCount(0);
+  await expect(list.clearFilter).toHaveCount(0);
+  await expect(named(es['Filter']!)).toBeVisible();
+  // The filter screen opens unticked again.
+  await list.funnel.click();
+  await expect(term('Rojo')).toHaveAttribute('aria-checked', 'false');
+  await expect(term('Azul')).toHaveAttribute('aria-checked', 'false');
+});
+
 /** Where an element is once it has stopped moving (two reads alike). */
 async function steadyBox(element: Locator): Promise<{ x: number; y: number; width: number; height: number }> {
   let last = '';

@@ -179,8 +179,8 @@ test.describe('start-up without the store', () => {
     const home = new HomePage(page);
     await expect(home.root.locator('section.block').first()).toBeVisible();
     await expect(home.root.locator('section.banner_block').first()).toBeVisible();
-    // Only layout, settings and categories come from the cache.
-    await expect(home.root.locator('section.featured')).toHaveCount(0);
+    // The strips come back from the cache with the layout, the settings and the categories.
+    await expect(home.root.locator('section.featured')).toHaveCount(1);
     // A sale that has ended never shows; a running one counts down from its cached end.
     await expect(home.flashSales).toHaveCount(running);
     await expect(home.flashSales.first().locator('.countdown .box .n').nth(3)).toHaveText(/^\d{2}$/);

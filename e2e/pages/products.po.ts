@@ -22,10 +22,17 @@ export class ProductsList {
     return this.root.locator('.cart-badge');
   }
   get viewSwitch(): Locator {
-    return this.root.locator('.tools ion-button').nth(1);
+    return this.root.locator('.tools > ion-button');
   }
   get funnel(): Locator {
-    return this.root.locator('.tools ion-button').first();
+    return this.root.locator('.tools ion-button.funnel');
+  }
+  /** The number on the funnel while a filter narrows the list. */
+  get filterCount(): Locator {
+    return this.funnel.locator('.filter-count');
+  }
+  get clearFilter(): Locator {
+    return this.root.locator('.tools ion-button.clear-filter');
   }
   /** How many products the list holds, rendered or not. */
   async listed(): Promise<number> {

@@ -1,6 +1,7 @@
 <?php
 /**
- * The attribute filter of the app's product lists on /wc/v3/products.
+ * The attribute filter of the app's product lists on /wc/v3/products, and what a variation's REST
+ * record adds for the app's product screen.
  *
  * @package Quenby_Storefront
  */
@@ -16,6 +17,31 @@ class Quenby_Products_Query {
 
 	public static function init(): void {
 		add_filter( 'woocommerce_rest_product_object_query', array( __CLASS__, 'filter' ), 10, 2 );
+		add_filter( 'woocommerce_rest_prepare_product_variation_object', array( __CLASS__, 'variation_availability' ), 10, 2 );
+	}
+
+	/**
+	 * The line the store's own product page shows for a combination, in the store's words: its stock
+	 * line (wc_get_stock_html: "Out of stock", "3 in stock", or nothing), or for a variation that
+	 * cannot be bought the page's "unavailable" sentence. WooCommerce's record has only the codes.
+	 *
+	 * @param WP_REST_Response|mixed $response  The variation's answer.
+	 * @param WC_Data|mixed          $variation The variation.
+	 * @return WP_REST_Response|mixed
+	 */
+	public static function variation_availability( $response, $variation ) {
+		if ( ! $response instanceof WP_REST_Response || ! $variation instanceof WC_Product_Variation ) {
+			return $response;
+		}
+		$data = $response->get_data();
+		if ( ! is_array( $data ) ) {
+			return $response;
+		}
+		$data['availability_html'] = $variation->is_purchasable()
+			? wc_get_stock_html( $variation )
+			: '<p role="alert">' . esc_html__( 'Sorry, this product is unavailable. Please choose a different combination.', 'woocommerce' ) . '</p>';
+		$response->set_data( $data );
+		return $response;
 	}
 
 	/**

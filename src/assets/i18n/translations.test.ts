@@ -82,6 +82,9 @@ const quoted = [
   'PRODUCTOS RELACIONADOS',
   'Productos Relacionados',
   'A new version of the app is ready. It opens the next time you start it.',
+  'Sorry, this product is unavailable. Please choose a different combination.',
+  'Filter, {{count}} applied',
+  'Clear filters',
 ];
 
 it.each(languages.filter((l) => l !== 'english'))(
@@ -98,6 +101,7 @@ it.each(languages.filter((l) => l !== 'english'))(
     expect(table['{{percent}} OFF']).toContain('{{percent}}');
     // The number and its percent sign come formatted: the words around them hold no sign of their own.
     expect(table['{{percent}} OFF']).not.toMatch(/[%٪]/);
+    expect(table['Filter, {{count}} applied']).toContain('{{count}}');
   },
 );
 
@@ -108,8 +112,8 @@ it.each(languages)('%s.json gives related products and up-sells different headin
   );
 });
 
-it('english.json holds the 136 screen keys and our 82 own keys', () => {
-  expect(englishKeys).toHaveLength(218);
+it('english.json holds the 136 screen keys and our 85 own keys', () => {
+  expect(englishKeys).toHaveLength(221);
   for (const key of quoted) expect(englishKeys).toContain(key);
   expect(englishKeys).toContain('Returningcustomer?Loginhere..');
   expect(englishKeys).toContain('Could not reach the store. Try again.');

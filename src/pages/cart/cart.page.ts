@@ -12,7 +12,6 @@ import {
   IonItemDivider,
   IonLabel,
   IonList,
-  IonMenuButton,
   IonRadio,
   IonRadioGroup,
   IonThumbnail,
@@ -35,6 +34,7 @@ import { lineAtLimit } from '../../providers/service/cart-stock';
 import { plainText } from '../../pipes/store-text';
 import { LoadStateComponent } from '../../components/load-state/load-state.component';
 import { StoreLinksDirective } from '../../components/store-links.directive';
+import { StartButtonComponent } from '../../components/start-button/start-button.component';
 
 addIcons({ add, basketOutline, remove, trashOutline });
 
@@ -66,7 +66,7 @@ interface ShippingMethod {
     IonItemDivider,
     IonLabel,
     IonList,
-    IonMenuButton,
+    StartButtonComponent,
     IonRadio,
     IonRadioGroup,
     IonThumbnail,

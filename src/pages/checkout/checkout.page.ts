@@ -12,7 +12,6 @@ import {
   IonItemDivider,
   IonLabel,
   IonList,
-  IonMenuButton,
   IonModal,
   IonRadio,
   IonRadioGroup,
@@ -60,6 +59,7 @@ import {
 import { openPaymentPage, orderIdFrom, orderKeyFrom } from './payment-watch';
 import type { SummaryRecord } from '../order-summary/order-summary-access';
 import { LoadStateComponent } from '../../components/load-state/load-state.component';
+import { StartButtonComponent } from '../../components/start-button/start-button.component';
 
 addIcons({ caretDownSharp, logInOutline });
 
@@ -108,7 +108,7 @@ const TOTAL_ROWS = [
     IonItemDivider,
     IonLabel,
     IonList,
-    IonMenuButton,
+    StartButtonComponent,
     IonModal,
     IonRadio,
     IonRadioGroup,

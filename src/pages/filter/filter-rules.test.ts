@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { applyFilter, initialRange, type Attribute, type QueryMap } from './filter-rules';
+import {
+  appliedFilterCount,
+  applyFilter,
+  clearFilter,
+  initialRange,
+  type Attribute,
+  type QueryMap,
+} from './filter-rules';
 
 const attributes = (): Attribute[] => [
   {
@@ -80,5 +87,47 @@ describe('filter range at opening', () => {
     ['applied bounds 50 and 300', { min_price: 50, max_price: 300 }, { lower: 50, upper: 300 }],
   ])('%s', (_name, filter, range) => {
     expect(initialRange(filter as QueryMap, 1000)).toEqual(range);
+  });
+});
+
+describe('an applied filter on the list', () => {
+  it.each([
+    ['no filter', { category: 3, page: 1 }, 0],
+    ['the whole range applied', { min_price: 0, max_price: 1000 }, 0],
+    ['the range from its lowest knob to the top', { min_price: 1, max_price: 1000 }, 1],
+    ['a lower top', { min_price: 0, max_price: 300 }, 1],
+    [
+      'a range and two terms',
+      {
+        min_price: 50,
+        max_price: 300,
+        attributes0: 1,
+        attribute_term0: 10,
+        attributes3: 2,
+        attribute_term3: 22,
+      },
+      3,
+    ],
+    [
+      'a search and a page, which are no filter',
+      { search: 'camiseta', page: 2, attributes1: 1, attribute_term1: 11 },
+      1,
+    ],
+    ['a term cleared by the filter screen', { attributes0: undefined, attribute_term0: undefined }, 0],
+  ])('%s counts %i', (_name, filter, count) => {
+    expect(appliedFilterCount(filter as QueryMap, 1000)).toBe(count);
+  });
+
+  it("clears the range and the terms, keeps the rest of the query, and unticks the screen's terms", () => {
+    const list = attributes();
+    list[0].terms![1].selected = true;
+    list[2].terms![2].selected = true;
+    const filter: QueryMap = { category: 3, page: 1, search: 'x' };
+    applyFilter(filter, list, { lower: 5, upper: 50 });
+    expect(appliedFilterCount(filter, 1000)).toBe(3);
+    clearFilter(filter, list);
+    expect(filter).toEqual({ category: 3, page: 1, search: 'x' });
+    expect(list.flatMap((a) => a.terms ?? []).some((t) => t.selected)).toBe(false);
+    expect(appliedFilterCount(filter, 1000)).toBe(0);
   });
 });

@@ -132,9 +132,12 @@ export class Home {
 
   constructor() {
     this.getProducts();
-    // Start-up timing: the moment the first home block is in the DOM.
+    // Start-up timing: the moment the first home block is in the DOM; on a home that shows no block
+    // (a store without any), once the payload's other parts are drawn, so what follows the paint comes.
     this.paintMark = afterEveryRender(() => {
-      const painted = !!this.blocksEl()?.nativeElement.querySelector('.block');
+      const painted =
+        !!this.blocksEl()?.nativeElement.querySelector('.block') ||
+        (this.service.payloadShown && this.allBlocksShown);
       if (painted) {
         this.startup.markPainted();
         this.paintMark?.destroy();

@@ -13,6 +13,11 @@ export interface Variation {
   price?: string;
   sale_price?: string;
   regular_price?: string;
+  stock_status?: string;
+  purchasable?: boolean;
+  /** The companion plugin's: the line the store's product page shows for this combination. */
+  availability_html?: string;
+  image?: { id?: number; src?: string; alt?: string } | null;
   [key: string]: unknown;
 }
 
@@ -41,6 +46,15 @@ export function chooseVariation(
   options: CartOptions,
 ): void {
   for (const a of product.attributes ?? []) if (a.name === attribute.name) a.selected = option;
+  const taken = lastFitting(used, variations);
+  if (!taken) return;
+  options['variation_id'] = taken.id;
+  product.price = taken.price;
+  product.sale_price = taken.sale_price;
+  product.regular_price = taken.regular_price;
+}
+
+function lastFitting(used: ProductAttribute[], variations: Variation[]): Variation | undefined {
   let taken: Variation | undefined;
   for (const variation of variations) {
     const entries = variation.attributes ?? [];
@@ -49,11 +63,90 @@ export function chooseVariation(
     );
     if (fits) taken = variation;
   }
-  if (!taken) return;
-  options['variation_id'] = taken.id;
-  product.price = taken.price;
-  product.sale_price = taken.sale_price;
-  product.regular_price = taken.regular_price;
+  return taken;
+}
+
+/**
+ * The variation the shopper's choices name, once every variation attribute has one: the last fitting
+ * variation, or null when none fits (the store has no such combination). Undefined before that.
+ */
+export function chosenVariation(
+  used: ProductAttribute[],
+  variations: Variation[] | undefined,
+): Variation | null | undefined {
+  if (!variations || !used.length || used.some((a) => a.options?.length && !a.selected)) return undefined;
+  return lastFitting(used, variations) ?? null;
+}
+
+/** The store page's sentence for a combination it cannot sell, as the app's key (no record says it). */
+export const UNAVAILABLE_KEY = 'Sorry, this product is unavailable. Please choose a different combination.';
+
+/**
+ * What the product screen says of the chosen combination, and whether it can be bought: the store's
+ * own line (`availability_html`) where it sent one, else the app's words for the same refusal.
+ */
+export function variationLine(variation: Variation | null): {
+  html: string;
+  key?: string;
+  blocked: boolean;
+} {
+  if (!variation) return { html: '', key: UNAVAILABLE_KEY, blocked: true };
+  const unbuyable = variation.purchasable === false;
+  const blocked = unbuyable || variation.stock_status === 'outofstock';
+  const html = typeof variation.availability_html === 'string' ? variation.availability_html.trim() : '';
+  if (html || !blocked) return { html, blocked };
+  return { html, key: unbuyable ? UNAVAILABLE_KEY : 'OUTOFSTOCK', blocked };
+}
+
+/**
+ * A variable product's lowest and highest price among its variations with a price, as the store's
+ * range shows them; null without any.
+ */
+export function variationPriceRange(
+  variations: Variation[] | undefined,
+): { low: number; high: number } | null {
+  const prices = (variations ?? [])
+    .map((v) => (v.price === '' || v.price === undefined || v.price === null ? NaN : Number(v.price)))
+    .filter((n) => Number.isFinite(n));
+  if (!prices.length) return null;
+  return { low: Math.min(...prices), high: Math.max(...prices) };
+}
+
+/**
+ * The picture of the combinations the choices so far allow: the chosen variation's own, or, before
+ * every attribute has a choice, the one all the variations still possible share (every "Rojo" shirt
+ * has the red picture, whatever its size). Undefined before any choice, or when they differ.
+ */
+export function variationPicture(
+  used: ProductAttribute[],
+  variations: Variation[] | undefined,
+): Variation['image'] | undefined {
+  const chosen = chosenVariation(used, variations);
+  if (chosen) return chosen.image?.src ? chosen.image : undefined;
+  if (!variations || chosen === null || !used.some((a) => a.selected)) return undefined;
+  const possible = variations.filter((v) =>
+    (v.attributes ?? []).every((entry) => {
+      const attribute = used.find((u) => u.name === entry.name);
+      return !attribute?.selected || attribute.selected === entry.option;
+    }),
+  );
+  const pictures = new Set(possible.map((v) => v.image?.src ?? ''));
+  if (pictures.size !== 1 || !possible[0]?.image?.src) return undefined;
+  return possible[0].image;
+}
+
+/**
+ * The gallery with the chosen combination's picture first; the product's copy of the same picture
+ * is not shown twice.
+ */
+export function galleryImages(
+  images: Array<{ id?: number; src?: string; alt?: string }>,
+  lead: Variation['image'] | undefined,
+): Array<{ id?: number; src?: string; alt?: string }> {
+  if (!lead?.src) return images;
+  const same = (i: { id?: number; src?: string }) =>
+    (lead.id ? i.id === lead.id : false) || i.src === lead.src;
+  return [lead, ...images.filter((i) => !same(i))];
 }
 
 /**

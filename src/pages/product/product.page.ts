@@ -38,7 +38,12 @@ import { messageLines, plainText } from '../../pipes/store-text';
 import {
   reviewerInitial,
   chooseVariation,
+  chosenVariation,
+  galleryImages,
   includeFilter,
+  variationLine,
+  variationPicture,
+  variationPriceRange,
   percentOff,
   percentText,
   setVariations,
@@ -196,8 +201,31 @@ export class ProductPage implements OnInit {
     );
   }
 
+  /** The variation the choices name (null: no such combination), once every attribute has one. */
+  get chosen(): Variation | null | undefined {
+    return chosenVariation(this.usedVariationAttributes, this.variations);
+  }
+
+  /** What the store says of the chosen combination, and whether it can be bought; null before one. */
+  get availability(): ReturnType<typeof variationLine> | null {
+    const chosen = this.chosen;
+    return chosen === undefined ? null : variationLine(chosen);
+  }
+
+  /**
+   * Which price the screen shows: a variable product's range until a variation is chosen (nothing
+   * while its variations are on their way, rather than its lowest price alone), else its own.
+   */
+  get priceShown(): { range: { low: number; high: number } } | 'own' | 'none' {
+    if (this.product?.['type'] !== 'variable' || this.chosen) return 'own';
+    const range = variationPriceRange(this.variations);
+    if (range) return { range };
+    return this.awaitingVariations ? 'none' : 'own';
+  }
+
   get images(): BannerItem[] {
-    const images = (this.product?.['images'] as Array<{ src?: string; alt?: string }> | undefined) ?? [];
+    const own = (this.product?.['images'] as Array<{ src?: string; alt?: string }> | undefined) ?? [];
+    const images = galleryImages(own, variationPicture(this.usedVariationAttributes, this.variations));
     return images.length
       ? images.map((i) => ({ image: i.src, title: i.alt }))
       : [{ image: 'assets/image/500.png', title: '' }];
@@ -206,6 +234,11 @@ export class ProductPage implements OnInit {
   /** The store's stock notices about what the cart holds of this product (more than it has). */
   get stockNotes(): string[] {
     return this.product ? productStock(this.values, this.product.id).messages : [];
+  }
+
+  /** The gallery's first picture: a new one starts the slide show afresh on it. */
+  get galleryLead(): string {
+    return this.images[0]?.image ?? '';
   }
 
   get outOfStock(): boolean {
@@ -237,7 +270,7 @@ export class ProductPage implements OnInit {
 
   /** Stops with the "Options" alert while a variation attribute has no choice. */
   private checked(): boolean {
-    if (!this.product) return false;
+    if (!this.product || this.availability?.blocked) return false;
     const missing = setVariations(this.product, this.options);
     if (missing === null) return true;
     void languageReady(this.translate).then(() =>

@@ -13,7 +13,6 @@ import {
   type OnInit,
 } from '@angular/core';
 import {
-  IonBackButton,
   IonButton,
   IonButtons,
   IonContent,
@@ -24,8 +23,6 @@ import {
   IonLabel,
   IonList,
   IonListHeader,
-  IonMenuButton,
-  IonRouterOutlet,
   IonSearchbar,
   IonThumbnail,
   IonTitle,
@@ -40,6 +37,8 @@ import { addIcons } from 'ionicons';
 import {
   add,
   chevronForward,
+  close,
+  funnel,
   funnelOutline,
   gridOutline,
   heart,
@@ -59,6 +58,7 @@ import { Values } from '../../providers/service/values';
 import { productStock, type ProductStock } from '../../providers/service/cart-stock';
 import { WishlistService } from '../../providers/service/wishlist.service';
 import { Filter } from '../filter/filter.page';
+import { appliedFilterCount, clearFilter } from '../filter/filter-rules';
 import { plainText } from '../../pipes/store-text';
 import { dropPreboot, prebootShown } from '../../preboot/hand-over';
 import { formatMoney, priceFormat } from '../../providers/service/money';
@@ -66,10 +66,13 @@ import { PAINTED_CARDS_MAX, type PaintedCard, type SavedList } from '../../provi
 import { ListWindow, WindowCell, type WindowSlice } from './list-window';
 import { QueryGenerations } from './query-generations';
 import { LoadStateComponent } from '../../components/load-state/load-state.component';
+import { StartButtonComponent } from '../../components/start-button/start-button.component';
 
 addIcons({
   add,
   chevronForward,
+  close,
+  funnel,
   funnelOutline,
   gridOutline,
   heart,
@@ -99,7 +102,6 @@ const SETTLE_MS = 1000;
   imports: [
     LoadStateComponent,
     CartButtonComponent,
-    IonBackButton,
     IonButton,
     IonButtons,
     IonContent,
@@ -111,7 +113,7 @@ const SETTLE_MS = 1000;
     IonLabel,
     IonList,
     IonListHeader,
-    IonMenuButton,
+    StartButtonComponent,
     IonSearchbar,
     IonThumbnail,
     IonTitle,
@@ -135,7 +137,6 @@ export class ProductsPage implements OnInit, AfterViewInit, OnDestroy {
   private readonly translate = inject(TranslateService);
   private readonly modals = inject(ModalController);
   private readonly browser = inject(InAppBrowser);
-  private readonly outlet = inject(IonRouterOutlet, { optional: true });
   private readonly injector = inject(Injector);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
 
@@ -193,10 +194,6 @@ export class ProductsPage implements OnInit, AfterViewInit, OnDestroy {
       this.derived = { from: all, name: own?.name, subs: subCategories(all, id) };
     }
     return this.derived;
-  }
-
-  get isRoot(): boolean {
-    return !this.outlet?.canGoBack();
   }
 
   ngOnInit(): void {
@@ -387,6 +384,19 @@ export class ProductsPage implements OnInit, AfterViewInit, OnDestroy {
       ([k, v]) =>
         (k === 'min_price' || k === 'max_price' || k.startsWith('attribute')) && v !== undefined && v !== '',
     );
+  }
+
+  /** How many of the filter screen's choices narrow this list (the funnel's mark). */
+  get filterCount(): number {
+    return appliedFilterCount(this.filter, Number(this.values.settings['max_price'] ?? 0));
+  }
+
+  /** Back to the whole list: the price range and the terms go, the search stays. */
+  clearFilters(): void {
+    clearFilter(this.filter, this.values.attributes);
+    this.has_more_items = true;
+    this.filter['page'] = 1;
+    this.freshLoad('load');
   }
 
   toggleView(): void {

@@ -14,6 +14,8 @@ export class HomeLayout {
   mainCategories: Category[] = [];
   featuredProduct: Product[] = [];
   onSale: Product[] = [];
+  /** A payload (fresh or cached) is on show: until then the home has nothing of the store's to draw. */
+  applied = false;
 
   private timers: ReturnType<typeof setInterval>[] = [];
 
@@ -31,22 +33,21 @@ export class HomeLayout {
   }
 
   /**
-   * A payload cached by an earlier run: only the layout, the settings and the categories. A sale that
-   * ended since must not paint, and the others count down from their own end times rather than
-   * waiting for a payload that may never come.
+   * A payload cached by an earlier run: everything the home draws from a fresh one, its strips too
+   * (a store without home blocks would otherwise start empty offline). A sale that ended since must
+   * not paint, and the others count down from their own end times rather than waiting for a payload
+   * that may never come.
    */
   applyCached(data: StartupPayload): void {
     this.applyLayout(data);
-    for (const block of this.blocks) {
-      if (block.block_type !== 'flash_sale_block') continue;
-      const ends = Date.parse(String(block.sale_ends ?? ''));
-      if (!Number.isNaN(ends) && ends < this.now()) block.hide = true;
-    }
+    this.featuredProduct = data.featured ?? [];
+    this.onSale = data.on_sale ?? [];
     this.startCountdowns();
   }
 
   private applyLayout(data: StartupPayload): void {
     this.stopCountdowns();
+    this.applied = true;
     this.blocks = Array.isArray(data.blocks) ? data.blocks : [];
     this.values.settings = (data.settings ?? {}) as Settings;
     this.categories = (data.categories ?? []).filter((c) => c && c.name !== 'Uncategorized');
@@ -59,6 +60,11 @@ export class HomeLayout {
     for (const block of this.blocks) {
       if (block.block_type !== 'flash_sale_block') continue;
       const ends = Date.parse(String(block.sale_ends ?? ''));
+      // A sale that has ended never paints, not even until the first tick.
+      if (!Number.isNaN(ends) && ends < this.now()) {
+        block.hide = true;
+        continue;
+      }
       const timer = setInterval(() => {
         // A date the app cannot read shows no numbers rather than NaN.
         if (Number.isNaN(ends)) return;

@@ -88,29 +88,32 @@ describe('errorPageText', () => {
 
 describe('reading a product', () => {
   it.each([
-    ['getProduct', '/wp-json/wc/v3/products/<TEE>'],
-    ['getVariationProducts', '/wp-json/wc/v3/products/<TEE>/variations'],
-    ['getReviews', '/wp-json/wc/v2/products/<TEE>/reviews/'],
-  ] as const)('%s asks %s, signed, with no further parameters and no cookies', async (op, pathOf) => {
-    const path = withTee(pathOf);
-    const s = shopServices(store);
-    await withSession(s);
-    const wire = vi.spyOn(globalThis, 'fetch');
-    const first = s.sent.length;
-    await s.productService[op](TEE);
-    await s.productService[op](String(TEE));
-    const [sentByNumber, sentByText] = s.sent.slice(first);
-    for (const sent of [sentByNumber, sentByText]) {
-      const url = new URL(sent.url);
-      expect(`${url.origin}${url.pathname}`).toBe(store.url + path);
-      expect(sent.url.startsWith(`${store.url}${path}?`)).toBe(true);
-      expect([...url.searchParams.keys()].filter((k) => !k.startsWith('oauth_'))).toEqual([]);
-      expect(sent).toMatchObject({ method: 'GET', credentials: 'omit' });
-    }
-    const onWire = wire.mock.calls.filter(([u]) => String(u).includes('/wp-json/'));
-    expect(onWire).toHaveLength(2);
-    for (const [, init] of onWire) expect(new Headers(init?.headers).has('Cookie')).toBe(false);
-  });
+    ['getProduct', '/wp-json/wc/v3/products/<TEE>', []],
+    ['getVariationProducts', '/wp-json/wc/v3/products/<TEE>/variations', ['per_page']],
+    ['getReviews', '/wp-json/wc/v2/products/<TEE>/reviews/', []],
+  ] as const)(
+    '%s asks %s, signed, with the parameters %j alone and no cookies',
+    async (op, pathOf, params) => {
+      const path = withTee(pathOf);
+      const s = shopServices(store);
+      await withSession(s);
+      const wire = vi.spyOn(globalThis, 'fetch');
+      const first = s.sent.length;
+      await s.productService[op](TEE);
+      await s.productService[op](String(TEE));
+      const [sentByNumber, sentByText] = s.sent.slice(first);
+      for (const sent of [sentByNumber, sentByText]) {
+        const url = new URL(sent.url);
+        expect(`${url.origin}${url.pathname}`).toBe(store.url + path);
+        expect(sent.url.startsWith(`${store.url}${path}?`)).toBe(true);
+        expect([...url.searchParams.keys()].filter((k) => !k.startsWith('oauth_'))).toEqual(params);
+        expect(sent).toMatchObject({ method: 'GET', credentials: 'omit' });
+      }
+      const onWire = wire.mock.calls.filter(([u]) => String(u).includes('/wp-json/'));
+      expect(onWire).toHaveLength(2);
+      for (const [, init] of onWire) expect(new Headers(init?.headers).has('Cookie')).toBe(false);
+    },
+  );
 
   it('answers the product, its variations and its reviews as the store has them', async () => {
     const s = shopServices(store);
@@ -119,9 +122,12 @@ describe('reading a product', () => {
       await s.productService.getVariationProducts<Array<{ id: number; attributes: unknown[] }>>(TEE);
     const reviews = await s.productService.getReviews<Array<Record<string, unknown>>>(TEE);
     expect(product.id).toBe(TEE);
-    // The store's first page of variations at its default size (no paging is asked for), newest first
-    // as WooCommerce lists them (date, then id); the seed dates variations as their product.
-    expect(variations.map((v) => v.id)).toEqual([...product.variations].sort((x, y) => y - x).slice(0, 10));
+    // Every variation in one page of WooCommerce's largest size, newest first as WooCommerce lists
+    // them (date, then id); the seed dates variations as their product.
+    expect(
+      new URL(s.last(`/wp-json/wc/v3/products/${TEE}/variations?`).url).searchParams.get('per_page'),
+    ).toBe('100');
+    expect(variations.map((v) => v.id)).toEqual([...product.variations].sort((x, y) => y - x));
     expect(variations.find((v) => v.id === RED_S)?.attributes).toEqual([
       { id: COLOR, name: 'Color', slug: 'pa_color', option: 'Rojo' },
       { id: TALLA, name: 'Talla', slug: 'pa_talla', option: 'S' },
@@ -132,6 +138,29 @@ describe('reading a product', () => {
       expect(Object.keys(r)).toEqual(expect.arrayContaining(['name', 'rating', 'review', 'date_created']));
       expect(r).not.toHaveProperty('email');
     }
+  });
+
+  it.each([
+    [
+      'an out-of-stock combination',
+      'camiseta-basica-de-algodon',
+      'rojo-l',
+      '<p class="stock out-of-stock">Agotado</p>\n',
+    ],
+    ['one in stock, its stock not counted', 'camiseta-basica-de-algodon', 'rojo-s', ''],
+    [
+      "another product's out-of-stock colour",
+      'cojin-de-terciopelo',
+      'verde',
+      '<p class="stock out-of-stock">Agotado</p>\n',
+    ],
+  ])("says of %s what the store's product page says", async (_name, product, combination, line) => {
+    const s = shopServices(store);
+    const variations = await s.productService.getVariationProducts<
+      Array<{ id: number; purchasable: boolean; availability_html: string }>
+    >(store.ids.products[product]!);
+    const id = store.ids.variations[`${product}-${combination}`];
+    expect(variations.find((v) => v.id === id)).toMatchObject({ availability_html: line, purchasable: true });
   });
 
   it.each(['getRelatedProducts', 'getUpsellProducts', 'getCrossSellProducts'] as const)(

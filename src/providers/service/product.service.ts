@@ -63,6 +63,9 @@ export function errorPageText(html: string): string {
   return decodeEntities(text);
 }
 
+/** WooCommerce's largest REST page. */
+const VARIATIONS_PAGE = 100;
+
 /** One product with its variations, reviews and linked products; add to cart, wishlist, review post. */
 export class ProductService {
   private readonly config: Config;
@@ -81,8 +84,15 @@ export class ProductService {
     return this.rest<T>(`/wp-json/wc/v3/products/${idSegment(id)}?`, false);
   }
 
+  /**
+   * Every variation, up to WooCommerce's largest page: at its default of 10 a product with more
+   * combinations would offer options the chooser cannot match. Each carries the companion plugin's
+   * `availability_html`, the line the store's product page shows for it.
+   */
   getVariationProducts<T = Record<string, unknown>[]>(id: number | string): Promise<T> {
-    return this.rest<T>(`/wp-json/wc/v3/products/${idSegment(id)}/variations?`, false);
+    return this.rest<T>(`/wp-json/wc/v3/products/${idSegment(id)}/variations?`, {
+      per_page: VARIATIONS_PAGE,
+    });
   }
 
   /** Version 2 of the REST API names the reviewer `name` and `email`; its path ends in "/?". */
@@ -149,7 +159,6 @@ export class ProductService {
   private rest<T>(endpoint: string, filter: Filter | false): Promise<T> {
     return this.client.get<T>(this.config.setUrl('GET', endpoint, filter), this.config.optionstwo);
   }
-
 }
 
 /** The post ended on another page of the store: WordPress saved the comment and redirected. */

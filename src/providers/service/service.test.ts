@@ -5,6 +5,7 @@ import { setStoreOption } from '../../../test-support/store-option';
 import { itWithFaults, startTargetStore, type TargetStore } from '../../../test-support/targets';
 import { MemoryStorage } from '../device/storage';
 import { countdownNumber, countdownParts, type StartupPayload } from './startup-payload';
+import { LATEST_PRODUCTS_KEY } from './service';
 import { StoreError } from './store-client';
 
 let store: TargetStore;
@@ -78,7 +79,7 @@ describe('start-up payload', () => {
     service.dispose();
   });
 
-  it('paints from the cache: layout, settings and categories only, "Uncategorized" dropped exactly', async () => {
+  it('paints from the cache: layout, settings, categories and strips, "Uncategorized" dropped exactly', async () => {
     const storage = new MemoryStorage();
     await storage.set('blocks', cachedFixture);
     const { service, values } = appServices(store, { storage });
@@ -87,7 +88,10 @@ describe('start-up payload', () => {
     expect(values.settings).toEqual(cachedFixture.settings);
     expect(service.categories?.map((c) => c.id)).toEqual([2, 3, 4, 5]);
     expect(service.mainCategories.map((c) => c.id)).toEqual([2, 4]);
-    expect(service.featuredProduct).toEqual([]);
+    // The strips come back too: a store without home blocks draws nothing else from its payload.
+    expect(service.featuredProduct).toEqual(cachedFixture.featured);
+    expect(service.onSale).toEqual([]);
+    expect(service.payloadShown).toBe(true);
     expect(values.data).toBeUndefined();
     expect(values.isLoggedIn).toBe(false);
   });
@@ -202,7 +206,7 @@ describe('flash-sale countdown', () => {
     service.dispose();
   });
 
-  it('ticks each second, hides an ended sale at its first tick and stops replaced blocks', async () => {
+  it('hides an ended sale before it paints, ticks each second and stops replaced blocks', async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     let now = Date.now();
     const { service } = appServices(store, { now: () => now });
@@ -212,7 +216,8 @@ describe('flash-sale countdown', () => {
     const past = sales.find((b) => Date.parse(String(b.sale_ends)) < now)!;
     expect(future && past).toBeTruthy();
     expect(future.days).toBeUndefined();
-    expect(past.hide).toBeUndefined();
+    // Not even until the first tick: the cached payload's copy of it would not paint either.
+    expect(past.hide).toBe(true);
 
     vi.advanceTimersByTime(1000);
     expect(past.hide).toBe(true);
@@ -227,6 +232,11 @@ describe('flash-sale countdown', () => {
     now += 1000;
     vi.advanceTimersByTime(1000);
     expect(future.seconds).toBe(secondsBefore === 0 ? 59 : secondsBefore! - 1);
+
+    // A sale that ends while on show goes at its next tick.
+    now = Date.parse(String(future.sale_ends)) + 1;
+    vi.advanceTimersByTime(1000);
+    expect(future.hide).toBe(true);
 
     await service.load();
     const frozen = { ...future };
@@ -267,6 +277,73 @@ describe('latest products', () => {
     await service.loadMore();
     expect(requests.filter((r) => /[?&]page=2&/.test(r))).toHaveLength(2);
     expect(service.products!.length).toBe(20);
+  });
+
+  it('keeps the first page beside the payload, for the next start to draw before the store answers', async () => {
+    const storage = new MemoryStorage();
+    const first = appServices(store, { storage });
+    await first.service.load();
+    const page = await first.service.getProducts();
+    await eventually(() => storage.entries.has(LATEST_PRODUCTS_KEY));
+    expect(await storage.get(LATEST_PRODUCTS_KEY)).toEqual(page);
+    first.service.dispose();
+
+    const next = appServices(store, { storage });
+    expect(next.service.products).toBeUndefined();
+    await expect(next.service.applyCached()).resolves.toBe(true);
+    expect(next.service.products).toEqual(page);
+    expect(next.service.featuredProduct).toEqual((first.values.data as StartupPayload).featured);
+    // The store's own first page replaces it as soon as it comes.
+    const fresh = await next.service.getProducts();
+    expect(next.service.products).toBe(fresh);
+    next.service.dispose();
+  });
+
+  itWithFaults('keeps the cached first page on show when the store fails to send its own', async () => {
+    const storage = new MemoryStorage();
+    const first = appServices(store, { storage });
+    await first.service.load();
+    const page = await first.service.getProducts();
+    await eventually(() => storage.entries.has(LATEST_PRODUCTS_KEY));
+    first.service.dispose();
+    const next = appServices(store, { storage });
+    await next.service.applyCached();
+    await store.fault({ path: '/wp-json/wc/v3/products', kind: 'drop', count: 1 });
+    await expect(next.service.getProducts()).rejects.toBeInstanceOf(StoreError);
+    expect(next.service.products).toEqual(page);
+    next.service.dispose();
+  });
+
+  it("never lets the cached page overwrite the store's own first page", async () => {
+    const storage = new MemoryStorage();
+    const first = appServices(store, { storage });
+    await first.service.load();
+    await first.service.getProducts();
+    await eventually(() => storage.entries.has(LATEST_PRODUCTS_KEY));
+    first.service.dispose();
+    await storage.set(LATEST_PRODUCTS_KEY, [{ id: -1, name: 'viejo' }]);
+    const next = appServices(store, { storage });
+    const fresh = await next.service.getProducts();
+    await next.service.applyCached();
+    expect(next.service.products).toBe(fresh);
+    next.service.dispose();
+  });
+
+  it.each([
+    ['not a list', { id: 1 }, undefined],
+    [
+      'a list with stray entries',
+      [{ id: 7, name: 'ok' }, 3, null, [1], { name: 'no id' }],
+      [{ id: 7, name: 'ok' }],
+    ],
+  ])('takes from a cached first page that is %s only its product records', async (_name, cached, shown) => {
+    const storage = new MemoryStorage();
+    await storage.set('blocks', cachedFixture);
+    await storage.set(LATEST_PRODUCTS_KEY, cached);
+    const { service } = appServices(store, { storage });
+    await service.applyCached();
+    expect(service.products).toEqual(shown);
+    service.dispose();
   });
 
   it('asks one next page at a time', async () => {

@@ -27,6 +27,9 @@ export {
 } from './startup-payload';
 export type { Page, PushIds } from './store-pages';
 
+/** The first page of the newest products, kept beside the start-up payload (`blocks`). */
+export const LATEST_PRODUCTS_KEY = 'latestProducts';
+
 /**
  * Start-up payload, latest products, login and wishlist, the customer's records, and store pages:
  * the screens' one entry point to them. Each topic's work is in its own module (the imports above).
@@ -159,7 +162,29 @@ export class Service {
     const dropped = dropMalformedEntries(cached);
     if (dropped) console.warn(`Ignored ${dropped} malformed entries of the cached start-up payload`);
     this.layout.applyCached(cached);
+    await this.applyCachedLatest();
     return true;
+  }
+
+  /** The newest products the last run showed, while the store's own first page has not come. */
+  private async applyCachedLatest(): Promise<void> {
+    let cached: unknown;
+    try {
+      cached = await this.deps.storage.get(LATEST_PRODUCTS_KEY);
+    } catch (e) {
+      console.warn('Could not read the cached newest products', e);
+      return;
+    }
+    if (!Array.isArray(cached) || this.latest.products !== undefined) return;
+    const products = cached.filter(
+      (p): p is Product => !!p && typeof p === 'object' && !Array.isArray(p) && 'id' in p,
+    );
+    this.latest.products = products;
+  }
+
+  /** A payload, fresh or cached, is on show. */
+  get payloadShown(): boolean {
+    return this.layout.applied;
   }
 
   get hasFreshPayload(): boolean {
@@ -172,8 +197,13 @@ export class Service {
   }
 
   /** First page of the latest products; a new home screen pages from the start. */
-  getProducts(): Promise<Product[]> {
-    return this.latest.first();
+  async getProducts(): Promise<Product[]> {
+    const products = await this.latest.first();
+    // Kept beside the start-up payload, so that the next start draws the home whole without the store.
+    this.deps.storage
+      .set(LATEST_PRODUCTS_KEY, products)
+      .catch((e) => console.error('Could not cache the newest products', e));
+    return products;
   }
 
   /** The next page; one round at a time, and the counter moves only when the page has arrived. */

@@ -8,7 +8,6 @@ import {
   IonInput,
   IonItem,
   IonList,
-  IonMenuButton,
   IonTitle,
   IonToolbar,
 } from '@ionic/angular/standalone';
@@ -20,6 +19,7 @@ import { Service, isLoginSuccess } from '../../../providers/service/service';
 import { Values } from '../../../providers/service/values';
 import { subscribeDevice } from '../shared/device-link';
 import { ErrorBlockComponent } from '../shared/error-block.component';
+import { StartButtonComponent } from '../../../components/start-button/start-button.component';
 
 /** Logging in with the store account; the store's refusals show in the error block. */
 @Component({
@@ -34,7 +34,7 @@ import { ErrorBlockComponent } from '../shared/error-block.component';
     IonInput,
     IonItem,
     IonList,
-    IonMenuButton,
+    StartButtonComponent,
     IonTitle,
     IonToolbar,
     TranslatePipe,

@@ -8,7 +8,6 @@ import {
   IonHeader,
   IonIcon,
   IonInfiniteScroll,
-  IonMenuButton,
   IonTitle,
   IonToolbar,
   type InfiniteScrollCustomEvent,
@@ -29,6 +28,7 @@ import { InAppBrowser } from '../../../providers/device/in-app-browser';
 import { Config } from '../../../providers/service/config';
 import { openPaymentPage } from '../../checkout/payment-watch';
 import type { SummaryRecord } from '../../order-summary/order-summary-access';
+import { StartButtonComponent } from '../../../components/start-button/start-button.component';
 
 addIcons({ checkmark, close, eyeOutline });
 
@@ -52,7 +52,7 @@ const REFUSED_PAYMENT_PAGE =
     IonIcon,
     IonInfiniteScroll,
     MoreLoadingComponent,
-    IonMenuButton,
+    StartButtonComponent,
     IonTitle,
     IonToolbar,
     MoneyPipe,

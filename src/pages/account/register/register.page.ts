@@ -7,7 +7,6 @@ import {
   IonHeader,
   IonList,
   IonListHeader,
-  IonMenuButton,
   IonTitle,
   IonToolbar,
 } from '@ionic/angular/standalone';
@@ -23,6 +22,7 @@ import type { FieldInput } from '../../../providers/service/address-fields';
 import { Values } from '../../../providers/service/values';
 import { plainText } from '../../../pipes/store-text';
 import { loadMeter, passwordRule, passwordScore } from './password-strength';
+import { StartButtonComponent } from '../../../components/start-button/start-button.component';
 
 /** The checks a registration must pass before it is sent, in order, with their messages. */
 export const REGISTER_CHECKS: ReadonlyArray<
@@ -47,7 +47,7 @@ export const REGISTER_CHECKS: ReadonlyArray<
     IonHeader,
     IonList,
     IonListHeader,
-    IonMenuButton,
+    StartButtonComponent,
     IonTitle,
     IonToolbar,
     TranslatePipe,

@@ -8,7 +8,6 @@ import {
   IonItem,
   IonLabel,
   IonList,
-  IonMenuButton,
   IonThumbnail,
   IonTitle,
   IonToolbar,
@@ -25,6 +24,7 @@ import { WishlistService } from '../../../providers/service/wishlist.service';
 import { messageLines } from '../../../pipes/store-text';
 import { LoadStateComponent } from '../../../components/load-state/load-state.component';
 import { Service } from '../../../providers/service/service';
+import { StartButtonComponent } from '../../../components/start-button/start-button.component';
 
 addIcons({ cartOutline, trashOutline });
 
@@ -44,7 +44,7 @@ type Entry = Record<string, unknown> & { id: number; images?: Array<{ src?: stri
     IonItem,
     IonLabel,
     IonList,
-    IonMenuButton,
+    StartButtonComponent,
     IonThumbnail,
     IonTitle,
     IonToolbar,
