@@ -84,7 +84,11 @@ const WATCHER = `(() => {
     },
     // The first checkout field visible, enabled and not covered: a tap there lands in it.
     checkout: () => {
-      const input = document.querySelector('input[name="billing_first_name"]');
+      // The classic form's (and the app's) first field, or the block checkout's, which asks the
+      // e-mail first.
+      const input = document.querySelector(
+        'input[name="billing_first_name"], .wp-block-woocommerce-checkout input#email',
+      );
       if (!input || input.disabled || !shown(input)) return false;
       const r = input.getBoundingClientRect();
       const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);

@@ -1094,6 +1094,9 @@ async function failureShown(ctx: Ctx, row: Row, kind: Kind, sentAt: () => number
   if (row.retry) {
     await expect(row.retry(ctx)).toBeVisible({ timeout });
     await expect(row.retry(ctx)).toBeEnabled({ timeout: BACK_MS });
+    // A screen left empty says why beside its retry, after the toast has gone.
+    const state = row.retry(ctx).locator('xpath=ancestor::app-load-state');
+    if ((await state.count()) > 0) await expect(state.locator('.reason')).toHaveText(said(FAILURE_KEY[kind]));
     return;
   }
   if (row.textAnswer && kind === 'nonjson') {

@@ -81,6 +81,8 @@ test.describe('order history', () => {
     await expect(page.locator('.in-app-browser')).toHaveCount(0);
     await expect(same.locator('.status')).toHaveText(es['pending']);
     expect((await held()).status).toBe('pending');
+    // Left to pay later: the list offers it, as My account does.
+    await expect(same.getByRole('button', { name: es['Pay now']! })).toBeVisible();
 
     await same.getByRole('button', { name: /detalles|details/i }).click();
     await expect(page).toHaveURL(new RegExp(`/account/orders/${number}$`));
@@ -89,39 +91,45 @@ test.describe('order history', () => {
     await expect(details.locator('.item').first()).toBeVisible();
   });
 
-  test("a cancelled order put back is paid on the store's own payment page, down to its summary", async ({
-    page,
-    store,
-  }) => {
-    await loginThroughStore(page.request, store.url);
-    await page.goto('/');
-    await waitForStore(page);
-    await (await new HomePage(page).openMenu()).choose('Tus pedidos');
-    const { number, same } = await cancelledOrder(page);
-    const held = () => storeRecord(page.request, store, `/wp-json/wc/v3/orders/${number}?`);
-    const before = await held();
-    expect(before.status).toBe('cancelled');
+  for (const when of ['at once', 'later, from the list'] as const)
+    test(`a cancelled order put back is paid ${when} on the store's own payment page, down to its summary`, async ({
+      page,
+      store,
+    }) => {
+      await loginThroughStore(page.request, store.url);
+      await page.goto('/');
+      await waitForStore(page);
+      await (await new HomePage(page).openMenu()).choose('Tus pedidos');
+      const { number, same } = await cancelledOrder(page);
+      const held = () => storeRecord(page.request, store, `/wp-json/wc/v3/orders/${number}?`);
+      const before = await held();
+      expect(before.status).toBe('cancelled');
 
-    await same.getByRole('button', { name: /reordenar|volver a pedir|reorder/i }).click();
-    const confirm = page.locator('ion-alert');
-    await expect(confirm).toContainText(es[PENDING_AGAIN]!);
-    await confirm.getByRole('button', { name: es['Pay now']! }).click();
-    // WooCommerce's pay page of the order, as its e-mails and account pages link it.
-    const frame = page.frameLocator('.in-app-browser iframe');
-    await expect(frame.locator('#order_review')).toBeVisible();
-    expect((await held()).status).toBe('pending');
-    await frame.locator('input[name="payment_method"][value="cod"]').check();
-    const terms = frame.locator('input[name="terms"]');
-    if (await terms.count()) await terms.check();
-    await page.screenshot({ path: test.info().outputPath('order-pay.png') });
-    await frame.locator('#place_order').click();
+      await same.getByRole('button', { name: /reordenar|volver a pedir|reorder/i }).click();
+      const confirm = page.locator('ion-alert');
+      await expect(confirm).toContainText(es[PENDING_AGAIN]!);
+      if (when === 'at once') await confirm.getByRole('button', { name: es['Pay now']! }).click();
+      else {
+        await confirm.getByRole('button', { name: es['Not now']! }).click();
+        await expect(confirm).toHaveCount(0);
+        await same.getByRole('button', { name: es['Pay now']! }).click();
+      }
+      // WooCommerce's pay page of the order, as its e-mails and account pages link it.
+      const frame = page.frameLocator('.in-app-browser iframe');
+      await expect(frame.locator('#order_review')).toBeVisible();
+      expect((await held()).status).toBe('pending');
+      await frame.locator('input[name="payment_method"][value="cod"]').check();
+      const terms = frame.locator('input[name="terms"]');
+      if (await terms.count()) await terms.check();
+      await page.screenshot({ path: test.info().outputPath('order-pay.png') });
+      await frame.locator('#place_order').click();
 
-    await expect(page).toHaveURL(new RegExp(`/order-summary/${number}$`));
-    await expect(page.locator('app-order-summary .received')).toContainText(number);
-    await expect(page.locator('.in-app-browser')).toBeHidden();
-    const paid = await held();
-    expect(paid.status).toBe('processing');
-    expect(paid.payment_method).toBe('cod');
-    expect(Number(paid.total)).toBe(Number(before.total));
-  });
+      await expect(page).toHaveURL(new RegExp(`/order-summary/${number}$`));
+      await expect(page.locator('app-order-summary .received')).toContainText(number);
+      await expect(page.locator('.in-app-browser')).toBeHidden();
+      const paid = await held();
+      expect(paid.status).toBe('processing');
+      expect(paid.payment_method).toBe('cod');
+      expect(Number(paid.total)).toBe(Number(before.total));
+    });
 });

@@ -94,7 +94,8 @@ export class CartPage implements OnInit, OnDestroy {
   /** The coupon box; undefined until typed in since the cart was last replaced. */
   coupon?: string;
   /** The first load failed: a retry stands in place of the spinner. */
-  failed = false;
+  /** The first load's failure (its error, said beside the retry), or false. */
+  failed: unknown = false;
   /** Lines hidden at once while the store removes them. */
   private emptied = false;
 
@@ -118,7 +119,7 @@ export class CartPage implements OnInit, OnDestroy {
       .loadCart()
       .then((cart) => this.opened(cart))
       .catch((e) => {
-        this.failed = true;
+        this.failed = e ?? true;
         this.functions.showFailure(e);
       });
   }

@@ -161,7 +161,8 @@ export class BillingAddressForm implements OnInit, OnDestroy {
   buttonSubmitCoupon = false;
   buttonText1 = 'Apply';
   /** Opening without a form (a reload) failed: a retry stands in place of the spinner. */
-  failed = false;
+  /** The first load's failure (its error, said beside the retry), or false. */
+  failed: unknown = false;
   /** The region chooser while it is open: for which address, and what the customer typed. */
   regionChooser?: { which: 'billing' | 'shipping'; query: string };
   /** The fields the store's last refusal named, until the customer edits them. */
@@ -182,7 +183,7 @@ export class BillingAddressForm implements OnInit, OnDestroy {
     this.checkoutService.getCheckoutForm().then(
       (form) => this.open(form),
       (e) => {
-        this.failed = true;
+        this.failed = e ?? true;
         this.functions.showFailure(e);
       },
     );

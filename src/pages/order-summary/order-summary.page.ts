@@ -64,7 +64,8 @@ export class OrderSummary implements OnInit {
   private fetched?: PlacedOrder;
   /** The key of the order the checkout just placed, handed with the navigation. */
   private orderKey = '';
-  failed = false;
+  /** The first load's failure (its error, said beside the retry), or false. */
+  failed: unknown = false;
 
   /** The order on show: the one this app placed, or one of the logged-in customer's. */
   get order(): PlacedOrder | undefined {
@@ -103,7 +104,7 @@ export class OrderSummary implements OnInit {
           this.denied = true;
           return;
         }
-        this.failed = true;
+        this.failed = e ?? true;
         this.functions.showFailure(e);
       },
     );

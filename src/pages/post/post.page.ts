@@ -66,7 +66,8 @@ export class Post implements OnInit {
   private readonly service = inject(Service);
   private readonly functions = inject(Functions);
   page?: Page;
-  failed = false;
+  /** The first load's failure (its error, said beside the retry), or false. */
+  failed: unknown = false;
 
   ngOnInit(): void {
     this.load();
@@ -78,7 +79,7 @@ export class Post implements OnInit {
       .getPage(this.id())
       .then((page) => (this.page = page))
       .catch((e) => {
-        this.failed = true;
+        this.failed = e ?? true;
         this.functions.showFailure(e);
       });
   }

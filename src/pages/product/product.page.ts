@@ -106,9 +106,10 @@ export class ProductPage implements OnInit {
   reviewsLoaded = false;
   AddToCart = 'Agregar al Carrito';
   /** The product fetch failed: a retry stands in place of the spinner. */
-  failed = false;
+  /** The first load's failure (its error, said beside the retry), or false. */
+  failed: unknown = false;
   /** The variations fetch failed: a retry stands in place of the chooser. */
-  variationsFailed = false;
+  variationsFailed: unknown = false;
   /** A purchase request is under way (its buttons wait). */
   buying = false;
   readonly percentOff = percentOff;
@@ -134,7 +135,7 @@ export class ProductPage implements OnInit {
       .getProduct<ProductRecord>(this.id())
       .then((product) => this.open(product))
       .catch((e) => {
-        this.failed = true;
+        this.failed = e ?? true;
         this.functions.showFailure(e);
       });
   }
@@ -185,7 +186,7 @@ export class ProductPage implements OnInit {
       .getVariationProducts<Variation[]>(product.id)
       .then((list) => (this.variations = Array.isArray(list) ? list : []))
       .catch((e) => {
-        this.variationsFailed = true;
+        this.variationsFailed = e ?? true;
         this.functions.showFailure(e);
       });
   }

@@ -148,7 +148,8 @@ export class ProductsPage implements OnInit, AfterViewInit, OnDestroy {
   private derived?: { from: Category[]; name?: string; subs: Category[] };
   q = '';
   /** The first load failed: a retry stands in place of the spinner. */
-  failed = false;
+  /** The first load's failure (its error, said beside the retry), or false. */
+  failed: unknown = false;
   /** The list shown is the copy an earlier opening saved, until the store's answer replaces it. */
   fromSaved = false;
   /** The saved copy's title, for a list opened by its address before the categories are known. */
@@ -347,7 +348,7 @@ export class ProductsPage implements OnInit, AfterViewInit, OnDestroy {
       .catch((e) => {
         if (!this.queries.isCurrent(ticket)) return;
         // A saved copy stays on screen, as the home keeps its cached payload when the store fails.
-        if (this.products === undefined) this.failed = true;
+        if (this.products === undefined) this.failed = e ?? true;
         else this.functions.showFailure(e);
         dropPreboot();
       });

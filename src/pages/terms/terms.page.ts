@@ -36,7 +36,8 @@ export class TermsCondition implements OnInit {
   private readonly service = inject(Service);
   private readonly functions = inject(Functions);
   text?: string;
-  failed = false;
+  /** The first load's failure (its error, said beside the retry), or false. */
+  failed: unknown = false;
 
   ngOnInit(): void {
     this.load();
@@ -48,7 +49,7 @@ export class TermsCondition implements OnInit {
       .getPage(this.id())
       .then((page) => (this.text = String(page?.post_content ?? '')))
       .catch((e) => {
-        this.failed = true;
+        this.failed = e ?? true;
         this.functions.showFailure(e);
       });
   }

@@ -73,7 +73,8 @@ export class Address implements OnInit {
   private readonly navigation = inject(AppNavigation);
 
   record?: CustomerRecord;
-  failed = false;
+  /** The first load's failure (its error, said beside the retry), or false. */
+  failed: unknown = false;
   /** Country and region names; the codes show until they arrive, or if they cannot be had. */
   names?: PlaceNames;
 
@@ -95,7 +96,7 @@ export class Address implements OnInit {
       .getAddress()
       .then((record) => (this.record = record as CustomerRecord))
       .catch((e) => {
-        this.failed = true;
+        this.failed = e ?? true;
         this.functions.showFailure(e);
       });
   }

@@ -74,7 +74,8 @@ export class EditAddressForm implements OnInit {
   Save = 'Save';
   disableSubmit = false;
   /** Opening without a record (by its address) failed: a retry stands in place of the spinner. */
-  failed = false;
+  /** The first load's failure (its error, said beside the retry), or false. */
+  failed: unknown = false;
   readonly plainText = plainText;
   readonly address = ACCOUNT_ADDRESS;
 
@@ -94,7 +95,7 @@ export class EditAddressForm implements OnInit {
       .getAddress()
       .then((r) => this.open(r as CustomerRecord))
       .catch((e) => {
-        this.failed = true;
+        this.failed = e ?? true;
         this.functions.showFailure(e);
       });
   }

@@ -43,7 +43,8 @@ export class OrderDetails implements OnInit {
   private readonly functions = inject(Functions);
 
   orderDetails?: Record<string, unknown>;
-  failed = false;
+  /** The first load's failure (its error, said beside the retry), or false. */
+  failed: unknown = false;
   readonly mediumDate = mediumDate;
   readonly subTotal = orderSubTotal;
 
@@ -64,7 +65,7 @@ export class OrderDetails implements OnInit {
       .getOrder(this.id())
       .then((order) => (this.orderDetails = order))
       .catch((e) => {
-        this.failed = true;
+        this.failed = e ?? true;
         this.functions.showFailure(e);
       });
   }

@@ -15,7 +15,7 @@ import {
 import { MoreLoadingComponent } from '../../../components/more-loading/more-loading.component';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { checkmark, close, eyeOutline } from 'ionicons/icons';
+import { cardOutline, checkmark, close, eyeOutline } from 'ionicons/icons';
 import { AppNavigation } from '../../../app/navigation';
 import { Functions } from '../../../providers/service/functions';
 import { Service } from '../../../providers/service/service';
@@ -30,7 +30,7 @@ import { openPaymentPage } from '../../checkout/payment-watch';
 import type { SummaryRecord } from '../../order-summary/order-summary-access';
 import { StartButtonComponent } from '../../../components/start-button/start-button.component';
 
-addIcons({ checkmark, close, eyeOutline });
+addIcons({ cardOutline, checkmark, close, eyeOutline });
 
 type Order = Record<string, unknown> & { id: number; status?: string };
 
@@ -73,7 +73,8 @@ export class Orders implements OnInit {
   orders?: Order[];
   filter: { customer: string; page: number } = { customer: '', page: 1 };
   has_more_items = true;
-  failed = false;
+  /** The first load's failure (its error, said beside the retry), or false. */
+  failed: unknown = false;
   /** Orders whose change is under way (their buttons wait). */
   readonly busy = new Set<number>();
   readonly mediumDate = mediumDate;
@@ -115,7 +116,7 @@ export class Orders implements OnInit {
         this.has_more_items = true;
       })
       .catch((e) => {
-        if (this.orders === undefined) this.failed = true;
+        if (this.orders === undefined) this.failed = e ?? true;
         this.functions.showFailure(e);
       });
   }
@@ -165,6 +166,11 @@ export class Orders implements OnInit {
         .catch(() => false);
       if (pay) this.pay(answer);
     });
+  }
+
+  /** An order left to pay (after "Not now", or a payment that failed), paid later from the list. */
+  payOrder(order: Order): void {
+    if (!this.busy.has(order.id)) this.pay(order);
   }
 
   /** The store's payment page of the order (`payment_url`), watched to its summary as the checkout's. */

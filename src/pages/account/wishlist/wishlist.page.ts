@@ -63,7 +63,8 @@ export class WishlistPage implements OnInit {
   private readonly translate = inject(TranslateService);
 
   answer?: unknown;
-  failed = false;
+  /** The first load's failure (its error, said beside the retry), or false. */
+  failed: unknown = false;
   /** Entries whose request is under way (their buttons wait). */
   readonly busy = new Set<number>();
 
@@ -88,7 +89,7 @@ export class WishlistPage implements OnInit {
         this.answer = answer;
       })
       .catch((e) => {
-        if (this.answer === undefined) this.failed = true;
+        if (this.answer === undefined) this.failed = e ?? true;
         this.functions.showFailure(e);
       });
   }
