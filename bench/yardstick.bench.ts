@@ -92,6 +92,8 @@ const WATCHER = `(() => {
       if (!input || input.disabled || !shown(input)) return false;
       const r = input.getBoundingClientRect();
       const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+      // A tap on its own label lands in it too (the block checkout floats the label over the field).
+      if (hit && input.id && hit.closest('label')?.htmlFor === input.id) return true;
       return hit === input || (!!hit && (hit.contains(input) || input.contains(hit)) && hit.closest('ion-input, p, .form-row') === input.closest('ion-input, p, .form-row'));
     },
   };
