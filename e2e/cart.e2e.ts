@@ -45,6 +45,24 @@ test.describe('cart screen', () => {
     await expect(page).toHaveURL(/\/$/);
   });
 
+  test('a cart the store cannot be reached for says so beside its retry, after the toast has gone', async ({
+    page,
+    store,
+  }) => {
+    await addToCart(page, store.url, store.ids.products[MUG]!);
+    // Only the cart's request goes nowhere, as on a connection lost after the start.
+    const cartRequest = /admin-ajax\.php\?(.*&)?action=quenby-cart(&|$)/;
+    await page.route(cartRequest, (route) => route.abort('internetdisconnected'));
+    await page.goto('/bag');
+    const state = page.locator('app-cart app-load-state');
+    await expect(state.locator('.reason')).toHaveText(es['Could not reach the store. Try again.']!);
+    await expect(page.locator('.app-toast')).toHaveCount(0, { timeout: 15_000 });
+    await expect(state.locator('.reason')).toBeVisible();
+    await page.unroute(cartRequest);
+    await state.getByRole('button', { name: es['Retry']! }).click();
+    await expect(page.locator('app-cart .line')).toHaveCount(1);
+  });
+
   test('opened from a product it has a back arrow to it; opened by its address, the menu', async ({
     page,
     store,
