@@ -1,5 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeAll, expect, inject, it } from 'vitest';
@@ -68,6 +69,17 @@ async function starter(keepRunning: boolean): Promise<ChildProcess> {
   return child;
 }
 
+/** A port nothing listens on now. */
+function freePort(): Promise<number> {
+  return new Promise((ok, fail) => {
+    const server = createServer().listen(0, '127.0.0.1', () => {
+      const { port: free } = server.address() as AddressInfo;
+      server.close(() => ok(free));
+    });
+    server.once('error', fail);
+  });
+}
+
 function ended(child: ChildProcess): Promise<void> {
   return new Promise((ok) =>
     child.exitCode !== null || child.signalCode ? ok() : child.once('exit', () => ok()),
@@ -124,9 +136,18 @@ it('keeps the store a shopper started by hand after its command ends', async () 
 it('stops what a set-up had started when its starter is killed half-way', async () => {
   const folder = mkdtempSync(join(tmpdir(), 'wc-owner-'));
   try {
-    const child = startIn(folder, port + 1, false);
+    const child = startIn(folder, await freePort(), false);
+    let exited = false;
+    child.once('exit', () => (exited = true));
     // The database server runs through most of the set-up.
-    await until('the set-up started its database', () => existsSync(join(folder, 'mysql.sock')), 120_000);
+    await until(
+      'the set-up started its database',
+      () => {
+        if (exited) throw new Error('The set-up ended before it started its database');
+        return existsSync(join(folder, 'mysql.sock'));
+      },
+      120_000,
+    );
     child.kill('SIGKILL');
     await ended(child);
     await until('nothing of it runs', () => running(folder).length === 0);
