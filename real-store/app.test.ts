@@ -680,7 +680,8 @@ describe("the app's logo with none set in the plugin", () => {
     const keys = await raw('/wp-admin/admin-ajax.php?action=quenby-keys');
     const answered = (JSON.parse(keys.text) as { settings: Record<string, unknown> }).settings;
     expect(answered['logo_url']).toBe(expected(urls[0], urls[1]));
-    if (withLogo || withIcon) expect(answered['logo_url']).toMatch(/^http:\/\/[^/]+\/wp-content\/uploads\//);
+    if (withLogo || withIcon)
+      expect(String(answered['logo_url'])).toMatch(new RegExp(`^${store.url}/wp-content/uploads/`));
   });
 });
 
