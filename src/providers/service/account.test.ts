@@ -469,8 +469,11 @@ describe('failures', () => {
 
   itWithFaults.each(cases)('%s under %s', async (name, kind, where, run) => {
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-    const { service, values } = await loggedIn({ timeoutMs: 400 });
+    // Arranged with the suite's patience, so a slow moment of the machine fails no set-up; only
+    // the request under a fault gets the short limit, which its stall has to outlast.
+    const { service, values, client } = await loggedIn();
     const orderId = await firstOrderId(service);
+    Object.assign(client, { timeoutMs: 400 });
     // Let the login's own follow-ups (wishlist, cart) land before the snapshot.
     await new Promise((r) => setTimeout(r, 150));
     const before = stateOf(values);
