@@ -82,7 +82,12 @@ let stamp = `Measured by \`npm run bench\` on ${new Date().toISOString().slice(0
 if (only.length && text.includes(begin) && text.includes(end)) {
   // A partial run: its rows replace those of the same measure (its words, whatever its figures)
   // or are added after them.
-  const measure = (row) => row.split(' | ')[0].replace(/[\d.,]+/g, '#');
+  // (A row as Prettier lays the table out has its cells padded.)
+  const measure = (row) =>
+    row
+      .split(' | ')[0]
+      .trimEnd()
+      .replace(/[\d.,]+/g, '#');
   const block = text.slice(text.indexOf(begin), text.indexOf(end));
   const fresh = new Map(rows.map((r) => [measure(r), r]));
   // Older rows of a benchmark run now go, even those it no longer writes.
