@@ -1,6 +1,7 @@
-// Start-up benchmark: the home blocks painted from a cached payload with the store unreachable,
-// against the empty Ionic shell built with the same settings, in one Chromium run; once at this
-// machine's speed and once with the CPU throttled 4x, as phone-class profiles do.
+// Start-up benchmark: the home blocks painted from a cached payload, with the store reachable and
+// with it unreachable, against the empty Ionic shell built with the same settings, in one Chromium
+// run (the three starts in turn, each in a new browser context); once at this machine's speed and
+// once with the CPU throttled 4x, as phone-class profiles do.
 //
 // Measured in each start (every time from the start of the navigation):
 // - painted: the end of the first frame drawn after the app's `home-blocks-painted` mark (the first
@@ -229,7 +230,11 @@ async function layoutShift(context: BrowserContext, target: Target, rate: number
 }
 
 async function main(): Promise<void> {
-  const dirs = [mkdtempSync(join(tmpdir(), 'bench-app-')), mkdtempSync(join(tmpdir(), 'bench-shell-'))];
+  const dirs = [
+    mkdtempSync(join(tmpdir(), 'bench-app-')),
+    mkdtempSync(join(tmpdir(), 'bench-shell-')),
+    mkdtempSync(join(tmpdir(), 'bench-reach-')),
+  ];
   const stores: RunningStore[] = [];
   let browser: Browser | undefined;
   try {
@@ -240,7 +245,9 @@ async function main(): Promise<void> {
       logger: false,
       appDir: join(root, 'dist/shell/browser'),
     });
-    stores.push(app, shell);
+    // The same app on a store that answers: its start-up asks the store while it paints.
+    const reach = await startStore({ port: 0, dataDir: dirs[2], logger: false });
+    stores.push(app, shell, reach);
     browser = await chromium.launch({
       executablePath: process.env.CHROMIUM_PATH,
       args: [
@@ -251,14 +258,20 @@ async function main(): Promise<void> {
       ],
     });
 
-    // A first visit caches the start-up payload; then every store endpoint is refused.
-    const warm = await browser.newContext({ viewport });
-    const first = await warm.newPage();
-    await first.goto(app.url);
-    await first.waitForFunction(() => performance.getEntriesByName('home-blocks-painted').length > 0);
-    await first.waitForFunction(() => !!localStorage.getItem('CapacitorStorage.blocks'));
-    const state = await warm.storageState();
-    await warm.close();
+    // A first visit caches the start-up payload (each store its own); then every endpoint of the
+    // unreachable one is refused.
+    const firstVisit = async (url: string) => {
+      const warm = await browser!.newContext({ viewport });
+      const first = await warm.newPage();
+      await first.goto(url);
+      await first.waitForFunction(() => performance.getEntriesByName('home-blocks-painted').length > 0);
+      await first.waitForFunction(() => !!localStorage.getItem('CapacitorStorage.blocks'));
+      const saved = await warm.storageState();
+      await warm.close();
+      return saved;
+    };
+    const state = await firstVisit(app.url);
+    const reachState = await firstVisit(reach.url);
     await fetch(app.url + '/__test/faults', {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
@@ -271,6 +284,7 @@ async function main(): Promise<void> {
       tap: 'app-home :is(.card .card-open, app-product-cell button.text)',
       answer: /\/product\/\d+$/,
     };
+    const reachTarget: Target = { ...appTarget, url: reach.url };
     const shellTarget: Target = {
       url: shell.url,
       mark: 'shell-painted',
@@ -280,6 +294,7 @@ async function main(): Promise<void> {
     // A new context each start: an empty HTTP cache, the app's cached payload carried over.
     const appContext = () => browser!.newContext({ viewport, hasTouch: true, storageState: state });
     const shellContext = () => browser!.newContext({ viewport, hasTouch: true });
+    const reachContext = () => browser!.newContext({ viewport, hasTouch: true, storageState: reachState });
 
     if (process.env.BENCH_TRACE) {
       for (const [name, target, context] of [
@@ -301,34 +316,36 @@ async function main(): Promise<void> {
     const notes: string[] = [];
     for (const rate of RATES) {
       const appSamples: Sample[] = [];
+      const reachSamples: Sample[] = [];
       const shellSamples: Sample[] = [];
       const shifts: number[] = [];
-      const missed: Record<string, number> = {};
+      const reachShifts: number[] = [];
+      const missed = { app: 0, reach: 0, shell: 0 };
       for (let i = 0; i < RUNS; i++) {
-        for (const [samples, target, context] of [
-          [appSamples, appTarget, appContext],
-          [shellSamples, shellTarget, shellContext],
+        for (const [samples, target, context, who] of [
+          [appSamples, appTarget, appContext, 'app'],
+          [reachSamples, reachTarget, reachContext, 'reach'],
+          [shellSamples, shellTarget, shellContext, 'shell'],
         ] as const) {
           const c = await context();
           const sample = await measure(c, target, rate);
           await c.close();
           samples.push(sample);
-          if (sample.missed) missed[target.mark] = (missed[target.mark] ?? 0) + 1;
+          if (sample.missed) missed[who]++;
         }
-        const c = await appContext();
-        shifts.push(await layoutShift(c, appTarget, rate));
-        await c.close();
+        for (const [list, target, context] of [
+          [shifts, appTarget, appContext],
+          [reachShifts, reachTarget, reachContext],
+        ] as const) {
+          const c = await context();
+          list.push(await layoutShift(c, target, rate));
+          await c.close();
+        }
       }
       const key = rate === 1 ? '' : `${rate}x`;
       const cpu = rate === 1 ? '' : `, ${rate}x CPU`;
       const rows = [
-        [
-          'Paint',
-          'home painted (first home blocks from the cached payload, store unreachable)',
-          'paintMs',
-          'ms',
-          1.2,
-        ],
+        ['Paint', 'home painted (first home blocks from the cached payload)', 'paintMs', 'ms', 1.2],
         [
           'Input',
           'first input handled (a tap on the first product as it shows, to the frame after its handler)',
@@ -338,32 +355,41 @@ async function main(): Promise<void> {
         ],
         ['Js', 'JavaScript transferred before the home painted, compressed', 'jsBytes', 'bytes', 1.5],
       ] as const;
-      for (const [name, what, field, unit, target] of rows) {
-        // A tap that missed answered nothing: its start counts for the paint, not for the input.
-        const of = (samples: Sample[]) =>
-          median(samples.filter((x) => field !== 'inputMs' || !x.missed).map((x) => x[field]));
-        const a = of(appSamples);
-        const s = of(shellSamples);
-        results[`startup${name}${key}`] = {
-          label: `Start-up${cpu}: ${what} (baseline: the empty Ionic shell)`,
-          app: a,
-          shell: s,
-          unit,
-          ratio: a / s,
-          target,
+      const tapToAnswer = (samples: Sample[]) =>
+        median(samples.filter((s) => !s.missed).map((s) => s.tapToAnswerMs)).toFixed(0);
+      for (const [samples, shiftList, reachable] of [
+        [reachSamples, reachShifts, true],
+        [appSamples, shifts, false],
+      ] as const) {
+        const store = reachable ? 'store reachable' : 'store unreachable';
+        const suffix = reachable ? 'Reach' : '';
+        for (const [name, what, field, unit, target] of rows) {
+          // A tap that missed answered nothing: its start counts for the paint, not for the input.
+          const of = (list: Sample[]) =>
+            median(list.filter((x) => field !== 'inputMs' || !x.missed).map((x) => x[field]));
+          const a = of(samples);
+          const s = of(shellSamples);
+          results[`startup${name}${suffix}${key}`] = {
+            label: `Start-up${cpu}, ${store}: ${what} (baseline: the empty Ionic shell)`,
+            app: a,
+            shell: s,
+            unit,
+            ratio: a / s,
+            target,
+          };
+        }
+        const worst = Math.max(...shiftList);
+        results[`startupShift${suffix}${key}`] = {
+          label: `Start-up${cpu}, ${store}: layout shift of the home and its deferred parts, worst of ${RUNS} starts (baseline: none)`,
+          app: worst,
+          shell: 0,
+          unit: 'CLS',
+          ratio: worst,
+          target: LAYOUT_SHIFT_TARGET,
         };
       }
-      const worst = Math.max(...shifts);
-      results[`startupShift${key}`] = {
-        label: `Start-up${cpu}: layout shift of the home and its deferred parts, worst of ${RUNS} starts (baseline: none)`,
-        app: worst,
-        shell: 0,
-        unit: 'CLS',
-        ratio: worst,
-        target: LAYOUT_SHIFT_TARGET,
-      };
       notes.push(
-        `${rate}x CPU: tap to answer, median ${median(appSamples.filter((s) => !s.missed).map((s) => s.tapToAnswerMs)).toFixed(0)} ms (shell ${median(shellSamples.filter((s) => !s.missed).map((s) => s.tapToAnswerMs)).toFixed(0)} ms); layout shift per start ${shifts.map((v) => v.toFixed(3)).join(' ')}; taps that missed (what they aimed at had moved): app ${missed[appTarget.mark] ?? 0}, shell ${missed[shellTarget.mark] ?? 0}`,
+        `${rate}x CPU: tap to answer, median ${tapToAnswer(appSamples)} ms store unreachable, ${tapToAnswer(reachSamples)} ms reachable (shell ${tapToAnswer(shellSamples)} ms); layout shift per start ${shifts.map((v) => v.toFixed(3)).join(' ')} unreachable, ${reachShifts.map((v) => v.toFixed(3)).join(' ')} reachable; taps that missed (what they aimed at had moved): app ${missed.app} unreachable, ${missed.reach} reachable, shell ${missed.shell}`,
       );
     }
     console.log(notes.join('\n'));

@@ -21,6 +21,8 @@ if (files.some((f) => f !== 'store-load.bench.ts')) {
 }
 
 const rows = [];
+// Per benchmark run, the words its rows start with: a partial run drops that benchmark's older rows.
+const prefixes = [];
 for (const file of files) {
   console.log(`\n=== ${file}`);
   const out = execFileSync('npx', ['tsx', `bench/${file}`], {
@@ -34,15 +36,35 @@ for (const file of files) {
   // What a benchmark prints before its results (a table of its own) is shown as it is.
   if (lines.length) console.log(lines.join('\n'));
   const results = JSON.parse(last);
+  const labels = [];
   for (const [name, r] of Object.entries(results)) {
     // A measure that never arrived comes as null (JSON has no infinity).
-    const ok = r.ratio !== null && r.ratio <= r.target;
     const ratio = r.ratio === null ? 'none' : r.ratio.toFixed(2);
+    // A row without a target is shown for what it tells, and says so.
+    const target = r.target === null || r.target === undefined ? null : r.target;
+    const ok = r.ratio !== null && target !== null && r.ratio <= target;
+    const verdict = target === null ? 'no target' : ok ? 'met' : 'missed';
+    const label = r.label ?? name;
+    labels.push(label);
     rows.push(
-      `| ${r.label ?? name} | ${fmt(r.app, r.unit)} | ${fmt(r.shell, r.unit)} | ${ratio} | ≤ ${r.target} | ${ok ? 'met' : 'missed'} |`,
+      `| ${label} | ${fmt(r.app, r.unit)} | ${fmt(r.shell, r.unit)} | ${ratio} | ${target === null ? '—' : `≤ ${target}`} | ${verdict} |`,
     );
-    console.log(`${name}: ${ratio} (target ≤ ${r.target}) ${ok ? 'met' : 'MISSED'}`);
+    console.log(
+      `${label}: ${fmt(r.app, r.unit)} / ${fmt(r.shell, r.unit)} = ${ratio} (target ${target === null ? 'none' : `≤ ${target}`}) ${verdict === 'missed' ? 'MISSED' : verdict}`,
+    );
   }
+  prefixes.push(commonPrefix(labels));
+}
+
+/** The words every row of one benchmark starts with ('' when they share none). */
+function commonPrefix(labels) {
+  if (!labels.length) return '';
+  let p = labels[0];
+  for (const l of labels) while (!l.startsWith(p)) p = p.slice(0, -1);
+  // Whole words only: a prefix that ends inside a word of some row loses that word.
+  if (labels.some((l) => /[\p{L}\d-]/u.test(l.charAt(p.length)))) p = p.replace(/[\p{L}\d-]+$/u, '');
+  p = p.replace(/[\s,:(]+$/, '');
+  return p.length >= 4 ? p : '';
 }
 
 function fmt(v, unit) {
@@ -60,12 +82,30 @@ let stamp = `Measured by \`npm run bench\` on ${new Date().toISOString().slice(0
 if (only.length && text.includes(begin) && text.includes(end)) {
   // A partial run: its rows replace those of the same measure (its words, whatever its figures)
   // or are added after them.
-  const measure = (row) => row.split(' | ')[0].replace(/[\d.,]+/g, '#');
+  // (A row as Prettier lays the table out has its cells padded.)
+  const measure = (row) =>
+    row
+      .split(' | ')[0]
+      .trimEnd()
+      .replace(/[\d.,]+/g, '#');
   const block = text.slice(text.indexOf(begin), text.indexOf(end));
-  const kept = block.split('\n').filter((l) => l.startsWith('| ') && !l.startsWith('| measure'));
-  // The other rows keep the date they were measured on.
-  stamp = block.split('\n').find((l) => l.startsWith('Measured by')) ?? stamp;
   const fresh = new Map(rows.map((r) => [measure(r), r]));
+  // Older rows of a benchmark run now go, even those it no longer writes.
+  const stale = (row) => prefixes.some((p) => p && row.slice(2).startsWith(p) && !fresh.has(measure(row)));
+  const kept = block
+    .split('\n')
+    .filter((l) => l.startsWith('| ') && !l.startsWith('| measure') && !l.startsWith('| ---') && !stale(l));
+  // The other rows keep the date they were measured on; these say their own.
+  const lines = block.split('\n');
+  const own = (l) => files.some((f) => l.startsWith(`Rows of \`bench/${f}\``));
+  stamp = [
+    lines.find((l) => l.startsWith('Measured by')) ?? stamp,
+    ...lines.filter((l) => l.startsWith('Rows of `bench/') && !own(l)),
+    ...files.map(
+      (f) =>
+        `Rows of \`bench/${f}\`: ${new Date().toISOString().slice(0, 16).replace('T', ' ')} UTC, medians of ${process.env.BENCH_RUNS ?? 7} runs.`,
+    ),
+  ].join('\n');
   const merged = kept.map((r) => fresh.get(measure(r)) ?? r);
   for (const [m, r] of fresh) if (!kept.some((k) => measure(k) === m)) merged.push(r);
   rows.splice(0, rows.length, ...merged);
