@@ -24,15 +24,20 @@ async function cancelledOrder(page: Page) {
   return { number, same };
 }
 
+/** The logged-in customer's orders, reached from the home's menu as she reaches them. */
+async function openOrders(page: Page, storeUrl: string): Promise<void> {
+  await loginThroughStore(page.request, storeUrl);
+  await page.goto('/');
+  await waitForStore(page);
+  await (await new HomePage(page).openMenu()).choose('Tus pedidos');
+}
+
 test.describe('order history', () => {
   test('lists the orders page by page, cancels one and puts it back, and shows one in full', async ({
     page,
     store,
   }) => {
-    await loginThroughStore(page.request, store.url);
-    await page.goto('/');
-    await waitForStore(page);
-    await (await new HomePage(page).openMenu()).choose('Tus pedidos');
+    await openOrders(page, store.url);
     const screen = page.locator('app-orders');
     const orders = screen.locator('ion-card.order');
     await expect(orders).toHaveCount(10);
@@ -96,10 +101,7 @@ test.describe('order history', () => {
       page,
       store,
     }) => {
-      await loginThroughStore(page.request, store.url);
-      await page.goto('/');
-      await waitForStore(page);
-      await (await new HomePage(page).openMenu()).choose('Tus pedidos');
+      await openOrders(page, store.url);
       const { number, same } = await cancelledOrder(page);
       const held = () => storeRecord(page.request, store, `/wp-json/wc/v3/orders/${number}?`);
       const before = await held();
